@@ -1,0 +1,4 @@
+import { Routes } from '@angular/router';
+
+/** The navigation stack's addresses. */
+export const routes: Routes = [];

@@ -1,0 +1,86 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { isServerCallError } from './server-call-error';
+
+/** What a driver is told when a request got no usable answer. */
+export const NETWORK_FAILED_TEXT =
+  'Could not reach the server. Please check your internet connection and try again.';
+
+/** The waiting texts of the loading overlay. */
+export const PLEASE_WAIT = 'Please wait...';
+export const UPLOADING_IMAGE = 'Uploading image...';
+export const CALCULATING_DISTANCE = 'Calculating distance...';
+
+/**
+ * The app's feedback: toasts (3 seconds, at the top, dark), the message alert, and loading overlays
+ * that always close, whatever the request they cover does.
+ */
+@Injectable({ providedIn: 'root' })
+export class Feedback {
+  private readonly toasts = inject(ToastController);
+  private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+
+  /** A short text at the top of the screen for 3 seconds. */
+  async toast(message: string): Promise<void> {
+    const toast = await this.toasts.create({
+      message,
+      duration: 3000,
+      position: 'top',
+      color: 'dark',
+      mode: 'ios',
+    });
+    await toast.present();
+  }
+
+  /** The message alert: header "Alert", an empty sub-header, the message, one button "OK". */
+  async presentAlert(message: string): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Alert',
+      subHeader: '',
+      message,
+      buttons: ['OK'],
+    });
+    await alert.present();
+  }
+
+  /**
+   * The confirmation: "Confirm!", "Are you sure?", "Cancel" doing nothing else, and the action
+   * button, which runs `onConfirm`.
+   */
+  async confirm(actionText: string, onConfirm: () => void): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Confirm!',
+      message: 'Are you sure?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: actionText, handler: () => onConfirm() },
+      ],
+    });
+    await alert.present();
+  }
+
+  /**
+   * Covers the screen with a loading overlay while `work` runs and closes it whatever happens.
+   * A server call without a usable answer is told to the driver as a toast; the result is then
+   * undefined. Other errors are passed on after the overlay has closed.
+   */
+  async withLoading<T>(message: string, work: () => Promise<T>): Promise<T | undefined> {
+    const loading = await this.loadings.create({ message });
+    await loading.present();
+    try {
+      return await work();
+    } catch (error) {
+      if (isServerCallError(error)) {
+        await loading.dismiss();
+        await this.toast(NETWORK_FAILED_TEXT);
+        return undefined;
+      }
+      throw error;
+    } finally {
+      await loading.dismiss();
+    }
+  }
+}

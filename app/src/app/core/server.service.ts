@@ -1,0 +1,231 @@
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom, timeout, TimeoutError } from 'rxjs';
+import { LocalStore } from './local-store';
+import { PushData, PushMessage } from './push-data';
+import { QueryValue, buildQuery, encodeQueryValue } from './query-encoding';
+import { ServerCallError } from './server-call-error';
+import { APP_SETTINGS } from './settings';
+import { StoreKeys } from './store-keys';
+
+/** An answer of the rider API: one JSON object whose fields the caller reads. */
+export type ServerAnswer = Record<string, unknown>;
+
+/** The picture codes of the document upload address. */
+export type UploadCode =
+  | 'selfie'
+  | 'front_lic'
+  | 'back_lic'
+  | 'front_rc'
+  | 'back_rc'
+  | 'front_adhar'
+  | 'back_adhar';
+
+/**
+ * The one client of the rider API, and the carrier of the in-app event stream `pushData`.
+ * Each operation builds one request under `apiBase`, sends it and hands the parsed answer to its
+ * caller unchanged. A call with no usable answer (no connection, a failed status, a body that is not
+ * JSON, or no answer within `requestTimeoutMs`) rejects with a `ServerCallError`.
+ * No headers of its own, no retries.
+ */
+@Injectable({ providedIn: 'root' })
+export class ServerService {
+  private readonly http = inject(HttpClient);
+  private readonly store = inject(LocalStore);
+  private readonly settings = inject(APP_SETTINGS);
+
+  /** The in-app event stream. */
+  readonly pushData = new PushData();
+
+  publishSomeData(message: PushMessage): void {
+    this.pushData.publishSomeData(message);
+  }
+
+  getObservable() {
+    return this.pushData.getObservable();
+  }
+
+  // --- operations, in the order of the API's table ---
+
+  welcome<T = ServerAnswer>(): Promise<T> {
+    return this.get('slider');
+  }
+
+  signup<T = ServerAnswer>(record: object): Promise<T> {
+    return this.post('signup', record);
+  }
+
+  getOrder<T = ServerAnswer>(filter: QueryValue): Promise<T> {
+    return this.get('getOrder', [
+      ['status', filter],
+      ['rider_id', this.userId()],
+    ]);
+  }
+
+  login<T = ServerAnswer>(form: { phone: unknown; password: unknown }): Promise<T> {
+    return this.post('login', { phone: form.phone, password: form.password });
+  }
+
+  updateStatus<T = ServerAnswer>(
+    orderId: QueryValue,
+    status: QueryValue,
+    ustatus: QueryValue,
+    price: QueryValue,
+    km: QueryValue,
+    reason: QueryValue,
+  ): Promise<T> {
+    return this.get(
+      'updateStatus',
+      [
+        ['status', status],
+        ['id', orderId],
+        ['ustatus', ustatus],
+        ['rider_id', this.userId()],
+        ['price', price],
+        ['km', km],
+        ['reason', reason],
+      ],
+      '&by=rider',
+    );
+  }
+
+  profile<T = ServerAnswer>(id: QueryValue): Promise<T> {
+    return this.get('profile', [['id', id]]);
+  }
+
+  book<T = ServerAnswer>(record: object): Promise<T> {
+    return this.post('book', record);
+  }
+
+  setStatus<T = ServerAnswer>(
+    online: QueryValue,
+    fireId: QueryValue,
+    lat: QueryValue,
+    lng: QueryValue,
+    force: QueryValue,
+  ): Promise<T> {
+    // The longitude follows the fixed text "&lng=+": a plus sign stands before the number.
+    const query =
+      buildQuery([
+        ['user_id', this.userId()],
+        ['online', online],
+        ['fire_id', fireId],
+        ['lat', lat],
+      ]) +
+      '&lng=+' +
+      encodeQueryValue(lng) +
+      '&' +
+      buildQuery([['force', force]]);
+    return this.request('GET', this.address('setStatus', query));
+  }
+
+  getCount<T = ServerAnswer>(userId: QueryValue): Promise<T> {
+    return this.get('getCount', [['user_id', userId]]);
+  }
+
+  upLocation<T = ServerAnswer>(record: { lat: unknown; lng: unknown; user_id: unknown }): Promise<T> {
+    return this.post('upLocation', { lat: record.lat, lng: record.lng, user_id: record.user_id });
+  }
+
+  sendReq<T = ServerAnswer>(record: {
+    user_id: unknown;
+    amount: unknown;
+    payment_method: unknown;
+  }): Promise<T> {
+    return this.post('sendReq', {
+      user_id: record.user_id,
+      amount: record.amount,
+      payment_method: record.payment_method,
+    });
+  }
+
+  sendOtp<T = ServerAnswer>(phone: QueryValue, type: QueryValue): Promise<T> {
+    return this.get('sendOtp', [
+      ['phone', phone],
+      ['type', type],
+    ]);
+  }
+
+  /** `otp` carries the typed one-time code so that the service can check the reset was proved. */
+  changePassword<T = ServerAnswer>(record: { password: unknown; id: unknown; otp?: unknown }): Promise<T> {
+    const body: Record<string, unknown> = { password: record.password, id: record.id };
+    if (record.otp !== undefined) body['otp'] = record.otp;
+    return this.post('changePassword', body);
+  }
+
+  checkRef<T = ServerAnswer>(phone: QueryValue): Promise<T> {
+    return this.get('checkRef', [['phone', phone]]);
+  }
+
+  updateEmr<T = ServerAnswer>(orderId: QueryValue): Promise<T> {
+    return this.get('updateEmr', [['id', orderId]], '&type=rider');
+  }
+
+  /** The document upload address for one picture code, under the stored sign-up number. */
+  uploadFileAddress(code: UploadCode): string {
+    return this.address(
+      'uploadFile',
+      buildQuery([
+        ['type', code],
+        ['session_no', this.store.get(StoreKeys.sessionNo)],
+      ]),
+    );
+  }
+
+  /** The address of a driver's picture. */
+  docImageAddress(img: string): string {
+    return this.settings.docImageBase + img;
+  }
+
+  // --- request building and sending ---
+
+  /** `apiBase`, the path and, when there is one, "?" and the query. */
+  address(path: string, query?: string): string {
+    return this.settings.apiBase + path + (query ? '?' + query : '');
+  }
+
+  /** The stored `user_id` text at the moment the request is built; "null" when absent. */
+  private userId(): string {
+    return this.store.get(StoreKeys.userId) ?? 'null';
+  }
+
+  private get<T>(
+    path: string,
+    pairs?: ReadonlyArray<readonly [string, QueryValue]>,
+    fixedTail = '',
+  ): Promise<T> {
+    const query = pairs ? buildQuery(pairs) + fixedTail : undefined;
+    return this.request('GET', this.address(path, query));
+  }
+
+  private post<T>(path: string, body: object): Promise<T> {
+    return this.request('POST', this.address(path), body);
+  }
+
+  private async request<T>(method: 'GET' | 'POST', address: string, body?: object): Promise<T> {
+    let text: string;
+    try {
+      const call =
+        method === 'GET'
+          ? this.http.get(address, { responseType: 'text' })
+          : this.http.post(address, body, { responseType: 'text' });
+      text = await firstValueFrom(call.pipe(timeout(this.settings.requestTimeoutMs)));
+    } catch (error) {
+      if (error instanceof TimeoutError) throw new ServerCallError('timeout', address);
+      if (error instanceof HttpErrorResponse && error.status > 0) {
+        throw new ServerCallError('status', address, error.status);
+      }
+      throw new ServerCallError('network', address);
+    }
+    let answer: unknown;
+    try {
+      answer = JSON.parse(text);
+    } catch {
+      throw new ServerCallError('not-json', address);
+    }
+    if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
+      throw new ServerCallError('not-json', address);
+    }
+    return answer as T;
+  }
+}

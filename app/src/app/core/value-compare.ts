@@ -1,0 +1,45 @@
+/**
+ * Values read from JSON compare by value: a number and a numeric text with the same value are
+ * equal (status codes, the duty flag, amounts). Texts that are not numbers compare as texts.
+ */
+export function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  const na = numericValue(a);
+  const nb = numericValue(b);
+  if (na !== null && nb !== null) return na === nb;
+  if (typeof a === 'string' && typeof b === 'string') return a === b;
+  return false;
+}
+
+/** The number a JSON value stands for: a finite number, or a text that reads wholly as one. */
+export function numericValue(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string') {
+    const text = value.trim();
+    if (text === '' || !/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text)) return null;
+    const n = Number(text);
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+/**
+ * Compares a typed one-time password with the expected code. A numeric code (a number, or a text of
+ * digits) matches typed text that reads as the same number, blanks around it and leading zeros
+ * aside; a code held as other text must equal the typed text; a missing code matches nothing.
+ */
+export function otpMatches(expected: unknown, typed: string | null | undefined): boolean {
+  if (expected === null || expected === undefined || typed === null || typed === undefined) return false;
+  const typedText = typed.trim();
+  if (typedText === '') return false;
+  if (typeof expected === 'number') {
+    return Number.isInteger(expected) && /^\d+$/.test(typedText) && Number(typedText) === expected;
+  }
+  if (typeof expected === 'string') {
+    const code = expected.trim();
+    if (code === '') return false;
+    if (/^\d+$/.test(code)) return /^\d+$/.test(typedText) && BigInt(typedText) === BigInt(code);
+    return typedText === expected;
+  }
+  return false;
+}

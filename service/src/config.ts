@@ -1,0 +1,35 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+/** The repository's root folder. */
+export const REPO_ROOT = path.resolve(here, '..', '..');
+
+export interface ServiceConfig {
+  /** The port to listen on; 0 picks a free one. */
+  port: number;
+  /** The address to listen on. */
+  host: string;
+  /** Holds the database, the uploads and the live store; ":memory:" keeps everything in memory. */
+  dataDir: string;
+  /** The built app that is served at "/". */
+  appDir: string;
+  /** Start from a clean database. */
+  reset: boolean;
+}
+
+/** Reads the service's settings from the environment and the command line. */
+export function readConfig(env: NodeJS.ProcessEnv = process.env, argv: string[] = process.argv): ServiceConfig {
+  const port = Number(env['PORT'] ?? 8100);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a port number, not "${env['PORT']}"`);
+  }
+  const dataDir = env['DATA_DIR'] ?? 'data';
+  return {
+    port,
+    host: env['HOST'] ?? '127.0.0.1',
+    dataDir: dataDir === ':memory:' ? dataDir : path.resolve(REPO_ROOT, dataDir),
+    appDir: path.resolve(REPO_ROOT, env['APP_DIR'] ?? 'app/dist/app/browser'),
+    reset: argv.includes('--reset'),
+  };
+}

@@ -1,0 +1,55 @@
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+import { openDatabase, type Db } from './db/database.js';
+import { seedDemoData } from './demo/seed.js';
+import { riderApi } from './rider-api/index.js';
+import { REPO_ROOT } from './config.js';
+
+export interface ServerOptions {
+  /** The database file, or ":memory:". */
+  dbFile: string;
+  /** The built app served at "/"; left out when it does not exist (service tests). */
+  appDir?: string;
+  /** Drop every table's rows before seeding. */
+  reset?: boolean;
+  logger?: boolean;
+}
+
+export interface Service {
+  app: FastifyInstance;
+  db: Db;
+}
+
+/** The stand-in service: one Fastify app holding every part. */
+export async function buildServer(opts: ServerOptions): Promise<Service> {
+  if (opts.reset && opts.dbFile !== ':memory:') {
+    for (const suffix of ['', '-wal', '-shm']) fs.rmSync(opts.dbFile + suffix, { force: true });
+  }
+  const db = openDatabase(opts.dbFile);
+  seedDemoData(db);
+
+  const app = Fastify({ logger: opts.logger ?? false });
+  app.addHook('onClose', async () => db.close());
+
+  await app.register(riderApi, { prefix: '/api/rider', db });
+
+  await app.register(fastifyStatic, {
+    root: path.join(REPO_ROOT, 'service', 'public'),
+    prefix: '/site/',
+    decorateReply: false,
+  });
+
+  if (opts.appDir && fs.existsSync(path.join(opts.appDir, 'index.html'))) {
+    const appDir = opts.appDir;
+    await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: false });
+    // Any other address of the app (a screen's route) gets the app's page.
+    app.setNotFoundHandler((request, reply) => {
+      const wantsPage = request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
+      if (wantsPage) return reply.type('text/html').sendFile('index.html', appDir);
+      return reply.code(404).send({ error: 1, msg: 'Not found' });
+    });
+  }
+  return { app, db };
+}
