@@ -1,0 +1,83 @@
+#!/usr/bin/env node
+// Runs every check a change must pass — lint, type checks, the app's unit tests, the service's
+// tests, the production build and the browser tests — and ends with one line "N passed, N failed"
+// summed over all of them. Exits non-zero when anything failed.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const stripAnsi = (s) => s.replace(/\x1b\[[0-9;]*m/g, '');
+let passed = 0;
+let failed = 0;
+
+function run(name, command, args, cwd, env = {}) {
+  console.log(`\n=== ${name}: ${command} ${args.join(' ')}`);
+  const result = spawnSync(command, args, {
+    cwd: path.join(root, cwd),
+    env: { ...process.env, FORCE_COLOR: '0', ...env },
+    encoding: 'utf8',
+    maxBuffer: 256 * 1024 * 1024,
+  });
+  const output = stripAnsi((result.stdout ?? '') + (result.stderr ?? ''));
+  process.stdout.write(output);
+  return { ok: result.status === 0, output };
+}
+
+/** A step that is one check: it passes or fails as a whole. */
+function check(name, command, args, cwd) {
+  const { ok } = run(name, command, args, cwd);
+  if (ok) passed++;
+  else failed++;
+  return ok;
+}
+
+/** A Vitest run: counts its tests. */
+function vitest(name, command, args, cwd) {
+  const { ok, output } = run(name, command, args, cwd);
+  const line = output.split('\n').find((l) => /^\s*Tests\s+\d/.test(l)) ?? '';
+  const p = Number(/(\d+) passed/.exec(line)?.[1] ?? 0);
+  const f = Number(/(\d+) failed/.exec(line)?.[1] ?? 0);
+  passed += p;
+  failed += f;
+  if (!ok && f === 0) failed++; // the run itself broke (a build or import error)
+}
+
+/** The Playwright run: counts from its JSON report. */
+function playwright() {
+  const report = path.join(root, 'test-results', 'e2e.json');
+  fs.rmSync(report, { force: true });
+  const { ok } = run('browser tests', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], 'app', {
+    CI: process.env.CI ?? '1',
+  });
+  let stats = null;
+  try {
+    stats = JSON.parse(fs.readFileSync(report, 'utf8')).stats;
+  } catch {
+    // no report: the run broke before any test
+  }
+  if (stats) {
+    passed += stats.expected + stats.flaky;
+    failed += stats.unexpected;
+  }
+  if (!ok && (!stats || stats.unexpected === 0)) failed++;
+}
+
+check('lint (app)', 'npx', ['eslint', 'src', 'e2e'], 'app');
+check('lint (service)', 'npx', ['eslint', 'src', 'test'], 'service');
+check('types (app)', 'npx', ['tsc', '-p', 'tsconfig.app.json', '--noEmit'], 'app');
+check('types (app tests)', 'npx', ['tsc', '-p', 'tsconfig.spec.json', '--noEmit'], 'app');
+check('types (browser tests)', 'npx', ['tsc', '-p', 'e2e/tsconfig.json', '--noEmit'], 'app');
+check('types (service)', 'npx', ['tsc', '--noEmit'], 'service');
+vitest('unit tests (app)', 'npx', ['ng', 'test', '--watch=false'], 'app');
+vitest('tests (service)', 'npx', ['vitest', 'run'], 'service');
+if (check('build (app)', 'npx', ['ng', 'build'], 'app')) {
+  playwright();
+} else {
+  failed++;
+  console.log('The browser tests did not run: the build failed.');
+}
+
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);
