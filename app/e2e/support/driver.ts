@@ -1,0 +1,60 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+
+export interface TestDriver {
+  id: string;
+  phone: string;
+  password: string;
+}
+
+/** Makes a new approved driver through the stand-in's console, so that each test has its own. */
+export async function newDriver(
+  standIn: APIRequestContext,
+  fields: Record<string, unknown> = {},
+): Promise<TestDriver> {
+  const response = await standIn.post('/console/api/drivers', { data: fields });
+  if (!response.ok()) throw new Error(`console: ${response.status()} ${await response.text()}`);
+  const driver = (await response.json()) as { id: unknown; phone: string; password: string };
+  return { id: String(driver.id), phone: driver.phone, password: driver.password };
+}
+
+/**
+ * Signs the driver in as the login screen would leave it: the service's session cookie in the
+ * browser context and `user_id`/`user_data` in the store. Call before the first `page.goto`.
+ */
+export async function signInAs(page: Page, driver: TestDriver): Promise<Record<string, unknown>> {
+  const response = await page.request.post('/api/rider/login', {
+    data: { phone: driver.phone, password: driver.password },
+  });
+  const answer = (await response.json()) as { msg: string; user_id: unknown; user: unknown };
+  if (answer.msg !== 'done') throw new Error('login refused: ' + JSON.stringify(answer));
+  await page.addInitScript(
+    ([id, user]) => {
+      if (!localStorage.getItem('user_id') || localStorage.getItem('user_id') === 'null') {
+        localStorage.setItem('user_id', id);
+        localStorage.setItem('user_data', user);
+      }
+    },
+    [String(answer.user_id), JSON.stringify(answer.user)] as const,
+  );
+  return answer.user as Record<string, unknown>;
+}
+
+/** Offers a new order to the driver through the stand-in's console. */
+export async function newOrder(
+  standIn: APIRequestContext,
+  driver: TestDriver,
+  fields: Record<string, unknown> = {},
+): Promise<Record<string, unknown>> {
+  const response = await standIn.post('/console/api/orders', { data: { rider_phone: driver.phone, ...fields } });
+  if (!response.ok()) throw new Error(`console: ${response.status()} ${await response.text()}`);
+  return (await response.json()) as Record<string, unknown>;
+}
+
+/** The rider-API requests the stand-in received for one operation, oldest first. */
+export async function callsTo(
+  standIn: APIRequestContext,
+  op: string,
+): Promise<{ method: string; path: string; query: string; params: Record<string, string>; body: unknown }[]> {
+  const response = await standIn.get(`/console/api/calls?op=${encodeURIComponent(op)}`);
+  return (await response.json()) as never;
+}
