@@ -78,7 +78,8 @@ export class IdeaService {
       .pipe(
         map((docs) =>
           docs.map((d) => {
-            const { id: _id, ...fields } = d;
+            const fields: LiveFields = { ...d };
+            delete fields['id'];
             return fields as unknown as IdeaDocument;
           }),
         ),
