@@ -1,5 +1,6 @@
 import { Provider } from '@angular/core';
 import { AppInfoPort, CapacitorAppInfo } from './app-info';
+import { BackButtonPort, IonicBackButton } from './back-button';
 import { CapacitorNetwork, NetworkPort } from './network';
 import { OutsideLinksPort, WebOutsideLinks } from './outside-links';
 import { DevicePersistentTextStore, PersistentTextStore } from './persistent-text-store';
@@ -13,5 +14,6 @@ export function providePlatform(): Provider[] {
     { provide: NetworkPort, useClass: CapacitorNetwork },
     { provide: AppInfoPort, useClass: CapacitorAppInfo },
     { provide: OutsideLinksPort, useClass: WebOutsideLinks },
+    { provide: BackButtonPort, useClass: IonicBackButton },
   ];
 }
