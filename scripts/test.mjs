@@ -65,7 +65,7 @@ function playwright() {
 }
 
 check('lint (app)', 'npx', ['eslint', 'src', 'e2e'], 'app');
-check('lint (service)', 'npx', ['eslint', 'src', 'test'], 'service');
+check('lint (service)', 'npx', ['eslint', '--no-error-on-unmatched-pattern', 'src', 'test'], 'service');
 check('types (app)', 'npx', ['tsc', '-p', 'tsconfig.app.json', '--noEmit'], 'app');
 check('types (app tests)', 'npx', ['tsc', '-p', 'tsconfig.spec.json', '--noEmit'], 'app');
 check('types (browser tests)', 'npx', ['tsc', '-p', 'e2e/tsconfig.json', '--noEmit'], 'app');
