@@ -1,0 +1,174 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Injector, runInInjectionContext } from '@angular/core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IdeaService } from '../../app/src/app/core/idea.service.js';
+import { LIVE_STORE_BEHAVIOUR, type Checks } from '../../app/src/app/core/live-store-behaviour.js';
+import { LiveStore } from '../../app/src/app/core/platform/live-store.js';
+import { CouchLiveStore } from '../../app/src/app/core/platform/live-store.couch.js';
+import { createLiveStore, type LiveStoreService } from '../src/live-store/index.js';
+
+/** Sessions of this test: the cookie "session=<driver id>". */
+function identify(cookie: string | undefined): string | null {
+  const m = /(?:^|;\s*)session=(\w+)/.exec(cookie ?? '');
+  return m ? m[1]! : null;
+}
+
+let live: LiveStoreService;
+let server: http.Server;
+let base: string;
+
+beforeAll(async () => {
+  live = await createLiveStore({ dir: ':memory:', identify, allowedOrigins: ['http://app.test'] });
+  server = http.createServer((req, res) => (live.owns(req.url) ? live.handle(req, res) : res.end()));
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/db/`;
+});
+
+afterAll(async () => {
+  await new Promise((r) => server.close(r));
+  await live.close();
+});
+
+/** A raw request to the store, as driver `as` (or with no session). */
+async function couch(method: string, path: string, body?: unknown, as?: string) {
+  const res = await fetch(base + path, {
+    method,
+    headers: { 'content-type': 'application/json', ...(as ? { cookie: `session=${as}` } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+function storeOf(driver: string): CouchLiveStore {
+  return new CouchLiveStore(base, {
+    fetch: (input, init) =>
+      fetch(input, { ...init, headers: { ...(init?.headers as Record<string, string>), cookie: `session=${driver}` } }),
+    longpollMs: 2000,
+    retryMs: 200,
+  });
+}
+
+let nextDriver = 1000;
+const newDriver = () => String(nextDriver++);
+
+describe('the stand-in live store: access rules', () => {
+  it('writes nothing and reads nothing without a session', async () => {
+    const cases: [string, string, unknown?][] = [
+      ['POST', 'rider', { rider_id: '1', online: 1, lat: 0, lng: 0 }],
+      ['POST', 'ideas/_find', { selector: { order_id: '1' } }],
+      ['GET', 'ideas/_changes'],
+      ['GET', 'rider/some-id'],
+      ['PUT', 'rider/some-id', { rider_id: '1' }],
+      ['DELETE', 'rider/some-id?rev=1-x'],
+    ];
+    for (const [method, path, body] of cases) {
+      expect((await couch(method, path, body)).status, `${method} ${path}`).toBe(401);
+    }
+    expect((await live.databases.rider.allDocs({ include_docs: false })).rows.filter((r) => !r.id.startsWith('_design'))).toEqual([]);
+  });
+
+  it('refuses to create, delete or list databases, for anyone', async () => {
+    for (const [method, path] of [
+      ['PUT', 'other'],
+      ['PUT', 'rider'],
+      ['DELETE', 'ideas'],
+      ['GET', '_all_dbs'],
+      ['GET', 'rider'],
+    ] as const) {
+      expect((await couch(method, path, undefined, '7')).status, `${method} ${path}`).toBe(403);
+    }
+    expect((await couch('GET', '', undefined)).status).toBe(200);
+  });
+
+  it("refuses a driver's writes of documents that do not carry her own id", async () => {
+    const me = newDriver();
+    const cases: [string, string, unknown][] = [
+      ['POST', 'rider', { rider_id: 'someone-else', online: 1, lat: 0, lng: 0 }],
+      ['POST', 'rider', { online: 1, lat: 0, lng: 0 }],
+      ['POST', 'ideas', { user_id: Number(me), order_id: '1', lat: 0, lng: 0, date_added: 1 }],
+      ['POST', 'ideas', { user_id: me, _id: 'chosen', order_id: '1' }],
+      ['PUT', 'ideas/mine', { user_id: 'someone-else', order_id: '1' }],
+      ['POST', 'ideas/_bulk_docs', { docs: [{ user_id: me }] }],
+      ['POST', 'ideas/_index', { index: { fields: ['lat'] } }],
+      ['PUT', 'ideas/_design/x', { views: {} }],
+    ];
+    for (const [method, path, body] of cases) {
+      expect((await couch(method, path, body, me)).status, `${method} ${path} ${JSON.stringify(body)}`).toBe(403);
+    }
+  });
+
+  it("keeps another driver's documents from her: no read, no update, no delete, not in finds or changes", async () => {
+    const owner = newDriver();
+    const intruder = newDriver();
+    const added = await couch('POST', 'ideas', { user_id: owner, order_id: '77', lat: 1, lng: 2, date_added: 5 }, owner);
+    expect(added.status).toBe(201);
+    const id = String(added.body['id']);
+    const rev = String(added.body['rev']);
+    expect((await couch('GET', `ideas/${id}`, undefined, owner)).status).toBe(200);
+    expect((await couch('GET', `ideas/${id}`, undefined, intruder)).status).toBe(404);
+    expect((await couch('PUT', `ideas/${id}`, { user_id: intruder, _rev: rev, lat: 9 }, intruder)).status).toBe(403);
+    expect((await couch('DELETE', `ideas/${id}?rev=${rev}`, undefined, intruder)).status).toBe(404);
+    const found = await couch('POST', 'ideas/_find', { selector: { order_id: '77' } }, intruder);
+    expect(found.body['docs']).toEqual([]);
+    const asked = await couch('POST', 'ideas/_find', { selector: { user_id: owner } }, intruder);
+    expect(asked.body['docs']).toEqual([]);
+    const feed = await couch('GET', 'ideas/_changes?include_docs=true', undefined, intruder);
+    expect(feed.body['results']).toEqual([]);
+    const ownFeed = await couch('GET', 'ideas/_changes', undefined, owner);
+    expect((ownFeed.body['results'] as { id: string }[]).map((r) => r.id)).toEqual([id]);
+    expect((await live.databases.ideas.get(id))['lat']).toBe(1);
+  });
+
+  it("shows a driver the deletion of her own document in her changes feed, and nobody else's", async () => {
+    const me = newDriver();
+    const other = newDriver();
+    const a = await couch('POST', 'rider', { rider_id: me, online: 1, lat: 0, lng: 0 }, me);
+    const b = await couch('POST', 'rider', { rider_id: other, online: 1, lat: 0, lng: 0 }, other);
+    const since = (await couch('GET', 'rider/_changes?since=now', undefined, me)).body['last_seq'];
+    expect((await couch('DELETE', `rider/${String(a.body['id'])}?rev=${String(a.body['rev'])}`, undefined, me)).status).toBe(200);
+    expect((await couch('DELETE', `rider/${String(b.body['id'])}?rev=${String(b.body['rev'])}`, undefined, other)).status).toBe(200);
+    const feed = await couch('GET', `rider/_changes?since=${String(since)}`, undefined, me);
+    expect((feed.body['results'] as { id: string; deleted?: boolean }[]).map((r) => [r.id, r.deleted])).toEqual([
+      [a.body['id'], true],
+    ]);
+  });
+
+  it("narrows a _changes selector sent in the body to the driver's documents", async () => {
+    const me = newDriver();
+    await couch('POST', 'ideas', { user_id: me, order_id: 'A', lat: 0, lng: 0, date_added: 1 }, me);
+    await couch('POST', 'ideas', { user_id: me, order_id: 'B', lat: 0, lng: 0, date_added: 1 }, me);
+    const feed = await couch('POST', 'ideas/_changes?include_docs=true', { selector: { order_id: 'B' } }, me);
+    expect((feed.body['results'] as { doc: { order_id: string } }[]).map((r) => r.doc.order_id)).toEqual(['B']);
+  });
+
+  it("answers the app's origin with CORS and credentials, and no other origin", async () => {
+    const pre = await fetch(base + 'rider', { method: 'OPTIONS', headers: { origin: 'http://app.test' } });
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get('access-control-allow-origin')).toBe('http://app.test');
+    expect(pre.headers.get('access-control-allow-credentials')).toBe('true');
+    const stranger = await fetch(base, { headers: { origin: 'http://elsewhere.test' } });
+    expect(stranger.headers.get('access-control-allow-origin')).toBeNull();
+    const plain = await fetch(base + 'rider/x', { headers: { cookie: 'session=5', 'accept-encoding': 'gzip' } });
+    expect(plain.headers.get('content-encoding')).toBeNull();
+  });
+});
+
+describe('IdeaService over the CouchDB adapter against the stand-in', () => {
+  const checks: Checks = {
+    equal: (actual, expected, what) => expect(actual, what).toEqual(expected),
+    rejects: async (promise, what) => {
+      await expect(promise, what).rejects.toBeTruthy();
+    },
+  };
+  for (const c of LIVE_STORE_BEHAVIOUR) {
+    it(c.name, async () => {
+      const driverA = newDriver();
+      const driverB = newDriver();
+      const storeA = storeOf(driverA);
+      const injector = Injector.create({ providers: [{ provide: LiveStore, useValue: storeA }] });
+      const ideasA = runInInjectionContext(injector, () => new IdeaService());
+      await c.run({ driverA, driverB, storeA, ideasA, storeB: storeOf(driverB), check: checks });
+    }, 20000);
+  }
+});
