@@ -3,7 +3,55 @@ import { Routes } from '@angular/router';
 /** The navigation stack's addresses. */
 export const routes: Routes = [
   {
+    path: 'welcome',
+    loadChildren: () => import('./pages/signin/welcome/welcome.module').then((m) => m.WelcomePageModule),
+  },
+  {
+    path: 'option',
+    loadChildren: () => import('./pages/signin/option/option.module').then((m) => m.OptionPageModule),
+  },
+  {
+    path: 'login',
+    loadChildren: () => import('./pages/signin/login/login.module').then((m) => m.LoginPageModule),
+  },
+  {
+    path: 'forgot',
+    loadChildren: () => import('./pages/signin/forgot/forgot.module').then((m) => m.ForgotPageModule),
+  },
+  {
+    path: 'otp',
+    loadChildren: () => import('./pages/signin/otp/otp.module').then((m) => m.OtpPageModule),
+  },
+  {
     path: 'home',
     loadChildren: () => import('./pages/home/home/home.module').then((m) => m.HomePageModule),
+  },
+  {
+    path: 'detail/:id',
+    loadChildren: () => import('./pages/detail/detail/detail.module').then((m) => m.DetailPageModule),
+  },
+  {
+    path: 'order',
+    loadChildren: () => import('./pages/earnings/order/order.module').then((m) => m.OrderPageModule),
+  },
+  {
+    path: 'redeem',
+    loadChildren: () => import('./pages/earnings/redeem/redeem.module').then((m) => m.RedeemPageModule),
+  },
+  {
+    path: 'profile',
+    loadChildren: () => import('./pages/earnings/profile/profile.module').then((m) => m.ProfilePageModule),
+  },
+  {
+    path: 'help',
+    loadChildren: () => import('./pages/earnings/help/help.module').then((m) => m.HelpPageModule),
+  },
+  {
+    path: 'earn',
+    loadChildren: () => import('./pages/earnings/earn/earn.module').then((m) => m.EarnPageModule),
+  },
+  {
+    path: 'folder/:id',
+    loadChildren: () => import('./pages/earnings/folder/folder.module').then((m) => m.FolderPageModule),
   },
 ];
