@@ -5,6 +5,7 @@ import path from 'node:path';
 import { openDatabase, type Db } from './db/database.js';
 import { seedDemoData } from './demo/seed.js';
 import { riderApi } from './rider-api/index.js';
+import { pushService } from './push/index.js';
 import { REPO_ROOT } from './config.js';
 
 export interface ServerOptions {
@@ -34,6 +35,8 @@ export async function buildServer(opts: ServerOptions): Promise<Service> {
   app.addHook('onClose', async () => db.close());
 
   await app.register(riderApi, { prefix: '/api/rider', db });
+  // Push notices: registrations under /push/, sending from the console. VAPID keys beside the database.
+  await app.register(pushService, { db, dataDir: opts.dbFile === ':memory:' ? null : path.dirname(opts.dbFile) });
 
   await app.register(fastifyStatic, {
     root: path.join(REPO_ROOT, 'service', 'public'),

@@ -2,10 +2,12 @@ import { provideHttpClient } from '@angular/common/http';
 import {
   ApplicationConfig,
   inject,
+  isDevMode,
   provideAppInitializer,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { RouteReuseStrategy, provideRouter } from '@angular/router';
+import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
@@ -21,10 +23,17 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       provideZonelessChangeDetection(),
       provideIonicAngular(),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-      provideRouter(routes),
+      // AppRoot chooses the first screen itself (from the store), whatever address was opened.
+      provideRouter(routes, withDisabledInitialNavigation()),
       provideHttpClient(),
       { provide: APP_SETTINGS, useValue: settings },
       { provide: BUILD_VERSION, useValue: APP_VERSION },
+      // Installable web app: the app's own files offline, Web Push. Settings and every service
+      // address always go to the network (see ngsw-config.json).
+      provideServiceWorker('ngsw-worker.js', {
+        enabled: !isDevMode(),
+        registrationStrategy: 'registerImmediately',
+      }),
       ...providePlatform(),
       // The store is loaded before the first screen is chosen.
       provideAppInitializer(() => inject(LocalStore).load()),

@@ -1,11 +1,202 @@
-import { Component } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
+import { addIcons } from 'ionicons';
+import { carOutline, helpCircleOutline, homeOutline, personOutline } from 'ionicons/icons';
+import { Feedback } from '../core/feedback';
+import { firstPage } from '../core/first-page';
+import { LocalStore } from '../core/local-store';
+import { BackgroundRunPort } from '../core/platform/background';
+import { KeepAwakePort } from '../core/platform/keep-awake';
+import { NetworkPort } from '../core/platform/network';
+import { PositionPort } from '../core/platform/position';
+import { PushNotice, PushPort } from '../core/platform/push';
+import { SoundPort } from '../core/platform/sound';
+import { StatusBarPort } from '../core/platform/status-bar';
+import { RiderRecord } from '../core/records';
+import { ServerService } from '../core/server.service';
+import { APP_SETTINGS } from '../core/settings';
+import { StoreKeys } from '../core/store-keys';
 
-/** The root of the app: hosts the navigation stack. */
+export interface MenuEntry {
+  title: string;
+  url: string;
+  icon: string;
+}
+
+/** The side menu's entries, in order. */
+export const APP_PAGES: readonly MenuEntry[] = [
+  { title: 'Home', url: '/home', icon: 'home-outline' },
+  { title: 'My Account', url: '/profile', icon: 'person-outline' },
+  { title: 'Completed Rides', url: '/order', icon: 'car-outline' },
+  { title: 'Need Help?', url: '/help', icon: 'help-circle-outline' },
+];
+
+export const OFFLINE_TEXT = 'Your phone is not connected to internet.';
+export const ALERT_SOUND_ID = 'uniqueId1';
+export const ALERT_SOUND_PATH = 'assets/alert.mp3';
+export const STATUS_BAR_COLOUR = '#f9336e';
+
+/**
+ * The root of the app. Hosts the navigation stack and the side menu, chooses the first screen,
+ * starts the phone services that run for the whole life of the app, registers for push notices and
+ * reports the phone's position.
+ */
 @Component({
   selector: 'app-root',
   templateUrl: './app-root.html',
-  imports: [IonApp, IonRouterOutlet],
+  styleUrl: './app-root.scss',
+  imports: [IonApp, IonMenu, IonContent, IonList, IonMenuToggle, IonItem, IonIcon, IonLabel, IonRouterOutlet],
 })
-export class AppRoot {}
+export class AppRoot {
+  private readonly store = inject(LocalStore);
+  private readonly server = inject(ServerService);
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly nav = inject(NavController);
+  private readonly menu = inject(MenuController);
+  private readonly platform = inject(Platform);
+  private readonly feedback = inject(Feedback);
+  private readonly alerts = inject(AlertController);
+  private readonly network = inject(NetworkPort);
+  private readonly position = inject(PositionPort);
+  private readonly keepAwake = inject(KeepAwakePort);
+  private readonly sound = inject(SoundPort);
+  private readonly background = inject(BackgroundRunPort);
+  private readonly statusBar = inject(StatusBarPort);
+  private readonly push = inject(PushPort);
+
+  readonly selectedIndex = signal(0);
+  readonly appPages: readonly MenuEntry[] = APP_PAGES;
+  readonly user_data = signal<RiderRecord | null>(null);
+  /** The request number of the start-up `getCount`; no screen shows it. */
+  latest: unknown = undefined;
+
+  readonly driverName = computed(() => {
+    const user = this.user_data();
+    return user ? `${user.first_name ?? ''} ${user.last_name ?? ''}` : '';
+  });
+  readonly driverPhoto = computed(() => {
+    const img = this.user_data()?.img;
+    return typeof img === 'string' && img !== '' ? this.server.docImageAddress(img) : null;
+  });
+
+  /** Resolves once `initializeApp` has run every step (for tests). */
+  readonly started: Promise<void>;
+
+  constructor() {
+    addIcons({ homeOutline, personOutline, carOutline, helpCircleOutline });
+    this.selectedIndex.set(0);
+    void this.nav.navigateRoot(firstPage((key) => this.store.get(key)));
+    void this.watchConnection();
+    this.server.getObservable().subscribe((message) => {
+      if (message.user) this.user_data.set(message.user);
+      if (message.location) void this.getGeolocation();
+    });
+    const stored = this.store.getJson<RiderRecord>(StoreKeys.userData);
+    if (stored) this.user_data.set(stored);
+    this.started = this.initializeApp();
+  }
+
+  /** A menu entry was tapped: highlight it, close the menu and open its screen as the new root. */
+  openPage(index: number): void {
+    this.selectedIndex.set(index);
+    void this.menu.close();
+    void this.nav.navigateRoot(this.appPages[index].url);
+  }
+
+  async initializeApp(): Promise<void> {
+    await this.platform.ready();
+    this.keepAwake.keepAwake().catch(() => undefined);
+    this.sound.preload(ALERT_SOUND_ID, ALERT_SOUND_PATH).catch(() => undefined);
+    this.server.getCount<{ data?: { req_no?: unknown } }>(this.store.get(StoreKeys.userId) ?? 'null').then(
+      (answer) => (this.latest = answer?.data?.req_no),
+      () => undefined,
+    );
+    await this.background.enable().catch(() => undefined);
+    await this.statusBar
+      .apply({ overlaysWebView: false, backgroundColor: STATUS_BAR_COLOUR, lightContent: true })
+      .catch(() => undefined);
+    await this.subPush();
+    await this.getGeolocation();
+  }
+
+  async subPush(): Promise<void> {
+    const ready = this.push.init({
+      appId: this.settings.pushAppId,
+      senderNumber: this.settings.pushSenderNumber,
+      serviceBase: this.settings.pushServiceBase,
+    });
+    this.push.onReceived((notice) => {
+      void this.showNotice(notice);
+      void this.nav.navigateRoot('/home');
+    });
+    this.push.onOpened(() => void this.nav.navigateRoot('/home'));
+    await ready.catch(() => undefined);
+    if (this.store.has(StoreKeys.userId)) {
+      await this.push.sendTag('user_id', this.store.get(StoreKeys.userId)!).catch(() => undefined);
+    }
+  }
+
+  /** One position fix, stored and reported; a failed fix changes nothing. */
+  async getGeolocation(): Promise<void> {
+    let fix;
+    try {
+      fix = await this.position.getCurrentPosition();
+    } catch {
+      return;
+    }
+    this.store.set(StoreKeys.currentLat, String(fix.lat));
+    this.store.set(StoreKeys.currentLng, String(fix.lng));
+    await this.updateLocation();
+  }
+
+  async updateLocation(): Promise<void> {
+    await this.server
+      .upLocation({
+        lat: this.store.get(StoreKeys.currentLat) ?? 'null',
+        lng: this.store.get(StoreKeys.currentLng) ?? 'null',
+        user_id: this.store.get(StoreKeys.userId) ?? 'null',
+      })
+      .catch(() => undefined);
+  }
+
+  presentAlert(message: string): Promise<void> {
+    return this.feedback.presentAlert(message);
+  }
+
+  /** Alerts once at start when there is no connection, and once at every later loss of it. */
+  private async watchConnection(): Promise<void> {
+    let connected = true;
+    await this.network.onChange((state) => {
+      const now = state.connected && state.connectionType !== 'none';
+      if (connected && !now) void this.presentAlert(OFFLINE_TEXT);
+      connected = now;
+    });
+    const status = await this.network.getStatus().catch(() => null);
+    if (status && (status.connectionType === 'none' || !status.connected)) {
+      if (connected) void this.presentAlert(OFFLINE_TEXT);
+      connected = false;
+    }
+  }
+
+  /** A notice that arrives while the app is in front, shown in the app. */
+  private async showNotice(notice: PushNotice): Promise<void> {
+    const alert = await this.alerts.create({
+      header: notice.title || 'Tavrina Pilot',
+      message: notice.body ?? '',
+      buttons: ['OK'],
+    });
+    await alert.present();
+  }
+}

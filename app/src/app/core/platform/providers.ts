@@ -5,6 +5,15 @@ import { CapacitorNetwork, NetworkPort } from './network';
 import { OutsideLinksPort, WebOutsideLinks } from './outside-links';
 import { DevicePersistentTextStore, PersistentTextStore } from './persistent-text-store';
 import { CapacitorPosition, PositionPort } from './position';
+import { BackgroundRunPort, WebBackgroundRun } from './background';
+import { CapacitorKeepAwake, KeepAwakePort } from './keep-awake';
+import { DevicePush, PushPort } from './push';
+import { SoundPort, WebSound } from './sound';
+import { CapacitorStatusBar, StatusBarPort } from './status-bar';
+import { CameraPort, CapacitorCamera } from './camera';
+import { CapacitorFiles, FilesPort } from './files';
+import { FetchUpload, UploadPort } from './upload';
+import { DeviceKeyStore, KeyStorePort } from './key-store';
 
 /** The real adapters of every port. Tests provide the fakes instead. */
 export function providePlatform(): Provider[] {
@@ -15,5 +24,14 @@ export function providePlatform(): Provider[] {
     { provide: AppInfoPort, useClass: CapacitorAppInfo },
     { provide: OutsideLinksPort, useClass: WebOutsideLinks },
     { provide: BackButtonPort, useClass: IonicBackButton },
+    { provide: KeepAwakePort, useClass: CapacitorKeepAwake },
+    { provide: SoundPort, useClass: WebSound },
+    { provide: BackgroundRunPort, useClass: WebBackgroundRun },
+    { provide: StatusBarPort, useClass: CapacitorStatusBar },
+    { provide: PushPort, useClass: DevicePush },
+    { provide: CameraPort, useClass: CapacitorCamera },
+    { provide: FilesPort, useClass: CapacitorFiles },
+    { provide: UploadPort, useClass: FetchUpload },
+    { provide: KeyStorePort, useClass: DeviceKeyStore },
   ];
 }

@@ -1,0 +1,120 @@
+import { Component, computed, inject, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Feedback, PLEASE_WAIT } from '../../../core/feedback';
+import { ServerService } from '../../../core/server.service';
+import { otpMatches, sameValue } from '../../../core/value-compare';
+import { inputText } from '../input-text';
+import { INVALID_PHONE_TEXT } from '../login/login.page';
+
+interface SendOtpAnswer {
+  error?: unknown;
+  id?: unknown;
+  data?: unknown;
+}
+
+interface ChangePasswordAnswer {
+  error?: unknown;
+  msg?: unknown;
+}
+
+/** A refusal of `changePassword`: an `error` other than nothing, false, 0 or "0". */
+export function isRefusal(error: unknown): boolean {
+  return !!error && !sameValue(error, 0);
+}
+
+/** Password recovery: the phone number, the one-time code sent to it, then the new password. */
+@Component({
+  selector: 'app-forgot',
+  templateUrl: './forgot.page.html',
+  styleUrl: './forgot.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonList, IonItem, IonInput, IonButton],
+})
+export class ForgotPage {
+  private readonly server = inject(ServerService);
+  private readonly feedback = inject(Feedback);
+  private readonly nav = inject(NavController);
+
+  readonly vphone = signal('');
+  readonly otp = signal('');
+  readonly password = signal('');
+  readonly cpassword = signal('');
+  readonly sent = signal(false);
+  readonly hasOtp = signal(false);
+  /** The code as the server sent it: a number or a text. */
+  vcode: unknown = undefined;
+  id: unknown = undefined;
+
+  readonly canSubmit = computed(() => this.password() !== '' && this.cpassword() !== '');
+  readonly inputText = inputText;
+
+  constructor() {
+    void inject(MenuController).enable(false);
+  }
+
+  async sendOtp(): Promise<void> {
+    if (this.vphone().length !== 10) {
+      await this.presentToast(INVALID_PHONE_TEXT);
+      return;
+    }
+    const answer = await this.feedback.withLoading(PLEASE_WAIT, () =>
+      this.server.sendOtp<SendOtpAnswer>(this.vphone(), 'forgot'),
+    );
+    if (!answer) return;
+    if (sameValue(answer.error, 1)) {
+      await this.presentToast('Sorry! This mobile number is not registered with us.');
+      return;
+    }
+    this.id = answer.id;
+    this.vcode = answer.data;
+    this.sent.set(true);
+    await this.presentToast('OTP sent on your mobile number.');
+  }
+
+  async verify(): Promise<void> {
+    if (otpMatches(this.vcode, this.otp())) {
+      this.hasOtp.set(true);
+      await this.presentToast('Please set your new password.');
+    } else {
+      await this.presentToast('Otp not match');
+    }
+  }
+
+  submit(event: Event): void {
+    event.preventDefault();
+    if (!this.canSubmit()) return;
+    void this.login({ password: this.password(), cpassword: this.cpassword() });
+  }
+
+  /** Sends the new password, with the code that proved the phone. */
+  async login(form: { password: string; cpassword: string }): Promise<void> {
+    if (form.password !== form.cpassword) {
+      await this.presentToast('Confirm password not match.');
+      return;
+    }
+    const answer = await this.feedback.withLoading(PLEASE_WAIT, () =>
+      this.server.changePassword<ChangePasswordAnswer>({ password: form.password, id: this.id, otp: this.otp() }),
+    );
+    if (!answer) return;
+    if (isRefusal(answer.error)) {
+      const msg = typeof answer.msg === 'string' && answer.msg !== '' ? answer.msg : 'Password could not be changed.';
+      await this.presentToast(msg);
+      return;
+    }
+    await this.presentToast('Password changed successfully');
+    await this.nav.navigateRoot('/login');
+  }
+
+  presentToast(message: string): Promise<void> {
+    return this.feedback.toast(message);
+  }
+}

@@ -1,0 +1,34 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import * as webpush from 'web-push';
+
+export interface VapidKeys {
+  publicKey: string;
+  privateKey: string;
+}
+
+const KEY_FILE = 'vapid-keys.json';
+
+function isKeys(value: unknown): value is VapidKeys {
+  const v = value as Partial<VapidKeys> | null;
+  return typeof v?.publicKey === 'string' && typeof v.privateKey === 'string' && v.publicKey !== '' && v.privateKey !== '';
+}
+
+/**
+ * The service's VAPID key pair: made at the first start and kept in the data folder (readable by
+ * the service's user only), so that browsers' subscriptions stay valid across restarts. Without a
+ * data folder (":memory:") a pair lives for the run. The private key is never logged or served.
+ */
+export function loadVapidKeys(dataDir: string | null): VapidKeys {
+  if (!dataDir) return webpush.generateVAPIDKeys();
+  const file = path.join(dataDir, KEY_FILE);
+  if (fs.existsSync(file)) {
+    const stored: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+    if (isKeys(stored)) return { publicKey: stored.publicKey, privateKey: stored.privateKey };
+    throw new Error(`${file} does not hold a VAPID key pair; remove it to make a new one.`);
+  }
+  const keys = webpush.generateVAPIDKeys();
+  fs.mkdirSync(dataDir, { recursive: true });
+  fs.writeFileSync(file, JSON.stringify(keys), { mode: 0o600, flag: 'wx' });
+  return keys;
+}
