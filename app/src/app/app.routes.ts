@@ -23,6 +23,42 @@ export const routes: Routes = [
     loadChildren: () => import('./pages/signin/otp/otp.module').then((m) => m.OtpPageModule),
   },
   {
+    path: 's1',
+    loadChildren: () => import('./pages/registration/s1/s1.module').then((m) => m.S1PageModule),
+  },
+  {
+    path: 's2',
+    loadChildren: () => import('./pages/registration/s2/s2.module').then((m) => m.S2PageModule),
+  },
+  {
+    path: 's3',
+    loadChildren: () => import('./pages/registration/s3/s3.module').then((m) => m.S3PageModule),
+  },
+  {
+    path: 's4',
+    loadChildren: () => import('./pages/registration/s4/s4.module').then((m) => m.S4PageModule),
+  },
+  {
+    path: 's5',
+    loadChildren: () => import('./pages/registration/s5/s5.module').then((m) => m.S5PageModule),
+  },
+  {
+    path: 's6',
+    loadChildren: () => import('./pages/registration/s6/s6.module').then((m) => m.S6PageModule),
+  },
+  {
+    path: 's7',
+    loadChildren: () => import('./pages/registration/s7/s7.module').then((m) => m.S7PageModule),
+  },
+  {
+    path: 's8',
+    loadChildren: () => import('./pages/registration/s8/s8.module').then((m) => m.S8PageModule),
+  },
+  {
+    path: 'signup',
+    loadChildren: () => import('./pages/registration/signup/signup.module').then((m) => m.SignupPageModule),
+  },
+  {
     path: 'home',
     loadChildren: () => import('./pages/home/home/home.module').then((m) => m.HomePageModule),
   },

@@ -1,0 +1,143 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { emailMatches } from '../../../core/email-pattern';
+import { Feedback, PLEASE_WAIT } from '../../../core/feedback';
+import { LocalStore } from '../../../core/local-store';
+import { KeyStorePort } from '../../../core/platform/key-store';
+import { OutsideLinksPort } from '../../../core/platform/outside-links';
+import { ServerService, ServerAnswer } from '../../../core/server.service';
+import { APP_SETTINGS } from '../../../core/settings';
+import { signupNumberText } from '../../../core/signup-number';
+import { StoreKeys } from '../../../core/store-keys';
+import { otpMatches, sameValue } from '../../../core/value-compare';
+import { REGISTRATION_PASSWORD_KEY } from '../registration-keys';
+
+/** The terms document under the service's web site. */
+export const TERMS_PATH = '/downloads/tavrina-customers-tc.pdf';
+
+/** The address of the terms document: the site address, then the document's path. */
+export function termsAddress(siteBase: string): string {
+  return siteBase.replace(/\/+$/, '') + TERMS_PATH;
+}
+
+/**
+ * Step 1 of the registration: the phone number proved by a one-time code, then the e-mail, the
+ * password and the consent to the terms.
+ */
+@Component({
+  selector: 'app-s1',
+  templateUrl: './s1.page.html',
+  styleUrl: './s1.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonList, IonItem, IonInput, IonButton, IonCheckbox],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class S1Page {
+  private readonly server = inject(ServerService);
+  private readonly store = inject(LocalStore);
+  private readonly feedback = inject(Feedback);
+  private readonly keyStore = inject(KeyStorePort);
+  private readonly links = inject(OutsideLinksPort);
+  private readonly nav = inject(NavController);
+  private readonly settings = inject(APP_SETTINGS);
+
+  readonly vphone = signal('');
+  readonly sent = signal(false);
+  readonly vcode = signal<unknown>(undefined);
+  readonly otp = signal('');
+  readonly hasOtp = signal(false);
+  readonly phone = signal('');
+  readonly tc = signal(false);
+
+  readonly email = signal('');
+  readonly password = signal('');
+  readonly cpassword = signal('');
+
+  readonly emailValid = computed(() => emailMatches(this.email()));
+  readonly canSignup = computed(
+    () => this.phone() !== '' && this.emailValid() && this.password() !== '' && this.cpassword() !== '' && this.tc(),
+  );
+
+  private busy = false;
+
+  text(event: CustomEvent<{ value?: string | null }>): string {
+    return event.detail.value ?? '';
+  }
+
+  /** "Send OTP": asks the service to send a code to the typed number. */
+  async sendOtp(): Promise<void> {
+    const phone = this.vphone();
+    if (phone.length !== 10) {
+      await this.feedback.toast('Please enter valid phone number.');
+      return;
+    }
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      const answer = await this.feedback.withLoading(PLEASE_WAIT, () => this.server.sendOtp(phone, 'rider'));
+      if (!answer) return;
+      if (sameValue(answer['error'], 1)) {
+        await this.feedback.toast('Sorry! This mobile number is already registered with us.');
+        return;
+      }
+      this.store.setJson(StoreKeys.cityData, (answer as ServerAnswer)['city']);
+      this.vcode.set(answer['data']);
+      this.sent.set(true);
+      await this.feedback.toast('OTP sent on your mobile number.');
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** "Verify": compares the typed code with the one the service sent. */
+  async verify(): Promise<void> {
+    if (otpMatches(this.vcode(), this.otp())) {
+      this.phone.set(this.vphone());
+      this.hasOtp.set(true);
+    } else {
+      await this.feedback.toast('Otp not match');
+    }
+  }
+
+  openTerms(): void {
+    this.links.open(termsAddress(this.settings.siteBase));
+  }
+
+  /** Each change of the terms box flips the consent. */
+  toggleTerms(): void {
+    this.tc.update((v) => !v);
+  }
+
+  /** "Signup": keeps the password protected, makes the sign-up number once, writes the record. */
+  async login(): Promise<void> {
+    if (!this.canSignup() || this.busy) return;
+    const password = this.password();
+    if (password !== this.cpassword()) {
+      await this.feedback.toast('Confirm password not match.');
+      return;
+    }
+    this.busy = true;
+    try {
+      try {
+        await this.keyStore.put(REGISTRATION_PASSWORD_KEY, password);
+      } catch {
+        await this.feedback.toast('Could not keep your password on this phone. Please try again.');
+        return;
+      }
+      this.store.set(StoreKeys.sessionNo, signupNumberText(this.store.get(StoreKeys.sessionNo)));
+      this.store.setJson(StoreKeys.s1Data, { phone: this.phone(), email: this.email() });
+      await this.nav.navigateForward('/s2');
+    } finally {
+      this.busy = false;
+    }
+  }
+}

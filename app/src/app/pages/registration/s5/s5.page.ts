@@ -1,0 +1,48 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { LocalStore } from '../../../core/local-store';
+import { StoreKeys } from '../../../core/store-keys';
+import { dayText } from '../day-text';
+import { LICENCE, injectDocumentCapture } from '../document-capture/document-capture';
+import { DocumentSidesComponent } from '../document-capture/document-sides.component';
+
+/** Step 5 of the registration: both sides of the driving licence, its number and expiry date. */
+@Component({
+  selector: 'app-s5',
+  templateUrl: './s5.page.html',
+  styleUrl: './s5.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonList, IonItem, IonInput, IonButton, DocumentSidesComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class S5Page {
+  private readonly store = inject(LocalStore);
+  private readonly nav = inject(NavController);
+
+  readonly capture = injectDocumentCapture(LICENCE);
+  readonly licNo = signal('');
+  readonly licExp = signal('');
+  readonly canGoOn = computed(() => this.capture.done() && this.licNo() !== '' && this.licExp() !== '');
+
+  text(event: CustomEvent<{ value?: string | null }>): string {
+    return event.detail.value ?? '';
+  }
+
+  setExpiry(event: CustomEvent<{ value?: string | null }>): void {
+    this.licExp.set(dayText(event.detail.value));
+  }
+
+  async login(): Promise<void> {
+    if (!this.canGoOn()) return;
+    this.store.setJson(StoreKeys.s5Data, { lic_no: this.licNo(), lic_exp: this.licExp() });
+    await this.nav.navigateForward('/s6');
+  }
+}

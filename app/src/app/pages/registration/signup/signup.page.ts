@@ -1,0 +1,67 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Feedback, PLEASE_WAIT } from '../../../core/feedback';
+import { ServerService } from '../../../core/server.service';
+import { THANK_YOU_TEXT, isRefusal, refusalText } from '../registration-keys';
+
+/** The join request: name, phone, e-mail and city, so that the service can contact her. */
+@Component({
+  selector: 'app-signup',
+  templateUrl: './signup.page.html',
+  styleUrl: './signup.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonList, IonItem, IonInput, IonButton],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SignupPage {
+  private readonly server = inject(ServerService);
+  private readonly feedback = inject(Feedback);
+  private readonly nav = inject(NavController);
+
+  readonly name = signal('');
+  readonly phone = signal('');
+  readonly email = signal('');
+  readonly city = signal('');
+  readonly canSubmit = computed(() => [this.name(), this.phone(), this.email(), this.city()].every((v) => v !== ''));
+  private sending = false;
+
+  text(event: CustomEvent<{ value?: string | null }>): string {
+    return event.detail.value ?? '';
+  }
+
+  presentToast(message: string): Promise<void> {
+    return this.feedback.toast(message);
+  }
+
+  /** "Submit": sends the four fields as typed. */
+  async login(form: { name: string; phone: string; email: string; city: string }): Promise<void> {
+    if (!this.canSubmit() || this.sending) return;
+    this.sending = true;
+    try {
+      const answer = await this.feedback.withLoading(PLEASE_WAIT, () =>
+        this.server.signup({ name: form.name, phone: form.phone, email: form.email, city: form.city }),
+      );
+      if (!answer) return;
+      if (isRefusal(answer)) {
+        await this.presentToast(refusalText(answer));
+        return;
+      }
+      void this.presentToast(THANK_YOU_TEXT);
+      await this.nav.navigateRoot('/login');
+    } finally {
+      this.sending = false;
+    }
+  }
+
+  submit(): Promise<void> {
+    return this.login({ name: this.name(), phone: this.phone(), email: this.email(), city: this.city() });
+  }
+}
