@@ -1,0 +1,62 @@
+import { OrderRecord, RiderRecord } from '../../core/records';
+
+/** A credit from a completed ride. */
+export interface RideCredit {
+  id?: unknown;
+  price?: unknown;
+  [field: string]: unknown;
+}
+
+/** A credit added by the service's staff. */
+export interface AdminCredit {
+  created_at?: unknown;
+  amount?: unknown;
+  notes?: unknown;
+  [field: string]: unknown;
+}
+
+/** A payout request the driver made earlier. */
+export interface PayoutRequest {
+  amount?: unknown;
+  created_at?: unknown;
+  status?: unknown;
+  notes?: unknown;
+  [field: string]: unknown;
+}
+
+/** The answer of `getOrder` with the list filter 3: completed rides, earnings and the wallet. */
+export interface EarningsAnswer {
+  data?: OrderRecord[];
+  today?: unknown;
+  total?: unknown;
+  wallet?: unknown;
+  rideWallet?: RideCredit[];
+  addedWallet?: AdminCredit[];
+  min?: unknown;
+  req?: PayoutRequest[];
+  rider?: RiderRecord | null;
+  [field: string]: unknown;
+}
+
+/** The list filter of `getOrder` that asks for the completed rides and the wallet. */
+export const EARNINGS_FILTER = 3;
+
+/** A list of the answer: one that is missing, or is not a list, counts as empty. */
+export function listOf<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+/** A record of the answer: anything but a JSON object counts as absent. */
+export function recordOf<T>(value: unknown): T | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as T) : null;
+}
+
+/** A large figure card's text: "₹", the amount as it arrived, ".00"; empty while there is none. */
+export function figureText(amount: unknown): string {
+  return amount === null || amount === undefined ? '' : '₹' + String(amount) + '.00';
+}
+
+/** A text field as shown: missing values show as empty text. */
+export function shown(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
