@@ -45,11 +45,13 @@ import { OutsideLinksPort } from '../../../core/platform/outside-links';
 import { Position, PositionPort } from '../../../core/platform/position';
 import { isPresent } from '../../../core/presence';
 import { AdminSettings, OrderRecord } from '../../../core/records';
+import { isRefused } from '../../../core/server-refusal';
 import { ServerAnswer, ServerService } from '../../../core/server.service';
 import { APP_SETTINGS } from '../../../core/settings';
 import { StoreKeys } from '../../../core/store-keys';
 import { numericValue, otpMatches, sameValue } from '../../../core/value-compare';
 import { webMapLink } from '../../../core/web-map-link';
+import { RideClock } from './ride-clock';
 import { TrailPublisher } from './trail-publisher';
 
 /** How long the fare step waits after the route request. */
@@ -105,6 +107,7 @@ export class DetailPage implements OnDestroy {
   private readonly position = inject(PositionPort);
   private readonly links = inject(OutsideLinksPort);
   private readonly settings = inject(APP_SETTINGS);
+  private readonly clock = inject(RideClock);
   private readonly trail = new TrailPublisher(inject(IdeaService));
 
   /** The text of the address's `id` segment: the order of the position trail. */
@@ -136,6 +139,7 @@ export class DetailPage implements OnDestroy {
   private routeAttempt = 0;
   private attempts = 0;
   private completing = false;
+  private cancelFareStep: () => void = () => undefined;
 
   constructor() {
     addIcons({ call, locationSharp, navigate });
@@ -148,6 +152,7 @@ export class DetailPage implements OnDestroy {
   ngOnDestroy(): void {
     this.closed = true;
     this.routeAttempt = 0;
+    this.cancelFareStep();
     if (this.watchId !== null) void this.position.clearWatch(this.watchId).catch(() => undefined);
     this.watchId = null;
   }
@@ -296,7 +301,7 @@ export class DetailPage implements OnDestroy {
       } catch {
         // A route request that cannot be made leaves no distance; the fare step reports it.
       }
-      setTimeout(() => void this.fareStep(attempt, settings), FARE_STEP_DELAY_MS);
+      this.cancelFareStep = this.clock.after(FARE_STEP_DELAY_MS, () => void this.fareStep(attempt, settings));
     });
   }
 
@@ -398,7 +403,7 @@ export class DetailPage implements OnDestroy {
       lng: p.lng,
       user_id: this.store.get(StoreKeys.userId) ?? 'null',
       order_id: this.orderId,
-      date_added: Date.now(),
+      date_added: this.clock.now(),
     });
     this.store.set(StoreKeys.currentLat, p.lat);
     this.store.set(StoreKeys.currentLng, p.lng);
@@ -443,7 +448,7 @@ export class DetailPage implements OnDestroy {
 
   private async takeStatusAnswer(answer: ServerAnswer): Promise<void> {
     const res = answer['res'];
-    if (isRefusal(answer['error']) || typeof res !== 'object' || res === null || Array.isArray(res)) {
+    if (isRefused(answer['error']) || typeof res !== 'object' || res === null || Array.isArray(res)) {
       await this.feedback.presentAlert(messageOf(answer) ?? DetailTexts.notUpdated);
       return;
     }
@@ -472,14 +477,6 @@ function pointOf(lat: unknown, lng: unknown): LatLng | null {
 function toQueryValue(value: unknown): string | number | null {
   if (typeof value === 'number' || typeof value === 'string') return value;
   return null;
-}
-
-/** A refusal: `error` present and true, a non-empty text, or a number other than 0. */
-function isRefusal(error: unknown): boolean {
-  if (error === true) return true;
-  if (typeof error === 'string') return error !== '';
-  if (typeof error === 'number') return error !== 0;
-  return false;
 }
 
 function messageOf(answer: ServerAnswer): string | null {
