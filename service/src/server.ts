@@ -5,6 +5,8 @@ import path from 'node:path';
 import { openDatabase, type Db } from './db/database.js';
 import { seedDemoData } from './demo/seed.js';
 import { riderApi } from './rider-api/index.js';
+import { consoleApi } from './console/index.js';
+import { CallLog } from './console/call-log.js';
 import { pushService } from './push/index.js';
 import { REPO_ROOT } from './config.js';
 
@@ -21,6 +23,8 @@ export interface ServerOptions {
 export interface Service {
   app: FastifyInstance;
   db: Db;
+  /** The rider-API requests received, as the console shows them. */
+  calls: CallLog;
 }
 
 /** The stand-in service: one Fastify app holding every part. */
@@ -34,7 +38,9 @@ export async function buildServer(opts: ServerOptions): Promise<Service> {
   const app = Fastify({ logger: opts.logger ?? false });
   app.addHook('onClose', async () => db.close());
 
-  await app.register(riderApi, { prefix: '/api/rider', db });
+  const calls = new CallLog();
+  await app.register(riderApi, { prefix: '/api/rider', db, calls });
+  await app.register(consoleApi, { prefix: '/console/api', db, calls });
   // Push notices: registrations under /push/, sending from the console. VAPID keys beside the database.
   await app.register(pushService, { db, dataDir: opts.dbFile === ':memory:' ? null : path.dirname(opts.dbFile) });
 
@@ -54,5 +60,5 @@ export async function buildServer(opts: ServerOptions): Promise<Service> {
       return reply.code(404).send({ error: 1, msg: 'Not found' });
     });
   }
-  return { app, db };
+  return { app, db, calls };
 }

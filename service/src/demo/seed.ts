@@ -1,15 +1,81 @@
 import type { Db } from '../db/database.js';
+import { cityTimeText } from '../clock.js';
+import { newApprovedDriver } from '../drivers/approved.js';
+import { createOrder } from '../orders/create.js';
+import { SITE_DEFAULTS, setSiteSetting, type SiteSetting } from '../site-settings.js';
+import { CITIES, CITY_CENTRE } from './city.js';
+import { demoSignIn } from './sign-in.js';
 
-/** Fills an empty database with the demo city's data. Runs once: a seeded database is left alone. */
-export function seedDemoData(db: Db, publicBase = '/site/'): void {
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+function daysAgo(days: number, hour: number, minute = 0): string {
+  const at = new Date(Date.now() - days * DAY_MS);
+  const text = cityTimeText(at).slice(0, 10);
+  const when = `${text} ${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}:00`;
+  const now = cityTimeText();
+  return when < now ? when : now;
+}
+
+/**
+ * Fills an empty database with the demo city's data: cities, slides, the site settings, the demo
+ * driver with a history of rides, credits and payout requests, and a few new orders near her.
+ * Runs once: a seeded database is left alone.
+ */
+export function seedDemoData(db: Db, signIn = demoSignIn()): void {
   const seeded = db.prepare("SELECT value FROM site_settings WHERE name = 'seeded'").get();
   if (seeded) return;
   db.transaction(() => {
     const slide = db.prepare('INSERT INTO slides (img, position) VALUES (?, ?)');
-    ['slide-1.svg', 'slide-2.svg', 'slide-3.svg'].forEach((img, i) => slide.run(publicBase + img, i));
-    const setting = db.prepare('INSERT INTO site_settings (name, value) VALUES (?, ?)');
-    setting.run('selfie_img', publicBase + 'sample-selfie.svg');
-    setting.run('rc_img', publicBase + 'sample-rc.svg');
-    setting.run('seeded', new Date().toISOString());
+    ['slide-1.svg', 'slide-2.svg', 'slide-3.svg'].forEach((img, i) => slide.run('/site/' + img, i));
+    for (const [name, value] of Object.entries(SITE_DEFAULTS)) setSiteSetting(db, name as SiteSetting, value);
+    const city = db.prepare('INSERT INTO cities (id, name) VALUES (?, ?)');
+    for (const c of CITIES) city.run(c.id, c.name);
+
+    const demo = newApprovedDriver(db, {
+      phone: signIn.phone,
+      password: signIn.password,
+      first_name: 'Kavya',
+      last_name: 'Sharma',
+    });
+    db.prepare("UPDATE drivers SET email = 'kavya.sharma@example.com', dob = '12-03-1995' WHERE id = ?").run(demo.id);
+
+    // Completed rides of the last days, paid in cash and online, each credited to the wallet.
+    const rides: [number, number, number, number][] = [
+      [0, 9, 15, 1],
+      [0, 11, 40, 2],
+      [1, 18, 5, 1],
+      [2, 8, 30, 2],
+      [4, 20, 10, 1],
+      [6, 13, 45, 1],
+    ];
+    for (const [days, hour, minute, payment] of rides) {
+      createOrder(db, { riderId: demo.id, status: 3, payment_method: payment, created_at: daysAgo(days, hour, minute) });
+    }
+    // A ride that was cancelled at the pickup point: no fare, no credit.
+    createOrder(db, { riderId: demo.id, status: 5, created_at: daysAgo(3, 10, 20) });
+
+    const credit = db.prepare(
+      "INSERT INTO wallet_credits (rider_id, kind, amount, notes, created_at) VALUES (?, 'staff', ?, ?, ?)",
+    );
+    credit.run(demo.id, 500, 'Joining bonus', daysAgo(10, 12));
+    credit.run(demo.id, 150, 'Weekend incentive', daysAgo(5, 19, 30));
+    credit.run(demo.id, 50, '', daysAgo(2, 17, 45));
+
+    const payout = db.prepare(
+      'INSERT INTO payout_requests (rider_id, amount, payment_method, status, notes, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    payout.run(demo.id, 200, '1', 1, 'Paid to your bank account.', daysAgo(8, 11));
+    payout.run(demo.id, 150, '2', 2, 'UPI address could not be verified.', daysAgo(6, 16, 20));
+    payout.run(demo.id, 100, '2', 0, 'Your request is being processed.', daysAgo(1, 9, 5));
+
+    // New ride requests near her.
+    const offers = [
+      { from_lat: CITY_CENTRE.lat + 0.003, from_lng: CITY_CENTRE.lng - 0.002 },
+      { from_lat: CITY_CENTRE.lat - 0.004, from_lng: CITY_CENTRE.lng + 0.003 },
+      { from_lat: CITY_CENTRE.lat + 0.001, from_lng: CITY_CENTRE.lng + 0.005, payment_method: 2, discount: 10 },
+    ];
+    for (const offer of offers) createOrder(db, { riderId: demo.id, ...offer });
+
+    db.prepare("INSERT INTO site_settings (name, value) VALUES ('seeded', ?)").run(new Date().toISOString());
   })();
 }

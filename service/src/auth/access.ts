@@ -1,0 +1,26 @@
+import type { FastifyRequest } from 'fastify';
+import type { Db } from '../db/database.js';
+import { sessionDriverId } from './session.js';
+
+export const NOT_SIGNED_IN = 'Your session has ended. Please login again.';
+export const NOT_YOUR_ACCOUNT = 'This request is not for your account.';
+
+export type Access = { driverId: string; refusal?: undefined } | { driverId?: undefined; refusal: string };
+
+/** The text form of an id as it arrives in a query or a JSON body. */
+export function idText(value: unknown): string {
+  if (typeof value === 'number' && Number.isInteger(value)) return String(value);
+  if (typeof value === 'string') return value.trim();
+  return '';
+}
+
+/**
+ * Checks that a request that names a driver comes from that driver's session: answers her id,
+ * or the reason for the refusal (no session, or another driver's id).
+ */
+export function checkNamedDriver(db: Db, request: FastifyRequest, named: unknown): Access {
+  const driverId = sessionDriverId(db, request);
+  if (!driverId) return { refusal: NOT_SIGNED_IN };
+  if (idText(named) !== driverId) return { refusal: NOT_YOUR_ACCOUNT };
+  return { driverId };
+}

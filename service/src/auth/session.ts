@@ -1,0 +1,83 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db/database.js';
+import { cityTimeText } from '../clock.js';
+
+/** The name of the cookie that carries a signed-in driver's session token. */
+export const SESSION_COOKIE = 'tavrina_session';
+
+/** How long a session lasts without a new sign-in. */
+const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+
+function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** Reads one cookie's value from a Cookie header. */
+export function cookieValue(cookieHeader: string | undefined, name: string): string | undefined {
+  if (!cookieHeader) return undefined;
+  for (const part of cookieHeader.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq < 0) continue;
+    if (part.slice(0, eq).trim() !== name) continue;
+    let value = part.slice(eq + 1).trim();
+    if (value.startsWith('"') && value.endsWith('"')) value = value.slice(1, -1);
+    try {
+      return decodeURIComponent(value);
+    } catch {
+      return undefined;
+    }
+  }
+  return undefined;
+}
+
+/**
+ * Starts a session for a driver: stores the hash of a new random token and answers the token.
+ * Only the hash is kept, so the database alone cannot be used to sign in.
+ */
+export function createSession(db: Db, driverId: number | string, now = Date.now()): string {
+  const token = randomBytes(32).toString('base64url');
+  db.prepare('DELETE FROM sessions WHERE expires_at < ?').run(now);
+  db.prepare('INSERT INTO sessions (token_hash, driver_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    tokenHash(token),
+    Number(driverId),
+    cityTimeText(new Date(now)),
+    now + SESSION_LIFETIME_MS,
+  );
+  return token;
+}
+
+/** The signed-in driver's id for a session token, or null. */
+export function driverIdFromToken(db: Db, token: string | undefined, now = Date.now()): string | null {
+  if (!token || token.length > 200) return null;
+  const row = db
+    .prepare('SELECT driver_id FROM sessions WHERE token_hash = ? AND expires_at >= ?')
+    .get(tokenHash(token), now) as { driver_id: number } | undefined;
+  return row ? String(row.driver_id) : null;
+}
+
+/**
+ * The signed-in driver's id (as text) from a request's Cookie header, or null when the request
+ * carries no valid session. Works on any Node request (Fastify, Express or a bare one).
+ */
+export function driverIdFromCookieHeader(db: Db, cookieHeader: string | undefined): string | null {
+  return driverIdFromToken(db, cookieValue(cookieHeader, SESSION_COOKIE));
+}
+
+/** The signed-in driver's id for a Fastify request, or null. */
+export function sessionDriverId(db: Db, request: FastifyRequest): string | null {
+  return driverIdFromCookieHeader(db, request.headers.cookie);
+}
+
+/** Sets the session cookie on an answer: HttpOnly, SameSite=Lax, for the whole site. */
+export function setSessionCookie(reply: FastifyReply, token: string, secure: boolean): void {
+  const parts = [
+    `${SESSION_COOKIE}=${token}`,
+    'Path=/',
+    'HttpOnly',
+    'SameSite=Lax',
+    `Max-Age=${Math.floor(SESSION_LIFETIME_MS / 1000)}`,
+  ];
+  if (secure) parts.push('Secure');
+  reply.header('set-cookie', parts.join('; '));
+}

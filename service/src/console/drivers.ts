@@ -1,0 +1,28 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/database.js';
+import { newApprovedDriver } from '../drivers/approved.js';
+import { driverByPhone, riderRecord } from '../drivers/store.js';
+import { fieldsOf, integerOf, phoneOf, textOf } from '../input.js';
+
+export function consoleDriverRoutes(app: FastifyInstance, db: Db): void {
+  app.post('/drivers', async (request, reply) => {
+    const body = fieldsOf(request.body);
+    const phone = body['phone'] === undefined ? undefined : phoneOf(body['phone']);
+    if (body['phone'] !== undefined && !phone) return reply.code(400).send({ error: 1, msg: 'phone must be 10 digits' });
+    if (phone && driverByPhone(db, phone)) return reply.code(409).send({ error: 1, msg: 'phone is registered already' });
+    const password = body['password'] === undefined ? undefined : textOf(body['password']);
+    if (password === '') return reply.code(400).send({ error: 1, msg: 'password must not be empty' });
+    const online = body['online'] === undefined ? 0 : body['online'] === true ? 1 : integerOf(body['online']);
+    if (online !== 0 && online !== 1 && body['online'] !== false) {
+      return reply.code(400).send({ error: 1, msg: 'online must be 0 or 1' });
+    }
+    const made = newApprovedDriver(db, {
+      phone,
+      password,
+      first_name: textOf(body['first_name']) || undefined,
+      last_name: textOf(body['last_name']) || undefined,
+      online: online ?? 0,
+    });
+    return { id: made.id, phone: made.phone, password: made.password, user: riderRecord(db, made.id) };
+  });
+}

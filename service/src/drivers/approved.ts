@@ -1,0 +1,37 @@
+import { randomBytes } from 'node:crypto';
+import type { Db } from '../db/database.js';
+import { CITY_CENTRE } from '../demo/city.js';
+import { createDriver, unusedPhone } from './store.js';
+
+/** A complete, approved driver for the console and the demo data. */
+export function newApprovedDriver(
+  db: Db,
+  fields: { phone?: string; password?: string; first_name?: string; last_name?: string; online?: number },
+): { id: number; phone: string; password: string } {
+  const phone = fields.phone ?? unusedPhone(db);
+  const password = fields.password ?? 'pw-' + randomBytes(6).toString('hex');
+  const first = fields.first_name ?? 'Asha';
+  const last = fields.last_name ?? 'Rathore';
+  const id = createDriver(db, {
+    phone,
+    password,
+    first_name: first,
+    last_name: last,
+    email: `${first}.${last}.${phone.slice(-4)}@example.com`.toLowerCase(),
+    online: fields.online ?? 0,
+    vech_no: 'MP09 ZX ' + phone.slice(-4),
+    color: 'White',
+    model: 'Activa 6G',
+    dob: '1994-06-15',
+    p_street: '12 Saket Nagar',
+    p_city: 'Indore',
+    bank_name: 'State Bank of India',
+    account_no: '3012' + phone.slice(-8),
+    upi_id: `${phone}@upi`,
+    city_id: 1,
+    approved: 1,
+    lat: CITY_CENTRE.lat,
+    lng: CITY_CENTRE.lng,
+  });
+  return { id, phone, password };
+}

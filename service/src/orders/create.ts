@@ -1,0 +1,128 @@
+import { randomInt } from 'node:crypto';
+import type { Db } from '../db/database.js';
+import { cityTimeText } from '../clock.js';
+import { CITY_CENTRE, CUSTOMER_NAMES, PLACES, clampToCity } from '../demo/city.js';
+import { driverRow } from '../drivers/store.js';
+import { quote, straightKm } from './fare.js';
+import { orderRow, recordHistory, toOrderRecord, type OrderRecord } from './store.js';
+
+export interface NewOrder {
+  /** The driver the order is offered to. */
+  riderId: number;
+  from_lat?: number;
+  from_lng?: number;
+  d_lat?: number;
+  d_lng?: number;
+  /** 0 (offered) by default; any other code makes it hers at that status. */
+  status?: number;
+  otp?: string;
+  payment_method?: number;
+  discount?: number;
+  name?: string;
+  phone?: string;
+  from_address?: string;
+  d_address?: string;
+  /** When the order was made (city time text); now by default. */
+  created_at?: string;
+}
+
+const STATUS_PATH: Record<number, number[]> = { 0: [], 1: [1], 4: [1, 4], 2: [1, 4, 2], 3: [1, 4, 2, 3], 5: [1, 4, 5] };
+
+export const ORDER_STATUSES = Object.keys(STATUS_PATH).map(Number);
+
+function pick<T>(list: readonly T[]): T {
+  return list[randomInt(0, list.length)] as T;
+}
+
+function offset(max: number): number {
+  return (randomInt(-1000, 1001) / 1000) * max;
+}
+
+/**
+ * Makes an order offered to one driver: the pickup near her last position (or the city centre),
+ * the drop elsewhere in the city, a customer, a one-time password and a quoted fare. An order
+ * made at a later status is hers, with the history of the steps that lead there; a completed one
+ * is credited to her wallet like a ride she completed.
+ */
+export function createOrder(db: Db, fields: NewOrder): OrderRecord {
+  const driver = driverRow(db, fields.riderId);
+  if (!driver) throw new Error(`No driver ${fields.riderId}`);
+  const status = fields.status ?? 0;
+  const path = STATUS_PATH[status];
+  if (!path) throw new Error(`No order status ${status}`);
+
+  const near = { lat: driver.lat ?? CITY_CENTRE.lat, lng: driver.lng ?? CITY_CENTRE.lng };
+  const from =
+    fields.from_lat !== undefined && fields.from_lng !== undefined
+      ? { lat: fields.from_lat, lng: fields.from_lng }
+      : clampToCity(near.lat + offset(0.006), near.lng + offset(0.006));
+  let to =
+    fields.d_lat !== undefined && fields.d_lng !== undefined ? { lat: fields.d_lat, lng: fields.d_lng } : undefined;
+  while (!to || straightKm(from.lat, from.lng, to.lat, to.lng) < 0.8) {
+    to = clampToCity(CITY_CENTRE.lat + offset(0.018), CITY_CENTRE.lng + offset(0.018));
+    if (fields.d_lat !== undefined && fields.d_lng !== undefined) break;
+  }
+  const fare = quote(db, straightKm(from.lat, from.lng, to.lat, to.lng));
+  const discount = fields.discount ?? 0;
+  const fromAddress = fields.from_address ?? pick(PLACES);
+  let dAddress = fields.d_address ?? pick(PLACES);
+  while (!fields.d_address && dAddress === fromAddress) dAddress = pick(PLACES);
+  const now = fields.created_at ?? cityTimeText();
+
+  return db.transaction(() => {
+    const result = db
+      .prepare(
+        `INSERT INTO orders (status, rider_id, offered_to, name, phone, otp, from_lat, from_lng, d_lat, d_lng,
+           from_address, d_address, price, discount, total_amount, payment_method, km, city_id, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        status,
+        status === 0 ? null : driver.id,
+        driver.id,
+        fields.name ?? pick(CUSTOMER_NAMES),
+        fields.phone ?? String(randomInt(7, 10)) + String(randomInt(0, 1_000_000_000)).padStart(9, '0'),
+        fields.otp ?? String(randomInt(1000, 10000)),
+        from.lat,
+        from.lng,
+        to.lat,
+        to.lng,
+        fromAddress,
+        dAddress,
+        fare.price,
+        discount,
+        Math.max(0, fare.price - discount),
+        fields.payment_method ?? 1,
+        fare.km,
+        driver['city_id'] ?? 1,
+        now,
+        now,
+      );
+    const id = Number(result.lastInsertRowid);
+    let previous = 0;
+    for (const step of path) {
+      recordHistory(db, id, {
+        at: now,
+        from_status: previous,
+        ustatus: step,
+        price: step === 3 ? fare.price : null,
+        km: step === 3 ? fare.km : null,
+        reason: step === 5 ? 'Customer did not come' : null,
+        by: 'console',
+        rider_id: driver.id,
+      });
+      previous = step;
+    }
+    if (status === 5) db.prepare("UPDATE orders SET reason = 'Customer did not come' WHERE id = ?").run(id);
+    if (status === 3) {
+      db.prepare("INSERT INTO wallet_credits (rider_id, kind, order_id, amount, notes, created_at) VALUES (?, 'ride', ?, ?, ?, ?)").run(
+        driver.id,
+        id,
+        fare.price,
+        `Ride #${id}`,
+        now,
+      );
+    }
+    return toOrderRecord(orderRow(db, id)!);
+  })();
+}

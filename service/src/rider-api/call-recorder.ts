@@ -1,0 +1,21 @@
+import type { FastifyInstance } from 'fastify';
+import { cityTimeText } from '../clock.js';
+import type { CallLog } from '../console/call-log.js';
+
+/** Records every rider-API request (after its body is read) in the call log. */
+export function recordCalls(app: FastifyInstance, calls: CallLog): void {
+  app.addHook('preHandler', async (request) => {
+    const url = request.raw.url ?? request.url;
+    const q = url.indexOf('?');
+    const path = q < 0 ? url : url.slice(0, q);
+    calls.record({
+      method: request.method,
+      path,
+      op: path.slice(path.lastIndexOf('/') + 1),
+      query: q < 0 ? '' : url.slice(q + 1),
+      params: { ...(request.query as Record<string, unknown>) },
+      body: (request.headers['content-type'] ?? '').startsWith('multipart/') ? '(multipart)' : (request.body ?? null),
+      time: cityTimeText(),
+    });
+  });
+}
