@@ -1,0 +1,235 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
+import { Feedback } from '../core/feedback';
+import { LocalStore } from '../core/local-store';
+import { BackgroundRunPort } from '../core/platform/background';
+import { FakeBackgroundRun } from '../core/platform/background.fake';
+import { KeepAwakePort } from '../core/platform/keep-awake';
+import { FakeKeepAwake } from '../core/platform/keep-awake.fake';
+import { NetworkPort } from '../core/platform/network';
+import { FakeNetwork } from '../core/platform/network.fake';
+import { PersistentTextStore } from '../core/platform/persistent-text-store';
+import { FakePersistentTextStore } from '../core/platform/persistent-text-store.fake';
+import { PositionPort } from '../core/platform/position';
+import { FakePosition } from '../core/platform/position.fake';
+import { PushPort } from '../core/platform/push';
+import { FakePush } from '../core/platform/push.fake';
+import { SoundPort } from '../core/platform/sound';
+import { FakeSound } from '../core/platform/sound.fake';
+import { StatusBarPort } from '../core/platform/status-bar';
+import { FakeStatusBar } from '../core/platform/status-bar.fake';
+import { ServerService } from '../core/server.service';
+import { APP_SETTINGS, AppSettings } from '../core/settings';
+import { AppRoot, OFFLINE_TEXT } from './app-root';
+
+const API = 'http://api.test/api/rider/';
+const settings = {
+  apiBase: API,
+  docImageBase: 'http://api.test/upload/doc/',
+  pushAppId: '6f1c2b7e-3d4a-4e5f-9a0b-1c2d3e4f5a6b',
+  pushSenderNumber: '482915306174',
+  pushServiceBase: 'http://api.test/push/',
+  requestTimeoutMs: 20000,
+} as AppSettings;
+
+async function setUp(stored: Record<string, string> = {}, adjust: (f: Fakes) => void = () => undefined) {
+  const fakes = {
+    backing: new FakePersistentTextStore(stored),
+    network: new FakeNetwork(),
+    position: new FakePosition(),
+    keepAwake: new FakeKeepAwake(),
+    sound: new FakeSound(),
+    background: new FakeBackgroundRun(),
+    statusBar: new FakeStatusBar(),
+    push: new FakePush(),
+    roots: [] as string[],
+    alerts: [] as string[],
+    notices: [] as { header?: string; message?: string }[],
+  };
+  fakes.position.current = { lat: 22.7196, lng: 75.8577 };
+  adjust(fakes);
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: APP_SETTINGS, useValue: settings },
+      { provide: PersistentTextStore, useValue: fakes.backing },
+      { provide: NetworkPort, useValue: fakes.network },
+      { provide: PositionPort, useValue: fakes.position },
+      { provide: KeepAwakePort, useValue: fakes.keepAwake },
+      { provide: SoundPort, useValue: fakes.sound },
+      { provide: BackgroundRunPort, useValue: fakes.background },
+      { provide: StatusBarPort, useValue: fakes.statusBar },
+      { provide: PushPort, useValue: fakes.push },
+      { provide: Platform, useValue: { ready: () => Promise.resolve('dom') } },
+      { provide: NavController, useValue: { navigateRoot: async (url: string) => fakes.roots.push(url) } },
+      { provide: MenuController, useValue: { close: async () => true, enable: async () => undefined } },
+      { provide: Feedback, useValue: { presentAlert: async (m: string) => void fakes.alerts.push(m) } },
+      {
+        provide: AlertController,
+        useValue: {
+          create: async (o: { header?: string; message?: string }) => ({
+            present: async () => void fakes.notices.push(o),
+          }),
+        },
+      },
+    ],
+  });
+  await TestBed.inject(LocalStore).load();
+  const http = TestBed.inject(HttpTestingController);
+  const root = TestBed.runInInjectionContext(() => new AppRoot());
+  return { root, fakes, http, store: TestBed.inject(LocalStore), server: TestBed.inject(ServerService) };
+}
+type Fakes = Awaited<ReturnType<typeof setUp>>['fakes'];
+
+/** Lets the start-up's promise chain run. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+/** Answers every open request with `{}` and gives "METHOD path body" for each. */
+function answerAll(http: HttpTestingController): string[] {
+  return http.match(() => true).map((r) => {
+    r.flush(r.request.urlWithParams.includes('getCount') ? '{"data":{"req_no":7}}' : '{}');
+    const path = r.request.urlWithParams.replace(API, '');
+    return `${r.request.method} ${path}${r.request.body ? ' ' + JSON.stringify(r.request.body) : ''}`;
+  });
+}
+
+describe('AppRoot start-up', () => {
+  it('opens the first screen, runs the start-up services in order and reports the position', async () => {
+    const { root, fakes, http, store } = await setUp({ user_id: '12' });
+    expect(fakes.roots).toEqual(['/home']);
+    await settle();
+    expect(answerAll(http)).toEqual([
+      'GET getCount?user_id=12',
+      'POST upLocation {"lat":"22.7196","lng":"75.8577","user_id":"12"}',
+    ]);
+    await root.started;
+    expect(root.latest).toBe(7);
+    expect(fakes.keepAwake.calls).toBe(1);
+    expect([...fakes.sound.preloaded]).toEqual([['uniqueId1', 'assets/alert.mp3']]);
+    expect(fakes.background.enabled).toBe(1);
+    expect(fakes.statusBar.looks).toEqual([{ overlaysWebView: false, backgroundColor: '#f9336e', lightContent: true }]);
+    expect(fakes.push.setups).toEqual([
+      { appId: settings.pushAppId, senderNumber: settings.pushSenderNumber, serviceBase: settings.pushServiceBase },
+    ]);
+    expect(fakes.push.log).toEqual(['init', 'onReceived', 'onOpened', 'sendTag:user_id=12']);
+    expect(store.get('current_lat')).toBe('22.7196');
+    expect(store.get('current_lng')).toBe('75.8577');
+    http.verify();
+  });
+
+  it('without a signed-in driver sends "null" as user_id, tags nothing, and still reports', async () => {
+    const { root, fakes, http } = await setUp({ user_id: 'null', s3_data: '{"x":1}' });
+    expect(fakes.roots).toEqual(['/s4']);
+    await settle();
+    expect(answerAll(http)).toEqual([
+      'GET getCount?user_id=null',
+      'POST upLocation {"lat":"22.7196","lng":"75.8577","user_id":"null"}',
+    ]);
+    await root.started;
+    expect(fakes.push.log).toEqual(['init', 'onReceived', 'onOpened']);
+  });
+
+  it('goes on when keep-awake, the sound, getCount and the position all fail', async () => {
+    const { root, fakes, http, store } = await setUp({}, (f) => {
+      f.keepAwake.fail = true;
+      f.sound.fail = true;
+      f.position.current = null;
+    });
+    store.set('current_lat', '1.5');
+    await settle();
+    http.match(() => true).forEach((r) => r.error(new ProgressEvent('error')));
+    await root.started;
+    expect(fakes.push.setups.length).toBe(1);
+    expect(store.get('current_lat')).toBe('1.5');
+    http.verify();
+  });
+});
+
+describe('AppRoot pushData', () => {
+  it('shows a user message in the menu header at once and reports the position for each location message', async () => {
+    const { root, http, server, fakes } = await setUp({
+      user_data: '{"first_name":"Asha","last_name":"Verma","img":""}',
+    });
+    expect(root.driverName()).toBe('Asha Verma');
+    expect(root.driverPhoto()).toBeNull();
+    server.publishSomeData({ user: { first_name: 'Rani', last_name: 'Devi', img: 'r.jpg' } });
+    expect(root.driverName()).toBe('Rani Devi');
+    expect(root.driverPhoto()).toBe('http://api.test/upload/doc/r.jpg');
+    await settle();
+    answerAll(http);
+    await root.started;
+    fakes.position.current = { lat: 23.1, lng: 77.4 };
+    server.publishSomeData({ location: true });
+    await settle();
+    expect(answerAll(http)).toEqual(['POST upLocation {"lat":"23.1","lng":"77.4","user_id":"null"}']);
+    http.verify();
+  });
+
+  it('treats stored user_data that is not JSON as absent', async () => {
+    const { root } = await setUp({ user_data: '{broken' });
+    expect(root.user_data()).toBeNull();
+    expect(root.driverName()).toBe('');
+  });
+});
+
+describe('AppRoot connection and push notices', () => {
+  it('alerts at once when started offline and once per later loss', async () => {
+    const { fakes } = await setUp({}, (f) => (f.network.state = { connected: false, connectionType: 'none' }));
+    await settle();
+    expect(fakes.alerts).toEqual([OFFLINE_TEXT]);
+    fakes.network.set({ connected: false, connectionType: 'none' });
+    expect(fakes.alerts.length).toBe(1);
+    fakes.network.set({ connected: true, connectionType: 'wifi' });
+    fakes.network.set({ connected: false, connectionType: 'none' });
+    fakes.network.set({ connected: true, connectionType: 'cellular' });
+    fakes.network.set({ connected: false, connectionType: 'none' });
+    expect(fakes.alerts).toEqual([OFFLINE_TEXT, OFFLINE_TEXT, OFFLINE_TEXT]);
+  });
+
+  it('says nothing when started online', async () => {
+    const { fakes } = await setUp();
+    await settle();
+    expect(fakes.alerts).toEqual([]);
+  });
+
+  it('makes the home screen the root for a received or opened notice, signed in or not', async () => {
+    const { root, fakes, http } = await setUp();
+    expect(fakes.roots).toEqual(['/welcome']);
+    await settle();
+    answerAll(http);
+    await settle();
+    answerAll(http);
+    await root.started;
+    fakes.push.receive({ title: 'New ride', body: 'A passenger is waiting' });
+    fakes.push.open({});
+    await settle();
+    expect(fakes.roots).toEqual(['/welcome', '/home', '/home']);
+    expect(fakes.notices).toEqual([expect.objectContaining({ header: 'New ride', message: 'A passenger is waiting' })]);
+  });
+});
+
+describe('AppRoot side menu', () => {
+  it('moves the highlight only by taps and opens the entry as the root', async () => {
+    const { root, fakes } = await setUp({ user_id: '3' });
+    expect(root.appPages.map((p) => [p.title, p.url])).toEqual([
+      ['Home', '/home'],
+      ['My Account', '/profile'],
+      ['Completed Rides', '/order'],
+      ['Need Help?', '/help'],
+    ]);
+    expect(root.selectedIndex()).toBe(0);
+    root.openPage(2);
+    expect(root.selectedIndex()).toBe(2);
+    expect(fakes.roots.at(-1)).toBe('/order');
+    fakes.push.open({});
+    expect(root.selectedIndex()).toBe(2);
+  });
+});
