@@ -1,0 +1,111 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import { newDriver, newOrder, signInAs } from './support/driver';
+import { expect, test } from './support/fixtures';
+
+const PICKUP = { lat: 22.7136, lng: 75.8517 };
+const DROP = { lat: 22.7256, lng: 75.8637 };
+
+interface IdeaDoc {
+  _id: string;
+  _rev: string;
+  lat: number;
+  lng: number;
+  user_id: string;
+  order_id: string;
+  date_added: number;
+}
+
+/** The driver's "ideas" documents of one order, read from the live store with her session. */
+async function ideasOf(page: Page, orderId: string): Promise<IdeaDoc[]> {
+  const response = await page.request.post('/db/ideas/_find', { data: { selector: { order_id: orderId } } });
+  expect(response.ok()).toBe(true);
+  return ((await response.json()) as { docs: IdeaDoc[] }).docs;
+}
+
+/** How many times a document was written: the number before the dash of its revision. */
+const writes = (doc: IdeaDoc) => Number(doc._rev.split('-')[0]);
+
+async function report(page: Page, context: BrowserContext, lat: number, lng: number) {
+  await context.setGeolocation({ latitude: lat, longitude: lng });
+  await expect
+    .poll(() => page.evaluate(() => [localStorage.getItem('current_lat'), localStorage.getItem('current_lng')]))
+    .toEqual([String(lat), String(lng)]);
+}
+
+/** Markers drawn on the ride screen's map, by picture. */
+function markers(page: Page) {
+  return page.locator('.map-area .maplibregl-marker');
+}
+
+test('the trail, the two markers of the leg and the location button follow the ride', async ({
+  page,
+  context,
+  standIn,
+  consoleErrors,
+}) => {
+  const driver = await newDriver(standIn, { online: 1 });
+  const order = await newOrder(standIn, driver, {
+    status: 1,
+    from_lat: PICKUP.lat,
+    from_lng: PICKUP.lng,
+    d_lat: DROP.lat,
+    d_lng: DROP.lng,
+  });
+  const id = String(order['id']);
+  // Outside addresses are recorded instead of opened.
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    (window as unknown as { openedAddresses: string[] }).openedAddresses = opened;
+    window.open = ((address: string) => {
+      opened.push(String(address));
+      return null;
+    }) as typeof window.open;
+  });
+  const opened = () => page.evaluate(() => (window as unknown as { openedAddresses: string[] }).openedAddresses);
+  await context.setGeolocation({ latitude: 22.7096, longitude: 75.8477 });
+  await signInAs(page, driver);
+  await page.goto('/home');
+  await page.getByText('View Ongoing Ride Detail').click();
+  await expect(page).toHaveURL(new RegExp(`/detail/${id}$`));
+  await expect(page.locator('.map-area canvas')).toBeVisible();
+
+  await report(page, context, 22.7096, 75.8517);
+  await report(page, context, 22.7136, 75.8497);
+  await expect(markers(page)).toHaveCount(2);
+  await expect.poll(async () => (await ideasOf(page, id)).map((d) => [d.lat, d.lng])).toEqual([[22.7136, 75.8497]]);
+  const [doc] = await ideasOf(page, id);
+  expect(doc).toMatchObject({ user_id: driver.id, order_id: id });
+  expect(typeof doc.date_added).toBe('number');
+  expect(writes(doc)).toBeGreaterThanOrEqual(2);
+  await page.screenshot({ path: test.info().outputPath('trail-accepted.png') });
+  if (process.env['RIDE_SHOTS']) await page.screenshot({ path: `${process.env['RIDE_SHOTS']}/trail-accepted.png` });
+
+  // Before arrival the location button opens the pickup point.
+  await page.getByRole('button', { name: 'Open the map' }).click();
+  await expect.poll(opened).toEqual([expect.stringMatching(new RegExp(`/map/web/\\?q=${PICKUP.lat},${PICKUP.lng}$`))]);
+
+  await page.getByRole('button', { name: 'Reached At Location' }).click();
+  await page.locator('ion-alert').filter({ hasText: 'Are you sure?' }).getByRole('button', { name: 'Ok' }).click();
+  await expect(page.getByRole('button', { name: 'Start Ride' })).toBeVisible();
+  const before = writes((await ideasOf(page, id))[0]);
+  await report(page, context, PICKUP.lat, PICKUP.lng);
+  await report(page, context, PICKUP.lat, 75.8527);
+  await expect(markers(page)).toHaveCount(2);
+  await expect.poll(async () => (await ideasOf(page, id)).map((d) => [d.lng, writes(d) >= before + 2])).toEqual([
+    [75.8527, true],
+  ]);
+
+  // After arrival it opens the destination.
+  await page.getByRole('button', { name: 'Open the map' }).click();
+  await expect
+    .poll(opened)
+    .toEqual([expect.stringContaining(`?q=${PICKUP.lat},${PICKUP.lng}`), expect.stringMatching(new RegExp(`/map/web/\\?q=${DROP.lat},${DROP.lng}$`))]);
+
+  // A ride screen opened again adds a document of its own.
+  await page.goto('/home');
+  await page.getByText('View Ongoing Ride Detail').click();
+  await expect(page).toHaveURL(new RegExp(`/detail/${id}$`));
+  await report(page, context, 22.7176, 75.8517);
+  await expect.poll(async () => (await ideasOf(page, id)).length).toBe(2);
+  expect(consoleErrors).toEqual([]);
+});
