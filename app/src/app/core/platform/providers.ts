@@ -14,6 +14,8 @@ import { CameraPort, CapacitorCamera } from './camera';
 import { CapacitorFiles, FilesPort } from './files';
 import { FetchUpload, UploadPort } from './upload';
 import { DeviceKeyStore, KeyStorePort } from './key-store';
+import { MAP_SERVICE_PROVIDER } from './map.provider';
+import { LIVE_STORE_PROVIDER } from './live-store.provider';
 
 /** The real adapters of every port. Tests provide the fakes instead. */
 export function providePlatform(): Provider[] {
@@ -33,5 +35,7 @@ export function providePlatform(): Provider[] {
     { provide: FilesPort, useClass: CapacitorFiles },
     { provide: UploadPort, useClass: FetchUpload },
     { provide: KeyStorePort, useClass: DeviceKeyStore },
+    MAP_SERVICE_PROVIDER,
+    LIVE_STORE_PROVIDER,
   ];
 }
