@@ -18,7 +18,12 @@ export class FakeFiles extends FilesPort {
   async readAsDataAddress(folder: string, name: string): Promise<string> {
     const bytes = this.outside.get(folder + name);
     if (this.failRead || !bytes) throw new Error('cannot read');
-    return 'data:image/jpeg;base64,' + btoa(await bytes.text());
+    return new Promise((resolve, reject) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(String(reader.result));
+      reader.onerror = () => reject(reader.error);
+      reader.readAsDataURL(new Blob([bytes], { type: 'image/jpeg' }));
+    });
   }
 
   async copyToDataDirectory(folder: string, name: string, newName: string): Promise<void> {
@@ -33,4 +38,18 @@ export class FakeFiles extends FilesPort {
     if (!bytes) throw new Error('no such file ' + path);
     return bytes;
   }
+}
+
+/** The bytes of a Blob, read the way every test environment can. */
+export function blobBytes(blob: Blob): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsArrayBuffer(blob);
+  });
+}
+
+export async function blobText(blob: Blob): Promise<string> {
+  return new TextDecoder().decode(await blobBytes(blob));
 }

@@ -1,0 +1,144 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { expect } from './support/fixtures';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+/** A small test picture from e2e/fixtures/. */
+export function picture(name: string): string {
+  return path.join(here, 'fixtures', name + '.jpg');
+}
+
+/** A phone number no other test uses. */
+export function freshPhone(): string {
+  return '7' + String(Math.floor(Math.random() * 1e9)).padStart(9, '0');
+}
+
+/** Types into an ion-input found by its label. */
+export async function type(screen: Locator, label: string, text: string): Promise<void> {
+  await screen.getByLabel(label, { exact: true }).fill(text);
+}
+
+/** A toast with this text is shown. */
+export async function expectToast(page: Page, text: string): Promise<void> {
+  await expect(page.locator('ion-toast').getByText(text, { exact: true }).first()).toBeVisible();
+}
+
+/** No loading overlay is left on the screen. */
+export async function expectNoOverlay(page: Page): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+/** Hands a picture to the camera's file input when `trigger` opens it. */
+export async function givePicture(page: Page, trigger: () => Promise<void>, name: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await trigger();
+  await (await chooser).setFiles(picture(name));
+}
+
+/** The code the stand-in "sent" to a phone. */
+export async function sentCode(standIn: APIRequestContext, phone: string): Promise<string> {
+  const response = await standIn.get(`/console/api/otp?phone=${phone}`);
+  expect(response.ok()).toBe(true);
+  const answer = (await response.json()) as { code: string };
+  return String(answer.code);
+}
+
+/** The store's text under a key. */
+export function stored(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(k), key);
+}
+
+/** Every text in localStorage, joined (to look for a secret in it). */
+export function allStoredText(page: Page): Promise<string> {
+  return page.evaluate(() =>
+    Object.keys(localStorage)
+      .map((k) => k + '=' + localStorage.getItem(k))
+      .join('\n'),
+  );
+}
+
+/** The entries of the protected key store's IndexedDB, as the page's scripts can see them. */
+export function keyStoreEntries(page: Page): Promise<{ name: string; readable: string }[]> {
+  return page.evaluate(
+    () =>
+      new Promise<{ name: string; readable: string }[]>((resolve, reject) => {
+        const open = indexedDB.open('tavrina-key-store', 1);
+        open.onupgradeneeded = () => {
+          open.result.createObjectStore('keys');
+          open.result.createObjectStore('secrets');
+        };
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('secrets', 'readonly');
+          const store = tx.objectStore('secrets');
+          const names = store.getAllKeys();
+          const values = store.getAll();
+          tx.oncomplete = () => {
+            const decoder = new TextDecoder('latin1');
+            resolve(
+              (names.result as string[]).map((name, i) => {
+                const v = values.result[i] as { iv: Uint8Array; data: ArrayBuffer };
+                return { name, readable: decoder.decode(new Uint8Array(v.data)) + JSON.stringify(v) };
+              }),
+            );
+            db.close();
+          };
+        };
+      }),
+  );
+}
+
+/**
+ * The account step from the number to "Signup": sends the code, reads it from the stand-in,
+ * verifies it and fills the account form. Ends on the city step.
+ */
+export async function passAccountStep(
+  page: Page,
+  standIn: APIRequestContext,
+  account: { phone: string; email: string; password: string },
+): Promise<void> {
+  const s1 = page.locator('app-s1');
+  await type(s1, 'Phone', account.phone);
+  await s1.getByRole('button', { name: 'Send OTP' }).click();
+  await expectToast(page, 'OTP sent on your mobile number.');
+  await type(s1, 'Enter OTP', await sentCode(standIn, account.phone));
+  await s1.getByRole('button', { name: 'Verify' }).click();
+  await expect(s1.getByLabel('Email')).toBeVisible();
+  await type(s1, 'Email', account.email);
+  await type(s1, 'Password', account.password);
+  await type(s1, 'Confirm Password', account.password);
+  await s1.locator('ion-checkbox').click();
+  await expect(s1.locator('ion-checkbox')).toHaveAttribute('aria-checked', 'true');
+  await s1.getByRole('button', { name: 'Signup' }).click();
+  await expect(page).toHaveURL(/\/s2$/);
+}
+
+/** Both sides of a two-sided document step, each from the camera. */
+export async function uploadBothSides(page: Page, screen: Locator, front: string, back: string): Promise<void> {
+  for (const [side, file] of [
+    ['Front', front],
+    ['Back', back],
+  ] as const) {
+    await screen.getByRole('button', { name: `Select ${side} Picture` }).click();
+    const sheet = page.locator('ion-action-sheet');
+    await expect(sheet.getByText('Select Image Source')).toBeVisible();
+    await givePicture(page, () => sheet.getByRole('button', { name: 'Camera' }).click(), file);
+    await expect(screen.locator('.preview img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+    await screen.getByRole('button', { name: `Upload ${side} Picture` }).click();
+    await expectToast(page, 'Image Uploaded Successfully');
+    await expectNoOverlay(page);
+    await expect(screen.getByText(`${side} Picture Uploaded Successfully`)).toBeVisible();
+  }
+}
+
+/** Seeds the store before the app starts (only keys not written yet, so a restart keeps its own). */
+export async function seedStore(page: Page, values: Record<string, string>): Promise<void> {
+  await page.addInitScript((entries) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+  }, values);
+}
