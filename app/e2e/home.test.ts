@@ -1,0 +1,267 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { callsTo, newDriver, newOrder, signInAs, type TestDriver } from './support/driver';
+import { expect, test } from './support/fixtures';
+
+const CENTRE = { lat: 22.7196, lng: 75.8577 };
+const NETWORK_FAILED = 'Could not reach the server';
+
+/** Counts the "Please wait..." overlays the page opens (each full reload and accept opens one). */
+async function countOverlays(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __overlays: number };
+    w.__overlays = 0;
+    new MutationObserver((records) => {
+      for (const r of records) {
+        for (const n of Array.from(r.addedNodes)) if ((n as Element).tagName === 'ION-LOADING') w.__overlays++;
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+const overlays = (page: Page) => page.evaluate(() => (window as unknown as { __overlays: number }).__overlays);
+
+/** A new driver, signed in, on the home screen with the page clock under the test's control. */
+async function openHome(page: Page, standIn: APIRequestContext, fields: Record<string, unknown> = {}, orders = 0) {
+  const driver = await newDriver(standIn, fields);
+  const made: Record<string, unknown>[] = [];
+  for (let i = 0; i < orders; i++) made.push(await newOrder(standIn, driver));
+  await signInAs(page, driver);
+  await countOverlays(page);
+  await page.clock.install();
+  await page.goto('/home');
+  await expect(page.getByText('New Requests').first()).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  return { driver, orders: made };
+}
+
+/** The driver's `setStatus` reports, oldest first. */
+async function reports(standIn: APIRequestContext, driver: TestDriver) {
+  return (await callsTo(standIn, 'setStatus')).filter((c) => c.params['user_id'] === driver.id);
+}
+
+/** The driver's presence documents in the live store, read with her own session. */
+async function presenceDocs(page: Page, driver: TestDriver) {
+  const answer = await page.request.post('/db/rider/_find', { data: { selector: { rider_id: driver.id } } });
+  expect(answer.ok()).toBe(true);
+  return ((await answer.json()) as { docs: Record<string, unknown>[] }).docs;
+}
+
+/** The online/lat/lng/force of a report, as the raw query spells them. */
+function reportValues(query: string) {
+  const m = /online=(\d)&fire_id=([^&]*)&lat=([^&]*)&lng=\+([^&]*)&force=(\d)$/.exec(query);
+  if (!m) throw new Error('not a setStatus query: ' + query);
+  return { online: m[1], fire_id: decodeURIComponent(m[2]), lat: m[3], lng: m[4], force: m[5] };
+}
+
+const dutySwitch = (page: Page) => page.locator('ion-toggle.duty-toggle');
+
+async function flipDuty(page: Page, on: boolean) {
+  const toggle = dutySwitch(page);
+  await expect(toggle).toHaveAttribute('aria-checked', String(!on));
+  await toggle.click();
+  await expect(toggle).toHaveAttribute('aria-checked', String(on));
+}
+
+/** Runs the page's timers for `ms` and lets the requests they start answer. */
+async function runTimers(page: Page, ms: number) {
+  await page.clock.runFor(ms);
+  await page.waitForLoadState('networkidle').catch(() => undefined);
+}
+
+test.describe('duty and presence', () => {
+  test('going off duty reports 0 at 0,0 with force 1 and writes 0/0/0; the next run writes the position with force 0', async ({
+    page,
+    standIn,
+  }) => {
+    const { driver } = await openHome(page, standIn, { online: 1 });
+    await expect(dutySwitch(page)).toHaveAttribute('aria-checked', 'true');
+    await expect(page.getByText('ON DUTY\u00a0\u00a0')).toBeVisible();
+    // the entry's own position write has gone out and carries the presence document
+    await expect.poll(async () => (await reports(standIn, driver)).length).toBeGreaterThan(0);
+    const before = (await reports(standIn, driver)).length;
+
+    await flipDuty(page, false);
+    await expect(page.getByText('OFF DUTY\u00a0\u00a0')).toBeVisible();
+    await expect(page.getByText("You'are currently OFF DUTY, Please go ON DUTY to start earning")).toBeVisible();
+    await expect.poll(async () => (await reports(standIn, driver)).length).toBe(before + 1);
+    const off = (await reports(standIn, driver)).at(-1)!;
+    expect(off.query).toContain('&lat=0&lng=+0&force=1');
+    expect(reportValues(off.query)).toMatchObject({ online: '0', lat: '0', lng: '0', force: '1' });
+    const fireId = reportValues(off.query).fire_id;
+    await expect.poll(async () => (await presenceDocs(page, driver)).find((d) => d['_id'] === fireId)).toMatchObject({
+      online: 0,
+      lat: 0,
+      lng: 0,
+      rider_id: driver.id,
+    });
+
+    await runTimers(page, 10_000);
+    await expect.poll(async () => (await reports(standIn, driver)).length).toBeGreaterThan(before + 1);
+    const next = reportValues((await reports(standIn, driver))[before + 1].query);
+    expect(next).toMatchObject({ online: '0', lat: String(CENTRE.lat), lng: String(CENTRE.lng), force: '0' });
+    await expect
+      .poll(async () => (await presenceDocs(page, driver)).map((d) => [d['online'], d['lat'], d['lng']]))
+      .toEqual([[0, CENTRE.lat, CENTRE.lng]]);
+  });
+
+  for (const [name, orders, expected] of [
+    ['with three requests listed writes 1 at 0,0 with force 1', 3, { online: '1', lat: '0', lng: '0', force: '1' }],
+    ['with none listed writes the position with force 0', 0, { online: '1', lat: String(CENTRE.lat), lng: String(CENTRE.lng), force: '0' }],
+  ] as const) {
+    test(`going on duty ${name}`, async ({ page, standIn }) => {
+      const { driver } = await openHome(page, standIn, { online: 0 }, orders);
+      await expect(dutySwitch(page)).toHaveAttribute('aria-checked', 'false');
+      // off duty: no cards and no map, whatever is listed
+      await expect(page.locator('ion-card')).toHaveCount(0);
+      await expect(page.locator('.map-area.shown')).toHaveCount(0);
+      await page.waitForLoadState('networkidle');
+      const before = (await reports(standIn, driver)).length;
+
+      await flipDuty(page, true);
+      await expect.poll(async () => (await reports(standIn, driver)).length).toBe(before + 1);
+      const sent = reportValues((await reports(standIn, driver)).at(-1)!.query);
+      expect(sent).toMatchObject(expected);
+      await expect(page.locator('ion-card')).toHaveCount(orders);
+      await expect
+        .poll(async () => (await presenceDocs(page, driver)).find((d) => d['_id'] === sent.fire_id))
+        .toMatchObject({ online: 1, lat: Number(expected.lat), lng: Number(expected.lng) });
+    });
+  }
+
+  test('one presence document per driver remains after a minute of duty', async ({ page, standIn }) => {
+    const { driver } = await openHome(page, standIn, { online: 1 });
+    for (let s = 0; s < 60; s += 10) await runTimers(page, 10_000);
+    await expect.poll(async () => (await presenceDocs(page, driver)).length).toBe(1);
+    const [doc] = await presenceDocs(page, driver);
+    expect(doc).toMatchObject({ rider_id: driver.id, online: 1, lat: CENTRE.lat, lng: CENTRE.lng });
+    // and the server holds that document's identifier
+    expect(reportValues((await reports(standIn, driver)).at(-1)!.query).fire_id).toBe(doc['_id']);
+  });
+});
+
+test.describe('request board', () => {
+  test('a new order appears as a card within one poll, with its addresses and an Accept button', async ({
+    page,
+    standIn,
+  }) => {
+    const { driver } = await openHome(page, standIn, { online: 1 });
+    await expect(page.locator('.map-area.shown')).toHaveCount(1);
+    await expect(page.getByRole('button', { name: 'Locate' })).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    const order = await newOrder(standIn, driver, { from_address: 'Rajwada Palace', d_address: 'Vijay Nagar Square' });
+    await runTimers(page, 3_000);
+    const card = page.locator('ion-card').filter({ hasText: `Booking ID ${String(order['id'])}` });
+    await expect(card).toBeVisible({ timeout: 3_000 });
+    await expect(card).toContainText('Rajwada Palace');
+    await expect(card).toContainText('Vijay Nagar Square');
+    await expect(card.getByRole('button', { name: 'Accept' })).toBeVisible();
+    await expect(page.locator('.map-area.shown')).toHaveCount(0);
+  });
+
+  test('accept opens /detail/<id> with the accepted order stored', async ({ page, standIn }) => {
+    const { orders } = await openHome(page, standIn, { online: 1 }, 1);
+    const id = String(orders[0]['id']);
+    await page.locator('ion-card').filter({ hasText: `Booking ID ${id}` }).getByRole('button', { name: 'Accept' }).click();
+    const confirm = page.locator('ion-alert');
+    await expect(confirm).toContainText('Confirm!');
+    await expect(confirm).toContainText('Are you sure?');
+    await confirm.getByRole('button', { name: 'Accept' }).click();
+    await expect(page).toHaveURL(new RegExp(`/detail/${id}$`));
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('order_data') ?? 'null'));
+    expect(stored).toMatchObject({ id: Number(id), status: 1 });
+    const order = await (await standIn.get(`/console/api/orders/${id}`)).json();
+    expect(order.status).toBe(1);
+  });
+
+  test('a refused accept shows the service message, empties the list, and the next poll restores it', async ({
+    page,
+    standIn,
+  }) => {
+    // The console offers each order to one driver, so the refusal staged here is the one for a
+    // driver who still has a ride going on.
+    const driver = await newDriver(standIn, { online: 1 });
+    const ongoing = await newOrder(standIn, driver, { status: 1 });
+    const offered = await newOrder(standIn, driver);
+    await signInAs(page, driver);
+    await countOverlays(page);
+    await page.clock.install();
+    await page.goto('/home');
+    const offeredCard = page.locator('ion-card').filter({ hasText: `Booking ID ${String(offered['id'])}` });
+    await expect(offeredCard.getByRole('button', { name: 'Accept' })).toBeVisible();
+    const ongoingCard = page.locator('ion-card').filter({ hasText: `Booking ID ${String(ongoing['id'])}` });
+    await expect(ongoingCard.getByRole('button', { name: 'View Detail' })).toBeVisible();
+    await expect(page.getByText('View Ongoing Ride Detail')).toBeVisible();
+    const orderData = await page.evaluate(() => localStorage.getItem('order_data'));
+
+    await page.clock.pauseAt(Date.now() + 60_000);
+    await offeredCard.getByRole('button', { name: 'Accept' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Accept' }).click();
+    const alert = page.locator('ion-alert').filter({ hasText: 'Alert' });
+    await expect(alert).toContainText(`Please finish your ongoing ride (Booking ID ${String(ongoing['id'])}) first.`);
+    await expect(page.locator('ion-card')).toHaveCount(0);
+    await expect(page.locator('.map-area.shown')).toHaveCount(1);
+    expect(page.url()).toMatch(/\/home$/);
+    expect(await page.evaluate(() => localStorage.getItem('order_data'))).toBe(orderData);
+    await alert.getByRole('button', { name: 'OK' }).click();
+
+    await page.clock.runFor(3_000);
+    await expect(page.locator('ion-card')).toHaveCount(2);
+  });
+
+  test('a poll that empties a one-order list starts exactly one full reload, and the map returns', async ({
+    page,
+    standIn,
+  }) => {
+    const driver = await newDriver(standIn, { online: 1 });
+    const order = await newOrder(standIn, driver, { status: 4 });
+    await signInAs(page, driver);
+    await countOverlays(page);
+    await page.clock.install();
+    await page.goto('/home');
+    await expect(page.locator('ion-card')).toHaveCount(1);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await page.waitForLoadState('networkidle');
+    const before = await overlays(page);
+
+    // the ride ends behind the app: cancelled after arrival
+    const cancel = await page.request.get(
+      `/api/rider/updateStatus?status=0&id=${String(order['id'])}&ustatus=5&rider_id=${driver.id}&price=0&km=0&reason=Customer%20left&by=rider`,
+    );
+    expect((await cancel.json()).error).toBe(false);
+    for (let i = 0; i < 4; i++) await runTimers(page, 3_000);
+    await expect(page.locator('ion-card')).toHaveCount(0);
+    await expect(page.locator('.map-area.shown')).toHaveCount(1);
+    expect(await overlays(page)).toBe(before + 1);
+    await expect(page.getByText('View Ongoing Ride Detail')).toHaveCount(0);
+  });
+
+  test('a full reload or an accept with no answer closes the overlay and tells the driver', async ({ page, standIn }) => {
+    const { orders } = await openHome(page, standIn, { online: 1 }, 1);
+    const card = page.locator('ion-card').filter({ hasText: `Booking ID ${String(orders[0]['id'])}` });
+    await expect(card).toBeVisible();
+    await page.clock.pauseAt(Date.now() + 60_000);
+    await page.route('**/api/rider/updateStatus*', (route) => route.abort('connectionrefused'));
+    await card.getByRole('button', { name: 'Accept' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Accept' }).click();
+    await expect(page.locator('ion-toast')).toContainText(NETWORK_FAILED);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(page.url()).toMatch(/\/home$/);
+    await page.clock.resume();
+
+    // a failing poll tells nothing; a full reload (pull-to-refresh) tells her
+    await page.route('**/api/rider/getOrder*', (route) => route.abort('connectionrefused'));
+    await page.locator('ion-toast').evaluateAll((toasts) => toasts.forEach((t) => t.remove()));
+    await runTimers(page, 9_000);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await expect(card).toBeVisible();
+    const content = page.locator('ion-content').first().boundingBox();
+    const box = (await content)!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 120);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 420, { steps: 12 });
+    await page.mouse.up();
+    await expect(page.locator('ion-toast')).toContainText(NETWORK_FAILED);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(card).toBeVisible();
+  });
+});
