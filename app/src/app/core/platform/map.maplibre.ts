@@ -149,7 +149,10 @@ export class MapLibreMapService extends MapService {
       style,
       center,
       zoom: options.zoom,
-      attributionControl: { compact: true },
+      // The data's credits when the style names any (the stand-in's synthetic city has none).
+      attributionControl: Object.values(style.sources).some((s) => 'attribution' in s && s.attribution)
+        ? { compact: false }
+        : false,
       dragRotate: false,
       pitchWithRotate: false,
       fadeDuration: 0,
