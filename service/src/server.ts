@@ -1,7 +1,11 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
+import { driverIdFromCookieHeader } from './auth/session.js';
+import { createLiveStore, type LiveStoreService } from './live-store/index.js';
+import { mapService } from './map/index.js';
 import { openDatabase, type Db } from './db/database.js';
 import { seedDemoData } from './demo/seed.js';
 import { riderApi } from './rider-api/index.js';
@@ -25,6 +29,8 @@ export interface Service {
   db: Db;
   /** The rider-API requests received, as the console shows them. */
   calls: CallLog;
+  /** The live tracking store's databases, which the service's own console reads in-process. */
+  liveStore: LiveStoreService;
 }
 
 /** The stand-in service: one Fastify app holding every part. */
@@ -35,8 +41,24 @@ export async function buildServer(opts: ServerOptions): Promise<Service> {
   const db = openDatabase(opts.dbFile);
   seedDemoData(db);
 
-  const app = Fastify({ logger: opts.logger ?? false });
+  // The live tracking store (CouchDB protocol: express-pouchdb in an Express app) takes /db/
+  // before Fastify sees the request.
+  const liveDir = opts.dbFile === ':memory:' ? ':memory:' : path.join(path.dirname(opts.dbFile), 'live');
+  if (opts.reset && liveDir !== ':memory:') fs.rmSync(liveDir, { recursive: true, force: true });
+  const liveStore = await createLiveStore({
+    dir: liveDir,
+    identify: (cookieHeader) => driverIdFromCookieHeader(db, cookieHeader),
+    allowedOrigins: (process.env['APP_ORIGINS'] ?? '').split(',').filter(Boolean),
+  });
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    serverFactory: (handler) =>
+      http.createServer((req, res) => (liveStore.owns(req.url) ? liveStore.handle(req, res) : handler(req, res))),
+  });
   app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => liveStore.close());
+  // Map style, vector tiles, driving routes and the outside web map of the demo city.
+  await app.register(mapService, { prefix: '/map' });
 
   const calls = new CallLog();
   await app.register(riderApi, { prefix: '/api/rider', db, calls });
@@ -60,5 +82,5 @@ export async function buildServer(opts: ServerOptions): Promise<Service> {
       return reply.code(404).send({ error: 1, msg: 'Not found' });
     });
   }
-  return { app, db, calls };
+  return { app, db, calls, liveStore };
 }
