@@ -52,6 +52,20 @@ async function openMenuEntry(page: Page, entry: string): Promise<void> {
   await item.click();
 }
 
+/**
+ * Opens an address of the app the way its router would. The app always starts on its first screen
+ * (home, for a signed-in driver), so the address is pushed once that screen is up.
+ */
+async function openAddress(page: Page, address: string): Promise<void> {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/home$/);
+  await page.evaluate((to) => {
+    history.pushState({}, '', to);
+    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, address);
+  await expect(page).toHaveURL(new RegExp(address + '$'));
+}
+
 async function shot(page: Page, name: string): Promise<void> {
   const dir = process.env['EARN_SHOTS'];
   if (dir) await page.screenshot({ path: `${dir}/${name}.png` });
@@ -124,7 +138,7 @@ test.describe('completed rides', () => {
   test('"Wallet" shows the balance, the ride credits and "Redeem Now"', async ({ page, standIn }) => {
     const { driver, cash, online } = await driverWithRides(page, standIn);
     const answer = await earnings(page, driver);
-    await page.goto('/order');
+    await openAddress(page, '/order');
     await segmentButton(page, 'wallet').click();
 
     const card = page.locator('.figure-card');
@@ -154,7 +168,7 @@ test.describe('completed rides', () => {
     const staffCredits = (answer['addedWallet'] ?? []) as Row[];
     test.skip(staffCredits.length === 0, 'the stand-in has no staff credits for the demo driver');
 
-    await page.goto('/order');
+    await openAddress(page, '/order');
     await segmentButton(page, 'wallet').click();
     await expect(page.getByText('Added From Admin')).toBeVisible();
     const cards = page.locator('ion-card.admin-credit');
@@ -173,7 +187,7 @@ test.describe('payout requests', () => {
   async function openRedeem(page: Page, standIn: APIRequestContext) {
     const setup = await driverWithRides(page, standIn);
     const answer = await earnings(page, setup.driver);
-    await page.goto('/order');
+    await openAddress(page, '/order');
     await segmentButton(page, 'wallet').click();
     await page.getByText('Redeem Now').click();
     await expect(page).toHaveURL(/\/redeem$/);
@@ -336,7 +350,9 @@ test.describe('account and help', () => {
     const driver = await newDriver(standIn);
     await signInAs(page, driver);
     await page.addInitScript(() => localStorage.setItem('help_data', '{not json'));
-    await page.goto('/help');
+    // The home screen's load would store a fresh contact; here it gets no answer.
+    await page.route('**/api/rider/getOrder?status=0*', (route) => route.abort('connectionrefused'));
+    await openAddress(page, '/help');
     await expect(page.locator('app-help ion-title')).toHaveText('Help');
     await expect(page.locator('app-help ion-card')).toHaveCount(0);
   });
@@ -352,7 +368,7 @@ test.describe('loads without an answer', () => {
       const driver = await newDriver(standIn);
       await signInAs(page, driver);
       await page.route(call, (route) => route.abort('connectionrefused'));
-      await page.goto(address);
+      await openAddress(page, address);
       await expect(page.locator('ion-toast')).toContainText(NETWORK_FAILED);
       await expect(page.locator('ion-loading')).toHaveCount(0);
       if (address === '/order') {
@@ -369,7 +385,7 @@ test.describe('loads without an answer', () => {
 test.describe('placeholder screens', () => {
   test('the earnings choice marks only the option tapped', async ({ page, standIn }) => {
     await signInAs(page, await newDriver(standIn));
-    await page.goto('/earn');
+    await openAddress(page, '/earn');
     await expect(page.locator('app-earn ion-title')).toHaveText('Earnings');
     const checked = page.locator('app-earn ion-segment-button.segment-button-checked');
     await expect(checked).toHaveCount(0);
@@ -382,7 +398,7 @@ test.describe('placeholder screens', () => {
 
   test('the generic screen shows its parameter as title, large title and in the middle', async ({ page, standIn }) => {
     await signInAs(page, await newDriver(standIn));
-    await page.goto('/folder/Reports');
+    await openAddress(page, '/folder/Reports');
     const folder = page.locator('app-folder');
     await expect(folder.locator('ion-header:not([collapse]) ion-title')).toHaveText('Reports');
     await expect(folder.locator('ion-title[size="large"]')).toHaveText('Reports');
