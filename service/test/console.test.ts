@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Service } from '../src/server.js';
-import { freshService } from './helpers.js';
+import { freshService, type TestService } from './helpers.js';
 
-let service: Service;
+let service: TestService;
 beforeEach(async () => {
   service = await freshService();
 });

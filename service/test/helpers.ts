@@ -1,8 +1,76 @@
-import { buildServer, type Service } from '../src/server.js';
+import Fastify, { type FastifyInstance, type LightMyRequestResponse } from 'fastify';
+import { setCodeLog } from '../src/auth/otp.js';
+import { CallLog } from '../src/console/call-log.js';
+import { consoleApi } from '../src/console/index.js';
+import { openDatabase, type Db } from '../src/db/database.js';
+import { seedDemoData } from '../src/demo/seed.js';
+import { riderApi } from '../src/rider-api/index.js';
+import { uploadedPictures } from '../src/uploads/serve.js';
 
-/** A fresh service on an in-memory database. */
-export async function freshService(): Promise<Service> {
-  const service = await buildServer({ dbFile: ':memory:' });
-  await service.app.ready();
-  return service;
+setCodeLog(() => undefined);
+
+export interface TestService {
+  app: FastifyInstance;
+  db: Db;
+  calls: CallLog;
+}
+
+/**
+ * The rider API, the console and the uploaded pictures on a fresh in-memory database with the demo
+ * data, mounted as the service mounts them.
+ */
+export async function freshService(): Promise<TestService> {
+  const db = openDatabase(':memory:');
+  seedDemoData(db, { phone: '9876543210', password: 'tavrina@123' });
+  const app = Fastify();
+  app.addHook('onClose', async () => db.close());
+  const calls = new CallLog();
+  await app.register(riderApi, { prefix: '/api/rider', db, calls });
+  await app.register(consoleApi, { prefix: '/console/api', db, calls });
+  await app.register(uploadedPictures, { db });
+  await app.ready();
+  return { app, db, calls };
+}
+
+export interface SignedIn {
+  id: string;
+  phone: string;
+  password: string;
+  cookie: string;
+}
+
+/** A new approved driver made through the console, signed in. */
+export async function signedInDriver(app: FastifyInstance, fields: Record<string, unknown> = {}): Promise<SignedIn> {
+  const made = (await app.inject({ method: 'POST', url: '/console/api/drivers', payload: fields })).json() as {
+    id: number;
+    phone: string;
+    password: string;
+  };
+  const login = await app.inject({
+    method: 'POST',
+    url: '/api/rider/login',
+    payload: { phone: made.phone, password: made.password },
+  });
+  const setCookie = String(login.headers['set-cookie']);
+  return { id: String(made.id), phone: made.phone, password: made.password, cookie: setCookie.split(';')[0]! };
+}
+
+/** A GET of the rider API as the driver, with a query string written as the app writes it. */
+export function riderGet(app: FastifyInstance, who: SignedIn | undefined, pathAndQuery: string): Promise<LightMyRequestResponse> {
+  return app.inject({ method: 'GET', url: '/api/rider/' + pathAndQuery, headers: who ? { cookie: who.cookie } : {} });
+}
+
+export function riderPost(app: FastifyInstance, who: SignedIn | undefined, path: string, payload: unknown): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'POST',
+    url: '/api/rider/' + path,
+    headers: who ? { cookie: who.cookie } : {},
+    payload: payload as Record<string, unknown>,
+  });
+}
+
+/** A new order offered to the driver through the console. */
+export async function offer(app: FastifyInstance, who: SignedIn, fields: Record<string, unknown> = {}) {
+  const answer = await app.inject({ method: 'POST', url: '/console/api/orders', payload: { rider_id: who.id, ...fields } });
+  return answer.json() as Record<string, unknown> & { id: number; status: number };
 }

@@ -10,10 +10,14 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 function daysAgo(days: number, hour: number, minute = 0): string {
   const at = new Date(Date.now() - days * DAY_MS);
-  const text = cityTimeText(at).slice(0, 10);
-  const when = `${text} ${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}:00`;
-  const now = cityTimeText();
-  return when < now ? when : now;
+  return `${cityTimeText(at).slice(0, 10)} ${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}:00`;
+}
+
+/** A time earlier today, `minutes` before now, but never before the day began. */
+function minutesAgoToday(minutes: number): string {
+  const then = cityTimeText(new Date(Date.now() - minutes * 60 * 1000));
+  const today = cityTimeText().slice(0, 10);
+  return then.startsWith(today) ? then : `${today} 00:00:00`;
 }
 
 /**
@@ -40,9 +44,9 @@ export function seedDemoData(db: Db, signIn = demoSignIn()): void {
     db.prepare("UPDATE drivers SET email = 'kavya.sharma@example.com', dob = '12-03-1995' WHERE id = ?").run(demo.id);
 
     // Completed rides of the last days, paid in cash and online, each credited to the wallet.
+    createOrder(db, { riderId: demo.id, status: 3, payment_method: 1, created_at: minutesAgoToday(150) });
+    createOrder(db, { riderId: demo.id, status: 3, payment_method: 2, discount: 10, created_at: minutesAgoToday(40) });
     const rides: [number, number, number, number][] = [
-      [0, 9, 15, 1],
-      [0, 11, 40, 2],
       [1, 18, 5, 1],
       [2, 8, 30, 2],
       [4, 20, 10, 1],

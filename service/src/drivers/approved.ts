@@ -17,6 +17,7 @@ export function newApprovedDriver(
     password,
     first_name: first,
     last_name: last,
+    img: 'demo-driver.svg',
     email: `${first}.${last}.${phone.slice(-4)}@example.com`.toLowerCase(),
     online: fields.online ?? 0,
     vech_no: 'MP09 ZX ' + phone.slice(-4),

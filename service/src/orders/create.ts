@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import { cityTimeText } from '../clock.js';
-import { CITY_CENTRE, CUSTOMER_NAMES, PLACES, clampToCity } from '../demo/city.js';
+import { CITY_CENTRE, CUSTOMER_NAMES, PLACES, clampToCity, round6 } from '../demo/city.js';
 import { driverRow } from '../drivers/store.js';
 import { quote, straightKm } from './fare.js';
 import { orderRow, recordHistory, toOrderRecord, type OrderRecord } from './store.js';
@@ -30,6 +30,11 @@ const STATUS_PATH: Record<number, number[]> = { 0: [], 1: [1], 4: [1, 4], 2: [1,
 
 export const ORDER_STATUSES = Object.keys(STATUS_PATH).map(Number);
 
+/** What the driver collects from the customer: nothing when paid online, else the fare less the discount. */
+export function amountToCollect(price: number, discount: number, paymentMethod: number): number {
+  return paymentMethod === 2 ? 0 : Math.max(0, price - discount);
+}
+
 function pick<T>(list: readonly T[]): T {
   return list[randomInt(0, list.length)] as T;
 }
@@ -54,10 +59,10 @@ export function createOrder(db: Db, fields: NewOrder): OrderRecord {
   const near = { lat: driver.lat ?? CITY_CENTRE.lat, lng: driver.lng ?? CITY_CENTRE.lng };
   const from =
     fields.from_lat !== undefined && fields.from_lng !== undefined
-      ? { lat: fields.from_lat, lng: fields.from_lng }
+      ? { lat: round6(fields.from_lat), lng: round6(fields.from_lng) }
       : clampToCity(near.lat + offset(0.006), near.lng + offset(0.006));
   let to =
-    fields.d_lat !== undefined && fields.d_lng !== undefined ? { lat: fields.d_lat, lng: fields.d_lng } : undefined;
+    fields.d_lat !== undefined && fields.d_lng !== undefined ? { lat: round6(fields.d_lat), lng: round6(fields.d_lng) } : undefined;
   while (!to || straightKm(from.lat, from.lng, to.lat, to.lng) < 0.8) {
     to = clampToCity(CITY_CENTRE.lat + offset(0.018), CITY_CENTRE.lng + offset(0.018));
     if (fields.d_lat !== undefined && fields.d_lng !== undefined) break;
@@ -91,7 +96,7 @@ export function createOrder(db: Db, fields: NewOrder): OrderRecord {
         dAddress,
         fare.price,
         discount,
-        Math.max(0, fare.price - discount),
+        amountToCollect(fare.price, discount, fields.payment_method ?? 1),
         fields.payment_method ?? 1,
         fare.km,
         driver['city_id'] ?? 1,

@@ -1,13 +1,38 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database.js';
 import { CallLog } from '../console/call-log.js';
+import { uploadFileRoutes } from '../uploads/upload-file.js';
+import { bookRoutes } from './book.js';
 import { recordCalls } from './call-recorder.js';
+import { dutyRoutes } from './duty.js';
+import { getOrderRoutes } from './get-order.js';
 import { loginRoutes } from './login.js';
+import { otpRoutes } from './otp.js';
+import { payoutRoutes } from './payout.js';
+import { profileRoutes } from './profile.js';
+import { signupRoutes } from './signup.js';
 import { sliderRoutes } from './slider.js';
+import { updateStatusRoutes } from './update-status.js';
 
 /** The rider API, mounted under /api/rider/. */
 export async function riderApi(app: FastifyInstance, opts: { db: Db; calls?: CallLog }): Promise<void> {
+  const db = opts.db;
   recordCalls(app, opts.calls ?? new CallLog());
-  sliderRoutes(app, opts.db);
-  loginRoutes(app, opts.db);
+  // A body that is not JSON, or not readable, gets a JSON refusal rather than a bare error page.
+  app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) request.log.error(error);
+    return reply.code(status).send({ error: 1, msg: status === 500 ? 'Something went wrong. Please try again.' : 'Bad request.' });
+  });
+  sliderRoutes(app, db);
+  loginRoutes(app, db);
+  otpRoutes(app, db);
+  signupRoutes(app, db);
+  getOrderRoutes(app, db);
+  updateStatusRoutes(app, db);
+  profileRoutes(app, db);
+  bookRoutes(app, db);
+  dutyRoutes(app, db);
+  payoutRoutes(app, db);
+  await uploadFileRoutes(app, db);
 }

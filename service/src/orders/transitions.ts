@@ -1,0 +1,130 @@
+import type { Db } from '../db/database.js';
+import { cityTimeText } from '../clock.js';
+import { amountToCollect } from './create.js';
+import { orderRow, recordHistory, toOrderRecord, type OrderRecord, type OrderRow } from './store.js';
+
+export const ORDER_NEW = 0;
+export const ORDER_ACCEPTED = 1;
+export const ORDER_STARTED = 2;
+export const ORDER_COMPLETED = 3;
+export const ORDER_ARRIVED = 4;
+export const ORDER_CANCELLED = 5;
+
+export const STATUS_NAMES: Record<number, string> = {
+  [ORDER_NEW]: 'new',
+  [ORDER_ACCEPTED]: 'accepted',
+  [ORDER_ARRIVED]: 'arrived',
+  [ORDER_STARTED]: 'started',
+  [ORDER_COMPLETED]: 'completed',
+  [ORDER_CANCELLED]: 'cancelled',
+};
+
+/** The status changes a driver may make: from one status to the next, and nothing else. */
+export const DRIVER_TRANSITIONS: readonly (readonly [from: number, to: number])[] = [
+  [ORDER_NEW, ORDER_ACCEPTED],
+  [ORDER_ACCEPTED, ORDER_ARRIVED],
+  [ORDER_ARRIVED, ORDER_STARTED],
+  [ORDER_ARRIVED, ORDER_CANCELLED],
+  [ORDER_STARTED, ORDER_COMPLETED],
+];
+
+export const ONGOING_STATUSES = [ORDER_ACCEPTED, ORDER_ARRIVED, ORDER_STARTED] as const;
+
+export interface StatusChange {
+  orderId: number;
+  driverId: number;
+  ustatus: number;
+  /** The fare of a completion, in rupees. */
+  price?: number;
+  /** The distance of a completion, in kilometres. */
+  km?: number;
+  /** The reason of a cancellation. */
+  reason?: string;
+  by: string;
+}
+
+export type ChangeResult = { order: OrderRecord; refusal?: undefined } | { order?: undefined; refusal: string };
+
+export function isDriverTransition(from: number, to: number): boolean {
+  return DRIVER_TRANSITIONS.some(([f, t]) => f === from && t === to);
+}
+
+function refusalFor(row: OrderRow, change: StatusChange, db: Db): string | undefined {
+  if (row.status === ORDER_NEW && change.ustatus === ORDER_ACCEPTED) {
+    if (row.offered_to !== null && row.offered_to !== change.driverId) return 'This ride was not offered to you.';
+    const ongoing = db
+      .prepare(`SELECT id FROM orders WHERE rider_id = ? AND status IN (${ONGOING_STATUSES.join(', ')}) LIMIT 1`)
+      .get(change.driverId) as { id: number } | undefined;
+    if (ongoing) return `Please finish your ongoing ride (Booking ID ${ongoing.id}) first.`;
+    return undefined;
+  }
+  if (change.ustatus === ORDER_ACCEPTED && row.rider_id !== null && row.rider_id !== change.driverId) {
+    return 'Sorry! This ride has already been accepted by another rider.';
+  }
+  if (row.rider_id !== change.driverId) {
+    return row.status === ORDER_NEW ? 'Please accept this ride first.' : 'This ride is not yours.';
+  }
+  if (!isDriverTransition(row.status, change.ustatus)) {
+    const from = STATUS_NAMES[row.status] ?? String(row.status);
+    const to = STATUS_NAMES[change.ustatus];
+    if (!to) return 'Unknown ride status.';
+    return row.status === change.ustatus
+      ? `This ride is ${from} already.`
+      : `A ${from} ride cannot be marked ${to}.`;
+  }
+  if (change.ustatus === ORDER_CANCELLED && !change.reason) return 'Please write your reason.';
+  if (change.ustatus === ORDER_COMPLETED) {
+    if (change.price === undefined || change.price < 0) return 'The fare of the ride is missing.';
+    if (change.km === undefined || change.km < 0) return 'The distance of the ride is missing.';
+  }
+  return undefined;
+}
+
+/**
+ * Moves an order to a new status for the driver, if the change is one she may make from the
+ * order's present status: accepting a new order (only one offered to her or to anyone, and only
+ * while no other ride of hers is going on), arriving, starting, cancelling after arrival with a
+ * reason, and completing with the fare and distance her app computed, which also credits the fare
+ * to her wallet. A refused change changes nothing. The check and the change run in one
+ * transaction, so two drivers accepting the same order at once cannot both get it.
+ */
+export function changeStatus(db: Db, change: StatusChange): ChangeResult {
+  return db.transaction((): ChangeResult => {
+    const row = orderRow(db, change.orderId);
+    if (!row) return { refusal: 'This ride does not exist.' };
+    const refusal = refusalFor(row, change, db);
+    if (refusal) return { refusal };
+    const now = cityTimeText();
+    const set: Record<string, unknown> = { status: change.ustatus, updated_at: now };
+    if (change.ustatus === ORDER_ACCEPTED) set['rider_id'] = change.driverId;
+    if (change.ustatus === ORDER_CANCELLED) set['reason'] = change.reason;
+    if (change.ustatus === ORDER_COMPLETED) {
+      set['price'] = change.price;
+      set['km'] = change.km;
+      set['total_amount'] = amountToCollect(change.price!, Number(row['discount'] ?? 0), Number(row['payment_method']));
+    }
+    const columns = Object.keys(set);
+    const guard = change.ustatus === ORDER_ACCEPTED ? ' AND status = 0 AND rider_id IS NULL' : ' AND status = ?';
+    const params = [...Object.values(set), row.id, ...(change.ustatus === ORDER_ACCEPTED ? [] : [row.status])];
+    const updated = db
+      .prepare(`UPDATE orders SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?${guard}`)
+      .run(...params);
+    if (updated.changes !== 1) return { refusal: 'Sorry! This ride has already been accepted by another rider.' };
+    recordHistory(db, row.id, {
+      at: now,
+      from_status: row.status,
+      ustatus: change.ustatus,
+      price: change.price ?? null,
+      km: change.km ?? null,
+      reason: change.reason ?? null,
+      by: change.by,
+      rider_id: change.driverId,
+    });
+    if (change.ustatus === ORDER_COMPLETED) {
+      db.prepare(
+        "INSERT INTO wallet_credits (rider_id, kind, order_id, amount, notes, created_at) VALUES (?, 'ride', ?, ?, ?, ?)",
+      ).run(change.driverId, row.id, change.price, `Ride #${row.id}`, now);
+    }
+    return { order: toOrderRecord(orderRow(db, row.id)!) };
+  })();
+}

@@ -1,0 +1,85 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/database.js';
+import { checkNamedDriver } from '../auth/access.js';
+import { driverRow, riderRecord } from '../drivers/store.js';
+import { fieldsOf, integerOf } from '../input.js';
+import { straightKm } from '../orders/fare.js';
+import { toOrderRecord, type OrderRow } from '../orders/store.js';
+import { ONGOING_STATUSES, ORDER_COMPLETED, ORDER_NEW } from '../orders/transitions.js';
+import { earnings } from '../orders/wallet.js';
+import { siteNumber, siteSetting } from '../site-settings.js';
+import { siteAddress } from './site-address.js';
+
+/** How far from her last position an order open to every driver is offered to a driver on duty. */
+export const OFFER_RADIUS_KM = 5;
+
+/**
+ * The orders offered to a driver now: those made for her, and those open to every driver that
+ * start near her last position while she is on duty.
+ */
+function offeredOrders(db: Db, driverId: number): OrderRow[] {
+  const driver = driverRow(db, driverId)!;
+  const rows = db
+    .prepare('SELECT * FROM orders WHERE status = ? AND (offered_to = ? OR offered_to IS NULL) ORDER BY id DESC LIMIT 200')
+    .all(ORDER_NEW, driverId) as OrderRow[];
+  return rows.filter((row) => {
+    if (row.offered_to === driverId) return true;
+    if (driver.online !== 1 || driver.lat === null || driver.lng === null) return false;
+    return straightKm(driver.lat, driver.lng, Number(row['from_lat']), Number(row['from_lng'])) <= OFFER_RADIUS_KM;
+  });
+}
+
+function ongoingOrders(db: Db, driverId: number): OrderRow[] {
+  return db
+    .prepare(`SELECT * FROM orders WHERE rider_id = ? AND status IN (${ONGOING_STATUSES.join(', ')}) ORDER BY id DESC`)
+    .all(driverId) as OrderRow[];
+}
+
+/**
+ * `GET getOrder?status=<filter>&rider_id=<id>`: filter 0 is the home list (her ongoing ride and
+ * the new orders offered to her, with her record and the site's settings); 3 the completed rides
+ * with the earnings and wallet figures; any other status code lists her orders at that status.
+ */
+export function getOrderRoutes(app: FastifyInstance, db: Db): void {
+  app.get('/getOrder', async (request) => {
+    const query = fieldsOf(request.query);
+    const access = checkNamedDriver(db, request, query['rider_id']);
+    if (access.refusal !== undefined) return { error: 1, msg: access.refusal, data: [] };
+    const driverId = Number(access.driverId);
+    const filter = integerOf(query['status']);
+    if (filter === undefined) return { error: 1, msg: 'Unknown order list.', data: [] };
+
+    if (filter === ORDER_NEW) {
+      const ongoing = ongoingOrders(db, driverId);
+      const data = [...ongoing, ...offeredOrders(db, driverId)].map(toOrderRecord);
+      return {
+        error: 0,
+        data,
+        rider: riderRecord(db, driverId),
+        active: ongoing[0] ? toOrderRecord(ongoing[0]) : {},
+        off: siteAddress(request, siteSetting(db, 'off')),
+        u_img: siteAddress(request, siteSetting(db, 'u_img')),
+        version: siteSetting(db, 'version'),
+        force: siteSetting(db, 'force'),
+        msg: siteSetting(db, 'msg'),
+        admin: {
+          base_fare: siteNumber(db, 'base_fare'),
+          price_5_km: siteNumber(db, 'price_5_km'),
+          price_above_km: siteNumber(db, 'price_above_km'),
+        },
+        help_data: {
+          text: siteSetting(db, 'help_text'),
+          phone: siteSetting(db, 'help_phone'),
+          email: siteSetting(db, 'help_email'),
+        },
+      };
+    }
+
+    const rows = db
+      .prepare('SELECT * FROM orders WHERE rider_id = ? AND status = ? ORDER BY updated_at DESC, id DESC LIMIT 500')
+      .all(driverId, filter) as OrderRow[];
+    const data = rows.map(toOrderRecord);
+    if (filter !== ORDER_COMPLETED) return { error: 0, data };
+    return { error: 0, data, ...earnings(db, driverId), rider: riderRecord(db, driverId) };
+  });
+}

@@ -1,0 +1,74 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/database.js';
+import { cityTimeText } from '../clock.js';
+import { createDriver, driverByPhone } from '../drivers/store.js';
+import { readSignup, type RegistrationForm } from '../drivers/registration.js';
+import { fieldsOf, integerOf, phoneOf } from '../input.js';
+import { ALREADY_REGISTERED } from './otp.js';
+
+export const SIGNUP_THANKS = 'Thank You! We have received your request. We will contact you soon.';
+
+function text(value: unknown): string | undefined {
+  if (typeof value === 'string') return value.trim();
+  if (typeof value === 'number') return String(value);
+  return undefined;
+}
+
+/**
+ * Makes the account of a registration, waiting for approval: her details from the steps, the
+ * password as its hash, and the selfie uploaded under her sign-up number as her photo.
+ */
+function createApplicant(db: Db, form: RegistrationForm): number | null {
+  if (form.password === undefined) return null;
+  const { s2, s3, s6, s8 } = form.steps;
+  const cityId = integerOf(s2?.['city_id']);
+  const knownCity = cityId !== undefined && db.prepare('SELECT id FROM cities WHERE id = ?').get(cityId) !== undefined;
+  const selfie = db
+    .prepare("SELECT file_name FROM uploads WHERE session_no = ? AND type = 'selfie' ORDER BY id DESC LIMIT 1")
+    .get(form.sessionNo) as { file_name: string } | undefined;
+  return createDriver(db, {
+    phone: form.phone,
+    password: form.password,
+    email: form.email,
+    first_name: text(s3?.['first_name']),
+    last_name: text(s3?.['last_name']),
+    dob: text(s3?.['dob']),
+    vech_no: text(s6?.['vech_no']),
+    color: text(s6?.['vech_color']),
+    model: text(s6?.['scooty_name']),
+    p_street: text(s8?.['p_address']),
+    img: selfie?.file_name,
+    city_id: knownCity ? cityId : undefined,
+    approved: 0,
+  });
+}
+
+export function signupRoutes(app: FastifyInstance, db: Db): void {
+  /** `POST signup`: a whole registration (RegistrationRequest) or a join request. */
+  app.post('/signup', async (request) => {
+    const read = readSignup(request.body);
+    if (read.refusal !== undefined) return { error: 1, msg: read.refusal };
+    const form = read.form;
+    if (driverByPhone(db, form.phone)) return { error: 1, msg: ALREADY_REGISTERED };
+    const refPhone = form.kind === 'registration' ? text(form.steps.s3?.['r_phone']) || null : null;
+    db.transaction(() => {
+      if (form.kind === 'registration') createApplicant(db, form);
+      db.prepare('INSERT INTO registrations (kind, phone, ref_phone, body, created_at) VALUES (?, ?, ?, ?, ?)').run(
+        form.kind,
+        form.phone,
+        refPhone,
+        JSON.stringify(form.stored),
+        cityTimeText(),
+      );
+    })();
+    return { error: 0, msg: SIGNUP_THANKS };
+  });
+
+  /** `GET checkRef?phone=`: whether an approved driver has that number (`data` 0 when none does). */
+  app.get('/checkRef', async (request) => {
+    const phone = phoneOf(fieldsOf(request.query)['phone']);
+    const driver = phone ? driverByPhone(db, phone) : undefined;
+    if (!driver || driver.approved !== 1) return { error: 0, data: 0 };
+    return { error: 0, data: 1 };
+  });
+}

@@ -1,0 +1,67 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/database.js';
+import { checkNamedDriver, NOT_SIGNED_IN } from '../auth/access.js';
+import { sessionDriverId } from '../auth/session.js';
+import { cityTimeText } from '../clock.js';
+import { fieldsOf, integerOf, numberOf, textOf } from '../input.js';
+import { orderRow, recordHistory } from '../orders/store.js';
+import { changeStatus, ORDER_COMPLETED } from '../orders/transitions.js';
+
+export const EMERGENCY_SENT = 'Emergency alert sent. Our support team will call you right away.';
+
+/** The text "null" stands for a value that is not there. */
+function present(value: unknown): unknown {
+  return value === 'null' || value === '' ? undefined : value;
+}
+
+export function updateStatusRoutes(app: FastifyInstance, db: Db): void {
+  /**
+   * `GET updateStatus?status=0&id=<order>&ustatus=<code>&rider_id=<id>&price=<p>&km=<km>&reason=<r>&by=rider`:
+   * one status change of the signed-in driver's ride.
+   */
+  app.get('/updateStatus', async (request) => {
+    const query = fieldsOf(request.query);
+    const access = checkNamedDriver(db, request, query['rider_id']);
+    if (access.refusal !== undefined) return { error: true, msg: access.refusal };
+    const orderId = integerOf(query['id']);
+    const ustatus = integerOf(query['ustatus']);
+    if (orderId === undefined || orderId < 1) return { error: true, msg: 'This ride does not exist.' };
+    if (ustatus === undefined) return { error: true, msg: 'Unknown ride status.' };
+    const reason = typeof query['reason'] === 'string' ? present(query['reason']) : undefined;
+    const completing = ustatus === ORDER_COMPLETED;
+    const result = changeStatus(db, {
+      orderId,
+      driverId: Number(access.driverId),
+      ustatus,
+      price: completing ? numberOf(present(query['price'])) : undefined,
+      km: completing ? numberOf(present(query['km'])) : undefined,
+      reason: reason as string | undefined,
+      by: textOf(query['by']) || 'rider',
+    });
+    if (result.refusal !== undefined) return { error: true, msg: result.refusal };
+    return { error: false, msg: 'done', res: result.order };
+  });
+
+  /** `GET updateEmr?id=<order>&type=rider`: the driver raises an emergency on her ride. */
+  app.get('/updateEmr', async (request) => {
+    const query = fieldsOf(request.query);
+    const driverId = sessionDriverId(db, request);
+    if (!driverId) return { error: 1, msg: NOT_SIGNED_IN };
+    const row = orderRow(db, textOf(query['id']) ?? '');
+    if (!row || row.rider_id !== Number(driverId)) return { error: 1, msg: 'This ride is not yours.' };
+    db.transaction(() => {
+      db.prepare('UPDATE orders SET emergency = 1 WHERE id = ?').run(row.id);
+      recordHistory(db, row.id, {
+        at: cityTimeText(),
+        from_status: row.status,
+        ustatus: row.status,
+        price: null,
+        km: null,
+        reason: 'emergency',
+        by: textOf(query['type']) || 'rider',
+        rider_id: Number(driverId),
+      });
+    })();
+    return { error: 0, msg: EMERGENCY_SENT };
+  });
+}

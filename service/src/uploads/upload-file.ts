@@ -1,0 +1,66 @@
+import fastifyMultipart from '@fastify/multipart';
+import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { Db } from '../db/database.js';
+import { cityTimeText } from '../clock.js';
+import { fieldsOf } from '../input.js';
+import { MAX_UPLOAD_BYTES, UPLOAD_TYPES, pictureKind, releaseUploadDir, uploadDir, type UploadType } from './store.js';
+
+/**
+ * `POST uploadFile?type=<code>&session_no=<n>`: one document picture of a registration, as a
+ * multipart form whose file part is named `file` (a text part of the same name, holding the app's
+ * file name, is read and ignored). Only JPEG and PNG pictures, by their content, are kept, under a
+ * name the service makes. A refused upload answers a failed status, which the app reports.
+ */
+export async function uploadFileRoutes(app: FastifyInstance, db: Db): Promise<void> {
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, parts: 6, fieldSize: 1024 },
+    throwFileSizeLimit: true,
+  });
+  app.addHook('onClose', async () => releaseUploadDir(db));
+
+  app.post('/uploadFile', async (request, reply) => {
+    const query = fieldsOf(request.query);
+    const type = query['type'];
+    const sessionNo = query['session_no'];
+    if (typeof type !== 'string' || !UPLOAD_TYPES.includes(type as UploadType)) {
+      return reply.code(400).send({ error: 1, msg: 'Unknown document type.' });
+    }
+    if (typeof sessionNo !== 'string' || !/^\d{1,10}$/.test(sessionNo)) {
+      return reply.code(400).send({ error: 1, msg: 'The sign-up number must be digits.' });
+    }
+    if (!request.isMultipart()) return reply.code(400).send({ error: 1, msg: 'Send the picture as a multipart form.' });
+
+    let picture: Buffer | undefined;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type !== 'file') continue;
+        const bytes = await part.toBuffer();
+        if (part.fieldname === 'file' && !picture) picture = bytes;
+      }
+    } catch (error) {
+      const code = (error as { code?: string }).code;
+      if (code === 'FST_REQ_FILE_TOO_LARGE') {
+        return reply.code(413).send({ error: 1, msg: `The picture is larger than ${MAX_UPLOAD_BYTES / 1024 / 1024} MB.` });
+      }
+      return reply.code(400).send({ error: 1, msg: 'The upload could not be read.' });
+    }
+    if (!picture || picture.length === 0) return reply.code(400).send({ error: 1, msg: 'No picture was sent.' });
+    const kind = pictureKind(picture);
+    if (!kind) return reply.code(415).send({ error: 1, msg: 'Only JPEG and PNG pictures can be uploaded.' });
+
+    const fileName = `${sessionNo}-${type}-${randomBytes(12).toString('hex')}.${kind.ext}`;
+    await fs.writeFile(path.join(uploadDir(db), fileName), picture, { flag: 'wx' });
+    db.prepare('INSERT INTO uploads (session_no, type, file_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+      sessionNo,
+      type,
+      fileName,
+      kind.mime,
+      picture.length,
+      cityTimeText(),
+    );
+    return { error: 0, msg: 'Image Uploaded Successfully', file: fileName };
+  });
+}
