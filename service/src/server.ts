@@ -11,7 +11,6 @@ import { seedDemoData } from './demo/seed.js';
 import { riderApi } from './rider-api/index.js';
 import { consoleApi } from './console/index.js';
 import { CallLog } from './console/call-log.js';
-import { uploadedPictures } from './uploads/serve.js';
 import { pushService } from './push/index.js';
 import { REPO_ROOT } from './config.js';
 
@@ -30,12 +29,12 @@ export interface Service {
   db: Db;
   /** The rider-API requests received, as the console shows them. */
   calls: CallLog;
-  /** The live tracking store's databases, which the service's own console reads in-process. */
-  liveStore: LiveStoreService;
 }
 
 /** The stand-in service: one Fastify app holding every part. */
-export async function buildServer(opts: ServerOptions): Promise<Service> {
+export async function buildServer(
+  opts: ServerOptions,
+): Promise<Service & { /** The live store's databases, for the service's own readers. */ liveStore: LiveStoreService }> {
   if (opts.reset && opts.dbFile !== ':memory:') {
     for (const suffix of ['', '-wal', '-shm']) fs.rmSync(opts.dbFile + suffix, { force: true });
   }
@@ -64,8 +63,6 @@ export async function buildServer(opts: ServerOptions): Promise<Service> {
   const calls = new CallLog();
   await app.register(riderApi, { prefix: '/api/rider', db, calls });
   await app.register(consoleApi, { prefix: '/console/api', db, calls });
-  // Drivers' photos, uploaded with their registrations.
-  await app.register(uploadedPictures, { db });
   // Push notices: registrations under /push/, sending from the console. VAPID keys beside the database.
   await app.register(pushService, { db, dataDir: opts.dbFile === ':memory:' ? null : path.dirname(opts.dbFile) });
 

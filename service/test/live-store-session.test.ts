@@ -1,9 +1,9 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { buildServer, type Service } from '../src/server.js';
+import { buildServer } from '../src/server.js';
 
 // The live store inside the whole stand-in: the rider API's session cookie is what lets a driver in.
-let service: Service;
+let service: Awaited<ReturnType<typeof buildServer>>;
 let base: string;
 
 beforeAll(async () => {
