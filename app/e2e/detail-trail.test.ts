@@ -32,9 +32,31 @@ async function report(page: Page, context: BrowserContext, lat: number, lng: num
     .toEqual([String(lat), String(lng)]);
 }
 
-/** Markers drawn on the ride screen's map, by picture. */
+/** Markers drawn on the ride screen's map. */
 function markers(page: Page) {
-  return page.locator('.map-area .maplibregl-marker');
+  return page.locator('app-detail .map-area .maplibregl-marker');
+}
+
+/** The pictures of the markers on the map, in drawing order. */
+function pictures(page: Page) {
+  return markers(page).evaluateAll((els) => els.map((e) => (e as HTMLImageElement).getAttribute('src')));
+}
+
+/**
+ * A new map shows markers from the first report after it has loaded: reports until they show,
+ * so that what follows runs on a loaded map.
+ */
+async function untilMapDrawsMarkers(page: Page, context: BrowserContext, lat: number, lngs: number[]) {
+  let i = 0;
+  await expect
+    .poll(
+      async () => {
+        await report(page, context, lat, lngs[i++ % lngs.length]);
+        return markers(page).count();
+      },
+      { timeout: 30_000, intervals: [500] },
+    )
+    .toBe(2);
 }
 
 test('the trail, the two markers of the leg and the location button follow the ride', async ({
@@ -67,11 +89,13 @@ test('the trail, the two markers of the leg and the location button follow the r
   await page.goto('/home');
   await page.getByText('View Ongoing Ride Detail').click();
   await expect(page).toHaveURL(new RegExp(`/detail/${id}$`));
-  await expect(page.locator('.map-area canvas')).toBeVisible();
+  await expect(page.locator('app-detail .map-area canvas')).toBeVisible();
 
+  await untilMapDrawsMarkers(page, context, 22.7096, [75.8477, 75.8487]);
   await report(page, context, 22.7096, 75.8517);
   await report(page, context, 22.7136, 75.8497);
   await expect(markers(page)).toHaveCount(2);
+  expect(await pictures(page)).toEqual(['assets/r.png', 'assets/g.png']);
   await expect.poll(async () => (await ideasOf(page, id)).map((d) => [d.lat, d.lng])).toEqual([[22.7136, 75.8497]]);
   const [doc] = await ideasOf(page, id);
   expect(doc).toMatchObject({ user_id: driver.id, order_id: id });
@@ -88,9 +112,11 @@ test('the trail, the two markers of the leg and the location button follow the r
   await page.locator('ion-alert').filter({ hasText: 'Are you sure?' }).getByRole('button', { name: 'Ok' }).click();
   await expect(page.getByRole('button', { name: 'Start Ride' })).toBeVisible();
   const before = writes((await ideasOf(page, id))[0]);
+  await untilMapDrawsMarkers(page, context, PICKUP.lat, [75.8507, 75.8511]);
   await report(page, context, PICKUP.lat, PICKUP.lng);
   await report(page, context, PICKUP.lat, 75.8527);
   await expect(markers(page)).toHaveCount(2);
+  expect(await pictures(page)).toEqual(['assets/r.png', 'assets/g.png']);
   await expect.poll(async () => (await ideasOf(page, id)).map((d) => [d.lng, writes(d) >= before + 2])).toEqual([
     [75.8527, true],
   ]);

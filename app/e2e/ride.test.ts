@@ -1,5 +1,4 @@
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
-import { computeFare, fareSettingsFrom } from '../src/app/core/fare';
 import { callsTo, newDriver, newOrder, signInAs, type TestDriver } from './support/driver';
 import { expect, test } from './support/fixtures';
 import { startService, type RunningService } from './support/service';
@@ -8,7 +7,7 @@ import { startService, type RunningService } from './support/service';
 const START = { lat: 22.7096, lng: 75.8477 };
 const PICKUP = { lat: 22.7136, lng: 75.8517 };
 const DROP = { lat: 22.7256, lng: 75.8637 };
-/** The way to the pickup point, then the ride: along Lane 7, then north on a street. */
+/** The way to the pickup point, then the ride: along Lane 7, north on a street, then up a diagonal (over 2 km). */
 const TO_PICKUP = [START, { lat: 22.7136, lng: 75.8477 }, PICKUP];
 const RIDE = [
   { lat: 22.7136, lng: 75.8557 },
@@ -16,9 +15,21 @@ const RIDE = [
   { lat: 22.7176, lng: 75.8597 },
   { lat: 22.7216, lng: 75.8597 },
   { lat: 22.7216, lng: 75.8637 },
+  { lat: 22.7256, lng: 75.8677 },
+  { lat: 22.7296, lng: 75.8717 },
 ];
 const END = RIDE[RIDE.length - 1];
 const OTP = '4821';
+
+/**
+ * The fare rule, written out on its own as a check of the app's: toFixed(2) rounds the exact value
+ * of a double to the nearest hundredth, a tie going up, which is the rounding the fare uses.
+ */
+function fareRule(metres: number, admin: Record<string, unknown>): { fare: number; km: string } {
+  const km = (metres / 1000).toFixed(2);
+  const part = Number(km) <= 2 ? Number(admin['price_5_km']) : Number((Number(km) * Number(admin['price_above_km'])).toFixed(2));
+  return { fare: Math.ceil(Number(admin['base_fare']) + part), km };
+}
 
 interface StoredOrder {
   id: number | string;
@@ -90,8 +101,8 @@ test('a ride from the home screen through arrival, a wrong and the right passwor
 
   // Accept on the home screen.
   await page.goto('/home');
-  const card = page.locator('ion-card.request').filter({ hasText: `Booking ID ${String(order['id'])}` });
-  await card.getByRole('button', { name: 'Accept' }).click();
+  const request = page.locator('ion-card.request').filter({ hasText: `Booking ID ${String(order['id'])}` });
+  await request.getByRole('button', { name: 'Accept' }).click();
   await alertWith(page, 'Are you sure?').getByRole('button', { name: 'Accept' }).click();
   await expect(page).toHaveURL(new RegExp(`/detail/${String(order['id'])}$`));
   await expect(page.getByText('Booking Detail')).toBeVisible();
@@ -132,18 +143,21 @@ test('a ride from the home screen through arrival, a wrong and the right passwor
     await standIn.get(`${serviceUrl}/map/route/v1/driving/${PICKUP.lng},${PICKUP.lat};${END.lng},${END.lat}`)
   ).json()) as { code: string; routes: { legs: { distance: number }[] }[] };
   expect(routeAnswer.code).toBe('Ok');
-  const expected = computeFare(
-    Math.round(routeAnswer.routes[0].legs[0].distance),
-    fareSettingsFrom(await page.evaluate(() => JSON.parse(localStorage.getItem('admin_data') ?? 'null'))),
-  );
-  expect(expected).not.toBeNull();
+  const admin = (await page.evaluate(() => JSON.parse(localStorage.getItem('admin_data') ?? 'null'))) as Record<
+    string,
+    unknown
+  >;
+  expect(admin).toMatchObject({ base_fare: expect.anything(), price_5_km: expect.anything(), price_above_km: expect.anything() });
+  const expected = fareRule(Math.round(routeAnswer.routes[0].legs[0].distance), admin);
+  // a ride paid by the kilometre, not the flat amount
+  expect(Number(expected.km)).toBeGreaterThan(2);
 
   await page.getByRole('button', { name: 'Complete Ride' }).click();
   await confirmOk(page);
   const result = alertWith(page, 'Total KM');
   await expect(result.locator('.alert-title')).toHaveText('Complete Ride');
   await expect(result.locator('.alert-message')).toHaveText(
-    `Total KM : ${expected!.km} | Total Amount : Rs.${expected!.fare}`,
+    `Total KM : ${expected.km} | Total Amount : Rs.${expected.fare}`,
   );
   await expect(page.getByText('Ride Completed')).toBeVisible();
   await shoot(page, 'ride-complete-alert');
@@ -153,22 +167,23 @@ test('a ride from the home screen through arrival, a wrong and the right passwor
   const stored = await storedOrder(standIn, order['id']);
   expect(stored.history.map((h) => h.ustatus)).toEqual([1, 4, 2, 3]);
   const completion = stored.history[3];
-  expect(Number(completion.price)).toBe(expected!.fare);
-  expect(Number(completion.km)).toBe(Number(expected!.km));
+  expect(Number(completion.price)).toBe(expected.fare);
+  expect(Number(completion.km)).toBe(Number(expected.km));
   const completions = (await callsTo(standIn, 'updateStatus')).filter(
     (c) => c.params['id'] === String(order['id']) && c.params['ustatus'] === '3',
   );
   expect(completions.map((c) => [c.params['price'], c.params['km'], c.params['reason'], c.params['by']])).toEqual([
-    [String(expected!.fare), expected!.km, 'null', 'rider'],
+    [String(expected.fare), expected.km, 'null', 'rider'],
   ]);
 
   // The completed card shows the stand-in's record; no map, no footer.
-  await expect(page.getByText(`Booking ID ${String(stored.id)}`)).toBeVisible();
-  await expect(page.getByText(`Total Fair : Rs.${String(stored.price)}`)).toBeVisible();
-  await expect(page.getByText(`Collect : Rs.${String(stored.total_amount)}`)).toBeVisible();
-  await expect(page.getByText('Payment method : Cash')).toBeVisible();
-  await expect(page.locator('.map-area')).toHaveCount(0);
-  await expect(page.locator('ion-footer ion-button')).toHaveCount(0);
+  const card = page.locator('app-detail .completed-card');
+  await expect(card.getByText(`Booking ID ${String(stored.id)}`)).toBeVisible();
+  await expect(card.getByText(`Total Fair : Rs.${String(stored.price)}`)).toBeVisible();
+  await expect(card.getByText(`Collect : Rs.${String(stored.total_amount)}`)).toBeVisible();
+  await expect(card.getByText('Payment method : Cash')).toBeVisible();
+  await expect(page.locator('app-detail .map-area')).toHaveCount(0);
+  await expect(page.locator('app-detail ion-footer ion-button')).toHaveCount(0);
   await shoot(page, 'ride-completed');
 
   await page.getByRole('button', { name: 'Go Back' }).click();
@@ -206,20 +221,25 @@ test('an arrived ride is cancelled with a reason that reaches the stand-in whole
   expect(consoleErrors).toEqual([]);
 });
 
-test.describe('with a route service that fails', () => {
-  let service: RunningService;
-  test.beforeAll(async () => {
-    service = await startService();
-  });
-  test.afterAll(async () => {
-    await service?.stop();
-  });
-  test.use({
-    baseURL: async ({}, use) => use(service.url),
-    serviceUrl: async ({}, use) => use(service.url),
+/** A stand-in of its own, so that its route service can be made to fail. */
+const ownService = test.extend<object, { own: RunningService }>({
+  own: [
+    async ({}, use) => {
+      const service = await startService();
+      await use(service);
+      await service.stop();
+    },
+    { scope: 'worker' },
+  ],
+});
+
+ownService.describe('with a route service that fails', () => {
+  ownService.use({
+    baseURL: async ({ own }, use) => use(own.url),
+    serviceUrl: async ({ own }, use) => use(own.url),
   });
 
-  test('the ride stays started and the driver is told; completing works once routes answer again', async ({
+  ownService('the ride stays started and the driver is told; completing works once routes answer again', async ({
     page,
     context,
     standIn,
