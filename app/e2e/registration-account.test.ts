@@ -1,13 +1,13 @@
 import { newDriver } from './support/driver';
 import { expect, test } from './support/fixtures';
-import { expectNoOverlay, expectToast, freshPhone, passAccountStep, sentCode, stored, type } from './registration-flow';
+import { expectNoOverlay, expectToast, freshPhone, openInApp, passAccountStep, sentCode, stored, type } from './registration-flow';
 
 test('the account step refuses a bad number, a known number, a wrong code and unequal passwords', async ({
   page,
   standIn,
 }) => {
   const known = await newDriver(standIn);
-  await page.goto('/s1');
+  await openInApp(page, '/s1');
   const s1 = page.locator('app-s1');
   await expect(s1.getByText('Signup/Registration')).toBeVisible();
   const send = s1.getByRole('button', { name: 'Send OTP' });
@@ -75,7 +75,7 @@ test('passing the account step twice makes the sign-up number once; a stored "nu
       localStorage.setItem('session_no', 'null');
     }
   });
-  await page.goto('/s1');
+  await openInApp(page, '/s1');
   const phone = freshPhone();
   await passAccountStep(page, standIn, { phone, email: 'abc@mail.in', password: 'pw1' });
   const first = await stored(page, 'session_no');
@@ -92,8 +92,8 @@ test('passing the account step twice makes the sign-up number once; a stored "nu
 });
 
 test('a code request without an answer closes its overlay and keeps the number', async ({ page }) => {
-  await page.route('**/api/rider/sendOtp**', (route) => route.abort('internetdisconnected'));
-  await page.goto('/s1');
+  await page.route((url) => url.pathname.endsWith('/api/rider/sendOtp'), (route) => route.abort('internetdisconnected'));
+  await openInApp(page, '/s1');
   const s1 = page.locator('app-s1');
   await type(s1, 'Phone', '9123456780');
   await s1.getByRole('button', { name: 'Send OTP' }).click();

@@ -142,3 +142,32 @@ export async function seedStore(page: Page, values: Record<string, string>): Pro
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
   }, values);
 }
+
+/**
+ * Opens a screen by an in-app navigation once the app has started (the app picks its own first
+ * screen at start-up, whatever the address).
+ */
+export async function openInApp(page: Page, address: string): Promise<void> {
+  if (!page.url().startsWith('http')) await page.goto('/');
+  await expect(page.locator('ion-router-outlet > .ion-page').first()).toBeAttached();
+  await page.evaluate((to) => {
+    history.pushState({}, '', to);
+    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, address);
+  await expect(page).toHaveURL(new RegExp(address.replace(/[/]/g, '\\/') + '$'));
+}
+
+/** A new install: the welcome slides, "Get Started" on the last one, then "Register". */
+export async function openWizardFromRegister(page: Page): Promise<void> {
+  const slider = page.waitForResponse((r) => r.url().includes('/api/rider/slider'));
+  await page.goto('/');
+  await slider;
+  await expect(page).toHaveURL(/\/welcome$/);
+  const dots = page.locator('.swiper-pagination-bullet');
+  await dots.last().click();
+  await expect(dots.last()).toHaveClass(/swiper-pagination-bullet-active/);
+  await page.getByRole('button', { name: 'Get Started' }).click();
+  await expect(page).toHaveURL(/\/option$/);
+  await page.getByRole('button', { name: 'Register' }).click();
+  await expect(page).toHaveURL(/\/s1$/);
+}

@@ -8,6 +8,8 @@ import {
   freshPhone,
   givePicture,
   keyStoreEntries,
+  openInApp,
+  openWizardFromRegister,
   passAccountStep,
   seedStore,
   stored,
@@ -26,12 +28,7 @@ test('a new driver registers from "Register" to the login screen', async ({ page
   const email = 'asha.verma@mail.co.in';
 
   // The welcome screen stores the sample pictures; the option screen leads to the wizard.
-  const slider = page.waitForResponse((r) => r.url().includes('/api/rider/slider'));
-  await page.goto('/');
-  await slider;
-  await page.goto('/option');
-  await page.getByRole('button', { name: 'Register' }).click();
-  await expect(page).toHaveURL(/\/s1$/);
+  await openWizardFromRegister(page);
 
   // Step 1: the code sent by the stand-in, then the account form.
   await passAccountStep(page, standIn, { phone, email, password });
@@ -63,7 +60,7 @@ test('a new driver registers from "Register" to the login screen', async ({ page
   const s3 = page.locator('app-s3');
   await type(s3, 'First Name', 'Asha');
   await type(s3, 'Last Name', 'Verma');
-  const relName = s3.locator('ion-input[aria-label="Father or husband name"] input');
+  const relName = s3.getByLabel('Father or husband name');
   await s3.getByRole('radio', { name: 'D/o' }).click();
   await expect(relName).toHaveAttribute('placeholder', 'Father Name');
   await relName.fill('Ravi Verma');
@@ -210,7 +207,7 @@ test('a final request without an answer, or refused, clears nothing; "Finish" wo
   test.setTimeout(90_000);
   const phone = freshPhone();
   const password = 'pass-word 7';
-  await page.goto('/s1');
+  await openInApp(page, '/s1');
   await passAccountStep(page, standIn, { phone, email: 'neha@mail.in', password });
   const sessionNo = await stored(page, 'session_no');
   const records = {

@@ -1,8 +1,8 @@
 import { expect, test } from './support/fixtures';
-import { expectNoOverlay, expectToast, freshPhone, type } from './registration-flow';
+import { expectNoOverlay, expectToast, freshPhone, openInApp, type } from './registration-flow';
 
 test('the join request sends the four fields as typed and ends on the login screen', async ({ page, standIn }) => {
-  await page.goto('/signup');
+  await openInApp(page, '/signup');
   const form = page.locator('app-signup');
   await expect(form.getByText('Want to Join Us?')).toBeVisible();
   await expect(form.getByText('Please provide this following information. We will contact you soon.')).toBeVisible();
