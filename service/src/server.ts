@@ -11,6 +11,7 @@ import { seedDemoData } from './demo/seed.js';
 import { riderApi } from './rider-api/index.js';
 import { consoleApi } from './console/index.js';
 import { CallLog } from './console/call-log.js';
+import { uploadedPictures } from './uploads/serve.js';
 import { pushService } from './push/index.js';
 import { REPO_ROOT } from './config.js';
 
@@ -63,6 +64,8 @@ export async function buildServer(
   const calls = new CallLog();
   await app.register(riderApi, { prefix: '/api/rider', db, calls });
   await app.register(consoleApi, { prefix: '/console/api', db, calls });
+  // Drivers' photos, uploaded with their registrations.
+  await app.register(uploadedPictures, { db });
   // Push notices: registrations under /push/, sending from the console. VAPID keys beside the database.
   await app.register(pushService, { db, dataDir: opts.dbFile === ':memory:' ? null : path.dirname(opts.dbFile) });
 

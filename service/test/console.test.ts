@@ -1,41 +1,106 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { freshService, type TestService } from './helpers.js';
+import { freshService, riderGet, signedInDriver, type TestService } from './helpers.js';
 
-let service: TestService;
+let s: TestService;
 beforeEach(async () => {
-  service = await freshService();
+  s = await freshService();
 });
 afterEach(async () => {
-  await service.app.close();
+  await s.app.close();
 });
 
 describe('console', () => {
-  it('makes a driver who can sign in, and an order offered to her', async () => {
-    const made = await service.app.inject({ method: 'POST', url: '/console/api/drivers', payload: {} });
+  it('makes a complete approved driver who can sign in, and an order offered to her', async () => {
+    const made = await s.app.inject({ method: 'POST', url: '/console/api/drivers', payload: { first_name: 'Ritu', online: 1 } });
     expect(made.statusCode).toBe(200);
-    const driver = made.json() as { id: number; phone: string; password: string };
+    const driver = made.json() as { id: number; phone: string; password: string; user: Record<string, unknown> };
     expect(driver.phone).toMatch(/^\d{10}$/);
-    const login = await service.app.inject({
+    expect(driver.user).toMatchObject({ first_name: 'Ritu', online: 1 });
+    const { fire_id: _presence, ...filled } = driver.user;
+    for (const [field, value] of Object.entries(filled)) expect(value, field).not.toBe('');
+    const login = await s.app.inject({
       method: 'POST',
       url: '/api/rider/login',
       payload: { phone: driver.phone, password: driver.password },
     });
     expect(login.json()).toMatchObject({ msg: 'done', user_id: driver.id });
-    const cookie = login.headers['set-cookie'] as string;
-    expect(cookie).toMatch(/^tavrina_session=[\w-]+; Path=\/; HttpOnly; SameSite=Lax/);
 
-    const order = await service.app.inject({
+    const order = await s.app.inject({
       method: 'POST',
       url: '/console/api/orders',
-      payload: { rider_phone: driver.phone, otp: '4321' },
+      payload: { rider_phone: driver.phone, otp: '4321', payment_method: 2, discount: 15 },
     });
-    expect(order.json()).toMatchObject({ status: 0, otp: '4321' });
-    const shown = await service.app.inject({ url: `/console/api/orders/${order.json().id}` });
+    expect(order.json()).toMatchObject({ status: 0, otp: '4321', payment_method: 2, discount: 15, total_amount: 0 });
+    const lat = Number(order.json().from_lat);
+    expect(Math.abs(lat - 22.7196)).toBeLessThanOrEqual(0.02);
+    const shown = await s.app.inject({ url: `/console/api/orders/${order.json().id}` });
     expect(shown.json()).toMatchObject({ id: order.json().id, history: [] });
   });
 
+  it.each([
+    [{ phone: '12345' }, 400],
+    [{ phone: '9876543210' }, 409],
+    [{ password: '' }, 400],
+    [{ online: 'yes' }, 400],
+  ])('refuses a driver %j', async (payload, status) => {
+    expect((await s.app.inject({ method: 'POST', url: '/console/api/drivers', payload })).statusCode).toBe(status);
+  });
+
+  it.each([
+    [{ rider_phone: '9000000000' }],
+    [{ rider_id: 'abc' }],
+    [{ rider_phone: '9876543210', status: 7 }],
+    [{ rider_phone: '9876543210', from_lat: 22.7 }],
+    [{ rider_phone: '9876543210', from_lat: 'x', from_lng: 75.8 }],
+    [{ rider_phone: '9876543210', otp: '12ab' }],
+  ])('refuses an order %j', async (payload) => {
+    const answer = await s.app.inject({ method: 'POST', url: '/console/api/orders', payload });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toMatchObject({ error: 1, msg: expect.any(String) });
+  });
+
+  it('makes an order at a later status with the history that leads there', async () => {
+    const order = (await s.app.inject({ method: 'POST', url: '/console/api/orders', payload: { rider_id: 1, status: 2 } })).json();
+    const shown = (await s.app.inject({ url: `/console/api/orders/${order.id}` })).json();
+    expect(shown).toMatchObject({ status: 2, rider_id: 1 });
+    expect(shown.history.map((h: { ustatus: number }) => h.ustatus)).toEqual([1, 4, 2]);
+  });
+
+  it('keeps the rider-API requests as they were sent, newest last', async () => {
+    const driver = await signedInDriver(s.app);
+    await riderGet(s.app, driver, `setStatus?user_id=${driver.id}&online=1&fire_id=a%20b&lat=22.7&lng=+75.8&force=1`);
+    await riderGet(s.app, driver, `setStatus?user_id=${driver.id}&online=0&fire_id=a%20b&lat=0&lng=+0&force=1`);
+    const calls = (await s.app.inject({ url: '/console/api/calls?op=setStatus' })).json();
+    expect(calls).toHaveLength(2);
+    expect(calls[0]).toMatchObject({
+      method: 'GET',
+      path: '/api/rider/setStatus',
+      query: `user_id=${driver.id}&online=1&fire_id=a%20b&lat=22.7&lng=+75.8&force=1`,
+      params: { fire_id: 'a b', lng: ' 75.8' },
+      body: null,
+    });
+    expect(calls[1].params.online).toBe('0');
+    const logins = (await s.app.inject({ url: '/console/api/calls?op=login' })).json();
+    expect(logins[0].body).toMatchObject({ phone: driver.phone });
+  });
+
+  it('sets the site values that the order list answers', async () => {
+    const answer = await s.app.inject({
+      method: 'POST',
+      url: '/console/api/settings',
+      payload: { u_img: 'https://example.com/p.png', version: '1.2.0', force: '1', msg: 'Please update', off: '/site/slide-1.svg' },
+    });
+    expect(answer.json()).toMatchObject({ u_img: 'https://example.com/p.png', version: '1.2.0', force: '1', msg: 'Please update' });
+    expect((await s.app.inject({ method: 'POST', url: '/console/api/settings', payload: { version: { a: 1 } } })).statusCode).toBe(400);
+  });
+
   it('answers only loopback addresses', async () => {
-    const answer = await service.app.inject({ method: 'GET', url: '/console/api/calls', remoteAddress: '10.1.2.3' });
-    expect(answer.statusCode).toBe(403);
+    for (const remoteAddress of ['10.1.2.3', '192.168.1.5', '::ffff:10.0.0.1', '2001:db8::1']) {
+      const answer = await s.app.inject({ method: 'GET', url: '/console/api/calls', remoteAddress });
+      expect(answer.statusCode).toBe(403);
+    }
+    for (const remoteAddress of ['127.0.0.1', '::1', '::ffff:127.0.0.1']) {
+      expect((await s.app.inject({ method: 'GET', url: '/console/api/calls', remoteAddress })).statusCode).toBe(200);
+    }
   });
 });

@@ -1,0 +1,215 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { freshService, offer, riderGet, signedInDriver, type SignedIn, type TestService } from './helpers.js';
+
+let s: TestService;
+beforeEach(async () => {
+  s = await freshService();
+});
+afterEach(async () => {
+  await s.app.close();
+});
+
+function update(who: SignedIn, orderId: number, ustatus: number, extra: { price?: unknown; km?: unknown; reason?: string } = {}) {
+  const reason = extra.reason === undefined ? 'null' : encodeURIComponent(extra.reason);
+  const url =
+    `updateStatus?status=0&id=${orderId}&ustatus=${ustatus}&rider_id=${who.id}` +
+    `&price=${extra.price ?? 0}&km=${extra.km ?? 0}&reason=${reason}&by=rider`;
+  return riderGet(s.app, who, url).then((a) => a.json());
+}
+
+function orderStatus(id: number): number {
+  return (s.db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: number }).status;
+}
+
+describe('getOrder, filter 0', () => {
+  it('answers the orders offered to her, her record and the site values', async () => {
+    const driver = await signedInDriver(s.app);
+    const a = await offer(s.app, driver);
+    const b = await offer(s.app, driver, { from_lat: 22.725, from_lng: 75.86, d_lat: 22.71, d_lng: 75.85, otp: '0042' });
+    const answer = (await riderGet(s.app, driver, `getOrder?status=0&rider_id=${driver.id}`)).json();
+    expect(answer.data.map((o: { id: number }) => o.id)).toEqual([b.id, a.id]);
+    expect(answer.data[0]).toMatchObject({ status: 0, from_lat: 22.725, from_lng: 75.86, d_lat: 22.71, otp: '0042' });
+    for (const field of ['name', 'phone', 'from_address', 'd_address', 'price', 'discount', 'total_amount', 'payment_method', 'km']) {
+      expect(answer.data[0]).toHaveProperty(field);
+    }
+    expect(answer).toMatchObject({
+      rider: { id: Number(driver.id), phone: driver.phone },
+      active: {},
+      u_img: '',
+      version: '1.0.0',
+      force: '0',
+      msg: expect.any(String),
+      admin: { base_fare: 20, price_5_km: 30, price_above_km: 12 },
+      help_data: { text: expect.any(String), phone: expect.any(String), email: expect.any(String) },
+    });
+    expect(answer.off).toMatch(/^http:\/\/localhost(:\d+)?\/site\/off-duty\.svg$/);
+  });
+
+  it("never lists another driver's orders, and lists her ongoing ride in data and active", async () => {
+    const driver = await signedInDriver(s.app);
+    const other = await signedInDriver(s.app);
+    await offer(s.app, other);
+    const ongoing = await offer(s.app, driver, { status: 4 });
+    const fresh = await offer(s.app, driver);
+    const answer = (await riderGet(s.app, driver, `getOrder?status=0&rider_id=${driver.id}`)).json();
+    expect(answer.data.map((o: { id: number }) => o.id)).toEqual([ongoing.id, fresh.id]);
+    expect(answer.active).toMatchObject({ id: ongoing.id, status: 4 });
+  });
+
+  it('offers an order open to every driver only to those on duty near its pickup', async () => {
+    const near = await signedInDriver(s.app);
+    const off = await signedInDriver(s.app);
+    const far = await signedInDriver(s.app);
+    const open = await offer(s.app, near);
+    s.db.prepare('UPDATE orders SET offered_to = NULL WHERE id = ?').run(open.id);
+    s.db.prepare('UPDATE drivers SET online = 1 WHERE id IN (?, ?)').run(near.id, far.id);
+    s.db.prepare('UPDATE drivers SET lat = 23.2599, lng = 77.4126 WHERE id = ?').run(far.id);
+    const listed = async (who: SignedIn) =>
+      (await riderGet(s.app, who, `getOrder?status=0&rider_id=${who.id}`)).json().data.map((o: { id: number }) => o.id);
+    expect(await listed(near)).toEqual([open.id]);
+    expect(await listed(off)).toEqual([]);
+    expect(await listed(far)).toEqual([]);
+  });
+
+  it('builds u_img and off from the host the request was sent to, as the console set them', async () => {
+    const driver = await signedInDriver(s.app);
+    await s.app.inject({ method: 'POST', url: '/console/api/settings', payload: { u_img: '/site/slide-2.svg', force: '1', version: '2.0.0' } });
+    const answer = await s.app.inject({
+      url: `/api/rider/getOrder?status=0&rider_id=${driver.id}`,
+      headers: { cookie: driver.cookie, host: '127.0.0.1:8123' },
+    });
+    expect(answer.json()).toMatchObject({ u_img: 'http://127.0.0.1:8123/site/slide-2.svg', force: '1', version: '2.0.0' });
+  });
+
+  it('refuses a request without a filter', async () => {
+    const driver = await signedInDriver(s.app);
+    expect((await riderGet(s.app, driver, `getOrder?rider_id=${driver.id}`)).json()).toMatchObject({ error: 1 });
+  });
+});
+
+describe('getOrder, filter 3', () => {
+  it("answers the demo driver's completed rides, earnings, credits and payout requests", async () => {
+    const login = await s.app.inject({ method: 'POST', url: '/api/rider/login', payload: { phone: '9876543210', password: 'tavrina@123' } });
+    const cookie = String(login.headers['set-cookie']).split(';')[0]!;
+    const answer = (await s.app.inject({ url: '/api/rider/getOrder?status=3&rider_id=1', headers: { cookie } })).json();
+    expect(answer.data.length).toBeGreaterThanOrEqual(6);
+    expect(answer.data.every((o: { status: number }) => o.status === 3)).toBe(true);
+    const methods = new Set(answer.data.map((o: { payment_method: number }) => o.payment_method));
+    expect(methods).toEqual(new Set([1, 2]));
+    const sum = answer.data.reduce((t: number, o: { price: number }) => t + o.price, 0);
+    expect(answer.total).toBe(sum);
+    expect(answer.today).toBeGreaterThan(0);
+    expect(answer.today).toBeLessThan(answer.total);
+    expect(answer.rideWallet).toHaveLength(answer.data.length);
+    expect(answer.rideWallet[0]).toMatchObject({ id: expect.any(Number), price: expect.any(Number) });
+    expect(answer.addedWallet.some((c: { notes: string }) => c.notes === '')).toBe(true);
+    expect(answer.addedWallet.some((c: { notes: string }) => c.notes !== '')).toBe(true);
+    expect(answer.addedWallet[0].created_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(new Set(answer.req.map((r: { status: number }) => r.status))).toEqual(new Set([0, 1, 2]));
+    const credits = answer.rideWallet.reduce((t: number, c: { price: number }) => t + c.price, 0) +
+      answer.addedWallet.reduce((t: number, c: { amount: number }) => t + c.amount, 0);
+    const paidOrPending = answer.req
+      .filter((r: { status: number }) => r.status !== 2)
+      .reduce((t: number, r: { amount: number }) => t + r.amount, 0);
+    expect(answer.wallet).toBe(credits - paidOrPending);
+    expect(answer).toMatchObject({ min: 100, rider: { id: 1, bank_name: expect.any(String), upi_id: expect.any(String) } });
+  });
+});
+
+describe('updateStatus', () => {
+  // Every pair of statuses: only the driver's transitions are accepted.
+  const statuses = [0, 1, 4, 2, 3, 5];
+  const allowed = new Set(['0>1', '1>4', '4>2', '4>5', '2>3']);
+  const pairs = statuses.flatMap((from) => statuses.filter((to) => to !== 0).map((to) => [from, to] as const));
+
+  it.each(pairs)('from %i to %i', async (from, to) => {
+    const driver = await signedInDriver(s.app);
+    const order = await offer(s.app, driver, { status: from });
+    const before = s.db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id);
+    const answer = await update(driver, order.id, to, { price: 57, km: '3.10', reason: 'Customer not reachable' });
+    if (allowed.has(`${from}>${to}`)) {
+      expect(answer).toMatchObject({ error: false, res: { id: order.id, status: to, rider_id: Number(driver.id) } });
+      expect(orderStatus(order.id)).toBe(to);
+    } else {
+      expect(answer).toMatchObject({ error: true, msg: expect.stringMatching(/\w/) });
+      expect(answer).not.toHaveProperty('res');
+      expect(s.db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id)).toEqual(before);
+    }
+  });
+
+  it('carries a ride from acceptance to completion, storing the fare and distance sent and crediting the wallet', async () => {
+    const driver = await signedInDriver(s.app);
+    const order = await offer(s.app, driver, { discount: 5, payment_method: 1 });
+    expect((await update(driver, order.id, 1)).res.status).toBe(1);
+    expect((await update(driver, order.id, 4)).res.status).toBe(4);
+    expect((await update(driver, order.id, 2)).res.status).toBe(2);
+    const done = await update(driver, order.id, 3, { price: 83, km: '5.23' });
+    expect(done.res).toMatchObject({ status: 3, price: 83, km: 5.23, discount: 5, total_amount: 78 });
+
+    const history = (await s.app.inject({ url: `/console/api/orders/${order.id}` })).json().history;
+    expect(history.map((h: { ustatus: number }) => h.ustatus)).toEqual([1, 4, 2, 3]);
+    expect(history[3]).toMatchObject({ price: 83, km: 5.23, time: expect.any(String) });
+
+    const list = (await riderGet(s.app, driver, `getOrder?status=3&rider_id=${driver.id}`)).json();
+    expect(list).toMatchObject({ total: 83, today: 83, wallet: 83, rideWallet: [{ id: order.id, price: 83 }] });
+    expect(list.data.map((o: { id: number }) => o.id)).toEqual([order.id]);
+  });
+
+  it.each([
+    ['no price', { km: '2.00', price: 'null' }],
+    ['no distance', { price: 50, km: 'null' }],
+    ['a negative fare', { price: -5, km: '2.00' }],
+    ['a fare that is not a number', { price: 'abc', km: '2.00' }],
+  ])('refuses a completion with %s', async (_what, extra) => {
+    const driver = await signedInDriver(s.app);
+    const order = await offer(s.app, driver, { status: 2 });
+    expect(await update(driver, order.id, 3, extra)).toMatchObject({ error: true });
+    expect(orderStatus(order.id)).toBe(2);
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM wallet_credits WHERE order_id = ?').get(order.id)).toEqual({ n: 0 });
+  });
+
+  it('cancels after arrival only with a reason, kept whole', async () => {
+    const driver = await signedInDriver(s.app);
+    const order = await offer(s.app, driver, { status: 4 });
+    expect(await update(driver, order.id, 5)).toMatchObject({ error: true });
+    const reason = 'Flat tyre & rain #2 ';
+    const answer = await update(driver, order.id, 5, { reason });
+    expect(answer.res).toMatchObject({ status: 5, reason });
+  });
+
+  it('refuses an accept of an order another driver took first, with a clear message', async () => {
+    const first = await signedInDriver(s.app);
+    const second = await signedInDriver(s.app);
+    const order = await offer(s.app, first);
+    s.db.prepare('UPDATE orders SET offered_to = NULL WHERE id = ?').run(order.id);
+    expect((await update(first, order.id, 1)).res.rider_id).toBe(Number(first.id));
+    const late = await update(second, order.id, 1);
+    expect(late).toMatchObject({ error: true, msg: expect.stringMatching(/another rider/) });
+    expect(s.db.prepare('SELECT rider_id FROM orders WHERE id = ?').get(order.id)).toEqual({ rider_id: Number(first.id) });
+  });
+
+  it("refuses a change to another driver's ride, an order offered to someone else, and a second ride at once", async () => {
+    const owner = await signedInDriver(s.app);
+    const other = await signedInDriver(s.app);
+    const hers = await offer(s.app, owner, { status: 1 });
+    expect(await update(other, hers.id, 4)).toMatchObject({ error: true });
+    const offeredToOwner = await offer(s.app, owner);
+    expect(await update(other, offeredToOwner.id, 1)).toMatchObject({ error: true });
+    expect(await update(owner, offeredToOwner.id, 1)).toMatchObject({ error: true, msg: expect.stringMatching(/ongoing/) });
+    expect(await update(owner, 999999, 1)).toMatchObject({ error: true });
+    expect(orderStatus(offeredToOwner.id)).toBe(0);
+  });
+});
+
+describe('updateEmr', () => {
+  it('records an emergency on her ride at any status and changes nothing else', async () => {
+    const driver = await signedInDriver(s.app);
+    const other = await signedInDriver(s.app);
+    const order = await offer(s.app, driver, { status: 2 });
+    const answer = (await riderGet(s.app, driver, `updateEmr?id=${order.id}&type=rider`)).json();
+    expect(answer).toMatchObject({ error: 0, msg: expect.stringMatching(/\w/) });
+    expect(s.db.prepare('SELECT status, emergency FROM orders WHERE id = ?').get(order.id)).toEqual({ status: 2, emergency: 1 });
+    expect((await riderGet(s.app, other, `updateEmr?id=${order.id}&type=rider`)).json()).toMatchObject({ error: 1 });
+    expect((await riderGet(s.app, undefined, `updateEmr?id=${order.id}&type=rider`)).json()).toMatchObject({ error: 1 });
+  });
+});

@@ -1,0 +1,52 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { freshService, riderGet, riderPost, signedInDriver, type SignedIn, type TestService } from './helpers.js';
+
+let s: TestService;
+beforeEach(async () => {
+  s = await freshService();
+});
+afterEach(async () => {
+  await s.app.close();
+});
+
+function credit(who: SignedIn, amount: number) {
+  s.db
+    .prepare("INSERT INTO wallet_credits (rider_id, kind, amount, notes, created_at) VALUES (?, 'staff', ?, 'bonus', '2026-01-01 10:00:00')")
+    .run(who.id, amount);
+}
+
+describe('sendReq', () => {
+  it('keeps a request that leaves the minimum in the wallet, and lists it as pending', async () => {
+    const driver = await signedInDriver(s.app);
+    credit(driver, 1000);
+    await s.app.inject({ method: 'POST', url: '/console/api/settings', payload: { min_wallet: '500' } });
+    const sent = await riderPost(s.app, driver, 'sendReq', { user_id: driver.id, amount: '500', payment_method: '2' });
+    expect(sent.json()).toMatchObject({ error: 0, msg: 'Request Sent Successfully.' });
+    const list = (await riderGet(s.app, driver, `getOrder?status=3&rider_id=${driver.id}`)).json();
+    expect(list).toMatchObject({ wallet: 500, min: 500, req: [{ amount: 500, status: 0, notes: expect.any(String) }] });
+    const console = (await s.app.inject({ url: `/console/api/payouts?user_id=${driver.id}` })).json();
+    expect(console).toMatchObject([{ amount: 500, payment_method: '2', status: 0 }]);
+  });
+
+  it.each([
+    ['more than the wallet less the minimum', { amount: '501', payment_method: '1' }, /Minimum Rs\.500 should be remain in the wallet\./],
+    ['an amount that is not a number', { amount: 'ten', payment_method: '1' }, /amount/],
+    ['a zero amount', { amount: '0', payment_method: '1' }, /amount/],
+    ['an unknown payout method', { amount: '10', payment_method: '3' }, /method/],
+  ])('refuses %s and stores nothing', async (_what, body, msg) => {
+    const driver = await signedInDriver(s.app);
+    credit(driver, 1000);
+    await s.app.inject({ method: 'POST', url: '/console/api/settings', payload: { min_wallet: '500' } });
+    const answer = (await riderPost(s.app, driver, 'sendReq', { user_id: driver.id, ...body })).json();
+    expect(answer).toMatchObject({ error: 1, msg: expect.stringMatching(msg) });
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM payout_requests WHERE rider_id = ?').get(driver.id)).toEqual({ n: 0 });
+  });
+
+  it('refuses a method whose destination she has not filled in', async () => {
+    const driver = await signedInDriver(s.app);
+    credit(driver, 1000);
+    s.db.prepare("UPDATE drivers SET upi_id = '' WHERE id = ?").run(driver.id);
+    const answer = (await riderPost(s.app, driver, 'sendReq', { user_id: driver.id, amount: '10', payment_method: '2' })).json();
+    expect(answer).toMatchObject({ error: 1, msg: expect.stringMatching(/UPI/) });
+  });
+});

@@ -1,0 +1,48 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { setCodeLog } from '../src/auth/otp.js';
+import { openDatabase } from '../src/db/database.js';
+import { seedDemoData } from '../src/demo/seed.js';
+import { buildServer } from '../src/server.js';
+
+setCodeLog(() => undefined);
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrina-server-'));
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+describe('the whole service', () => {
+  it('starts on a data folder with the demo data, serves the site pictures and the terms', async () => {
+    const { app } = await buildServer({ dbFile: path.join(dir, 'tavrina.sqlite') });
+    try {
+      const login = await app.inject({ method: 'POST', url: '/api/rider/login', payload: { phone: '9876543210', password: 'tavrina@123' } });
+      expect(login.json().msg).toBe('done');
+      for (const [url, type] of [
+        ['/site/slide-1.svg', 'image/svg+xml'],
+        ['/site/img/sitelogo.png', 'image/png'],
+        ['/site/downloads/tavrina-customers-tc.pdf', 'application/pdf'],
+        ['/upload/doc/demo-driver.svg', 'image/svg+xml'],
+      ] as const) {
+        const answer = await app.inject({ url });
+        expect(answer.statusCode, url).toBe(200);
+        expect(String(answer.headers['content-type'])).toContain(type);
+      }
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('seeds a database once', () => {
+    const file = path.join(dir, 'seed.sqlite');
+    const count = () => {
+      const db = openDatabase(file);
+      seedDemoData(db);
+      const n = (db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
+      db.close();
+      return n;
+    };
+    const first = count();
+    expect(first).toBeGreaterThan(5);
+    expect(count()).toBe(first);
+  });
+});

@@ -1,0 +1,121 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { freshService, riderGet, riderPost, type TestService } from './helpers.js';
+
+let s: TestService;
+beforeEach(async () => {
+  s = await freshService();
+});
+afterEach(async () => {
+  await s.app.close();
+});
+
+/** A whole registration as the final step sends it. */
+function registration(phone = '9123456780') {
+  return {
+    s1: { phone, email: 'asha.k@example.com', password: 'my-secret-1', cpassword: 'my-secret-1' },
+    s2: { city_id: 1 },
+    s3: { first_name: 'Asha', last_name: 'Kumari', type: 'wo', _name: 'Ravi Kumar', dob: '1996-04-02', r_phone: '9876543210' },
+    s4: {},
+    s5: { lic_no: 'MP09 2019 0012345', lic_exp: '2031-05-01' },
+    s6: { rc_no: 'RC123', vech_no: 'MP09 AB 1234', scooty_name: 'Jupiter', reg_year: '2021', vech_color: 'Grey' },
+    s7: { adhar_no: '123412341234' },
+    s8: { job_type: 1, e_phone: '', p_address: '45 Vijay Nagar, Indore' },
+    session_no: '1234567',
+  };
+}
+
+async function registrations() {
+  return (await s.app.inject({ url: '/console/api/registrations' })).json() as { kind: string; phone: string; body: Record<string, unknown> }[];
+}
+
+describe('signup', () => {
+  it('stores a whole registration, without the password, and makes an account awaiting approval', async () => {
+    const answer = (await riderPost(s.app, undefined, 'signup', registration())).json();
+    expect(answer).toMatchObject({ error: 0 });
+    const [stored] = await registrations();
+    expect(stored).toMatchObject({ kind: 'registration', phone: '9123456780', ref_phone: '9876543210' });
+    const expected = registration();
+    const { password: _p, cpassword: _c, ...s1 } = expected.s1;
+    expect(stored!.body).toEqual({ ...expected, s1 });
+    expect(JSON.stringify(stored)).not.toContain('my-secret-1');
+
+    const login = (await riderPost(s.app, undefined, 'login', { phone: '9123456780', password: 'my-secret-1' })).json();
+    expect(login).toMatchObject({ msg: 'not', error: expect.stringMatching(/approved/) });
+    s.db.prepare("UPDATE drivers SET approved = 1 WHERE phone = '9123456780'").run();
+    const approved = (await riderPost(s.app, undefined, 'login', { phone: '9123456780', password: 'my-secret-1' })).json();
+    expect(approved).toMatchObject({
+      msg: 'done',
+      user: { first_name: 'Asha', last_name: 'Kumari', vech_no: 'MP09 AB 1234', color: 'Grey', model: 'Jupiter', city: 'Indore' },
+    });
+  });
+
+  it('takes the selfie uploaded under the sign-up number as her photo', async () => {
+    const boundary = 'b0';
+    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+    await s.app.inject({
+      method: 'POST',
+      url: '/api/rider/uploadFile?type=selfie&session_no=1234567',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload: Buffer.concat([
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="1.jpg"\r\nContent-Type: multipart/form-data\r\n\r\n`),
+        jpeg,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]),
+    });
+    await riderPost(s.app, undefined, 'signup', registration());
+    const row = s.db.prepare("SELECT img FROM drivers WHERE phone = '9123456780'").get() as { img: string };
+    expect(row.img).toMatch(/^1234567-selfie-[0-9a-f]{24}\.jpg$/);
+  });
+
+  it('accepts absent records as null and keeps them so', async () => {
+    const body = { ...registration(), s5: null, s6: null, s7: null };
+    expect((await riderPost(s.app, undefined, 'signup', body)).json()).toMatchObject({ error: 0 });
+    expect((await registrations())[0]!.body).toMatchObject({ s5: null, s6: null, s7: null });
+  });
+
+  it('stores a join request whole', async () => {
+    const join = { name: 'Meena Devi', phone: '99887', email: 'meena-at-mail', city: 'Ujjain' };
+    expect((await riderPost(s.app, undefined, 'signup', join)).json()).toMatchObject({ error: 0 });
+    expect(await registrations()).toMatchObject([{ kind: 'join', phone: '99887', body: join }]);
+  });
+
+  it.each([
+    ['a registered phone (registration)', registration('9876543210')],
+    ['a registered phone (join request)', { name: 'Kavya', phone: '9876543210', email: 'k@example.com', city: 'Indore' }],
+    ['a join request with an empty field', { name: 'Meena', phone: '9988776655', email: '', city: 'Ujjain' }],
+    ['no account step', { ...registration(), s1: null }],
+    ['a phone that is not 10 digits', registration('91234')],
+    ['passwords that differ', { ...registration(), s1: { ...registration().s1, cpassword: 'other' } }],
+    ['a sign-up number that is not digits', { ...registration(), session_no: '12; DROP TABLE drivers' }],
+    ['a record that is a list', { ...registration(), s3: ['Asha'] }],
+    ['a record with a nested value', { ...registration(), s6: { rc_no: { $gt: '' } } }],
+    ['a body that is a list', [registration()]],
+  ])('refuses %s and stores nothing', async (_what, body) => {
+    const answer = (await riderPost(s.app, undefined, 'signup', body)).json();
+    expect(answer).toMatchObject({ error: 1, msg: expect.any(String) });
+    expect(await registrations()).toEqual([]);
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM drivers').get()).toEqual({ n: 1 });
+  });
+
+  it('a second registration of the same phone is refused', async () => {
+    await riderPost(s.app, undefined, 'signup', registration());
+    expect((await riderPost(s.app, undefined, 'signup', registration())).json()).toMatchObject({ error: 1 });
+    expect((await riderGet(s.app, undefined, 'sendOtp?phone=9123456780&type=rider')).json()).toMatchObject({ error: 1 });
+  });
+});
+
+describe('checkRef', () => {
+  it.each([
+    ['an approved driver', '9876543210', 1],
+    ['an unknown number', '9000000000', 0],
+    ['a number that is not 10 digits', "98765' OR 1=1", 0],
+  ])('%s', async (_what, phone, data) => {
+    const answer = (await riderGet(s.app, undefined, `checkRef?phone=${encodeURIComponent(phone)}`)).json();
+    expect(answer.data).toBe(data);
+  });
+
+  it('does not accept a driver who is not approved yet', async () => {
+    await riderPost(s.app, undefined, 'signup', registration());
+    expect((await riderGet(s.app, undefined, 'checkRef?phone=9123456780')).json().data).toBe(0);
+  });
+});
