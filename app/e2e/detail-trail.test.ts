@@ -127,11 +127,23 @@ test('the trail, the two markers of the leg and the location button follow the r
     .poll(opened)
     .toEqual([expect.stringContaining(`?q=${PICKUP.lat},${PICKUP.lng}`), expect.stringMatching(new RegExp(`/map/web/\\?q=${DROP.lat},${DROP.lng}$`))]);
 
-  // A ride screen opened again adds a document of its own.
-  await page.goto('/home');
+  // The phone's back button closes the screen and its watch: the document hears no more.
+  await page.goBack();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.locator('app-detail')).toHaveCount(0);
+  const closed = (await ideasOf(page, id))[0];
+  await context.setGeolocation({ latitude: 22.7176, longitude: 75.8557 });
+  await page.waitForTimeout(1500);
+  expect(await ideasOf(page, id)).toEqual([closed]);
+
+  // A ride screen opened again adds a document of its own and updates that one.
   await page.getByText('View Ongoing Ride Detail').click();
   await expect(page).toHaveURL(new RegExp(`/detail/${id}$`));
   await report(page, context, 22.7176, 75.8517);
-  await expect.poll(async () => (await ideasOf(page, id)).length).toBe(2);
+  await report(page, context, 22.7176, 75.8527);
+  await expect
+    .poll(async () => (await ideasOf(page, id)).filter((d) => d._id !== closed._id).map((d) => d.lng))
+    .toEqual([75.8527]);
+  expect((await ideasOf(page, id)).find((d) => d._id === closed._id)).toEqual(closed);
   expect(consoleErrors).toEqual([]);
 });
