@@ -211,7 +211,7 @@ test.describe('payout requests', () => {
 
   test('a request over the minimum shows the minimum and sends nothing', async ({ page, standIn }) => {
     const { driver, user, answer } = await openRedeem(page, standIn);
-    await expect(page.locator('.figure-card')).toContainText(`₹${answer['wallet']}.00`);
+    await expect(page.locator('app-redeem .figure-card')).toContainText(`₹${answer['wallet']}.00`);
     const submit = page.locator('ion-button.submit');
     await expect(submit).toHaveAttribute('disabled', '');
 
@@ -264,13 +264,14 @@ test.describe('payout requests', () => {
   });
 
   test('a request the service refuses shows its message and stays on the payout screen', async ({ page, standIn }) => {
-    await openRedeem(page, standIn);
-    await page.route('**/api/rider/sendReq', (route) =>
-      route.fulfill({ json: { error: true, msg: 'You already have a request waiting.' } }),
-    );
-    await fillRequest(page, /^UPI : /, '1');
+    const { driver } = await openRedeem(page, standIn);
+    // Nothing to pay out passes the minimum rule on the phone; the service refuses it.
+    await fillRequest(page, /^UPI : /, '0');
     const alert = page.locator('ion-alert');
-    await expect(alert).toContainText('You already have a request waiting.');
+    await expect(alert).toContainText('Please enter a valid amount.');
+    expect((await sentBy(standIn, driver)).map((c) => c.body)).toEqual([
+      { user_id: driver.id, amount: '0', payment_method: '2' },
+    ]);
     await expect(alert).not.toContainText('Request Sent Successfully.');
     await expect(page).toHaveURL(/\/redeem$/);
     await expect(page.locator('ion-loading')).toHaveCount(0);
