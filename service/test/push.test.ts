@@ -21,7 +21,12 @@ function browserKeys() {
   const ecdh = crypto.createECDH('prime256v1');
   ecdh.generateKeys();
   const auth = crypto.randomBytes(16);
-  return { ecdh, auth, p256dh: ecdh.getPublicKey().toString('base64url'), authText: auth.toString('base64url') };
+  return {
+    ecdh,
+    auth,
+    p256dh: ecdh.getPublicKey().toString('base64url'),
+    authText: auth.toString('base64url'),
+  };
 }
 
 const hmac = (key: Buffer, data: Buffer) => crypto.createHmac('sha256', key).update(data).digest();
@@ -51,7 +56,12 @@ function vapidClaims(header: string, publicKey: string): Record<string, unknown>
   const [token, key] = [m[1]!, m[2]!];
   expect(key).toBe(publicKey);
   const point = Buffer.from(key, 'base64url');
-  const jwk = { kty: 'EC', crv: 'P-256', x: point.subarray(1, 33).toString('base64url'), y: point.subarray(33).toString('base64url') };
+  const jwk = {
+    kty: 'EC',
+    crv: 'P-256',
+    x: point.subarray(1, 33).toString('base64url'),
+    y: point.subarray(33).toString('base64url'),
+  };
   const [head, claims, signature] = token.split('.');
   const ok = crypto.verify(
     'sha256',
@@ -79,11 +89,29 @@ let agent: https.Agent;
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'push-test-'));
-  execFileSync('openssl', [
-    'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1',
-    '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1',
-    '-keyout', path.join(dir, 'key.pem'), '-out', path.join(dir, 'cert.pem'),
-  ], { stdio: 'ignore' });
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+      '-keyout',
+      path.join(dir, 'key.pem'),
+      '-out',
+      path.join(dir, 'cert.pem'),
+    ],
+    { stdio: 'ignore' },
+  );
   const cert = fs.readFileSync(path.join(dir, 'cert.pem'));
   fakePush = https.createServer({ key: fs.readFileSync(path.join(dir, 'key.pem')), cert }, (req, res) => {
     const chunks: Buffer[] = [];
@@ -113,7 +141,11 @@ async function service(dataDir: string | null = null): Promise<{ app: FastifyIns
   return { app, db };
 }
 
-function webRegistration(endpointPath: string, keys: ReturnType<typeof browserKeys>, tags: Record<string, string> = {}) {
+function webRegistration(
+  endpointPath: string,
+  keys: ReturnType<typeof browserKeys>,
+  tags: Record<string, string> = {},
+) {
   return {
     app_id: APP_ID,
     sender_number: SENDER,
@@ -128,13 +160,23 @@ describe('push service', () => {
     const { app, db } = await service();
     const driver = newApprovedDriver(db, {});
     const cookie = `${SESSION_COOKIE}=${createSession(db, driver.id)}`;
-    const { publicKey } = (await app.inject({ url: '/push/vapid-public-key' })).json() as { publicKey: string };
+    const { publicKey } = (await app.inject({ url: '/push/vapid-public-key' })).json() as {
+      publicKey: string;
+    };
     expect(Buffer.from(publicKey, 'base64url').length).toBe(65);
 
     const hers = browserKeys();
     const other = browserKeys();
     // Registered first without a tag (as the app does at start), then tagged.
-    expect((await app.inject({ method: 'POST', url: '/push/registrations', payload: webRegistration('/sub/hers', hers) })).statusCode).toBe(200);
+    expect(
+      (
+        await app.inject({
+          method: 'POST',
+          url: '/push/registrations',
+          payload: webRegistration('/sub/hers', hers),
+        })
+      ).statusCode,
+    ).toBe(200);
     const tagged = await app.inject({
       method: 'POST',
       url: '/push/registrations',
@@ -142,14 +184,23 @@ describe('push service', () => {
       payload: webRegistration('/sub/hers', hers, { user_id: String(driver.id) }),
     });
     expect(tagged.json()).toMatchObject({ error: 0, tags: { user_id: String(driver.id) } });
-    await app.inject({ method: 'POST', url: '/push/registrations', payload: webRegistration('/sub/other', other) });
+    await app.inject({
+      method: 'POST',
+      url: '/push/registrations',
+      payload: webRegistration('/sub/other', other),
+    });
     expect((await app.inject({ url: '/console/api/push/registrations' })).json()).toHaveLength(2);
 
     received.length = 0;
     const sent = await app.inject({
       method: 'POST',
       url: '/console/api/push',
-      payload: { tag: 'user_id', value: String(driver.id), title: 'New ride', body: 'A passenger is waiting' },
+      payload: {
+        tag: 'user_id',
+        value: String(driver.id),
+        title: 'New ride',
+        body: 'A passenger is waiting',
+      },
     });
     expect(sent.json()).toEqual({ sent: 1, failed: 0, skipped: 0 });
     expect(received.map((r) => r.path)).toEqual(['/sub/hers']);
@@ -199,7 +250,10 @@ describe('push service', () => {
     const bad: [string, Record<string, unknown>][] = [
       ['app id not a UUID', { ...good, app_id: 'abc' }],
       ['sender of 11 digits', { ...good, sender_number: '48291530617' }],
-      ['plain http endpoint', { ...good, subscription: { ...good.subscription, endpoint: 'http://127.0.0.1/x' } }],
+      [
+        'plain http endpoint',
+        { ...good, subscription: { ...good.subscription, endpoint: 'http://127.0.0.1/x' } },
+      ],
       ['no keys', { ...good, subscription: { endpoint: fakeOrigin + '/z' } }],
       ['odd tag name', { ...good, tags: { 'a"b': '1' } }],
       ['tag value not text', { ...good, tags: { city: 3 } }],
@@ -219,13 +273,25 @@ describe('push service', () => {
     answers.set('/sub/gone', 410);
     for (const reg of [
       webRegistration('/sub/gone', keys, { city: '1' }),
-      { app_id: APP_ID, sender_number: SENDER, platform: 'android', token: 'device-token-1', tags: { city: '1' } },
+      {
+        app_id: APP_ID,
+        sender_number: SENDER,
+        platform: 'android',
+        token: 'device-token-1',
+        tags: { city: '1' },
+      },
     ]) {
       await app.inject({ method: 'POST', url: '/push/registrations', payload: reg });
     }
-    const first = await app.inject({ method: 'POST', url: '/console/api/push', payload: { tag: 'city', value: '1' } });
+    const first = await app.inject({
+      method: 'POST',
+      url: '/console/api/push',
+      payload: { tag: 'city', value: '1' },
+    });
     expect(first.json()).toEqual({ sent: 0, failed: 1, skipped: 1 });
-    const left = (await app.inject({ url: '/console/api/push/registrations' })).json() as { platform: string }[];
+    const left = (await app.inject({ url: '/console/api/push/registrations' })).json() as {
+      platform: string;
+    }[];
     expect(left.map((r) => r.platform)).toEqual(['android']);
     await app.close();
   });
@@ -236,13 +302,18 @@ describe('push service', () => {
     const key1 = (await first.app.inject({ url: '/push/vapid-public-key' })).json() as Record<string, string>;
     await first.app.close();
     const second = await service(dataDir);
-    const key2 = (await second.app.inject({ url: '/push/vapid-public-key' })).json() as Record<string, string>;
+    const key2 = (await second.app.inject({ url: '/push/vapid-public-key' })).json() as Record<
+      string,
+      string
+    >;
     await second.app.close();
     expect(key2).toEqual(key1);
     expect(Object.keys(key1)).toEqual(['publicKey']);
     const file = path.join(dataDir, 'vapid-keys.json');
     expect(fs.statSync(file).mode & 0o077).toBe(0);
-    expect((JSON.parse(fs.readFileSync(file, 'utf8')) as { publicKey: string }).publicKey).toBe(key1['publicKey']);
+    expect((JSON.parse(fs.readFileSync(file, 'utf8')) as { publicKey: string }).publicKey).toBe(
+      key1['publicKey'],
+    );
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 });
@@ -254,7 +325,12 @@ describe('push console', () => {
       ['GET', '/console/api/push/registrations'],
       ['POST', '/console/api/push'],
     ] as const) {
-      const answer = await app.inject({ method, url, remoteAddress: '203.0.113.9', payload: method === 'POST' ? { tag: 'city', value: '1' } : undefined });
+      const answer = await app.inject({
+        method,
+        url,
+        remoteAddress: '203.0.113.9',
+        payload: method === 'POST' ? { tag: 'city', value: '1' } : undefined,
+      });
       expect(answer.statusCode, url).toBe(403);
     }
     await app.close();

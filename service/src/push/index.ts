@@ -62,7 +62,8 @@ function checkTags(raw: unknown): Record<string, string> | string {
 
 function checkSubscription(raw: unknown): WebSubscription | null {
   const s = raw as { endpoint?: unknown; keys?: { p256dh?: unknown; auth?: unknown } } | null;
-  if (!s || !isText(s.endpoint, 2000) || !isText(s.keys?.p256dh, 200) || !isText(s.keys?.auth, 200)) return null;
+  if (!s || !isText(s.endpoint, 2000) || !isText(s.keys?.p256dh, 200) || !isText(s.keys?.auth, 200))
+    return null;
   let url: URL;
   try {
     url = new URL(s.endpoint);
@@ -102,12 +103,14 @@ export async function pushService(app: FastifyInstance, opts: PushOptions): Prom
 
   app.post('/push/registrations', async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
-    if (!isText(body['app_id']) || !UUID.test(body['app_id'])) return refuse(reply, 400, 'app_id must be a UUID');
+    if (!isText(body['app_id']) || !UUID.test(body['app_id']))
+      return refuse(reply, 400, 'app_id must be a UUID');
     if (typeof body['sender_number'] !== 'string' || !/^\d{12}$/.test(body['sender_number'])) {
       return refuse(reply, 400, 'sender_number must be 12 digits');
     }
     const platform = body['platform'];
-    if (platform !== 'web' && platform !== 'android' && platform !== 'ios') return refuse(reply, 400, 'bad platform');
+    if (platform !== 'web' && platform !== 'android' && platform !== 'ios')
+      return refuse(reply, 400, 'bad platform');
     const tags = checkTags(body['tags']);
     if (typeof tags === 'string') return refuse(reply, 400, tags);
     if (tags['user_id'] !== undefined && tags['user_id'] !== sessionDriverId(opts.db, request)) {
@@ -141,7 +144,9 @@ export async function pushService(app: FastifyInstance, opts: PushOptions): Prom
   };
 
   app.get('/console/api/push/registrations', { onRequest: onlyHere }, async () =>
-    store.all().map((r) => ({ id: r.id, platform: r.platform, app_id: r.app_id, tags: r.tags, endpoint: r.address })),
+    store
+      .all()
+      .map((r) => ({ id: r.id, platform: r.platform, app_id: r.app_id, tags: r.tags, endpoint: r.address })),
   );
 
   app.post('/console/api/push', { onRequest: onlyHere }, async (request, reply) => {

@@ -74,7 +74,8 @@ export class RegistrationStore {
   }
 
   byAddress(address: string): Registration | null {
-    const row = this.db.prepare('SELECT * FROM push_registrations WHERE address = ?').get(address) as Row | undefined;
+    const row = this.db.prepare('SELECT * FROM push_registrations WHERE address = ?').get(address) as
+      Row | undefined;
     return row ? fromRow(row) : null;
   }
 

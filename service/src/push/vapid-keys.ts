@@ -11,7 +11,12 @@ const KEY_FILE = 'vapid-keys.json';
 
 function isKeys(value: unknown): value is VapidKeys {
   const v = value as Partial<VapidKeys> | null;
-  return typeof v?.publicKey === 'string' && typeof v.privateKey === 'string' && v.publicKey !== '' && v.privateKey !== '';
+  return (
+    typeof v?.publicKey === 'string' &&
+    typeof v.privateKey === 'string' &&
+    v.publicKey !== '' &&
+    v.privateKey !== ''
+  );
 }
 
 /**

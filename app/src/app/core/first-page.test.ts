@@ -34,7 +34,11 @@ describe('firstPage', () => {
     ['s5 only', { s5_data: record }, '/s6'],
     ['s6 only', { s6_data: record }, '/s7'],
     ['s7 and earlier steps', { s1_data: record, s2_data: record, s7_data: record }, '/s8'],
-    ['the latest present step decides, a cleared later one aside', { s2_data: record, s3_data: 'null' }, '/s3'],
+    [
+      'the latest present step decides, a cleared later one aside',
+      { s2_data: record, s3_data: 'null' },
+      '/s3',
+    ],
     ['keys the choice does not read', { user_data: record, order_data: record, session_no: '3' }, '/welcome'],
   ];
 

@@ -94,11 +94,13 @@ async function settle(): Promise<void> {
 
 /** Answers every open request with `{}` and gives "METHOD path body" for each. */
 function answerAll(http: HttpTestingController): string[] {
-  return http.match(() => true).map((r) => {
-    r.flush(r.request.urlWithParams.includes('getCount') ? '{"data":{"req_no":7}}' : '{}');
-    const path = r.request.urlWithParams.replace(API, '');
-    return `${r.request.method} ${path}${r.request.body ? ' ' + JSON.stringify(r.request.body) : ''}`;
-  });
+  return http
+    .match(() => true)
+    .map((r) => {
+      r.flush(r.request.urlWithParams.includes('getCount') ? '{"data":{"req_no":7}}' : '{}');
+      const path = r.request.urlWithParams.replace(API, '');
+      return `${r.request.method} ${path}${r.request.body ? ' ' + JSON.stringify(r.request.body) : ''}`;
+    });
 }
 
 describe('AppRoot start-up', () => {
@@ -115,9 +117,15 @@ describe('AppRoot start-up', () => {
     expect(fakes.keepAwake.calls).toBe(1);
     expect([...fakes.sound.preloaded]).toEqual([['uniqueId1', 'assets/alert.mp3']]);
     expect(fakes.background.enabled).toBe(1);
-    expect(fakes.statusBar.looks).toEqual([{ overlaysWebView: false, backgroundColor: '#f9336e', lightContent: true }]);
+    expect(fakes.statusBar.looks).toEqual([
+      { overlaysWebView: false, backgroundColor: '#f9336e', lightContent: true },
+    ]);
     expect(fakes.push.setups).toEqual([
-      { appId: settings.pushAppId, senderNumber: settings.pushSenderNumber, serviceBase: settings.pushServiceBase },
+      {
+        appId: settings.pushAppId,
+        senderNumber: settings.pushSenderNumber,
+        serviceBase: settings.pushServiceBase,
+      },
     ]);
     expect(fakes.push.log).toEqual(['init', 'onReceived', 'onOpened', 'sendTag:user_id=12']);
     expect(store.get('current_lat')).toBe('22.7196');
@@ -182,7 +190,10 @@ describe('AppRoot pushData', () => {
 
 describe('AppRoot connection and push notices', () => {
   it('alerts at once when started offline and once per later loss', async () => {
-    const { fakes } = await setUp({}, (f) => (f.network.state = { connected: false, connectionType: 'none' }));
+    const { fakes } = await setUp(
+      {},
+      (f) => (f.network.state = { connected: false, connectionType: 'none' }),
+    );
     await settle();
     expect(fakes.alerts).toEqual([OFFLINE_TEXT]);
     fakes.network.set({ connected: false, connectionType: 'none' });
@@ -212,7 +223,9 @@ describe('AppRoot connection and push notices', () => {
     fakes.push.open({});
     await settle();
     expect(fakes.roots).toEqual(['/welcome', '/home', '/home']);
-    expect(fakes.notices).toEqual([expect.objectContaining({ header: 'New ride', message: 'A passenger is waiting' })]);
+    expect(fakes.notices).toEqual([
+      expect.objectContaining({ header: 'New ride', message: 'A passenger is waiting' }),
+    ]);
   });
 });
 

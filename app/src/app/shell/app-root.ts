@@ -127,8 +127,10 @@ export class AppRoot {
     await this.statusBar
       .apply({ overlaysWebView: false, backgroundColor: STATUS_BAR_COLOUR, lightContent: true })
       .catch(() => undefined);
-    await this.subPush();
+    // Push registration may wait long for the phone or the browser; the position report does not wait for it.
+    const pushing = this.subPush();
     await this.getGeolocation();
+    await pushing;
   }
 
   async subPush(): Promise<void> {

@@ -5,6 +5,19 @@ import { Capacitor } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { firstValueFrom } from 'rxjs';
 
+/** How long a browser may take to make a subscription (its service worker may never start). */
+const SUBSCRIBE_TIME_LIMIT_MS = 20_000;
+
+function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('no answer in time')), ms);
+    work.then(
+      (v) => (clearTimeout(timer), resolve(v)),
+      (e: unknown) => (clearTimeout(timer), reject(e)),
+    );
+  });
+}
+
 /** A notice as the push service delivered it. */
 export interface PushNotice {
   title?: string;
@@ -65,7 +78,11 @@ export class DevicePush extends PushPort {
     try {
       if (Capacitor.isNativePlatform()) {
         const token = await this.nativeToken();
-        this.registration = { ...base, platform: Capacitor.getPlatform() === 'ios' ? 'ios' : 'android', token };
+        this.registration = {
+          ...base,
+          platform: Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
+          token,
+        };
       } else {
         if (!this.swPush?.isEnabled) return;
         const key = await firstValueFrom(
@@ -73,7 +90,10 @@ export class DevicePush extends PushPort {
             params: { app_id: setup.appId },
           }),
         );
-        const subscription = await this.swPush.requestSubscription({ serverPublicKey: key.publicKey });
+        const subscription = await withinTime(
+          this.swPush.requestSubscription({ serverPublicKey: key.publicKey }),
+          SUBSCRIBE_TIME_LIMIT_MS,
+        );
         this.registration = { ...base, platform: 'web', subscription: subscription.toJSON() };
       }
       await this.save();

@@ -22,9 +22,13 @@ export class WebSound extends SoundPort {
     this.sounds.set(id, audio);
     return new Promise<void>((resolve, reject) => {
       audio.addEventListener('canplaythrough', () => resolve(), { once: true });
-      audio.addEventListener('error', () => reject(new Error('The sound ' + assetPath + ' could not be loaded.')), {
-        once: true,
-      });
+      audio.addEventListener(
+        'error',
+        () => reject(new Error('The sound ' + assetPath + ' could not be loaded.')),
+        {
+          once: true,
+        },
+      );
       audio.src = new URL(assetPath, document.baseURI).href;
       audio.load();
     });

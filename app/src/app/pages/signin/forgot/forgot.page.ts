@@ -37,7 +37,17 @@ export function isRefusal(error: unknown): boolean {
   selector: 'app-forgot',
   templateUrl: './forgot.page.html',
   styleUrl: './forgot.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonList, IonItem, IonInput, IonButton],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonButton,
+  ],
 })
 export class ForgotPage {
   private readonly server = inject(ServerService);
@@ -102,11 +112,16 @@ export class ForgotPage {
       return;
     }
     const answer = await this.feedback.withLoading(PLEASE_WAIT, () =>
-      this.server.changePassword<ChangePasswordAnswer>({ password: form.password, id: this.id, otp: this.otp() }),
+      this.server.changePassword<ChangePasswordAnswer>({
+        password: form.password,
+        id: this.id,
+        otp: this.otp(),
+      }),
     );
     if (!answer) return;
     if (isRefusal(answer.error)) {
-      const msg = typeof answer.msg === 'string' && answer.msg !== '' ? answer.msg : 'Password could not be changed.';
+      const msg =
+        typeof answer.msg === 'string' && answer.msg !== '' ? answer.msg : 'Password could not be changed.';
       await this.presentToast(msg);
       return;
     }
