@@ -228,6 +228,7 @@ describe('DetailPage: what it shows', () => {
     expect(t.text().trim()).toBe('Booking Detail');
     await t.enter();
     expect(t.maps.created).toEqual([]);
+    expect(t.position.watchCount).toBe(0);
   });
 
   it.each([

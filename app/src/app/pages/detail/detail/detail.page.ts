@@ -357,6 +357,8 @@ export class DetailPage implements OnDestroy {
 
   /** A new map centred on a fresh fix (none while the completed card shows), and the watch. */
   loadMap(): void {
+    // Without an order the screen shows its header alone: no map, no trail.
+    if (!this.order()) return;
     const load = ++this.mapLoads;
     this.position
       .getCurrentPosition({ enableHighAccuracy: true, timeout: 15000 })
