@@ -159,14 +159,22 @@ test.describe('completed rides', () => {
     await expect(page.getByText('Added From Admin')).toHaveCount(staffCredits.length > 0 ? 1 : 0);
     await shot(page, 'order-wallet');
   });
+});
 
-  test('staff credits show their day as dd-MM-yyyy and their notes only when there are some', async ({ page }) => {
-    // The demo driver's data carry credits from the service's staff; the test only reads them.
+test.describe("the demo driver's wallet history", () => {
+  // The stand-in's demo data give the demo driver staff credits (one without notes) and payout
+  // requests in every status. These tests only read them.
+  async function signInDemo(page: Page): Promise<{ demo: TestDriver; answer: Answer }> {
     const demo = { id: '', phone: process.env['DEMO_PHONE'] ?? '9876543210', password: process.env['DEMO_PASSWORD'] ?? 'tavrina@123' };
     demo.id = String((await signInAs(page, demo))['id']);
-    const answer = await earnings(page, demo);
+    return { demo, answer: await earnings(page, demo) };
+  }
+
+  test('staff credits show their day as dd-MM-yyyy and their notes only when there are some', async ({ page }) => {
+    const { answer } = await signInDemo(page);
     const staffCredits = (answer['addedWallet'] ?? []) as Row[];
-    test.skip(staffCredits.length === 0, 'the stand-in has no staff credits for the demo driver');
+    expect(staffCredits.some((c) => String(c['notes'] ?? '').trim() === '')).toBe(true);
+    expect(staffCredits.some((c) => String(c['notes'] ?? '').trim() !== '')).toBe(true);
 
     await openAddress(page, '/order');
     await segmentButton(page, 'wallet').click();
@@ -180,6 +188,27 @@ test.describe('completed rides', () => {
       const notes = String(credit['notes'] ?? '').trim();
       await expect(card.locator('.notes')).toHaveCount(notes ? 1 : 0);
     }
+  });
+
+  test('payout requests show their day as dd/MM/yyyy and the line of their status', async ({ page }) => {
+    const { answer } = await signInDemo(page);
+    const requests = (answer['req'] ?? []) as Row[];
+    const lines: Record<string, string> = { '0': 'Pending', '1': 'Approved', '2': 'Cancelled' };
+    expect(new Set(requests.map((r) => String(r['status'])))).toEqual(new Set(['0', '1', '2']));
+
+    await openAddress(page, '/redeem');
+    await expect(page.getByText('Payment Request History')).toBeVisible();
+    const cards = page.locator('app-redeem ion-card.request-card');
+    await expect(cards).toHaveCount(requests.length);
+    for (const [i, request] of requests.entries()) {
+      const card = cards.nth(i);
+      await expect(card.locator('ion-card-title')).toHaveText(`Rs.${request['amount']} `);
+      await expect(card.locator('.request-date')).toHaveText(dayOf(request['created_at'], '/'));
+      await expect(card.locator('.request-status')).toHaveText(lines[String(request['status'])]);
+      await expect(card.locator('.request-notes')).toHaveText(String(request['notes'] ?? ''));
+    }
+    const colours = await cards.locator('.request-status').evaluateAll((els) => els.map((e) => e.getAttribute('color')));
+    expect(colours).toEqual(requests.map((r) => ({ '0': null, '1': 'success', '2': 'danger' })[String(r['status']) as '0']));
   });
 });
 
