@@ -154,6 +154,33 @@ describe('the stand-in live store: access rules', () => {
   });
 });
 
+describe('the stand-in live store: one process', () => {
+  it('keeps the data of two live stores apart', async () => {
+    const second = await createLiveStore({ dir: ':memory:', identify });
+    const other = http.createServer((req, res) => second.handle(req, res));
+    await new Promise<void>((r) => other.listen(0, '127.0.0.1', r));
+    try {
+      const secondBase = `http://127.0.0.1:${(other.address() as AddressInfo).port}/db/`;
+      const me = newDriver();
+      const headers = { 'content-type': 'application/json', cookie: `session=${me}` };
+      const added = await fetch(secondBase + 'rider', {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ rider_id: me, online: 1, lat: 0, lng: 0 }),
+      });
+      expect(added.status).toBe(201);
+      const find = (address: string) =>
+        fetch(address + 'rider/_find', { method: 'POST', headers, body: JSON.stringify({ selector: {} }) })
+          .then((r) => r.json() as Promise<{ docs: unknown[] }>);
+      expect((await find(secondBase)).docs).toHaveLength(1);
+      expect((await find(base)).docs).toHaveLength(0);
+    } finally {
+      await new Promise((r) => other.close(r));
+      await second.close();
+    }
+  });
+});
+
 describe('IdeaService over the CouchDB adapter against the stand-in', () => {
   const checks: Checks = {
     equal: (actual, expected, what) => expect(actual, what).toEqual(expected),

@@ -19,24 +19,32 @@ export interface PouchConstructor {
   defaults(opts: Record<string, unknown>): PouchConstructor;
 }
 
+let plugged: PouchConstructor | null = null;
+
+/** PouchDB with its adapters and plugins, plugged in once per process (a plugin cannot be added twice). */
+function pluggedPouch(): PouchConstructor {
+  if (!plugged) {
+    type Pluggable = { plugin(p: unknown): Pluggable };
+    const core = require('pouchdb-core') as Pluggable;
+    plugged = core
+      .plugin(require('pouchdb-adapter-memory'))
+      .plugin(require('pouchdb-adapter-leveldb'))
+      .plugin(require('pouchdb-mapreduce'))
+      .plugin(require('pouchdb-replication'))
+      .plugin(require('pouchdb-find')) as unknown as PouchConstructor;
+  }
+  return plugged;
+}
+
 /**
  * A PouchDB class for the live store: in memory (a name prefix of its own, so that two services in
  * one process never share data) or on disk with leveldb under `dir`.
  */
 export function pouchFor(dir: string | ':memory:'): PouchConstructor {
-  type Pluggable = { plugin(p: unknown): Pluggable };
-  const core = require('pouchdb-core') as Pluggable;
-  let Pouch = core
-    .plugin(require('pouchdb-adapter-memory'))
-    .plugin(require('pouchdb-adapter-leveldb'))
-    .plugin(require('pouchdb-mapreduce'))
-    .plugin(require('pouchdb-replication'))
-    .plugin(require('pouchdb-find')) as unknown as PouchConstructor;
+  const Pouch = pluggedPouch();
   if (dir === ':memory:') {
-    Pouch = Pouch.defaults({ adapter: 'memory', prefix: `live-${randomUUID()}-` });
-  } else {
-    fs.mkdirSync(dir, { recursive: true });
-    Pouch = Pouch.defaults({ adapter: 'leveldb', prefix: dir + path.sep });
+    return Pouch.defaults({ adapter: 'memory', prefix: `live-${randomUUID()}-` });
   }
-  return Pouch;
+  fs.mkdirSync(dir, { recursive: true });
+  return Pouch.defaults({ adapter: 'leveldb', prefix: dir + path.sep });
 }
