@@ -35,7 +35,9 @@ async function completeRide(
 
 /** The answer of `getOrder` with the list filter 3, as the driver's session gets it. */
 async function earnings(page: Page, driver: TestDriver): Promise<Answer> {
-  return (await (await page.request.get(`/api/rider/getOrder?status=3&rider_id=${driver.id}`)).json()) as Answer;
+  return (await (
+    await page.request.get(`/api/rider/getOrder?status=3&rider_id=${driver.id}`)
+  ).json()) as Answer;
 }
 
 /** "dd-MM-yyyy" / "dd/MM/yyyy" of the day a server text writes, as the screens show it. */
@@ -123,8 +125,14 @@ test.describe('completed rides', () => {
 
     // The addresses open the outside web map at the pickup and destination points.
     const site = new URL(settings.webMapBase, page.url()).href.replace(/\/+$/, '');
-    await expect(cashCard.locator('a.pickup')).toHaveAttribute('href', `${site}/?q=${cash['from_lat']},${cash['from_lng']}`);
-    await expect(cashCard.locator('a.drop')).toHaveAttribute('href', `${site}/?q=${cash['d_lat']},${cash['d_lng']}`);
+    await expect(cashCard.locator('a.pickup')).toHaveAttribute(
+      'href',
+      `${site}/?q=${cash['from_lat']},${cash['from_lng']}`,
+    );
+    await expect(cashCard.locator('a.drop')).toHaveAttribute(
+      'href',
+      `${site}/?q=${cash['d_lat']},${cash['d_lng']}`,
+    );
     await shot(page, 'order-today');
 
     await segmentButton(page, 'history').click();
@@ -152,7 +160,9 @@ test.describe('completed rides', () => {
     expect(ids).toEqual(expect.arrayContaining([String(cash['id']), String(online['id'])]));
     await expect(page.getByText('From Ride Added to Wallet')).toBeVisible();
     for (const credit of rideCredits) {
-      const creditCard = page.locator('ion-card.ride-credit').filter({ hasText: `Booking ID ${credit['id']}` });
+      const creditCard = page
+        .locator('ion-card.ride-credit')
+        .filter({ hasText: `Booking ID ${credit['id']}` });
       await expect(creditCard).toContainText(`Rs.${credit['price']}`);
     }
     const staffCredits = (answer['addedWallet'] ?? []) as Row[];
@@ -165,12 +175,18 @@ test.describe("the demo driver's wallet history", () => {
   // The stand-in's demo data give the demo driver staff credits (one without notes) and payout
   // requests in every status. These tests only read them.
   async function signInDemo(page: Page): Promise<{ demo: TestDriver; answer: Answer }> {
-    const demo = { id: '', phone: process.env['DEMO_PHONE'] ?? '9876543210', password: process.env['DEMO_PASSWORD'] ?? 'tavrina@123' };
+    const demo = {
+      id: '',
+      phone: process.env['DEMO_PHONE'] ?? '9876543210',
+      password: process.env['DEMO_PASSWORD'] ?? 'tavrina@123',
+    };
     demo.id = String((await signInAs(page, demo))['id']);
     return { demo, answer: await earnings(page, demo) };
   }
 
-  test('staff credits show their day as dd-MM-yyyy and their notes only when there are some', async ({ page }) => {
+  test('staff credits show their day as dd-MM-yyyy and their notes only when there are some', async ({
+    page,
+  }) => {
     const { answer } = await signInDemo(page);
     const staffCredits = (answer['addedWallet'] ?? []) as Row[];
     expect(staffCredits.some((c) => String(c['notes'] ?? '').trim() === '')).toBe(true);
@@ -207,8 +223,12 @@ test.describe("the demo driver's wallet history", () => {
       await expect(card.locator('.request-status')).toHaveText(lines[String(request['status'])]);
       await expect(card.locator('.request-notes')).toHaveText(String(request['notes'] ?? ''));
     }
-    const colours = await cards.locator('.request-status').evaluateAll((els) => els.map((e) => e.getAttribute('color')));
-    expect(colours).toEqual(requests.map((r) => ({ '0': null, '1': 'success', '2': 'danger' })[String(r['status']) as '0']));
+    const colours = await cards
+      .locator('.request-status')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('color')));
+    expect(colours).toEqual(
+      requests.map((r) => ({ '0': null, '1': 'success', '2': 'danger' })[String(r['status']) as '0']),
+    );
   });
 });
 
@@ -254,7 +274,9 @@ test.describe('payout requests', () => {
     // The form keeps its values.
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(page.locator('ion-input[name="amount"] input')).toHaveValue(over);
-    await expect(page.locator('ion-select[name="payment_method"]')).toContainText(`Bank : ${user['bank_name']} ${user['account_no']}`);
+    await expect(page.locator('ion-select[name="payment_method"]')).toContainText(
+      `Bank : ${user['bank_name']} ${user['account_no']}`,
+    );
   });
 
   test('a valid request is confirmed over the completed rides and listed when the payout screen opens again', async ({
@@ -283,7 +305,9 @@ test.describe('payout requests', () => {
     await segmentButton(page, 'wallet').click();
     await page.getByText('Redeem Now').click();
     await expect(page.getByText('Payment Request History')).toBeVisible();
-    const card = page.locator('app-redeem ion-card.request-card').filter({ hasText: `Rs.${payout['amount']}` });
+    const card = page
+      .locator('app-redeem ion-card.request-card')
+      .filter({ hasText: `Rs.${payout['amount']}` });
     await expect(card.locator('.request-date')).toHaveText(dayOf(payout['created_at'], '/'));
     await expect(card.locator('.request-status')).toHaveText('Pending');
     await expect(page.locator('ion-select[name="payment_method"]')).toBeVisible();
@@ -292,7 +316,10 @@ test.describe('payout requests', () => {
     expect(consoleErrors).toEqual([]);
   });
 
-  test('a request the service refuses shows its message and stays on the payout screen', async ({ page, standIn }) => {
+  test('a request the service refuses shows its message and stays on the payout screen', async ({
+    page,
+    standIn,
+  }) => {
     const { driver } = await openRedeem(page, standIn);
     // Nothing to pay out passes the minimum rule on the phone; the service refuses it.
     await fillRequest(page, /^UPI : /, '0');
@@ -306,7 +333,10 @@ test.describe('payout requests', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
   });
 
-  test('a request that gets no answer closes its overlay, tells the driver and stays', async ({ page, standIn }) => {
+  test('a request that gets no answer closes its overlay, tells the driver and stays', async ({
+    page,
+    standIn,
+  }) => {
     const { driver } = await openRedeem(page, standIn);
     await page.route('**/api/rider/sendReq', (route) => route.abort('connectionrefused'));
     await fillRequest(page, /^UPI : /, '1');
@@ -394,7 +424,10 @@ test.describe('loads without an answer', () => {
     ['payout', '/redeem', '**/api/rider/getOrder?status=3*'],
     ['account', '/profile', '**/api/rider/profile?*'],
   ] as const) {
-    test(`the ${screen} screen closes its overlay, tells the driver and stays usable`, async ({ page, standIn }) => {
+    test(`the ${screen} screen closes its overlay, tells the driver and stays usable`, async ({
+      page,
+      standIn,
+    }) => {
       const driver = await newDriver(standIn);
       await signInAs(page, driver);
       await page.route(call, (route) => route.abort('connectionrefused'));
@@ -426,7 +459,10 @@ test.describe('placeholder screens', () => {
     }
   });
 
-  test('the generic screen shows its parameter as title, large title and in the middle', async ({ page, standIn }) => {
+  test('the generic screen shows its parameter as title, large title and in the middle', async ({
+    page,
+    standIn,
+  }) => {
     await signInAs(page, await newDriver(standIn));
     await openAddress(page, '/folder/Reports');
     const folder = page.locator('app-folder');

@@ -23,5 +23,9 @@ export function showsWalletContent(wallet: unknown): boolean {
 
 /** The alert text of a request that would leave less than `min` in the wallet. */
 export function payoutMinimumText(min: unknown): string {
-  return 'Minimum Rs.' + (min === null || min === undefined ? '' : String(min)) + ' should be remain in the wallet.';
+  return (
+    'Minimum Rs.' +
+    (min === null || min === undefined ? '' : String(min)) +
+    ' should be remain in the wallet.'
+  );
 }

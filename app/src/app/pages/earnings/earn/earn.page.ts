@@ -14,7 +14,17 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
   selector: 'app-earn',
   templateUrl: './earn.page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonSegment, IonSegmentButton, IonLabel],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+  ],
 })
 export class EarnPage {
   /** Nothing is chosen when the screen opens. */

@@ -46,7 +46,9 @@ export class HelpPage {
   private readonly links = inject(OutsideLinksPort);
 
   /** Read once, when the screen is created. */
-  readonly help: HelpInfo | null = recordOf<HelpInfo>(inject(LocalStore).getJson<unknown>(StoreKeys.helpData));
+  readonly help: HelpInfo | null = recordOf<HelpInfo>(
+    inject(LocalStore).getJson<unknown>(StoreKeys.helpData),
+  );
 
   readonly shown = shown;
 

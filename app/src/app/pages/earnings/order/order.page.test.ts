@@ -15,8 +15,14 @@ async function open(answer: Record<string, unknown>) {
   TestBed.configureTestingModule({
     providers: [
       { provide: ServerService, useValue: { getOrder: async () => structuredClone(answer) } },
-      { provide: Feedback, useValue: { withLoading: async (_m: string, work: () => Promise<unknown>) => work() } },
-      { provide: NavController, useValue: { navigateForward: async (url: string) => void forward.push(url) } },
+      {
+        provide: Feedback,
+        useValue: { withLoading: async (_m: string, work: () => Promise<unknown>) => work() },
+      },
+      {
+        provide: NavController,
+        useValue: { navigateForward: async (url: string) => void forward.push(url) },
+      },
       { provide: OutsideLinksPort, useValue: links },
       { provide: APP_SETTINGS, useValue: { webMapBase: 'http://maps.test/' } as AppSettings },
     ],
@@ -34,13 +40,31 @@ async function open(answer: Record<string, unknown>) {
   return { page: fixture.componentInstance, el, texts, choose, links, forward };
 }
 
-const RIDE = { id: 7, from_address: 'A', d_address: 'B', from_lat: 22.7, from_lng: 75.8, d_lat: '22.71', d_lng: '75.86', km: '3.25', price: 85 };
+const RIDE = {
+  id: 7,
+  from_address: 'A',
+  d_address: 'B',
+  from_lat: 22.7,
+  from_lng: 75.8,
+  d_lat: '22.71',
+  d_lng: '75.86',
+  km: '3.25',
+  price: 85,
+};
 
 describe('OrderPage', () => {
   it('opens on "Today"; the figure is shown as sent with ".00"; online rides carry the note', async () => {
-    const t = await open({ today: 150, total: '1234.5', data: [RIDE, { ...RIDE, id: 8, payment_method: '2' }, { ...RIDE, id: 9, payment_method: 3 }] });
+    const t = await open({
+      today: 150,
+      total: '1234.5',
+      data: [RIDE, { ...RIDE, id: 8, payment_method: '2' }, { ...RIDE, id: 9, payment_method: 3 }],
+    });
     expect(t.texts('.figure')).toEqual(['₹150.00']);
-    expect(t.texts('ion-card.ride-card ion-card-title')).toEqual(['Booking ID 7', 'Booking ID 8', 'Booking ID 9']);
+    expect(t.texts('ion-card.ride-card ion-card-title')).toEqual([
+      'Booking ID 7',
+      'Booking ID 8',
+      'Booking ID 9',
+    ]);
     expect(t.texts('.online-paid')).toEqual(['Online Paid']);
     expect(t.el.querySelectorAll('ion-card.ride-card')[1].querySelector('.online-paid')).not.toBeNull();
     expect(t.texts('.km')[0]).toBe('3.25KM');

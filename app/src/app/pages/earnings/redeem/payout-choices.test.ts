@@ -11,8 +11,16 @@ describe('payoutOptions', () => {
         { value: '2', text: 'UPI : asha@upi' },
       ],
     ],
-    ['UPI only', { bank_name: '', account_no: '', upi_id: 'asha@upi' }, [{ value: '2', text: 'UPI : asha@upi' }]],
-    ['bank only', { bank_name: 'HDFC', account_no: '99', upi_id: null }, [{ value: '1', text: 'Bank : HDFC 99' }]],
+    [
+      'UPI only',
+      { bank_name: '', account_no: '', upi_id: 'asha@upi' },
+      [{ value: '2', text: 'UPI : asha@upi' }],
+    ],
+    [
+      'bank only',
+      { bank_name: 'HDFC', account_no: '99', upi_id: null },
+      [{ value: '1', text: 'Bank : HDFC 99' }],
+    ],
     ['a bank without its number offers no bank', { bank_name: 'HDFC', account_no: ' ', upi_id: '' }, []],
     ['neither', { first_name: 'Asha' }, []],
   ])('%s', (_name, rider, expected) => {

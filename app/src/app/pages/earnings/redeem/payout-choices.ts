@@ -22,7 +22,10 @@ export function payoutOptions(rider: RiderRecord | null | undefined): PayoutOpti
   if (!rider) return [];
   const options: PayoutOption[] = [];
   if (filled(rider.bank_name) && filled(rider.account_no)) {
-    options.push({ value: PAYOUT_BANK, text: 'Bank : ' + shown(rider.bank_name) + ' ' + shown(rider.account_no) });
+    options.push({
+      value: PAYOUT_BANK,
+      text: 'Bank : ' + shown(rider.bank_name) + ' ' + shown(rider.account_no),
+    });
   }
   if (filled(rider.upi_id)) {
     options.push({ value: PAYOUT_UPI, text: 'UPI : ' + shown(rider.upi_id) });
@@ -36,7 +39,9 @@ export const PAYOUT_APPROVED = 1;
 export const PAYOUT_CANCELLED = 2;
 
 /** The status line of a payout request; none for a code outside the three. */
-export function payoutStatusLine(status: unknown): { text: string; color: 'success' | 'danger' | null } | null {
+export function payoutStatusLine(
+  status: unknown,
+): { text: string; color: 'success' | 'danger' | null } | null {
   if (sameValue(status, PAYOUT_PENDING)) return { text: 'Pending', color: null };
   if (sameValue(status, PAYOUT_APPROVED)) return { text: 'Approved', color: 'success' };
   if (sameValue(status, PAYOUT_CANCELLED)) return { text: 'Cancelled', color: 'danger' };

@@ -91,7 +91,11 @@ describe('RedeemPage request', () => {
     await t.page.sendRequest({ payment_method: '2', amount });
     if (sent) {
       expect(t.server.sent).toEqual([{ user_id: '41', amount, payment_method: '2' }]);
-      expect(t.feedback.shown.slice(-3)).toEqual(['overlay', 'alert: Request Sent Successfully.', 'overlay closed']);
+      expect(t.feedback.shown.slice(-3)).toEqual([
+        'overlay',
+        'alert: Request Sent Successfully.',
+        'overlay closed',
+      ]);
       expect(t.back).toEqual(['/order']);
     } else {
       expect(t.server.sent).toEqual([]);
@@ -124,7 +128,12 @@ describe('RedeemPage content', () => {
     ['the number 0 shows the header alone', 0, false],
     ['the text "0" shows the card, history and form', '0', true],
   ])('a wallet of %s', async (_name, wallet, shows) => {
-    const t = await open({ wallet, min: 0, req: [{ amount: 50, status: 1, created_at: '2026-12-01 10:00:00' }], rider: RIDER });
+    const t = await open({
+      wallet,
+      min: 0,
+      req: [{ amount: 50, status: 1, created_at: '2026-12-01 10:00:00' }],
+      rider: RIDER,
+    });
     expect(t.el.querySelector('.figure-card') !== null).toBe(shows);
     expect(t.el.querySelector('.request-card') !== null).toBe(shows);
     expect(t.el.querySelector('form') !== null).toBe(shows);
@@ -142,8 +151,14 @@ describe('RedeemPage content', () => {
     });
     const cards = [...t.el.querySelectorAll('.request-card')];
     expect(cards.map((c) => c.querySelector('ion-card-title')!.textContent)).toEqual(['Rs.200 ', 'Rs.75 ']);
-    expect(cards.map((c) => c.querySelector('.request-date')!.textContent)).toEqual(['31/12/2026', '02/11/2026']);
-    expect(cards.map((c) => c.querySelector('.request-status')?.textContent ?? null)).toEqual(['Approved', null]);
+    expect(cards.map((c) => c.querySelector('.request-date')!.textContent)).toEqual([
+      '31/12/2026',
+      '02/11/2026',
+    ]);
+    expect(cards.map((c) => c.querySelector('.request-status')?.textContent ?? null)).toEqual([
+      'Approved',
+      null,
+    ]);
     expect(cards[0].querySelector('.request-notes')!.textContent).toBe('Paid to SBI');
   });
 

@@ -27,7 +27,15 @@ import { RiderRecord } from '../../../core/records';
 import { ServerService } from '../../../core/server.service';
 import { formatServerDate } from '../../../core/server-date';
 import { StoreKeys } from '../../../core/store-keys';
-import { EARNINGS_FILTER, EarningsAnswer, PayoutRequest, figureText, listOf, recordOf, shown } from '../earnings-answer';
+import {
+  EARNINGS_FILTER,
+  EarningsAnswer,
+  PayoutRequest,
+  figureText,
+  listOf,
+  recordOf,
+  shown,
+} from '../earnings-answer';
 import { payoutOptions, payoutStatusLine } from './payout-choices';
 import { refusalOf } from './refusal';
 
