@@ -62,12 +62,15 @@ test.describe('first screen', () => {
     await page.addInitScript((u) => {
       localStorage.setItem('user_data', JSON.stringify({ ...JSON.parse(u), img: 'lata.jpg' }));
     }, JSON.stringify(user));
+    const photoAsked = page.waitForRequest((r) => r.url().endsWith('/upload/doc/lata.jpg'));
     await page.goto('/');
     await expect(page).toHaveURL(/\/home$/);
     await page.locator('ion-menu').evaluate((m) => (m as MenuElement).open());
     const menu = page.locator('ion-menu');
     await expect(menu.locator('.menu-name')).toHaveText('Lata Bose');
-    await expect(menu.locator('.menu-photo')).toHaveAttribute('src', /\/upload\/doc\/lata\.jpg$/);
+    // Her photo is asked for under docImageBase; this one was never uploaded, so the placeholder shows.
+    await photoAsked;
+    await expect(menu.locator('.menu-photo')).toHaveAttribute('src', /\/assets\/avatar\.svg$/);
     const entries = menu.locator('ion-item');
     await expect(entries).toHaveText(['Home', 'My Account', 'Completed Rides', 'Need Help?']);
     await expect(entries.nth(0)).toHaveClass(/selected/);

@@ -108,6 +108,12 @@ export class AppRoot {
     this.started = this.initializeApp();
   }
 
+  /** A photo that cannot be loaded gives way to the placeholder avatar. */
+  photoFailed(event: Event): void {
+    const img = event.target as HTMLImageElement;
+    if (img.src !== this.settings.avatarPlaceholder) img.src = this.settings.avatarPlaceholder;
+  }
+
   /** A menu entry was tapped: highlight it, close the menu and open its screen as the new root. */
   openPage(index: number): void {
     this.selectedIndex.set(index);
