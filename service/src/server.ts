@@ -11,6 +11,7 @@ import { seedDemoData } from './demo/seed.js';
 import { riderApi } from './rider-api/index.js';
 import { consoleApi } from './console/index.js';
 import { CallLog } from './console/call-log.js';
+import { consolePage } from './console/page.js';
 import { uploadedPictures } from './uploads/serve.js';
 import { pushService } from './push/index.js';
 import { REPO_ROOT } from './config.js';
@@ -64,6 +65,7 @@ export async function buildServer(
   const calls = new CallLog();
   await app.register(riderApi, { prefix: '/api/rider', db, calls });
   await app.register(consoleApi, { prefix: '/console/api', db, calls });
+  await app.register(consolePage, { prefix: '/console' });
   // Drivers' photos, uploaded with their registrations.
   await app.register(uploadedPictures, { db });
   // Push notices: registrations under /push/, sending from the console. VAPID keys beside the database.

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { setCodeLog } from '../src/auth/otp.js';
+import { verifyPassword } from '../src/auth/password.js';
 import { openDatabase } from '../src/db/database.js';
 import { seedDemoData } from '../src/demo/seed.js';
 import { buildServer } from '../src/server.js';
@@ -44,5 +45,17 @@ describe('the whole service', () => {
     const first = count();
     expect(first).toBeGreaterThan(5);
     expect(count()).toBe(first);
+  });
+
+  it('follows a changed demo password and phone on a seeded database', () => {
+    const file = path.join(dir, 'demo.sqlite');
+    const db = openDatabase(file);
+    seedDemoData(db, { phone: '9876543210', password: 'first-pass' });
+    seedDemoData(db, { phone: '9876543210', password: 'second-pass' });
+    seedDemoData(db, { phone: '9811111111', password: 'third-pass' });
+    const hash = (phone: string) => (db.prepare('SELECT password_hash FROM drivers WHERE phone = ?').get(phone) as { password_hash: string }).password_hash;
+    expect(verifyPassword('second-pass', hash('9876543210'))).toBe(true);
+    expect(verifyPassword('third-pass', hash('9811111111'))).toBe(true);
+    db.close();
   });
 });

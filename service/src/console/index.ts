@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database.js';
 import type { CallLog } from './call-log.js';
-import { isLoopback } from './loopback.js';
+import { consoleGuard } from './guard.js';
 import { consoleDriverRoutes } from './drivers.js';
 import { consoleOrderRoutes } from './orders.js';
 import { consoleRecordRoutes } from './records.js';
@@ -17,12 +17,7 @@ export interface ConsoleOptions {
  * what the service stored, so it answers only requests from this machine.
  */
 export async function consoleApi(app: FastifyInstance, opts: ConsoleOptions): Promise<void> {
-  app.addHook('onRequest', async (request, reply) => {
-    if (!isLoopback(request.ip)) {
-      return reply.code(403).send({ error: 1, msg: 'The console answers only on this machine.' });
-    }
-    return undefined;
-  });
+  app.addHook('onRequest', consoleGuard);
   consoleDriverRoutes(app, opts.db);
   consoleOrderRoutes(app, opts.db);
   consoleRecordRoutes(app, opts.db, opts.calls);

@@ -3,7 +3,7 @@ import type { Db } from '../db/database.js';
 import { driverByPhone, driverRow } from '../drivers/store.js';
 import { fieldsOf, integerOf, numberOf, phoneOf, textOf } from '../input.js';
 import { ORDER_STATUSES, createOrder, type NewOrder } from '../orders/create.js';
-import { orderHistory, orderRecord } from '../orders/store.js';
+import { orderHistory, orderRecord, toOrderRecord, type OrderRow } from '../orders/store.js';
 
 export type OrderRequest = { order: NewOrder; refusal?: undefined } | { order?: undefined; refusal: string };
 
@@ -63,6 +63,14 @@ export function consoleOrderRoutes(app: FastifyInstance, db: Db): void {
     const read = readOrderRequest(db, request.body);
     if (read.refusal !== undefined) return reply.code(400).send({ error: 1, msg: read.refusal });
     return createOrder(db, read.order);
+  });
+
+  app.get('/orders', async (request) => {
+    const riderId = textOf(fieldsOf(request.query)['rider_id']);
+    const rows = riderId
+      ? db.prepare('SELECT * FROM orders WHERE rider_id = ? OR offered_to = ? ORDER BY id DESC LIMIT 200').all(riderId, riderId)
+      : db.prepare('SELECT * FROM orders ORDER BY id DESC LIMIT 200').all();
+    return (rows as OrderRow[]).map(toOrderRecord);
   });
 
   app.get<{ Params: { id: string } }>('/orders/:id', async (request, reply) => {

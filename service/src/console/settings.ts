@@ -6,6 +6,8 @@ import { setSiteSetting, siteSetting, type SiteSetting } from '../site-settings.
 const EDITABLE: SiteSetting[] = ['u_img', 'version', 'force', 'msg', 'off', 'min_wallet', 'help_text', 'help_phone', 'help_email'];
 
 export function consoleSettingRoutes(app: FastifyInstance, db: Db): void {
+  app.get('/settings', async () => Object.fromEntries(EDITABLE.map((name) => [name, siteSetting(db, name)])));
+
   app.post('/settings', async (request, reply) => {
     const body = fieldsOf(request.body);
     const changes: [SiteSetting, string][] = [];

@@ -1,10 +1,27 @@
 import type { Db } from '../db/database.js';
 import { cityTimeText } from '../clock.js';
+import { hashPassword, verifyPassword } from '../auth/password.js';
 import { newApprovedDriver } from '../drivers/approved.js';
+import { driverByPhone } from '../drivers/store.js';
 import { createOrder } from '../orders/create.js';
 import { SITE_DEFAULTS, setSiteSetting, type SiteSetting } from '../site-settings.js';
 import { CITIES, CITY_CENTRE } from './city.js';
 import { demoSignIn } from './sign-in.js';
+
+/**
+ * On a seeded database, the demo sign-in follows the settings: a changed DEMO_PASSWORD replaces the
+ * demo driver's password, and a new DEMO_PHONE gets an approved driver of its own.
+ */
+function keepDemoSignIn(db: Db, signIn: { phone: string; password: string }): void {
+  const driver = driverByPhone(db, signIn.phone);
+  if (!driver) {
+    newApprovedDriver(db, { ...signIn, first_name: 'Kavya', last_name: 'Sharma' });
+    return;
+  }
+  if (!verifyPassword(signIn.password, driver.password_hash) || driver.approved !== 1) {
+    db.prepare('UPDATE drivers SET password_hash = ?, approved = 1 WHERE id = ?').run(hashPassword(signIn.password), driver.id);
+  }
+}
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -27,7 +44,10 @@ function minutesAgoToday(minutes: number): string {
  */
 export function seedDemoData(db: Db, signIn = demoSignIn()): void {
   const seeded = db.prepare("SELECT value FROM site_settings WHERE name = 'seeded'").get();
-  if (seeded) return;
+  if (seeded) {
+    keepDemoSignIn(db, signIn);
+    return;
+  }
   db.transaction(() => {
     const slide = db.prepare('INSERT INTO slides (img, position) VALUES (?, ?)');
     ['slide-1.svg', 'slide-2.svg', 'slide-3.svg'].forEach((img, i) => slide.run('/site/' + img, i));
@@ -41,7 +61,7 @@ export function seedDemoData(db: Db, signIn = demoSignIn()): void {
       first_name: 'Kavya',
       last_name: 'Sharma',
     });
-    db.prepare("UPDATE drivers SET email = 'kavya.sharma@example.com', dob = '12-03-1995' WHERE id = ?").run(demo.id);
+    db.prepare("UPDATE drivers SET email = 'kavya.sharma@example.com', dob = '1995-03-12' WHERE id = ?").run(demo.id);
 
     // Completed rides of the last days, paid in cash and online, each credited to the wallet.
     createOrder(db, { riderId: demo.id, status: 3, payment_method: 1, created_at: minutesAgoToday(150) });
