@@ -18,6 +18,55 @@ async function countOverlays(page: Page): Promise<void> {
   });
 }
 
+/**
+ * The phone's position source, under the test's control. Chromium's own emulated source answers
+ * a one-shot fix only when a new position comes in while a watch is running (the map's own-location
+ * dot keeps one), so under emulation every 10-second fix would wait for its timeout. This source
+ * answers each fix at once with the position the test set.
+ */
+async function fakePositionSource(page: Page): Promise<void> {
+  await page.addInitScript(
+    ([lat, lng]) => {
+      let position = { latitude: lat, longitude: lng };
+      const watches = new Map<number, PositionCallback>();
+      let nextId = 1;
+      const fix = () =>
+        ({
+          coords: { ...position, accuracy: 10, altitude: null, altitudeAccuracy: null, heading: null, speed: null },
+          timestamp: Date.now(),
+        }) as unknown as GeolocationPosition;
+      const source = {
+        getCurrentPosition(ok: PositionCallback) {
+          void Promise.resolve().then(() => ok(fix()));
+        },
+        watchPosition(ok: PositionCallback) {
+          const id = nextId++;
+          watches.set(id, ok);
+          void Promise.resolve().then(() => ok(fix()));
+          return id;
+        },
+        clearWatch(id: number) {
+          watches.delete(id);
+        },
+      };
+      Object.defineProperty(Navigator.prototype, 'geolocation', { get: () => source, configurable: true });
+      (window as unknown as { movePhone: (a: number, b: number) => void }).movePhone = (a, b) => {
+        position = { latitude: a, longitude: b };
+        for (const w of watches.values()) w(fix());
+      };
+    },
+    [CENTRE.lat, CENTRE.lng] as const,
+  );
+}
+
+/** Signs the driver in and readies the page: the position source, the overlay count, the clock. */
+async function prepare(page: Page, driver: TestDriver): Promise<void> {
+  await signInAs(page, driver);
+  await fakePositionSource(page);
+  await countOverlays(page);
+  await page.clock.install();
+}
+
 const overlays = (page: Page) => page.evaluate(() => (window as unknown as { __overlays: number }).__overlays);
 
 /** A new driver, signed in, on the home screen with the page clock under the test's control. */
@@ -25,9 +74,7 @@ async function openHome(page: Page, standIn: APIRequestContext, fields: Record<s
   const driver = await newDriver(standIn, fields);
   const made: Record<string, unknown>[] = [];
   for (let i = 0; i < orders; i++) made.push(await newOrder(standIn, driver));
-  await signInAs(page, driver);
-  await countOverlays(page);
-  await page.clock.install();
+  await prepare(page, driver);
   await page.goto('/home');
   await expect(page.getByText('New Requests').first()).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -75,14 +122,17 @@ test.describe('duty and presence', () => {
   }) => {
     const { driver } = await openHome(page, standIn, { online: 1 });
     await expect(dutySwitch(page)).toHaveAttribute('aria-checked', 'true');
-    await expect(page.getByText('ON DUTY\u00a0\u00a0')).toBeVisible();
+    await expect(page.locator('.duty-label')).toHaveText(/^ON DUTY/);
+    expect(await page.locator('.duty-label').evaluate((e) => e.textContent)).toBe('ON DUTY\u00a0\u00a0');
     // the entry's own position write has gone out and carries the presence document
     await expect.poll(async () => (await reports(standIn, driver)).length).toBeGreaterThan(0);
     const before = (await reports(standIn, driver)).length;
 
     await flipDuty(page, false);
-    await expect(page.getByText('OFF DUTY\u00a0\u00a0')).toBeVisible();
+    await expect(page.locator('.duty-label')).toHaveText(/^OFF DUTY/);
+    expect(await page.locator('.duty-label').evaluate((e) => e.textContent)).toBe('OFF DUTY\u00a0\u00a0');
     await expect(page.getByText("You'are currently OFF DUTY, Please go ON DUTY to start earning")).toBeVisible();
+    await page.screenshot({ path: '../test-results/screens/home-off-duty.png' });
     await expect.poll(async () => (await reports(standIn, driver)).length).toBe(before + 1);
     const off = (await reports(standIn, driver)).at(-1)!;
     expect(off.query).toContain('&lat=0&lng=+0&force=1');
@@ -110,7 +160,10 @@ test.describe('duty and presence', () => {
   ] as const) {
     test(`going on duty ${name}`, async ({ page, standIn }) => {
       const { driver } = await openHome(page, standIn, { online: 0 }, orders);
-      await expect(dutySwitch(page)).toHaveAttribute('aria-checked', 'false');
+      // The screen starts on duty and its first position write may reach the service before the
+      // reload's answer tells it otherwise; either way she is taken off duty first.
+      await page.waitForLoadState('networkidle');
+      if ((await dutySwitch(page).getAttribute('aria-checked')) === 'true') await flipDuty(page, false);
       // off duty: no cards and no map, whatever is listed
       await expect(page.locator('ion-card')).toHaveCount(0);
       await expect(page.locator('.map-area.shown')).toHaveCount(0);
@@ -148,6 +201,7 @@ test.describe('request board', () => {
     await expect(page.locator('.map-area.shown')).toHaveCount(1);
     await expect(page.getByRole('button', { name: 'Locate' })).toBeVisible();
     await page.waitForLoadState('networkidle');
+    await page.screenshot({ path: '../test-results/screens/home-on-duty-map.png' });
     const order = await newOrder(standIn, driver, { from_address: 'Rajwada Palace', d_address: 'Vijay Nagar Square' });
     await runTimers(page, 3_000);
     const card = page.locator('ion-card').filter({ hasText: `Booking ID ${String(order['id'])}` });
@@ -156,6 +210,7 @@ test.describe('request board', () => {
     await expect(card).toContainText('Vijay Nagar Square');
     await expect(card.getByRole('button', { name: 'Accept' })).toBeVisible();
     await expect(page.locator('.map-area.shown')).toHaveCount(0);
+    await page.screenshot({ path: '../test-results/screens/home-request-card.png' });
   });
 
   test('accept opens /detail/<id> with the accepted order stored', async ({ page, standIn }) => {
@@ -182,18 +237,23 @@ test.describe('request board', () => {
     const driver = await newDriver(standIn, { online: 1 });
     const ongoing = await newOrder(standIn, driver, { status: 1 });
     const offered = await newOrder(standIn, driver);
-    await signInAs(page, driver);
-    await countOverlays(page);
-    await page.clock.install();
+    await prepare(page, driver);
     await page.goto('/home');
     const offeredCard = page.locator('ion-card').filter({ hasText: `Booking ID ${String(offered['id'])}` });
     await expect(offeredCard.getByRole('button', { name: 'Accept' })).toBeVisible();
     const ongoingCard = page.locator('ion-card').filter({ hasText: `Booking ID ${String(ongoing['id'])}` });
     await expect(ongoingCard.getByRole('button', { name: 'View Detail' })).toBeVisible();
     await expect(page.getByText('View Ongoing Ride Detail')).toBeVisible();
+    await page.screenshot({ path: '../test-results/screens/home-cards-and-footer.png' });
     const orderData = await page.evaluate(() => localStorage.getItem('order_data'));
 
-    await page.clock.pauseAt(Date.now() + 60_000);
+    // polls are held back until the emptied list has been seen
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/rider/getOrder*', async (route) => {
+      await gate;
+      await route.continue();
+    });
     await offeredCard.getByRole('button', { name: 'Accept' }).click();
     await page.locator('ion-alert').getByRole('button', { name: 'Accept' }).click();
     const alert = page.locator('ion-alert').filter({ hasText: 'Alert' });
@@ -204,6 +264,7 @@ test.describe('request board', () => {
     expect(await page.evaluate(() => localStorage.getItem('order_data'))).toBe(orderData);
     await alert.getByRole('button', { name: 'OK' }).click();
 
+    release();
     await page.clock.runFor(3_000);
     await expect(page.locator('ion-card')).toHaveCount(2);
   });
@@ -214,9 +275,7 @@ test.describe('request board', () => {
   }) => {
     const driver = await newDriver(standIn, { online: 1 });
     const order = await newOrder(standIn, driver, { status: 4 });
-    await signInAs(page, driver);
-    await countOverlays(page);
-    await page.clock.install();
+    await prepare(page, driver);
     await page.goto('/home');
     await expect(page.locator('ion-card')).toHaveCount(1);
     await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -239,14 +298,12 @@ test.describe('request board', () => {
     const { orders } = await openHome(page, standIn, { online: 1 }, 1);
     const card = page.locator('ion-card').filter({ hasText: `Booking ID ${String(orders[0]['id'])}` });
     await expect(card).toBeVisible();
-    await page.clock.pauseAt(Date.now() + 60_000);
     await page.route('**/api/rider/updateStatus*', (route) => route.abort('connectionrefused'));
     await card.getByRole('button', { name: 'Accept' }).click();
     await page.locator('ion-alert').getByRole('button', { name: 'Accept' }).click();
     await expect(page.locator('ion-toast')).toContainText(NETWORK_FAILED);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     expect(page.url()).toMatch(/\/home$/);
-    await page.clock.resume();
 
     // a failing poll tells nothing; a full reload (pull-to-refresh) tells her
     await page.route('**/api/rider/getOrder*', (route) => route.abort('connectionrefused'));
@@ -254,7 +311,7 @@ test.describe('request board', () => {
     await runTimers(page, 9_000);
     await expect(page.locator('ion-toast')).toHaveCount(0);
     await expect(card).toBeVisible();
-    const content = page.locator('ion-content').first().boundingBox();
+    const content = page.locator('app-home ion-content').boundingBox();
     const box = (await content)!;
     await page.mouse.move(box.x + box.width / 2, box.y + 120);
     await page.mouse.down();

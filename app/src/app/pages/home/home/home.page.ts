@@ -287,8 +287,12 @@ export class HomePage implements OnDestroy {
 
   /** The full reload. Its overlay closes whatever the answer; no answer is told to the driver. */
   async loadData(): Promise<void> {
+    // The request leaves while the overlay is being put up, not after its animation, so that the
+    // server's duty state arrives as early as it can.
+    const call = this.server.getOrder<ServerAnswer>(0);
+    call.catch(() => undefined);
     await this.feedback.withLoading(PLEASE_WAIT, async () => {
-      const answer = await this.server.getOrder<ServerAnswer>(0);
+      const answer = await call;
       if (!this.destroyed) this.applyReload(answer);
     });
   }
