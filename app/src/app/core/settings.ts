@@ -20,7 +20,7 @@ export interface AppSettings {
   pushServiceBase: string;
   /** The map service's key. */
   mapKey: string;
-  /** The map style (vector tiles). */
+  /** The map style (vector tiles, OpenMapTiles schema); a "{key}" in it stands for `mapKey`. */
   mapStyleAddress: string;
   /** The outside web map's site; a point opens at `/?q=<lat>,<lng>`. */
   webMapBase: string;
