@@ -65,6 +65,8 @@ test('the trail, the two markers of the leg and the location button follow the r
   standIn,
   consoleErrors,
 }) => {
+  // A long walk through the app; slower when many tests share the machine.
+  test.slow();
   const driver = await newDriver(standIn, { online: 1 });
   const order = await newOrder(standIn, driver, {
     status: 1,

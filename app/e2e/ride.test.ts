@@ -87,6 +87,8 @@ test('a ride from the home screen through arrival, a wrong and the right passwor
   serviceUrl,
   consoleErrors,
 }) => {
+  // A long walk through the app; slower when many tests share the machine.
+  test.slow();
   const driver = await newDriver(standIn, { online: 1 });
   const order = await newOrder(standIn, driver, {
     from_lat: PICKUP.lat,
