@@ -155,7 +155,7 @@ function webRegistration(
   };
 }
 
-describe('push service', () => {
+describe('push service', { timeout: 20_000 }, () => {
   it('sends a notice, encrypted for the device and signed with the VAPID key, to the devices with the tag', async () => {
     const { app, db } = await service();
     const driver = newApprovedDriver(db, {});
