@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { freshService, riderGet, signedInDriver, type TestService } from './helpers.js';
 
@@ -82,8 +81,7 @@ describe('console', () => {
     });
     expect(calls[1].params.online).toBe('0');
     const logins = (await s.app.inject({ url: '/console/api/calls?op=login' })).json();
-    const hash = createHash('sha256').update(driver.password).digest('hex');
-    expect(logins[0].body).toEqual({ phone: driver.phone, password: 'sha256:' + hash });
+    expect(logins[0].body).toEqual({ phone: driver.phone, password: driver.password });
   });
 
   it('sets the site values that the order list answers', async () => {
