@@ -133,8 +133,11 @@ test.describe('duty and presence', () => {
     expect(await page.locator('.duty-label').evaluate((e) => e.textContent)).toBe('OFF DUTY\u00a0\u00a0');
     await expect(page.getByText("You'are currently OFF DUTY, Please go ON DUTY to start earning")).toBeVisible();
     await page.screenshot({ path: '../test-results/screens/home-off-duty.png' });
-    await expect.poll(async () => (await reports(standIn, driver)).length).toBe(before + 1);
-    const off = (await reports(standIn, driver)).at(-1)!;
+    // the switch's report is the first with force 1; a timer run may have come between
+    const since = async () => (await reports(standIn, driver)).slice(before);
+    await expect.poll(async () => (await since()).some((r) => r.query.endsWith('&force=1'))).toBe(true);
+    const at = (await since()).findIndex((r) => r.query.endsWith('&force=1'));
+    const off = (await since())[at];
     expect(off.query).toContain('&lat=0&lng=+0&force=1');
     expect(reportValues(off.query)).toMatchObject({ online: '0', lat: '0', lng: '0', force: '1' });
     const fireId = reportValues(off.query).fire_id;
@@ -146,8 +149,8 @@ test.describe('duty and presence', () => {
     });
 
     await runTimers(page, 10_000);
-    await expect.poll(async () => (await reports(standIn, driver)).length).toBeGreaterThan(before + 1);
-    const next = reportValues((await reports(standIn, driver))[before + 1].query);
+    await expect.poll(async () => (await since()).length).toBeGreaterThan(at + 1);
+    const next = reportValues((await since())[at + 1].query);
     expect(next).toMatchObject({ online: '0', lat: String(CENTRE.lat), lng: String(CENTRE.lng), force: '0' });
     await expect
       .poll(async () => (await presenceDocs(page, driver)).map((d) => [d['online'], d['lat'], d['lng']]))
@@ -163,7 +166,12 @@ test.describe('duty and presence', () => {
       // The screen starts on duty and its first position write may reach the service before the
       // reload's answer tells it otherwise; either way she is taken off duty first.
       await page.waitForLoadState('networkidle');
-      if ((await dutySwitch(page).getAttribute('aria-checked')) === 'true') await flipDuty(page, false);
+      if ((await dutySwitch(page).getAttribute('aria-checked')) === 'true') {
+        await flipDuty(page, false);
+        await expect
+          .poll(async () => (await reports(standIn, driver)).some((r) => /online=0.*&force=1$/.test(r.query)))
+          .toBe(true);
+      }
       // off duty: no cards and no map, whatever is listed
       await expect(page.locator('ion-card')).toHaveCount(0);
       await expect(page.locator('.map-area.shown')).toHaveCount(0);
@@ -171,8 +179,11 @@ test.describe('duty and presence', () => {
       const before = (await reports(standIn, driver)).length;
 
       await flipDuty(page, true);
-      await expect.poll(async () => (await reports(standIn, driver)).length).toBe(before + 1);
-      const sent = reportValues((await reports(standIn, driver)).at(-1)!.query);
+      // every report before the switch says off duty; the switch's is the first on-duty one
+      const onDuty = async () =>
+        (await reports(standIn, driver)).slice(before).filter((r) => reportValues(r.query).online === '1');
+      await expect.poll(async () => (await onDuty()).length).toBeGreaterThan(0);
+      const sent = reportValues((await onDuty())[0].query);
       expect(sent).toMatchObject(expected);
       await expect(page.locator('ion-card')).toHaveCount(orders);
       await expect
