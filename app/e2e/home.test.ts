@@ -211,6 +211,9 @@ test.describe('request board', () => {
     const { driver } = await openHome(page, standIn, { online: 1 });
     await expect(page.locator('.map-area.shown')).toHaveCount(1);
     await expect(page.getByRole('button', { name: 'Locate' })).toBeVisible();
+    // the map is drawn with the phone's own position on it
+    await expect(page.locator('.map-area canvas')).toHaveCount(1);
+    await expect(page.locator('.map-area .tavrina-my-location')).toBeVisible();
     await page.waitForLoadState('networkidle');
     await page.screenshot({ path: '../test-results/screens/home-on-duty-map.png' });
     const order = await newOrder(standIn, driver, { from_address: 'Rajwada Palace', d_address: 'Vijay Nagar Square' });
