@@ -181,6 +181,27 @@ describe('the stand-in live store: one process', () => {
   });
 });
 
+describe('the CouchDB adapter: live queries', () => {
+  it('still sees changes after a longpoll outlived its limit', async () => {
+    const me = newDriver();
+    const store = new CouchLiveStore(base, {
+      fetch: (input, init) =>
+        fetch(input, { ...init, headers: { ...(init?.headers as Record<string, string>), cookie: `session=${me}` } }),
+      longpollMs: 200,
+    });
+    const lists: number[] = [];
+    const sub = store.watch('ideas', { where: { field: 'order_id', value: 'late' } }).subscribe((l) => lists.push(l.length));
+    try {
+      await new Promise((r) => setTimeout(r, 6500));
+      await store.add('ideas', { user_id: me, order_id: 'late', lat: 0, lng: 0, date_added: 1 });
+      await expect.poll(() => lists.at(-1), { timeout: 5000 }).toBe(1);
+      expect(lists[0]).toBe(0);
+    } finally {
+      sub.unsubscribe();
+    }
+  }, 20000);
+});
+
 describe('IdeaService over the CouchDB adapter against the stand-in', () => {
   const checks: Checks = {
     equal: (actual, expected, what) => expect(actual, what).toEqual(expected),

@@ -200,6 +200,9 @@ function ownChanges(req: Request, next: NextFunction, db: LiveDbName, driverId: 
   if (selector !== undefined && (typeof selector !== 'object' || selector === null)) selector = undefined;
   const query = req.query as Record<string, unknown>;
   for (const key of ['filter', 'selector', 'view', 'doc_ids', 'style']) delete query[key];
+  // express-pouchdb leaves a longpoll that reaches its timeout unanswered; without one it answers
+  // the first change, and the client asks again when it has waited long enough.
+  if (query['feed'] === 'longpoll') delete query['timeout'];
   req.body = {};
   query['filter'] = (doc: Record<string, unknown>) =>
     doc[owner] === driverId && (selector === undefined || doc['_deleted'] === true || matchesSelector(doc, selector));

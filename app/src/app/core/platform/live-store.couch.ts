@@ -14,6 +14,8 @@ export interface CouchLiveStoreOptions {
 
 /** How many times an update or delete reads the document again after a 409 conflict. */
 const CONFLICT_RETRIES = 5;
+/** How much longer than the store's own longpoll limit the app waits before it asks again. */
+const LONGPOLL_MARGIN_MS = 5000;
 /** `_find` answers 25 documents unless told otherwise; a live list wants all of them. */
 const FIND_LIMIT = 100000;
 
@@ -137,14 +139,8 @@ export class CouchLiveStore extends LiveStore {
     const path =
       `${collection}/_changes?feed=longpoll&since=${encodeURIComponent(since)}` +
       `&timeout=${this.longpollMs}`;
-    const limit = AbortSignal.timeout(this.longpollMs + this.timeoutMs);
-    let answer: CouchAnswer;
-    try {
-      answer = await this.request('GET', path, undefined, AbortSignal.any([stop, limit]), false);
-    } catch (e) {
-      if (limit.aborted && !stop.aborted) return null;
-      throw e;
-    }
+    const answer = await this.send('GET', path, undefined, stop, this.longpollMs + LONGPOLL_MARGIN_MS);
+    if (answer === 'timeout') return null;
     if (answer.status !== 200) throw this.refused('changes', answer);
     const results = answer.body['results'];
     return {
@@ -163,40 +159,64 @@ export class CouchLiveStore extends LiveStore {
     return `${collection}/${encodeURIComponent(id)}`;
   }
 
+  /** One request; rejects when it fails or stays unanswered (body included) past the time limit. */
   private async request(
     method: string,
     path: string,
     body?: unknown,
     signal?: AbortSignal,
-    timed = true,
   ): Promise<CouchAnswer> {
-    const signals = [signal, timed ? AbortSignal.timeout(this.timeoutMs) : undefined].filter(
-      (s): s is AbortSignal => !!s,
-    );
-    let response: Response;
+    const answer = await this.send(method, path, body, signal, this.timeoutMs);
+    if (answer === 'timeout') throw new LiveStoreError('live store unreachable: no answer in time');
+    return answer;
+  }
+
+  private async send(
+    method: string,
+    path: string,
+    body: unknown,
+    signal: AbortSignal | undefined,
+    limitMs: number,
+  ): Promise<CouchAnswer | 'timeout'> {
+    // Timers and listeners by hand: AbortSignal.any and .timeout are missing from older web views.
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, limitMs);
+    const forward = () => controller.abort();
+    if (signal?.aborted) controller.abort();
+    signal?.addEventListener('abort', forward);
     try {
-      response = await this.fetchFn(this.base + path, {
+      const response = await this.fetchFn(this.base + path, {
         method,
-        headers: body === undefined ? { Accept: 'application/json' } : {
-          Accept: 'application/json',
-          'Content-Type': 'application/json',
-        },
+        headers:
+          body === undefined
+            ? { Accept: 'application/json' }
+            : { Accept: 'application/json', 'Content-Type': 'application/json' },
         body: body === undefined ? undefined : JSON.stringify(body),
         credentials: 'include',
-        signal: signals.length ? AbortSignal.any(signals) : undefined,
+        signal: controller.signal,
       });
+      let parsed: unknown;
+      try {
+        parsed = await response.json();
+      } catch (e) {
+        if (controller.signal.aborted) throw e;
+        throw new LiveStoreError(`live store answered ${response.status} without JSON`, response.status);
+      }
+      const answerBody =
+        typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : {};
+      return { status: response.status, body: answerBody };
     } catch (e) {
+      if (e instanceof LiveStoreError) throw e;
+      if (timedOut && !signal?.aborted) return 'timeout';
       throw new LiveStoreError(`live store unreachable: ${String(e)}`);
+    } finally {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', forward);
     }
-    let parsed: unknown;
-    try {
-      parsed = await response.json();
-    } catch {
-      throw new LiveStoreError(`live store answered ${response.status} without JSON`, response.status);
-    }
-    const answerBody =
-      typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : {};
-    return { status: response.status, body: answerBody };
   }
 
   private refused(what: string, answer: CouchAnswer): LiveStoreError {

@@ -263,11 +263,7 @@ export class MapLibreMapService extends MapService {
       `${base}route/v1/driving/${origin.lng},${origin.lat};${Number(m[2])},${Number(m[1])}` +
       '?overview=false&alternatives=false&steps=false';
     try {
-      const response = await this.fetchFn(address, {
-        headers: { Accept: 'application/json' },
-        signal: AbortSignal.timeout(this.timeoutMs),
-      });
-      const answer = (await response.json()) as {
+      const answer = (await this.fetchJson(address)) as {
         code?: string;
         routes?: { legs?: { distance?: number }[] }[];
       };
@@ -284,6 +280,22 @@ export class MapLibreMapService extends MapService {
       return [{ routes }, 'OK'];
     } catch {
       return [null, 'UNKNOWN_ERROR'];
+    }
+  }
+
+  /** A JSON answer within the time limit (body included); `okOnly` refuses error statuses. */
+  private async fetchJson(address: string, okOnly = false): Promise<unknown> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), this.timeoutMs);
+    try {
+      const response = await this.fetchFn(address, {
+        headers: { Accept: 'application/json' },
+        signal: controller.signal,
+      });
+      if (okOnly && !response.ok) throw new Error(`${address}: ${response.status}`);
+      return await response.json();
+    } finally {
+      clearTimeout(timer);
     }
   }
 
@@ -308,9 +320,7 @@ export class MapLibreMapService extends MapService {
           this.settings.mapStyleAddress.replace('{key}', encodeURIComponent(this.settings.mapKey)),
           document.baseURI,
         ).href;
-        const response = await this.fetchFn(address, { signal: AbortSignal.timeout(this.timeoutMs) });
-        if (!response.ok) throw new Error(`map style: ${response.status}`);
-        const style = (await response.json()) as StyleSpecification;
+        const style = (await this.fetchJson(address, true)) as StyleSpecification;
         const absolute = (u: string) =>
           new URL(u, address).href.replace(/%7B/gi, '{').replace(/%7D/gi, '}');
         for (const source of Object.values(style.sources)) {
