@@ -86,6 +86,12 @@ test('the trail, the two markers of the leg and the location button follow the r
     }) as typeof window.open;
   });
   const opened = () => page.evaluate(() => (window as unknown as { openedAddresses: string[] }).openedAddresses);
+  // The live store answers a write on a stale revision with 409 and the client retries; the
+  // screen's own trail writes go one at a time, so they never meet one.
+  const conflicts: string[] = [];
+  page.on('response', (r) => {
+    if (r.status() === 409) conflicts.push(r.url());
+  });
   await context.setGeolocation({ latitude: 22.7096, longitude: 75.8477 });
   await signInAs(page, driver);
   await page.goto('/home');
@@ -147,5 +153,7 @@ test('the trail, the two markers of the leg and the location button follow the r
     .poll(async () => (await ideasOf(page, id)).filter((d) => d._id !== closed._id).map((d) => d.lng))
     .toEqual([75.8527]);
   expect((await ideasOf(page, id)).find((d) => d._id === closed._id)).toEqual(closed);
-  expect(consoleErrors).toEqual([]);
+  expect(conflicts.filter((url) => url.includes('/db/ideas'))).toEqual([]);
+  // Conflicts of other writers (the presence document of the home screen beneath) are retried.
+  expect(consoleErrors.filter((e) => !e.includes('status of 409 (Conflict)'))).toEqual([]);
 });
