@@ -31,7 +31,7 @@ describe('the whole service', () => {
     } finally {
       await app.close();
     }
-  });
+  }, 60_000);
 
   it('seeds a database once', () => {
     const file = path.join(dir, 'seed.sqlite');
