@@ -18,7 +18,11 @@ test('a status change or emergency report without an answer, or refused, keeps t
   const detail = page.locator('app-detail');
   const reached = detail.getByRole('button', { name: 'Reached At Location' });
   const confirmOk = () =>
-    page.locator('ion-alert').filter({ hasText: 'Are you sure?' }).getByRole('button', { name: 'Ok' }).click();
+    page
+      .locator('ion-alert')
+      .filter({ hasText: 'Are you sure?' })
+      .getByRole('button', { name: 'Ok' })
+      .click();
 
   // No answer.
   await page.route('**/api/rider/updateStatus?**', (route) => route.abort('connectionrefused'));
@@ -52,7 +56,10 @@ test('a status change or emergency report without an answer, or refused, keeps t
   await detail.getByRole('button', { name: 'Emergency' }).click();
   await confirmOk();
   await expect(page.locator('ion-toast').filter({ hasText: 'Emergency' })).toBeVisible();
-  const stored = (await (await standIn.get(`/console/api/orders/${id}`)).json()) as { status: number; emergency: unknown };
+  const stored = (await (await standIn.get(`/console/api/orders/${id}`)).json()) as {
+    status: number;
+    emergency: unknown;
+  };
   expect(stored.status).toBe(1);
   expect(Number(stored.emergency)).toBe(1);
 
@@ -61,6 +68,8 @@ test('a status change or emergency report without an answer, or refused, keeps t
   await reached.click();
   await confirmOk();
   await expect(detail.getByRole('button', { name: 'Start Ride' })).toBeVisible();
-  expect(((await (await standIn.get(`/console/api/orders/${id}`)).json()) as { status: number }).status).toBe(4);
+  expect(((await (await standIn.get(`/console/api/orders/${id}`)).json()) as { status: number }).status).toBe(
+    4,
+  );
   expect(consoleErrors.filter((e) => !/ERR_CONNECTION_REFUSED|Failed to load resource/.test(e))).toEqual([]);
 });

@@ -28,7 +28,9 @@ const writes = (doc: IdeaDoc) => Number(doc._rev.split('-')[0]);
 async function report(page: Page, context: BrowserContext, lat: number, lng: number) {
   await context.setGeolocation({ latitude: lat, longitude: lng });
   await expect
-    .poll(() => page.evaluate(() => [localStorage.getItem('current_lat'), localStorage.getItem('current_lng')]))
+    .poll(() =>
+      page.evaluate(() => [localStorage.getItem('current_lat'), localStorage.getItem('current_lng')]),
+    )
     .toEqual([String(lat), String(lng)]);
 }
 
@@ -85,7 +87,8 @@ test('the trail, the two markers of the leg and the location button follow the r
       return null;
     }) as typeof window.open;
   });
-  const opened = () => page.evaluate(() => (window as unknown as { openedAddresses: string[] }).openedAddresses);
+  const opened = () =>
+    page.evaluate(() => (window as unknown as { openedAddresses: string[] }).openedAddresses);
   // The live store answers a write on a stale revision with 409 and the client retries; the
   // screen's own trail writes go one at a time, so they never meet one.
   const conflicts: string[] = [];
@@ -104,20 +107,29 @@ test('the trail, the two markers of the leg and the location button follow the r
   await report(page, context, 22.7136, 75.8497);
   await expect(markers(page)).toHaveCount(2);
   expect(await pictures(page)).toEqual(['assets/r.png', 'assets/g.png']);
-  await expect.poll(async () => (await ideasOf(page, id)).map((d) => [d.lat, d.lng])).toEqual([[22.7136, 75.8497]]);
+  await expect
+    .poll(async () => (await ideasOf(page, id)).map((d) => [d.lat, d.lng]))
+    .toEqual([[22.7136, 75.8497]]);
   const [doc] = await ideasOf(page, id);
   expect(doc).toMatchObject({ user_id: driver.id, order_id: id });
   expect(typeof doc.date_added).toBe('number');
   expect(writes(doc)).toBeGreaterThanOrEqual(2);
   await page.screenshot({ path: test.info().outputPath('trail-accepted.png') });
-  if (process.env['RIDE_SHOTS']) await page.screenshot({ path: `${process.env['RIDE_SHOTS']}/trail-accepted.png` });
+  if (process.env['RIDE_SHOTS'])
+    await page.screenshot({ path: `${process.env['RIDE_SHOTS']}/trail-accepted.png` });
 
   // Before arrival the location button opens the pickup point.
   await page.getByRole('button', { name: 'Open the map' }).click();
-  await expect.poll(opened).toEqual([expect.stringMatching(new RegExp(`/map/web/\\?q=${PICKUP.lat},${PICKUP.lng}$`))]);
+  await expect
+    .poll(opened)
+    .toEqual([expect.stringMatching(new RegExp(`/map/web/\\?q=${PICKUP.lat},${PICKUP.lng}$`))]);
 
   await page.getByRole('button', { name: 'Reached At Location' }).click();
-  await page.locator('ion-alert').filter({ hasText: 'Are you sure?' }).getByRole('button', { name: 'Ok' }).click();
+  await page
+    .locator('ion-alert')
+    .filter({ hasText: 'Are you sure?' })
+    .getByRole('button', { name: 'Ok' })
+    .click();
   await expect(page.getByRole('button', { name: 'Start Ride' })).toBeVisible();
   const before = writes((await ideasOf(page, id))[0]);
   await untilMapDrawsMarkers(page, context, PICKUP.lat, [75.8507, 75.8511]);
@@ -125,15 +137,18 @@ test('the trail, the two markers of the leg and the location button follow the r
   await report(page, context, PICKUP.lat, 75.8527);
   await expect(markers(page)).toHaveCount(2);
   expect(await pictures(page)).toEqual(['assets/r.png', 'assets/g.png']);
-  await expect.poll(async () => (await ideasOf(page, id)).map((d) => [d.lng, writes(d) >= before + 2])).toEqual([
-    [75.8527, true],
-  ]);
+  await expect
+    .poll(async () => (await ideasOf(page, id)).map((d) => [d.lng, writes(d) >= before + 2]))
+    .toEqual([[75.8527, true]]);
 
   // After arrival it opens the destination.
   await page.getByRole('button', { name: 'Open the map' }).click();
   await expect
     .poll(opened)
-    .toEqual([expect.stringContaining(`?q=${PICKUP.lat},${PICKUP.lng}`), expect.stringMatching(new RegExp(`/map/web/\\?q=${DROP.lat},${DROP.lng}$`))]);
+    .toEqual([
+      expect.stringContaining(`?q=${PICKUP.lat},${PICKUP.lng}`),
+      expect.stringMatching(new RegExp(`/map/web/\\?q=${DROP.lat},${DROP.lng}$`)),
+    ]);
 
   // The phone's back button closes the screen and its watch: the document hears no more.
   await page.goBack();

@@ -27,7 +27,10 @@ const OTP = '4821';
  */
 function fareRule(metres: number, admin: Record<string, unknown>): { fare: number; km: string } {
   const km = (metres / 1000).toFixed(2);
-  const part = Number(km) <= 2 ? Number(admin['price_5_km']) : Number((Number(km) * Number(admin['price_above_km'])).toFixed(2));
+  const part =
+    Number(km) <= 2
+      ? Number(admin['price_5_km'])
+      : Number((Number(km) * Number(admin['price_above_km'])).toFixed(2));
   return { fare: Math.ceil(Number(admin['base_fare']) + part), km };
 }
 
@@ -52,7 +55,9 @@ async function moveAlong(page: Page, context: BrowserContext, points: { lat: num
   for (const p of points) {
     await context.setGeolocation({ latitude: p.lat, longitude: p.lng });
     await expect
-      .poll(() => page.evaluate(() => [localStorage.getItem('current_lat'), localStorage.getItem('current_lng')]))
+      .poll(() =>
+        page.evaluate(() => [localStorage.getItem('current_lat'), localStorage.getItem('current_lng')]),
+      )
       .toEqual([String(p.lat), String(p.lng)]);
   }
 }
@@ -145,11 +150,14 @@ test('a ride from the home screen through arrival, a wrong and the right passwor
     await standIn.get(`${serviceUrl}/map/route/v1/driving/${PICKUP.lng},${PICKUP.lat};${END.lng},${END.lat}`)
   ).json()) as { code: string; routes: { legs: { distance: number }[] }[] };
   expect(routeAnswer.code).toBe('Ok');
-  const admin = (await page.evaluate(() => JSON.parse(localStorage.getItem('admin_data') ?? 'null'))) as Record<
-    string,
-    unknown
-  >;
-  expect(admin).toMatchObject({ base_fare: expect.anything(), price_5_km: expect.anything(), price_above_km: expect.anything() });
+  const admin = (await page.evaluate(() =>
+    JSON.parse(localStorage.getItem('admin_data') ?? 'null'),
+  )) as Record<string, unknown>;
+  expect(admin).toMatchObject({
+    base_fare: expect.anything(),
+    price_5_km: expect.anything(),
+    price_above_km: expect.anything(),
+  });
   const expected = fareRule(Math.round(routeAnswer.routes[0].legs[0].distance), admin);
   // a ride paid by the kilometre, not the flat amount
   expect(Number(expected.km)).toBeGreaterThan(2);
@@ -174,9 +182,9 @@ test('a ride from the home screen through arrival, a wrong and the right passwor
   const completions = (await callsTo(standIn, 'updateStatus')).filter(
     (c) => c.params['id'] === String(order['id']) && c.params['ustatus'] === '3',
   );
-  expect(completions.map((c) => [c.params['price'], c.params['km'], c.params['reason'], c.params['by']])).toEqual([
-    [String(expected.fare), expected.km, 'null', 'rider'],
-  ]);
+  expect(
+    completions.map((c) => [c.params['price'], c.params['km'], c.params['reason'], c.params['by']]),
+  ).toEqual([[String(expected.fare), expected.km, 'null', 'rider']]);
 
   // The completed card shows the stand-in's record; no map, no footer.
   const card = page.locator('app-detail .completed-card');
@@ -241,51 +249,50 @@ ownService.describe('with a route service that fails', () => {
     serviceUrl: async ({ own }, use) => use(own.url),
   });
 
-  ownService('the ride stays started and the driver is told; completing works once routes answer again', async ({
-    page,
-    context,
-    standIn,
-  }) => {
-    const driver: TestDriver = await newDriver(standIn, { online: 1 });
-    const order = await newOrder(standIn, driver, {
-      status: 2,
-      from_lat: PICKUP.lat,
-      from_lng: PICKUP.lng,
-      d_lat: DROP.lat,
-      d_lng: DROP.lng,
-    });
-    await context.setGeolocation({ latitude: END.lat, longitude: END.lng });
-    await signInAs(page, driver);
-    await openOngoingRide(page, order['id']);
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('current_lat')))
-      .toBe(String(END.lat));
+  ownService(
+    'the ride stays started and the driver is told; completing works once routes answer again',
+    async ({ page, context, standIn }) => {
+      const driver: TestDriver = await newDriver(standIn, { online: 1 });
+      const order = await newOrder(standIn, driver, {
+        status: 2,
+        from_lat: PICKUP.lat,
+        from_lng: PICKUP.lng,
+        d_lat: DROP.lat,
+        d_lng: DROP.lng,
+      });
+      await context.setGeolocation({ latitude: END.lat, longitude: END.lng });
+      await signInAs(page, driver);
+      await openOngoingRide(page, order['id']);
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('current_lat'))).toBe(String(END.lat));
 
-    // The route service is down: its requests fail.
-    const routeRequests: string[] = [];
-    await page.route('**/map/route/**', (route) => {
-      routeRequests.push(route.request().url());
-      return route.abort('connectionrefused');
-    });
-    await page.getByRole('button', { name: 'Complete Ride' }).click();
-    await confirmOk(page);
-    const told = alertWith(page, 'could not be calculated');
-    await expect(told.locator('.alert-title')).toHaveText('Alert');
-    await shoot(page, 'ride-route-failed');
-    expect(routeRequests.length).toBeGreaterThan(0);
-    expect((await storedOrder(standIn, order['id'])).status).toBe(2);
-    expect((await callsTo(standIn, 'updateStatus')).filter((c) => c.params['id'] === String(order['id']))).toEqual([]);
-    await told.getByRole('button', { name: 'OK' }).click();
-    await expect(page.getByRole('button', { name: 'Complete Ride' })).toBeVisible();
+      // The route service is down: its requests fail.
+      const routeRequests: string[] = [];
+      await page.route('**/map/route/**', (route) => {
+        routeRequests.push(route.request().url());
+        return route.abort('connectionrefused');
+      });
+      await page.getByRole('button', { name: 'Complete Ride' }).click();
+      await confirmOk(page);
+      const told = alertWith(page, 'could not be calculated');
+      await expect(told.locator('.alert-title')).toHaveText('Alert');
+      await shoot(page, 'ride-route-failed');
+      expect(routeRequests.length).toBeGreaterThan(0);
+      expect((await storedOrder(standIn, order['id'])).status).toBe(2);
+      expect(
+        (await callsTo(standIn, 'updateStatus')).filter((c) => c.params['id'] === String(order['id'])),
+      ).toEqual([]);
+      await told.getByRole('button', { name: 'OK' }).click();
+      await expect(page.getByRole('button', { name: 'Complete Ride' })).toBeVisible();
 
-    // Back again.
-    await page.unroute('**/map/route/**');
-    await page.getByRole('button', { name: 'Complete Ride' }).click();
-    await confirmOk(page);
-    await expect(alertWith(page, 'Total KM')).toBeVisible();
-    await expect(page.getByText('Ride Completed')).toBeVisible();
-    const stored = await storedOrder(standIn, order['id']);
-    expect(stored.status).toBe(3);
-    expect(Number(stored.km)).toBeGreaterThan(0);
-  });
+      // Back again.
+      await page.unroute('**/map/route/**');
+      await page.getByRole('button', { name: 'Complete Ride' }).click();
+      await confirmOk(page);
+      await expect(alertWith(page, 'Total KM')).toBeVisible();
+      await expect(page.getByText('Ride Completed')).toBeVisible();
+      const stored = await storedOrder(standIn, order['id']);
+      expect(stored.status).toBe(3);
+      expect(Number(stored.km)).toBeGreaterThan(0);
+    },
+  );
 });

@@ -76,7 +76,10 @@ describe('fare settings', () => {
   it.each([
     [{ base_fare: 20, price_5_km: 30, price_above_km: 12 }, DEMO],
     [{ base_fare: '20', price_5_km: '30', price_above_km: '12' }, DEMO],
-    [{ base_fare: ' 20.50 ', price_5_km: '30', price_above_km: 12 }, { ...DEMO, baseFare: 20.5 }],
+    [
+      { base_fare: ' 20.50 ', price_5_km: '30', price_above_km: 12 },
+      { ...DEMO, baseFare: 20.5 },
+    ],
   ])('reads %j', (admin, settings) => {
     expect(fareSettingsFrom(admin)).toEqual(settings);
   });
@@ -125,7 +128,7 @@ describe('rounding to two decimals', () => {
   it('agrees with the exact decimal rounding of toFixed on many doubles', () => {
     // toFixed(2) picks the hundredth nearest to the exact value, the larger on a tie.
     let seed = 7;
-    const next = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
     for (let i = 0; i < 20000; i++) {
       const x = i < 10000 ? Math.round(next() * 1e6) / 1000 : next() * 10 ** Math.floor(next() * 8);
       expect(hundredthsText(hundredthsOf(x))).toBe(x.toFixed(2));

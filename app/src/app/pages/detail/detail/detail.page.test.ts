@@ -113,7 +113,12 @@ interface AlertButton {
 
 /** Alerts as the screen creates them; the test taps their buttons. */
 class FakeAlerts {
-  readonly created: { header?: string; message?: string; inputs?: unknown[]; buttons: (AlertButton | string)[] }[] = [];
+  readonly created: {
+    header?: string;
+    message?: string;
+    inputs?: unknown[];
+    buttons: (AlertButton | string)[];
+  }[] = [];
   presented = 0;
   async create(options: FakeAlerts['created'][number]) {
     this.created.push(options);
@@ -154,7 +159,12 @@ function order(status: number | string, extra: Answer = {}): Answer {
 }
 
 async function setUp(
-  options: { order?: Answer | null; admin?: Answer | null; stored?: Record<string, string>; fix?: boolean } = {},
+  options: {
+    order?: Answer | null;
+    admin?: Answer | null;
+    stored?: Record<string, string>;
+    fix?: boolean;
+  } = {},
 ) {
   const stored: Record<string, string> = { user_id: USER, ...options.stored };
   if (options.order !== null) stored['order_data'] = JSON.stringify(options.order ?? order(1));
@@ -201,8 +211,27 @@ async function setUp(
   };
   const text = () => (fixture.nativeElement as HTMLElement).textContent?.replace(/\s+/g, ' ') ?? '';
   const buttons = () =>
-    [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-footer ion-button')].map((b) => b.textContent?.trim());
-  return { page, fixture, server, feedback, alerts, maps, position, live, links, clock, nav, store, render, enter, text, buttons };
+    [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-footer ion-button')].map((b) =>
+      b.textContent?.trim(),
+    );
+  return {
+    page,
+    fixture,
+    server,
+    feedback,
+    alerts,
+    maps,
+    position,
+    live,
+    links,
+    clock,
+    nav,
+    store,
+    render,
+    enter,
+    text,
+    buttons,
+  };
 }
 
 describe('DetailPage: what it shows', () => {
@@ -238,7 +267,15 @@ describe('DetailPage: what it shows', () => {
   ])('the completed card of %j', async (extra, present, absent) => {
     const t = await setUp({ order: order(3, { price: 83, total_amount: 80, ...extra }) });
     const text = t.text();
-    for (const line of ['Ride Completed', 'Booking ID 42', 'Rajwada', 'Palasia', 'Total Fair : Rs.83', 'Collect : Rs.80', 'Go Back']) {
+    for (const line of [
+      'Ride Completed',
+      'Booking ID 42',
+      'Rajwada',
+      'Palasia',
+      'Total Fair : Rs.83',
+      'Collect : Rs.80',
+      'Go Back',
+    ]) {
       expect(text).toContain(line);
     }
     for (const line of present) expect(text).toContain(line);
@@ -307,7 +344,11 @@ describe('DetailPage: status actions', () => {
   });
 
   it.each([
-    ['a refusal', { error: true, msg: 'Order already cancelled', res: order(5) }, 'alert: Order already cancelled'],
+    [
+      'a refusal',
+      { error: true, msg: 'Order already cancelled', res: order(5) },
+      'alert: Order already cancelled',
+    ],
     ['an answer without a record', { msg: 'Try later' }, 'alert: Try later'],
     ['an answer without a record or message', {}, 'alert: ' + DetailTexts.notUpdated],
     ['no answer', new ServerCallError('network', 'x'), 'network failed'],
@@ -354,8 +395,20 @@ describe('DetailPage: map and trail', () => {
     await t.enter();
     await t.enter();
     expect(t.maps.created.map((c) => c.options)).toEqual([
-      { center: { lat: 22.72, lng: 75.86 }, zoom: 17, mapTypeId: 'roadmap', streetViewControl: false, enableHighAccuracy: true },
-      { center: { lat: 22.72, lng: 75.86 }, zoom: 17, mapTypeId: 'roadmap', streetViewControl: false, enableHighAccuracy: true },
+      {
+        center: { lat: 22.72, lng: 75.86 },
+        zoom: 17,
+        mapTypeId: 'roadmap',
+        streetViewControl: false,
+        enableHighAccuracy: true,
+      },
+      {
+        center: { lat: 22.72, lng: 75.86 },
+        zoom: 17,
+        mapTypeId: 'roadmap',
+        streetViewControl: false,
+        enableHighAccuracy: true,
+      },
     ]);
     const map = t.maps.mapIn(t.maps.created[0].area)!;
     expect(map.styles).toEqual(HIDDEN_FEATURE_RULES);
@@ -369,14 +422,22 @@ describe('DetailPage: map and trail', () => {
     const t = await setUp();
     await t.enter();
     let answerAdd: (id: string) => void = () => undefined;
-    const add = vi.spyOn(t.live, 'add').mockImplementationOnce(() => new Promise((resolve) => (answerAdd = resolve)));
+    const add = vi
+      .spyOn(t.live, 'add')
+      .mockImplementationOnce(() => new Promise((resolve) => (answerAdd = resolve)));
     const update = vi.spyOn(t.live, 'update').mockResolvedValue();
     t.position.report({ lat: 22.1, lng: 75.1 });
     t.position.report({ lat: 22.2, lng: 75.2 });
     t.position.report({ lat: 22.3, lng: 75.3 });
     await settle();
     expect(add).toHaveBeenCalledTimes(1);
-    expect(add.mock.calls[0][1]).toEqual({ lat: 22.1, lng: 75.1, user_id: USER, order_id: '42', date_added: expect.any(Number) });
+    expect(add.mock.calls[0][1]).toEqual({
+      lat: 22.1,
+      lng: 75.1,
+      user_id: USER,
+      order_id: '42',
+      date_added: expect.any(Number),
+    });
     answerAdd('doc-1');
     await settle();
     // the newest waiting report updates the one document
@@ -399,7 +460,9 @@ describe('DetailPage: map and trail', () => {
     t.position.report({ lat: 22.2, lng: 75.2 });
     t.position.report({ lat: 22.3, lng: 75.3 });
     await settle();
-    expect(t.live.all('ideas')).toEqual([expect.objectContaining({ lat: 22.3, order_id: '42', user_id: USER })]);
+    expect(t.live.all('ideas')).toEqual([
+      expect.objectContaining({ lat: 22.3, order_id: '42', user_id: USER }),
+    ]);
     expect(t.feedback.shown).toEqual([]);
   });
 
@@ -445,7 +508,11 @@ describe('DetailPage: map and trail', () => {
 
 describe('DetailPage: fare and completion', () => {
   async function startedRide(options: Parameters<typeof setUp>[0] = {}) {
-    const t = await setUp({ order: order(2), stored: { current_lat: '22.7301', current_lng: '75.8712' }, ...options });
+    const t = await setUp({
+      order: order(2),
+      stored: { current_lat: '22.7301', current_lng: '75.8712' },
+      ...options,
+    });
     await t.enter();
     return t;
   }
@@ -479,7 +546,10 @@ describe('DetailPage: fare and completion', () => {
   });
 
   it.each([
-    ['the route answer is not OK', (t: Awaited<ReturnType<typeof startedRide>>) => t.maps.failRoute('NoRoute')],
+    [
+      'the route answer is not OK',
+      (t: Awaited<ReturnType<typeof startedRide>>) => t.maps.failRoute('NoRoute'),
+    ],
     ['the route answers after the fare step', () => undefined],
   ])('when %s, nothing is sent and the driver can try again', async (_name, answer) => {
     const t = await startedRide();

@@ -40,7 +40,14 @@ import {
   PAYMENT_CASH,
   PAYMENT_ONLINE,
 } from '../../../core/order-codes';
-import { HIDDEN_FEATURE_RULES, LatLng, MapHandle, MapService, MarkerHandle, RouteResult } from '../../../core/platform/map';
+import {
+  HIDDEN_FEATURE_RULES,
+  LatLng,
+  MapHandle,
+  MapService,
+  MarkerHandle,
+  RouteResult,
+} from '../../../core/platform/map';
 import { OutsideLinksPort } from '../../../core/platform/outside-links';
 import { Position, PositionPort } from '../../../core/platform/position';
 import { isPresent } from '../../../core/presence';
@@ -128,7 +135,9 @@ export class DetailPage implements OnDestroy {
   readonly fare = signal<Fare | null>(null);
 
   private readonly mapArea = viewChild<ElementRef<HTMLElement>>('mapArea');
-  private fareSettings: FareSettings | null = fareSettingsFrom(this.store.getJson<AdminSettings>(StoreKeys.adminData));
+  private fareSettings: FareSettings | null = fareSettingsFrom(
+    this.store.getJson<AdminSettings>(StoreKeys.adminData),
+  );
   private map: MapHandle | null = null;
   private markers: MarkerHandle[] = [];
   private mapLoads = 0;
@@ -280,7 +289,13 @@ export class DetailPage implements OnDestroy {
     const origin = pointOf(order.from_lat, order.from_lng);
     const endLat = this.store.get(StoreKeys.currentLat);
     const endLng = this.store.get(StoreKeys.currentLng);
-    if (!this.fareSettings || !origin || !isPresent(endLat) || !isPresent(endLng) || !pointOf(endLat, endLng)) {
+    if (
+      !this.fareSettings ||
+      !origin ||
+      !isPresent(endLat) ||
+      !isPresent(endLng) ||
+      !pointOf(endLat, endLng)
+    ) {
       await this.feedback.presentAlert(DetailTexts.noDistance);
       return;
     }
@@ -385,16 +400,18 @@ export class DetailPage implements OnDestroy {
   private startWatch(): void {
     if (this.watchId !== null || this.watchStarting || this.closed) return;
     this.watchStarting = true;
-    this.position.watchPosition((p) => this.onPosition(p), { enableHighAccuracy: true }).then(
-      (id) => {
-        this.watchStarting = false;
-        if (this.closed) void this.position.clearWatch(id).catch(() => undefined);
-        else this.watchId = id;
-      },
-      () => {
-        this.watchStarting = false;
-      },
-    );
+    this.position
+      .watchPosition((p) => this.onPosition(p), { enableHighAccuracy: true })
+      .then(
+        (id) => {
+          this.watchStarting = false;
+          if (this.closed) void this.position.clearWatch(id).catch(() => undefined);
+          else this.watchId = id;
+        },
+        () => {
+          this.watchStarting = false;
+        },
+      );
   }
 
   /** One position report: the trail point, the stored position, and the two markers of the leg. */
@@ -417,9 +434,7 @@ export class DetailPage implements OnDestroy {
     const order = this.order();
     if (!this.map || !order) return;
     const pickup = pointOf(order.from_lat, order.from_lng);
-    const [first, second] = this.accepted()
-      ? [current, pickup]
-      : [pickup, pointOf(order.d_lat, order.d_lng)];
+    const [first, second] = this.accepted() ? [current, pickup] : [pickup, pointOf(order.d_lat, order.d_lng)];
     this.addMarker(first, FIRST_MARKER);
     this.addMarker(second, SECOND_MARKER);
   }
