@@ -1,0 +1,74 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freshService, signedInDriver, type SignedIn, type TestService } from './helpers.js';
+
+let s: TestService;
+let driver: SignedIn;
+beforeAll(async () => {
+  s = await freshService();
+  driver = await signedInDriver(s.app);
+});
+afterAll(async () => {
+  await s.app.close();
+});
+
+const GETS = ['slider', 'getOrder', 'updateStatus', 'profile', 'setStatus', 'getCount', 'sendOtp', 'checkRef', 'updateEmr'];
+const POSTS = ['signup', 'login', 'book', 'upLocation', 'sendReq', 'changePassword'];
+const ODD_QUERIES = [
+  '',
+  'status=0&rider_id=ME&rider_id=ME&id=ME&user_id=ME',
+  'status=%FF&rider_id=%00&id=-1&ustatus=1e400&price=NaN&km=Infinity&reason=%E2%80',
+  'status=0&rider_id=ME&id=1%20OR%201%3D1&ustatus=3&price=1e309&km=-0&online=2&lat=++&lng=+&phone=%27%22&type=forgot',
+  'user_id=ME&online=1&fire_id=' + 'x'.repeat(3000) + '&lat=22.7&lng=+75.8&force=1',
+];
+const ODD_BODIES: unknown[] = [
+  {},
+  [],
+  'text',
+  42,
+  null,
+  { user_id: 'ME', id: 'ME', amount: { $gt: 0 }, payment_method: ['1'], lat: {}, lng: [], phone: 9876543210, password: 1 },
+  { user_id: 'ME', s1: 'x', session_no: 12, name: { a: 1 }, otp: [1] },
+  { user_id: 'ME', amount: '1e400', payment_method: '1', lat: '91', lng: '181' },
+];
+
+describe('odd input never crashes an operation and never gets a non-JSON answer', () => {
+  it.each(GETS)('GET %s', async (op) => {
+    for (const query of ODD_QUERIES) {
+      for (const cookie of [driver.cookie, undefined]) {
+        const answer = await s.app.inject({
+          url: `/api/rider/${op}?${query.replaceAll('ME', driver.id)}`,
+          headers: cookie ? { cookie } : {},
+        });
+        expect(answer.statusCode, `${op}?${query.slice(0, 80)}`).toBeLessThan(500);
+        expect(() => answer.json()).not.toThrow();
+      }
+    }
+  });
+
+  it.each(POSTS)('POST %s', async (op) => {
+    for (const body of ODD_BODIES) {
+      const payload = JSON.stringify(body).replaceAll('ME', driver.id);
+      const answer = await s.app.inject({
+        method: 'POST',
+        url: `/api/rider/${op}`,
+        headers: { cookie: driver.cookie, 'content-type': 'application/json' },
+        payload,
+      });
+      expect(answer.statusCode, `${op} ${payload.slice(0, 80)}`).toBeLessThan(500);
+      expect(() => answer.json()).not.toThrow();
+    }
+    const wrongType = await s.app.inject({
+      method: 'POST',
+      url: `/api/rider/${op}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'a=1',
+    });
+    expect(wrongType.statusCode).toBeLessThan(500);
+  });
+
+  it('changes nothing of the driver through odd input', () => {
+    const row = s.db.prepare('SELECT online, lat, lng, fire_id FROM drivers WHERE id = ?').get(driver.id);
+    expect(row).toMatchObject({ fire_id: '' });
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM payout_requests WHERE rider_id = ?').get(driver.id)).toEqual({ n: 0 });
+  });
+});
