@@ -109,6 +109,9 @@ describe('the stand-in live store: access rules', () => {
     expect((await couch('GET', `ideas/${id}`, undefined, intruder)).status).toBe(404);
     expect((await couch('PUT', `ideas/${id}`, { user_id: intruder, _rev: rev, lat: 9 }, intruder)).status).toBe(403);
     expect((await couch('DELETE', `ideas/${id}?rev=${rev}`, undefined, intruder)).status).toBe(404);
+    // Her own address, but the other driver's document named in the body.
+    const takeover = { _id: id, _rev: rev, user_id: intruder, order_id: '77', lat: 9, lng: 9, date_added: 6 };
+    expect((await couch('PUT', 'ideas/mine-now', takeover, intruder)).status).toBe(400);
     const found = await couch('POST', 'ideas/_find', { selector: { order_id: '77' } }, intruder);
     expect(found.body['docs']).toEqual([]);
     const asked = await couch('POST', 'ideas/_find', { selector: { user_id: owner } }, intruder);

@@ -159,6 +159,12 @@ function guard(options: LiveStoreOptions, databases: Record<LiveDbName, PouchDat
         if (existing && !ownsIt) return send(res, 403, 'forbidden', "Another driver's document");
         const refusal = writeRefusal(db, req.body, driverId, 'put');
         if (refusal) return send(res, 403, 'forbidden', refusal);
+        // express-pouchdb would take the body's _id over the address: it must be this document's.
+        const body = req.body as Record<string, unknown>;
+        if (body['_id'] !== undefined && body['_id'] !== id) {
+          return send(res, 400, 'bad_request', 'The _id does not match the address');
+        }
+        body['_id'] = id;
         return next();
       }
       if (req.method === 'DELETE') {
