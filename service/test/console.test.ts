@@ -59,6 +59,12 @@ describe('console', () => {
     expect(answer.json()).toMatchObject({ error: 1, msg: expect.any(String) });
   });
 
+  it('keeps the points given, even close together', async () => {
+    const payload = { rider_id: 1, from_lat: 22.72, from_lng: 75.86, d_lat: 22.7201, d_lng: 75.8601 };
+    const order = (await s.app.inject({ method: 'POST', url: '/console/api/orders', payload })).json();
+    expect(order).toMatchObject({ from_lat: 22.72, from_lng: 75.86, d_lat: 22.7201, d_lng: 75.8601 });
+  });
+
   it('makes an order at a later status with the history that leads there', async () => {
     const order = (await s.app.inject({ method: 'POST', url: '/console/api/orders', payload: { rider_id: 1, status: 2 } })).json();
     const shown = (await s.app.inject({ url: `/console/api/orders/${order.id}` })).json();

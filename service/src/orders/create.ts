@@ -63,9 +63,9 @@ export function createOrder(db: Db, fields: NewOrder): OrderRecord {
       : clampToCity(near.lat + offset(0.006), near.lng + offset(0.006));
   let to =
     fields.d_lat !== undefined && fields.d_lng !== undefined ? { lat: round6(fields.d_lat), lng: round6(fields.d_lng) } : undefined;
-  while (!to || straightKm(from.lat, from.lng, to.lat, to.lng) < 0.8) {
+  // A drop point of its own, at least 800 m from the pickup.
+  while (!to || (fields.d_lat === undefined && straightKm(from.lat, from.lng, to.lat, to.lng) < 0.8)) {
     to = clampToCity(CITY_CENTRE.lat + offset(0.018), CITY_CENTRE.lng + offset(0.018));
-    if (fields.d_lat !== undefined && fields.d_lng !== undefined) break;
   }
   const fare = quote(db, straightKm(from.lat, from.lng, to.lat, to.lng));
   const discount = fields.discount ?? 0;
