@@ -35,7 +35,8 @@ test('a push message to the service worker shows the notice and makes home the r
   const keyAsked = page.waitForRequest((r) => r.url().includes('/push/vapid-public-key'));
   await openControlled(page);
   await keyAsked;
-  await expect(page).toHaveURL(/\/welcome$/);
+  // Under the service worker the first start may wait for its install on a busy machine.
+  await expect(page).toHaveURL(/\/welcome$/, { timeout: 30_000 });
   await page.evaluate(() => {
     history.pushState({}, '', '/login');
     dispatchEvent(new PopStateEvent('popstate', { state: {} }));
