@@ -1,3 +1,4 @@
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,6 +8,7 @@ import { verifyPassword } from '../src/auth/password.js';
 import { openDatabase } from '../src/db/database.js';
 import { seedDemoData } from '../src/demo/seed.js';
 import { buildServer } from '../src/server.js';
+import { REPO_ROOT } from '../src/config.js';
 
 setCodeLog(() => undefined);
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrina-server-'));
@@ -58,4 +60,29 @@ describe('the whole service', () => {
     expect(verifyPassword('third-pass', hash('9811111111'))).toBe(true);
     db.close();
   });
+
+  it('offers a ride from the command line, through the same code as the console', async () => {
+    const data = path.join(dir, 'cli');
+    const db = openDatabase(path.join(data, 'tavrina.sqlite'));
+    seedDemoData(db, { phone: '9876543210', password: 'x' });
+    db.close();
+    const run = (args: string[]) =>
+      new Promise<{ code: number; out: string }>((resolve) => {
+        execFile(
+          process.execPath,
+          ['--import', 'tsx', 'src/cli/order.ts', ...args],
+          { cwd: path.join(REPO_ROOT, 'service'), env: { ...process.env, DATA_DIR: data } },
+          (error, stdout, stderr) => resolve({ code: error ? Number(error.code ?? 1) : 0, out: stdout + stderr }),
+        );
+      });
+    const made = await run(['9876543210']);
+    expect(made.code).toBe(0);
+    const id = Number(/Order (\d+) offered to 9876543210/.exec(made.out)?.[1]);
+    const check = openDatabase(path.join(data, 'tavrina.sqlite'));
+    expect(check.prepare('SELECT status, offered_to FROM orders WHERE id = ?').get(id)).toEqual({ status: 0, offered_to: 1 });
+    check.close();
+    const refused = await run(['9000000000']);
+    expect(refused.code).not.toBe(0);
+    expect(refused.out).toContain('no driver');
+  }, 60_000);
 });
