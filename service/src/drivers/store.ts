@@ -112,10 +112,11 @@ export function createDriver(db: Db, fields: DriverFields): number {
   return Number(db.prepare(sql).run(...values).lastInsertRowid);
 }
 
-/** A 10-digit mobile number that no driver has yet. */
+/** A 10-digit mobile number that no driver has yet, starting with 8 or 9 (other first digits stay free for
+ * numbers that tests make up). */
 export function unusedPhone(db: Db): string {
   for (;;) {
-    const phone = String(randomInt(6, 10)) + String(randomInt(0, 1_000_000_000)).padStart(9, '0');
+    const phone = String(randomInt(8, 10)) + String(randomInt(0, 1_000_000_000)).padStart(9, '0');
     if (!driverByPhone(db, phone)) return phone;
   }
 }
