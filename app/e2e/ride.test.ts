@@ -196,7 +196,9 @@ test('a ride from the home screen through arrival, a wrong and the right passwor
   await expect(page.locator('app-detail ion-footer ion-button')).toHaveCount(0);
   await shoot(page, 'ride-completed');
 
-  await page.getByRole('button', { name: 'Go Back' }).click();
+  // By its text: right after the overlays close, the card's buttons can briefly lack their
+  // accessible names.
+  await page.locator('app-detail ion-button', { hasText: 'Go Back' }).click();
   await expect(page).toHaveURL(/\/home$/);
   expect(consoleErrors).toEqual([]);
 });
