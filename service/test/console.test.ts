@@ -100,6 +100,44 @@ describe('console', () => {
     expect((await s.app.inject({ method: 'POST', url: '/console/api/settings', payload: { version: { a: 1 } } })).statusCode).toBe(400);
   });
 
+  it('refuses a page of another site: a host name that is not this machine, or a body that is not JSON', async () => {
+    const rebound = await s.app.inject({ url: '/console/api/drivers', headers: { host: 'tavrina.example:8100' } });
+    expect(rebound.statusCode).toBe(403);
+    const form = await s.app.inject({
+      method: 'POST',
+      url: '/console/api/drivers',
+      headers: { 'content-type': 'text/plain' },
+      payload: '{}',
+    });
+    expect(form.statusCode).toBe(415);
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM drivers').get()).toEqual({ n: 1 });
+    for (const host of ['127.0.0.1:8100', 'localhost', '[::1]:8100']) {
+      expect((await s.app.inject({ url: '/console/api/drivers', headers: { host } })).statusCode, host).toBe(200);
+    }
+  });
+
+  it('serves the operator page on this machine only, framed by no one', async () => {
+    const page = await s.app.inject({ url: '/console/' });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toContain('text/html');
+    expect(page.headers['x-frame-options']).toBe('DENY');
+    expect(page.body).toContain('operator console');
+    expect((await s.app.inject({ url: '/console/', remoteAddress: '10.0.0.7' })).statusCode).toBe(403);
+  });
+
+  it('approves a registered applicant, who can then sign in', async () => {
+    const signup = {
+      s1: { phone: '9555500011', email: 'x@example.com', password: 'pw-1', cpassword: 'pw-1' },
+      session_no: '55',
+    };
+    await s.app.inject({ method: 'POST', url: '/api/rider/signup', payload: signup });
+    const applicant = (await s.app.inject({ url: '/console/api/drivers' })).json().find((d: { phone: string }) => d.phone === '9555500011');
+    expect(applicant).toMatchObject({ approved: 0 });
+    expect((await s.app.inject({ method: 'POST', url: `/console/api/drivers/${applicant.id}/approve` })).statusCode).toBe(200);
+    const login = await s.app.inject({ method: 'POST', url: '/api/rider/login', payload: { phone: '9555500011', password: 'pw-1' } });
+    expect(login.json().msg).toBe('done');
+  });
+
   it('answers only loopback addresses', async () => {
     for (const remoteAddress of ['10.1.2.3', '192.168.1.5', '::ffff:10.0.0.1', '2001:db8::1']) {
       const answer = await s.app.inject({ method: 'GET', url: '/console/api/calls', remoteAddress });

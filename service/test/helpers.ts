@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance, type LightMyRequestResponse } from 'fast
 import { setCodeLog } from '../src/auth/otp.js';
 import { CallLog } from '../src/console/call-log.js';
 import { consoleApi } from '../src/console/index.js';
+import { consolePage } from '../src/console/page.js';
 import { openDatabase, type Db } from '../src/db/database.js';
 import { seedDemoData } from '../src/demo/seed.js';
 import { riderApi } from '../src/rider-api/index.js';
@@ -27,6 +28,7 @@ export async function freshService(): Promise<TestService> {
   const calls = new CallLog();
   await app.register(riderApi, { prefix: '/api/rider', db, calls });
   await app.register(consoleApi, { prefix: '/console/api', db, calls });
+  await app.register(consolePage, { prefix: '/console' });
   await app.register(uploadedPictures, { db });
   await app.ready();
   return { app, db, calls };
