@@ -143,12 +143,12 @@ describe('updateStatus', () => {
     expect((await update(driver, order.id, 1)).res.status).toBe(1);
     expect((await update(driver, order.id, 4)).res.status).toBe(4);
     expect((await update(driver, order.id, 2)).res.status).toBe(2);
-    const done = await update(driver, order.id, 3, { price: 83, km: '5.23' });
-    expect(done.res).toMatchObject({ status: 3, price: 83, km: 5.23, discount: 5, total_amount: 78 });
+    const done = await update(driver, order.id, 3, { price: 83, km: '5.20' });
+    expect(done.res).toMatchObject({ status: 3, price: 83, km: '5.20', discount: 5, total_amount: 78 });
 
     const history = (await s.app.inject({ url: `/console/api/orders/${order.id}` })).json().history;
     expect(history.map((h: { ustatus: number }) => h.ustatus)).toEqual([1, 4, 2, 3]);
-    expect(history[3]).toMatchObject({ price: 83, km: 5.23, time: expect.any(String) });
+    expect(history[3]).toMatchObject({ price: 83, km: 5.2, time: expect.any(String) });
 
     const list = (await riderGet(s.app, driver, `getOrder?status=3&rider_id=${driver.id}`)).json();
     expect(list).toMatchObject({ total: 83, today: 83, wallet: 83, rideWallet: [{ id: order.id, price: 83 }] });

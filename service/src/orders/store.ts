@@ -46,6 +46,8 @@ export function toOrderRecord(row: OrderRow): OrderRecord {
   const record = {} as OrderRecord;
   for (const field of ORDER_FIELDS) record[field] = row[field] ?? '';
   record.rider_id = row.rider_id ?? '';
+  // Distances travel as kilometres with two decimals ("2.00"), as the app computes them.
+  record.km = Number(row['km'] ?? 0).toFixed(2);
   return record;
 }
 
