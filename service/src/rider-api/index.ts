@@ -21,7 +21,7 @@ export async function riderApi(app: FastifyInstance, opts: { db: Db; calls?: Cal
   // A body that is not JSON, or not readable, gets a JSON refusal rather than a bare error page.
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) request.log.error(error);
+    if (status === 500) console.error(`${request.method} ${request.url.split('?')[0]}:`, error);
     return reply.code(status).send({ error: 1, msg: status === 500 ? 'Something went wrong. Please try again.' : 'Bad request.' });
   });
   sliderRoutes(app, db);
