@@ -56,28 +56,62 @@ function probe() {
     intervals.delete(id);
     return ct.call(window, id);
   };
-  const gl = { created: 0, lost: 0, collected: 0 };
-  const registry = new FinalizationRegistry(() => gl.collected++);
+  const contexts = [];
   const getContext = HTMLCanvasElement.prototype.getContext;
   HTMLCanvasElement.prototype.getContext = function (type, ...rest) {
     const known = this.__benchGl;
     const context = getContext.call(this, type, ...rest);
     if (context && /webgl/.test(String(type)) && !known) {
       this.__benchGl = true;
-      gl.created++;
-      this.addEventListener('webglcontextlost', () => gl.lost++);
-      registry.register(this, null);
+      const entry = { canvas: new WeakRef(this), lost: false };
+      contexts.push(entry);
+      this.addEventListener('webglcontextlost', () => (entry.lost = true));
     }
     return context;
   };
   window.__shiftProbe = () => ({
     intervals: intervals.size,
     timeouts: timeouts.size,
-    webglCreated: gl.created,
-    webglLive: gl.created - gl.lost - gl.collected,
+    webglCreated: contexts.length,
+    // a context counts as live until it is lost or its canvas has been collected
+    webglLive: contexts.filter((c) => !c.lost && c.canvas.deref()).length,
     attachedNodes: document.getElementsByTagName('*').length,
     now: Date.now(),
   });
+}
+
+/**
+ * The phone's position source. Chromium's emulated source answers a one-shot fix only when a new
+ * position arrives while a watch runs (the map's own-location dot keeps one), so the shift drives
+ * its own: each fix answers at once, and the driver moves a little between fixes.
+ */
+function positionSource([lat, lng]) {
+  let position = { latitude: lat, longitude: lng };
+  const watches = new Map();
+  let nextId = 1;
+  const fix = () => ({
+    coords: { ...position, accuracy: 10, altitude: null, altitudeAccuracy: null, heading: null, speed: null },
+    timestamp: Date.now(),
+  });
+  const source = {
+    getCurrentPosition(ok) {
+      void Promise.resolve().then(() => ok(fix()));
+    },
+    watchPosition(ok) {
+      const id = nextId++;
+      watches.set(id, ok);
+      void Promise.resolve().then(() => ok(fix()));
+      return id;
+    },
+    clearWatch(id) {
+      watches.delete(id);
+    },
+  };
+  Object.defineProperty(Navigator.prototype, 'geolocation', { get: () => source, configurable: true });
+  window.__movePhone = (a, b) => {
+    position = { latitude: a, longitude: b };
+    for (const w of watches.values()) w(fix());
+  };
 }
 
 function operationOf(method, address) {
@@ -110,7 +144,7 @@ async function main() {
   });
   try {
     const console = await playwrightRequest.newContext({ baseURL: service.url });
-    const made = await console.post('/console/api/drivers', { data: {} });
+    const made = await console.post('/console/api/drivers', { data: { online: 1 } });
     if (!made.ok()) throw new Error('console: ' + (await made.text()));
     const driver = await made.json();
 
@@ -135,6 +169,7 @@ async function main() {
       [String(login.user_id), JSON.stringify(login.user)],
     );
     await page.addInitScript(probe);
+    await page.addInitScript(positionSource, [22.7196, 75.8577]);
 
     // requests in flight and what each operation cost, per simulated hour
     let inFlight = 0;
@@ -196,6 +231,12 @@ async function main() {
     let tick = 0;
     let polls = 0;
     const step = async () => {
+      // she rides about the city centre, a few metres per tick
+      const angle = (tick / 400) * 2 * Math.PI;
+      await page.evaluate(
+        ([a, b]) => window.__movePhone(a, b),
+        [22.7196 + 0.004 * Math.sin(angle), 75.8577 + 0.004 * Math.cos(angle)],
+      );
       await page.clock.runFor(POLL_MS);
       await idle();
       tick++;
@@ -221,11 +262,14 @@ async function main() {
         [2, ''],
         [3, '&price=50&km=2.10'],
       ]) {
-        await page.request.get(
-          `/api/rider/updateStatus?status=0&id=${made.id}&ustatus=${ustatus}&rider_id=${login.user_id}` +
-            (extra || '&price=0&km=0') +
-            '&reason=null&by=rider',
-        );
+        const answer = await (
+          await page.request.get(
+            `/api/rider/updateStatus?status=0&id=${made.id}&ustatus=${ustatus}&rider_id=${login.user_id}` +
+              (extra || '&price=0&km=0') +
+              '&reason=null&by=rider',
+          )
+        ).json();
+        if (answer.error) throw new Error(`finishing ride ${made.id} (${ustatus}): ${answer.msg}`);
       }
       await step();
       rides++;
@@ -243,8 +287,27 @@ async function main() {
           await acceptOne();
         } catch (error) {
           rideFailures++;
-          process.stderr.write(`ride ${rides + rideFailures}: ${String(error).split('\n')[0]}\n`);
-          await page.goto('/home').catch(() => undefined);
+          process.stderr.write(`ride ${rides + rideFailures}: ${String(error).split('\n').slice(0, process.env.SHIFT_FAILURE_SHOT ? 30 : 1).join('\n')}\n`);
+          if (process.env.SHIFT_FAILURE_SHOT) {
+            await page.screenshot({ path: process.env.SHIFT_FAILURE_SHOT });
+            process.stderr.write(
+              (await page.evaluate(() =>
+                JSON.stringify({
+                  url: location.href,
+                  hidden: [...document.querySelectorAll('[aria-hidden], [inert]')].map((e) => e.tagName + '#' + e.id + ' ' + e.getAttribute('aria-hidden')).slice(0, 20),
+                  pages: [...document.querySelectorAll('ion-router-outlet > *')].map((e) => e.tagName + '.' + e.className + ' ' + [...e.attributes].map((a) => a.name + '=' + a.value).join(' ')),
+                  cards: [...document.querySelectorAll('ion-card')].map((c) => c.textContent.slice(0, 40)),
+                  overlays: [...document.querySelectorAll('ion-alert, ion-loading, ion-modal, ion-toast')].map((e) => e.tagName + ':' + e.textContent.slice(0, 60)),
+                }),
+              )) + '\n',
+            );
+          }
+          // back to the home screen without reloading the page, so the measures stay whole
+          while (!/\/home$/.test(page.url()) && (await page.evaluate(() => history.length)) > 1) {
+            await page.goBack().catch(() => undefined);
+            await step();
+          }
+          await page.keyboard.press('Escape').catch(() => undefined);
         }
         continue;
       }

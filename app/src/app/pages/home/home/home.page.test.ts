@@ -423,6 +423,24 @@ describe('HomePage full reload and poll', () => {
     expect(t.modals.created).toHaveLength(2);
   });
 
+  it('a reload that overlaps another opens no second overlay, and both answers are taken', async () => {
+    const t = await setUp({ answers: ['pending', 'pending'] });
+    const first = t.page.loadData();
+    const second = t.page.loadData();
+    await settle();
+    expect(t.feedback.loadings).toBe(1);
+    t.server.answerPending({ data: [order(1)] });
+    await first;
+    t.server.answerPending({ data: [order(2)], rider: { online: 1 } });
+    await second;
+    expect(t.page.data()).toEqual([order(2)]);
+    expect(t.server.published).toHaveLength(2);
+    expect(t.feedback.loadingsOpen).toBe(0);
+    // once both are done, the next reload has its overlay again
+    await t.page.loadData();
+    expect(t.feedback.loadings).toBe(2);
+  });
+
   it('a reload with no answer closes its overlay and tells the driver', async () => {
     const t = await setUp({ answers: [new ServerCallError('timeout', 'x')] });
     await t.page.loadData();

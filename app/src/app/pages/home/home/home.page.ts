@@ -32,7 +32,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { locate, location } from 'ionicons/icons';
-import { PLEASE_WAIT, Feedback } from '../../../core/feedback';
+import { NETWORK_FAILED_TEXT, PLEASE_WAIT, Feedback } from '../../../core/feedback';
 import { IdeaService } from '../../../core/idea.service';
 import { RiderPresence } from '../../../core/live-records';
 import { LocalStore } from '../../../core/local-store';
@@ -43,6 +43,7 @@ import { OutsideLinksPort } from '../../../core/platform/outside-links';
 import { Position, PositionPort } from '../../../core/platform/position';
 import { OrderRecord, RiderRecord } from '../../../core/records';
 import { ServerAnswer, ServerService } from '../../../core/server.service';
+import { isServerCallError } from '../../../core/server-call-error';
 import { isRefused } from '../../../core/server-refusal';
 import { APP_SETTINGS } from '../../../core/settings';
 import { StoreKeys } from '../../../core/store-keys';
@@ -147,6 +148,7 @@ export class HomePage implements OnDestroy {
   private pollInFlight = false;
   private fixesPending = 0;
   private popupOpen = false;
+  private reloadOverlayOpen = false;
   private updateAlertOpen = false;
   private destroyed = false;
 
@@ -291,10 +293,27 @@ export class HomePage implements OnDestroy {
     // server's duty state arrives as early as it can.
     const call = this.server.getOrder<ServerAnswer>(0);
     call.catch(() => undefined);
-    await this.feedback.withLoading(PLEASE_WAIT, async () => {
+    const apply = async () => {
       const answer = await call;
       if (!this.destroyed) this.applyReload(answer);
-    });
+    };
+    if (this.reloadOverlayOpen) {
+      // Another full reload's overlay covers the screen already: this one opens none of its own.
+      // (Two loading overlays closing at the same moment leave the page hidden from screen readers.)
+      try {
+        await apply();
+      } catch (error) {
+        if (!isServerCallError(error)) throw error;
+        void this.feedback.toast(NETWORK_FAILED_TEXT);
+      }
+      return;
+    }
+    this.reloadOverlayOpen = true;
+    try {
+      await this.feedback.withLoading(PLEASE_WAIT, apply);
+    } finally {
+      this.reloadOverlayOpen = false;
+    }
   }
 
   private applyReload(answer: ServerAnswer): void {
