@@ -90,4 +90,41 @@ test.describe('with the service worker in charge', () => {
     expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
     expect(api.filter((u) => u.includes('/api/rider/slider') && !u.startsWith(newBase))).toEqual([]);
   });
+
+  test('an installed web app starts without a network from its last settings, and says it is offline', async ({
+    page,
+    context,
+  }) => {
+    await openControlled(page);
+    await expect(page.locator('swiper-slide')).toHaveCount(3);
+    // Wait until the worker holds the app's page and the last settings.
+    const cached = (address: string) =>
+      page.evaluate(async (a) => {
+        for (const name of await caches.keys()) {
+          if (await (await caches.open(name)).match(new URL(a, location.href).href)) return true;
+        }
+        return false;
+      }, address);
+    await expect.poll(() => cached('/index.html'), { timeout: 30_000 }).toBe(true);
+    // The worker keeps settings.json from the first start it fully serves.
+    await expect
+      .poll(
+        async () => {
+          if (await cached('/settings.json')) return true;
+          await page.reload();
+          return false;
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(true);
+    await context.setOffline(true);
+    // The worker serves from its caches in its normal state (not in a degraded, network-only one).
+    expect(await page.evaluate(async () => (await fetch('/ngsw/state')).text())).toContain(
+      'Driver state: NORMAL',
+    );
+    await page.evaluate(() => location.reload());
+    await expect(page.locator('ion-alert')).toContainText('Your phone is not connected to internet.');
+    await expect(page.getByText('cannot start')).toHaveCount(0);
+    await context.setOffline(false);
+  });
 });

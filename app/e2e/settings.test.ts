@@ -48,11 +48,11 @@ test.describe('settings', () => {
     expect(api.filter((u) => u.startsWith(serviceUrl))).toEqual([]);
   });
 
-  test("the service worker's caches never hold settings.json or a service address", async () => {
+  test("the service worker's caches hold no service address, and settings.json only as a fallback", async () => {
     const manifest = JSON.parse(fs.readFileSync(path.join(appDir(), 'ngsw.json'), 'utf8')) as {
       hashTable: Record<string, string>;
       assetGroups: { urls: string[]; patterns: string[] }[];
-      dataGroups?: unknown[];
+      dataGroups?: { name: string; patterns: string[]; strategy: string }[];
       navigationUrls: { positive: boolean; regex: string }[];
     };
     const cached = [...Object.keys(manifest.hashTable), ...manifest.assetGroups.flatMap((g) => g.urls)];
@@ -63,7 +63,16 @@ test.describe('settings', () => {
         expect(new RegExp(pattern).test(address), `${pattern} against ${address}`).toBe(false);
       }
     }
-    expect(manifest.dataGroups ?? []).toEqual([]);
+    // settings.json is asked of the network first; its last copy serves only a start without network.
+    expect((manifest.dataGroups ?? []).map((g) => [g.name, g.strategy])).toEqual([['settings', 'freshness']]);
+    const dataPatterns = (manifest.dataGroups ?? []).flatMap((g) => g.patterns);
+    expect(dataPatterns.some((p) => new RegExp(p).test('/settings.json'))).toBe(true);
+    for (const address of ['/api/rider/slider', '/push/registrations', '/db/rider', '/map/style.json']) {
+      expect(
+        dataPatterns.some((p) => new RegExp(p).test(address)),
+        address,
+      ).toBe(false);
+    }
     // Navigations to a service address are not answered with the app's page.
     const isNavigation = (address: string) => {
       let ok = false;
