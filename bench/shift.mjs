@@ -140,7 +140,12 @@ async function main() {
   const service = await startStandIn();
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-quic'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--disable-quic',
+    ],
   });
   try {
     const console = await playwrightRequest.newContext({ baseURL: service.url });
@@ -157,7 +162,9 @@ async function main() {
     });
     const page = await context.newPage();
     const login = await (
-      await page.request.post('/api/rider/login', { data: { phone: driver.phone, password: driver.password } })
+      await page.request.post('/api/rider/login', {
+        data: { phone: driver.phone, password: driver.password },
+      })
     ).json();
     if (login.msg !== 'done') throw new Error('login refused: ' + JSON.stringify(login));
     await page.clock.install();
@@ -195,7 +202,8 @@ async function main() {
       const s = r
         .sizes()
         .then((z) => {
-          entry.bytes += z.requestHeadersSize + z.requestBodySize + z.responseHeadersSize + z.responseBodySize;
+          entry.bytes +=
+            z.requestHeadersSize + z.requestBodySize + z.responseHeadersSize + z.responseBodySize;
         })
         .catch(() => undefined)
         .finally(() => sizing.delete(s));
@@ -212,8 +220,12 @@ async function main() {
       await idle();
       await cdp.send('HeapProfiler.collectGarbage');
       await cdp.send('HeapProfiler.collectGarbage');
-      const metrics = Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
-      const dom = await cdp.send('Memory.getDOMCounters').catch(() => ({ nodes: metrics.Nodes, jsEventListeners: NaN }));
+      const metrics = Object.fromEntries(
+        (await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]),
+      );
+      const dom = await cdp
+        .send('Memory.getDOMCounters')
+        .catch(() => ({ nodes: metrics.Nodes, jsEventListeners: NaN }));
       const inPage = await page.evaluate(() => window.__shiftProbe());
       return {
         heap: metrics.JSHeapUsedSize,
@@ -247,7 +259,9 @@ async function main() {
     let rides = 0;
     let rideFailures = 0;
     const acceptOne = async () => {
-      const made = await (await console.post('/console/api/orders', { data: { rider_phone: driver.phone } })).json();
+      const made = await (
+        await console.post('/console/api/orders', { data: { rider_phone: driver.phone } })
+      ).json();
       const card = page.locator('ion-card').filter({ hasText: `Booking ID ${made.id}` });
       for (let i = 0; i < 5 && !(await card.isVisible()); i++) await step();
       await card.getByRole('button', { name: 'Accept' }).click();
@@ -287,17 +301,33 @@ async function main() {
           await acceptOne();
         } catch (error) {
           rideFailures++;
-          process.stderr.write(`ride ${rides + rideFailures}: ${String(error).split('\n').slice(0, process.env.SHIFT_FAILURE_SHOT ? 30 : 1).join('\n')}\n`);
+          process.stderr.write(
+            `ride ${rides + rideFailures}: ${String(error)
+              .split('\n')
+              .slice(0, process.env.SHIFT_FAILURE_SHOT ? 30 : 1)
+              .join('\n')}\n`,
+          );
           if (process.env.SHIFT_FAILURE_SHOT) {
             await page.screenshot({ path: process.env.SHIFT_FAILURE_SHOT });
             process.stderr.write(
               (await page.evaluate(() =>
                 JSON.stringify({
                   url: location.href,
-                  hidden: [...document.querySelectorAll('[aria-hidden], [inert]')].map((e) => e.tagName + '#' + e.id + ' ' + e.getAttribute('aria-hidden')).slice(0, 20),
-                  pages: [...document.querySelectorAll('ion-router-outlet > *')].map((e) => e.tagName + '.' + e.className + ' ' + [...e.attributes].map((a) => a.name + '=' + a.value).join(' ')),
+                  hidden: [...document.querySelectorAll('[aria-hidden], [inert]')]
+                    .map((e) => e.tagName + '#' + e.id + ' ' + e.getAttribute('aria-hidden'))
+                    .slice(0, 20),
+                  pages: [...document.querySelectorAll('ion-router-outlet > *')].map(
+                    (e) =>
+                      e.tagName +
+                      '.' +
+                      e.className +
+                      ' ' +
+                      [...e.attributes].map((a) => a.name + '=' + a.value).join(' '),
+                  ),
                   cards: [...document.querySelectorAll('ion-card')].map((c) => c.textContent.slice(0, 40)),
-                  overlays: [...document.querySelectorAll('ion-alert, ion-loading, ion-modal, ion-toast')].map((e) => e.tagName + ':' + e.textContent.slice(0, 60)),
+                  overlays: [
+                    ...document.querySelectorAll('ion-alert, ion-loading, ion-modal, ion-toast'),
+                  ].map((e) => e.tagName + ':' + e.textContent.slice(0, 60)),
                 }),
               )) + '\n',
             );
@@ -369,7 +399,8 @@ function printReport({ start, end, simulatedHours, seconds, polls, rides, rideFa
   });
   const hours = perHour.length;
   process.stdout.write(`\nrequests / kB per simulated hour, by operation (hours 1-${hours})\n`);
-  const header = 'operation'.padEnd(24) + Array.from({ length: hours }, (_, h) => `h${h + 1}`.padStart(14)).join('');
+  const header =
+    'operation'.padEnd(24) + Array.from({ length: hours }, (_, h) => `h${h + 1}`.padStart(14)).join('');
   process.stdout.write(header + '\n');
   for (const [op, row] of [...ops].sort((a, b) => a[0].localeCompare(b[0]))) {
     let line = op.padEnd(24);

@@ -28,7 +28,9 @@ async function settings(fields: Record<string, string>) {
 async function openHome(page: Page) {
   const made = await (await consoleApi.post('/console/api/drivers', { data: { online: 1 } })).json();
   const login = await (
-    await page.request.post(`${service.url}/api/rider/login`, { data: { phone: made.phone, password: made.password } })
+    await page.request.post(`${service.url}/api/rider/login`, {
+      data: { phone: made.phone, password: made.password },
+    })
   ).json();
   expect(login.msg).toBe('done');
   await page.addInitScript(
@@ -46,7 +48,12 @@ test('force 1 with another version shows "Update Available"; its Ok opens the st
   page,
   context,
 }) => {
-  await settings({ u_img: '', force: '1', version: '0.0.0-older', msg: 'A new version of Tavrina Pilot is out.' });
+  await settings({
+    u_img: '',
+    force: '1',
+    version: '0.0.0-older',
+    msg: 'A new version of Tavrina Pilot is out.',
+  });
   await openHome(page);
   const alert = page.locator('ion-alert');
   await expect(alert).toContainText('Update Available');

@@ -12,7 +12,8 @@ async function countOverlays(page: Page): Promise<void> {
     w.__overlays = 0;
     new MutationObserver((records) => {
       for (const r of records) {
-        for (const n of Array.from(r.addedNodes)) if ((n as Element).tagName === 'ION-LOADING') w.__overlays++;
+        for (const n of Array.from(r.addedNodes))
+          if ((n as Element).tagName === 'ION-LOADING') w.__overlays++;
       }
     }).observe(document, { childList: true, subtree: true });
   });
@@ -32,7 +33,14 @@ async function fakePositionSource(page: Page): Promise<void> {
       let nextId = 1;
       const fix = () =>
         ({
-          coords: { ...position, accuracy: 10, altitude: null, altitudeAccuracy: null, heading: null, speed: null },
+          coords: {
+            ...position,
+            accuracy: 10,
+            altitude: null,
+            altitudeAccuracy: null,
+            heading: null,
+            speed: null,
+          },
           timestamp: Date.now(),
         }) as unknown as GeolocationPosition;
       const source = {
@@ -67,10 +75,16 @@ async function prepare(page: Page, driver: TestDriver): Promise<void> {
   await page.clock.install();
 }
 
-const overlays = (page: Page) => page.evaluate(() => (window as unknown as { __overlays: number }).__overlays);
+const overlays = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __overlays: number }).__overlays);
 
 /** A new driver, signed in, on the home screen with the page clock under the test's control. */
-async function openHome(page: Page, standIn: APIRequestContext, fields: Record<string, unknown> = {}, orders = 0) {
+async function openHome(
+  page: Page,
+  standIn: APIRequestContext,
+  fields: Record<string, unknown> = {},
+  orders = 0,
+) {
   const driver = await newDriver(standIn, fields);
   const made: Record<string, unknown>[] = [];
   for (let i = 0; i < orders; i++) made.push(await newOrder(standIn, driver));
@@ -131,7 +145,9 @@ test.describe('duty and presence', () => {
     await flipDuty(page, false);
     await expect(page.locator('.duty-label')).toHaveText(/^OFF DUTY/);
     expect(await page.locator('.duty-label').evaluate((e) => e.textContent)).toBe('OFF DUTY\u00a0\u00a0');
-    await expect(page.getByText("You'are currently OFF DUTY, Please go ON DUTY to start earning")).toBeVisible();
+    await expect(
+      page.getByText("You'are currently OFF DUTY, Please go ON DUTY to start earning"),
+    ).toBeVisible();
     await page.screenshot({ path: '../test-results/screens/home-off-duty.png' });
     // the switch's report is the first with force 1; a timer run may have come between
     const since = async () => (await reports(standIn, driver)).slice(before);
@@ -141,12 +157,14 @@ test.describe('duty and presence', () => {
     expect(off.query).toContain('&lat=0&lng=+0&force=1');
     expect(reportValues(off.query)).toMatchObject({ online: '0', lat: '0', lng: '0', force: '1' });
     const fireId = reportValues(off.query).fire_id;
-    await expect.poll(async () => (await presenceDocs(page, driver)).find((d) => d['_id'] === fireId)).toMatchObject({
-      online: 0,
-      lat: 0,
-      lng: 0,
-      rider_id: driver.id,
-    });
+    await expect
+      .poll(async () => (await presenceDocs(page, driver)).find((d) => d['_id'] === fireId))
+      .toMatchObject({
+        online: 0,
+        lat: 0,
+        lng: 0,
+        rider_id: driver.id,
+      });
 
     await runTimers(page, 10_000);
     await expect.poll(async () => (await since()).length).toBeGreaterThan(at + 1);
@@ -158,8 +176,16 @@ test.describe('duty and presence', () => {
   });
 
   for (const [name, orders, expected] of [
-    ['with three requests listed writes 1 at 0,0 with force 1', 3, { online: '1', lat: '0', lng: '0', force: '1' }],
-    ['with none listed writes the position with force 0', 0, { online: '1', lat: String(CENTRE.lat), lng: String(CENTRE.lng), force: '0' }],
+    [
+      'with three requests listed writes 1 at 0,0 with force 1',
+      3,
+      { online: '1', lat: '0', lng: '0', force: '1' },
+    ],
+    [
+      'with none listed writes the position with force 0',
+      0,
+      { online: '1', lat: String(CENTRE.lat), lng: String(CENTRE.lng), force: '0' },
+    ],
   ] as const) {
     test(`going on duty ${name}`, async ({ page, standIn }) => {
       const { driver } = await openHome(page, standIn, { online: 0 }, orders);
@@ -216,7 +242,10 @@ test.describe('request board', () => {
     await expect(page.locator('.map-area .tavrina-my-location')).toBeVisible();
     await page.waitForLoadState('networkidle');
     await page.screenshot({ path: '../test-results/screens/home-on-duty-map.png' });
-    const order = await newOrder(standIn, driver, { from_address: 'Rajwada Palace', d_address: 'Vijay Nagar Square' });
+    const order = await newOrder(standIn, driver, {
+      from_address: 'Rajwada Palace',
+      d_address: 'Vijay Nagar Square',
+    });
     await runTimers(page, 3_000);
     const card = page.locator('ion-card').filter({ hasText: `Booking ID ${String(order['id'])}` });
     await expect(card).toBeVisible({ timeout: 3_000 });
@@ -230,7 +259,11 @@ test.describe('request board', () => {
   test('accept opens /detail/<id> with the accepted order stored', async ({ page, standIn }) => {
     const { orders } = await openHome(page, standIn, { online: 1 }, 1);
     const id = String(orders[0]['id']);
-    await page.locator('ion-card').filter({ hasText: `Booking ID ${id}` }).getByRole('button', { name: 'Accept' }).click();
+    await page
+      .locator('ion-card')
+      .filter({ hasText: `Booking ID ${id}` })
+      .getByRole('button', { name: 'Accept' })
+      .click();
     const confirm = page.locator('ion-alert');
     await expect(confirm).toContainText('Confirm!');
     await expect(confirm).toContainText('Are you sure?');
@@ -271,7 +304,9 @@ test.describe('request board', () => {
     await offeredCard.getByRole('button', { name: 'Accept' }).click();
     await page.locator('ion-alert').getByRole('button', { name: 'Accept' }).click();
     const alert = page.locator('ion-alert').filter({ hasText: 'Alert' });
-    await expect(alert).toContainText(`Please finish your ongoing ride (Booking ID ${String(ongoing['id'])}) first.`);
+    await expect(alert).toContainText(
+      `Please finish your ongoing ride (Booking ID ${String(ongoing['id'])}) first.`,
+    );
     await expect(page.locator('ion-card')).toHaveCount(0);
     await expect(page.locator('.map-area.shown')).toHaveCount(1);
     expect(page.url()).toMatch(/\/home$/);
@@ -308,7 +343,10 @@ test.describe('request board', () => {
     await expect(page.getByText('View Ongoing Ride Detail')).toHaveCount(0);
   });
 
-  test('a full reload or an accept with no answer closes the overlay and tells the driver', async ({ page, standIn }) => {
+  test('a full reload or an accept with no answer closes the overlay and tells the driver', async ({
+    page,
+    standIn,
+  }) => {
     const { orders } = await openHome(page, standIn, { online: 1 }, 1);
     const card = page.locator('ion-card').filter({ hasText: `Booking ID ${String(orders[0]['id'])}` });
     await expect(card).toBeVisible();

@@ -166,7 +166,11 @@ const USER = '41';
 const order = (id: number, status = 0) => ({ id, status, from_address: 'A ' + id, d_address: 'B ' + id });
 
 async function setUp(
-  options: { answers?: (Answer | Error | 'pending')[]; poll?: Answer; fix?: { lat: number; lng: number } | null } = {},
+  options: {
+    answers?: (Answer | Error | 'pending')[];
+    poll?: Answer;
+    fix?: { lat: number; lng: number } | null;
+  } = {},
 ) {
   const clock = new FakeClock();
   const server = new FakeServer();
@@ -212,7 +216,27 @@ async function setUp(
     page.ionViewDidEnter();
     await settle();
   };
-  return { page, fixture, clock, server, feedback, alerts, modals, position, live, maps, back, appInfo, menu, nav, opened, store, presence, enter, ideas: TestBed.inject(IdeaService) };
+  return {
+    page,
+    fixture,
+    clock,
+    server,
+    feedback,
+    alerts,
+    modals,
+    position,
+    live,
+    maps,
+    back,
+    appInfo,
+    menu,
+    nav,
+    opened,
+    store,
+    presence,
+    enter,
+    ideas: TestBed.inject(IdeaService),
+  };
 }
 
 describe('HomePage timers', () => {
@@ -261,9 +285,9 @@ describe('HomePage timers', () => {
     await t.clock.advance(MAP_INTERVAL_MS * 3);
     expect(t.server.count('setStatus') - writes).toBe(3);
     let release: () => void = () => undefined;
-    const slow = vi.spyOn(t.position, 'getCurrentPosition').mockImplementation(
-      () => new Promise((resolve) => (release = () => resolve({ lat: 1, lng: 2 }))),
-    );
+    const slow = vi
+      .spyOn(t.position, 'getCurrentPosition')
+      .mockImplementation(() => new Promise((resolve) => (release = () => resolve({ lat: 1, lng: 2 }))));
     await t.clock.advance(MAP_INTERVAL_MS * 3);
     expect(slow).toHaveBeenCalledTimes(1);
     release();
@@ -308,7 +332,12 @@ describe('HomePage presence writes', () => {
     expect(t.presence()).toHaveLength(1);
     const id = t.presence()[0].id;
     expect(t.page.fire_id).toBe(id);
-    expect(t.server.argsOf('setStatus').slice(-2).map((a) => a[1])).toEqual([id, id]);
+    expect(
+      t.server
+        .argsOf('setStatus')
+        .slice(-2)
+        .map((a) => a[1]),
+    ).toEqual([id, id]);
     expect(t.presence()[0]).toMatchObject({ rider_id: USER, online: 1, lat: 22.7196, lng: 75.8577 });
   });
 
@@ -335,11 +364,21 @@ describe('HomePage presence writes', () => {
   it.each([
     ['going off duty, with a fix', { lat: 1, lng: 2 }, false, [], [0, 0, 0, 1]],
     ['going off duty, without a fix', null, false, [], [0, 0, 0, 1]],
-    ['going on duty with requests listed', { lat: 1, lng: 2 }, true, [order(1), order(2), order(3)], [1, 0, 0, 1]],
+    [
+      'going on duty with requests listed',
+      { lat: 1, lng: 2 },
+      true,
+      [order(1), order(2), order(3)],
+      [1, 0, 0, 1],
+    ],
     ['going on duty with none listed', { lat: 1, lng: 2 }, true, [], [1, 1, 2, 0]],
     ['going on duty with none listed, without a fix', null, true, [], null],
   ] as const)('%s', async (_name, fix, on, list, expected) => {
-    const t = await setUp({ fix, poll: { data: list }, answers: [{ data: list, rider: { online: on ? 0 : 1 } }] });
+    const t = await setUp({
+      fix,
+      poll: { data: list },
+      answers: [{ data: list, rider: { online: on ? 0 : 1 } }],
+    });
     await t.live.add('rider', { rider_id: USER, online: 1, lat: 5, lng: 5 });
     await t.page.loadData();
     await settle();
@@ -441,6 +480,18 @@ describe('HomePage full reload and poll', () => {
     expect(t.feedback.loadings).toBe(2);
   });
 
+  it('pull-to-refresh starts a full reload and closes its indicator 2 s later, answered or not', async () => {
+    const t = await setUp({ answers: ['pending'] });
+    const refresher = { complete: vi.fn(async () => undefined) };
+    t.page.doRefresh({ target: refresher } as unknown as Event);
+    await settle();
+    expect(t.feedback.loadings).toBe(1);
+    await t.clock.advance(1999);
+    expect(refresher.complete).not.toHaveBeenCalled();
+    await t.clock.advance(1);
+    expect(refresher.complete).toHaveBeenCalledTimes(1);
+  });
+
   it('a reload with no answer closes its overlay and tells the driver', async () => {
     const t = await setUp({ answers: [new ServerCallError('timeout', 'x')] });
     await t.page.loadData();
@@ -496,7 +547,10 @@ describe('HomePage accept', () => {
 
 describe('HomePage map', () => {
   it('draws one map area at zoom 14 with own location and the hidden features, only while shown', async () => {
-    const t = await setUp({ poll: { data: [order(1)] }, answers: [{ data: [order(1)], rider: { online: 1 } }] });
+    const t = await setUp({
+      poll: { data: [order(1)] },
+      answers: [{ data: [order(1)], rider: { online: 1 } }],
+    });
     await t.page.loadData();
     await t.clock.advance(MAP_INTERVAL_MS);
     expect(t.maps.created).toHaveLength(0);
