@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { callsTo, newDriver } from './support/driver';
 import { expect, test } from './support/fixtures';
@@ -264,7 +265,9 @@ test.describe('password recovery', () => {
     await expect(page.locator('ion-back-button:visible')).toHaveCount(0);
     const calls = await callsTo(standIn, 'changePassword');
     const mine = calls.filter((c) => (c.body as { id?: unknown }).id == driver.id);
-    expect(mine.map((c) => c.body)).toEqual([{ password: 'fresh-pass-1', id: expect.anything(), otp: code }]);
+    // The stand-in's call log keeps a password only as its fingerprint.
+    const fingerprint = 'sha256:' + createHash('sha256').update('fresh-pass-1').digest('hex');
+    expect(mine.map((c) => c.body)).toEqual([{ password: fingerprint, id: expect.anything(), otp: code }]);
 
     await page.getByLabel('Mobile Number').fill(driver.phone);
     await page.getByLabel('Password').fill('fresh-pass-1');

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { freshService, riderGet, signedInDriver, type TestService } from './helpers.js';
+import { secretFingerprint } from '../src/console/mask-secrets.js';
 
 let s: TestService;
 beforeEach(async () => {
@@ -11,9 +12,18 @@ afterEach(async () => {
 
 describe('console', () => {
   it('makes a complete approved driver who can sign in, and an order offered to her', async () => {
-    const made = await s.app.inject({ method: 'POST', url: '/console/api/drivers', payload: { first_name: 'Ritu', online: 1 } });
+    const made = await s.app.inject({
+      method: 'POST',
+      url: '/console/api/drivers',
+      payload: { first_name: 'Ritu', online: 1 },
+    });
     expect(made.statusCode).toBe(200);
-    const driver = made.json() as { id: number; phone: string; password: string; user: Record<string, unknown> };
+    const driver = made.json() as {
+      id: number;
+      phone: string;
+      password: string;
+      user: Record<string, unknown>;
+    };
     expect(driver.phone).toMatch(/^\d{10}$/);
     expect(driver.user).toMatchObject({ first_name: 'Ritu', online: 1 });
     const { fire_id: _presence, ...filled } = driver.user;
@@ -30,7 +40,13 @@ describe('console', () => {
       url: '/console/api/orders',
       payload: { rider_phone: driver.phone, otp: '4321', payment_method: 2, discount: 15 },
     });
-    expect(order.json()).toMatchObject({ status: 0, otp: '4321', payment_method: 2, discount: 15, total_amount: 0 });
+    expect(order.json()).toMatchObject({
+      status: 0,
+      otp: '4321',
+      payment_method: 2,
+      discount: 15,
+      total_amount: 0,
+    });
     const lat = Number(order.json().from_lat);
     expect(Math.abs(lat - 22.7196)).toBeLessThanOrEqual(0.02);
     const shown = await s.app.inject({ url: `/console/api/orders/${order.json().id}` });
@@ -43,7 +59,9 @@ describe('console', () => {
     [{ password: '' }, 400],
     [{ online: 'yes' }, 400],
   ])('refuses a driver %j', async (payload, status) => {
-    expect((await s.app.inject({ method: 'POST', url: '/console/api/drivers', payload })).statusCode).toBe(status);
+    expect((await s.app.inject({ method: 'POST', url: '/console/api/drivers', payload })).statusCode).toBe(
+      status,
+    );
   });
 
   it.each([
@@ -66,7 +84,9 @@ describe('console', () => {
   });
 
   it('makes an order at a later status with the history that leads there', async () => {
-    const order = (await s.app.inject({ method: 'POST', url: '/console/api/orders', payload: { rider_id: 1, status: 2 } })).json();
+    const order = (
+      await s.app.inject({ method: 'POST', url: '/console/api/orders', payload: { rider_id: 1, status: 2 } })
+    ).json();
     const shown = (await s.app.inject({ url: `/console/api/orders/${order.id}` })).json();
     expect(shown).toMatchObject({ status: 2, rider_id: 1 });
     expect(shown.history.map((h: { ustatus: number }) => h.ustatus)).toEqual([1, 4, 2]);
@@ -74,8 +94,16 @@ describe('console', () => {
 
   it('keeps the rider-API requests as they were sent, newest last', async () => {
     const driver = await signedInDriver(s.app);
-    await riderGet(s.app, driver, `setStatus?user_id=${driver.id}&online=1&fire_id=a%20b&lat=22.7&lng=+75.8&force=1`);
-    await riderGet(s.app, driver, `setStatus?user_id=${driver.id}&online=0&fire_id=a%20b&lat=0&lng=+0&force=1`);
+    await riderGet(
+      s.app,
+      driver,
+      `setStatus?user_id=${driver.id}&online=1&fire_id=a%20b&lat=22.7&lng=+75.8&force=1`,
+    );
+    await riderGet(
+      s.app,
+      driver,
+      `setStatus?user_id=${driver.id}&online=0&fire_id=a%20b&lat=0&lng=+0&force=1`,
+    );
     const calls = (await s.app.inject({ url: '/console/api/calls?op=setStatus' })).json();
     expect(calls).toHaveLength(2);
     expect(calls[0]).toMatchObject({
@@ -87,21 +115,40 @@ describe('console', () => {
     });
     expect(calls[1].params.online).toBe('0');
     const logins = (await s.app.inject({ url: '/console/api/calls?op=login' })).json();
-    expect(logins[0].body).toEqual({ phone: driver.phone, password: driver.password });
+    // Passwords are kept only as fingerprints, never in the clear.
+    expect(logins[0].body).toEqual({ phone: driver.phone, password: secretFingerprint(driver.password) });
+    expect(JSON.stringify(logins)).not.toContain(driver.password);
   });
 
   it('sets the site values that the order list answers', async () => {
     const answer = await s.app.inject({
       method: 'POST',
       url: '/console/api/settings',
-      payload: { u_img: 'https://example.com/p.png', version: '1.2.0', force: '1', msg: 'Please update', off: '/site/slide-1.svg' },
+      payload: {
+        u_img: 'https://example.com/p.png',
+        version: '1.2.0',
+        force: '1',
+        msg: 'Please update',
+        off: '/site/slide-1.svg',
+      },
     });
-    expect(answer.json()).toMatchObject({ u_img: 'https://example.com/p.png', version: '1.2.0', force: '1', msg: 'Please update' });
-    expect((await s.app.inject({ method: 'POST', url: '/console/api/settings', payload: { version: { a: 1 } } })).statusCode).toBe(400);
+    expect(answer.json()).toMatchObject({
+      u_img: 'https://example.com/p.png',
+      version: '1.2.0',
+      force: '1',
+      msg: 'Please update',
+    });
+    expect(
+      (await s.app.inject({ method: 'POST', url: '/console/api/settings', payload: { version: { a: 1 } } }))
+        .statusCode,
+    ).toBe(400);
   });
 
   it('refuses a page of another site: a host name that is not this machine, or a body that is not JSON', async () => {
-    const rebound = await s.app.inject({ url: '/console/api/drivers', headers: { host: 'tavrina.example:8100' } });
+    const rebound = await s.app.inject({
+      url: '/console/api/drivers',
+      headers: { host: 'tavrina.example:8100' },
+    });
     expect(rebound.statusCode).toBe(403);
     const form = await s.app.inject({
       method: 'POST',
@@ -112,7 +159,9 @@ describe('console', () => {
     expect(form.statusCode).toBe(415);
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM drivers').get()).toEqual({ n: 1 });
     for (const host of ['127.0.0.1:8100', 'localhost', '[::1]:8100']) {
-      expect((await s.app.inject({ url: '/console/api/drivers', headers: { host } })).statusCode, host).toBe(200);
+      expect((await s.app.inject({ url: '/console/api/drivers', headers: { host } })).statusCode, host).toBe(
+        200,
+      );
     }
   });
 
@@ -131,10 +180,19 @@ describe('console', () => {
       session_no: '55',
     };
     await s.app.inject({ method: 'POST', url: '/api/rider/signup', payload: signup });
-    const applicant = (await s.app.inject({ url: '/console/api/drivers' })).json().find((d: { phone: string }) => d.phone === '9555500011');
+    const applicant = (await s.app.inject({ url: '/console/api/drivers' }))
+      .json()
+      .find((d: { phone: string }) => d.phone === '9555500011');
     expect(applicant).toMatchObject({ approved: 0 });
-    expect((await s.app.inject({ method: 'POST', url: `/console/api/drivers/${applicant.id}/approve` })).statusCode).toBe(200);
-    const login = await s.app.inject({ method: 'POST', url: '/api/rider/login', payload: { phone: '9555500011', password: 'pw-1' } });
+    expect(
+      (await s.app.inject({ method: 'POST', url: `/console/api/drivers/${applicant.id}/approve` }))
+        .statusCode,
+    ).toBe(200);
+    const login = await s.app.inject({
+      method: 'POST',
+      url: '/api/rider/login',
+      payload: { phone: '9555500011', password: 'pw-1' },
+    });
     expect(login.json().msg).toBe('done');
   });
 
@@ -144,7 +202,9 @@ describe('console', () => {
       expect(answer.statusCode).toBe(403);
     }
     for (const remoteAddress of ['127.0.0.1', '::1', '::ffff:127.0.0.1']) {
-      expect((await s.app.inject({ method: 'GET', url: '/console/api/calls', remoteAddress })).statusCode).toBe(200);
+      expect(
+        (await s.app.inject({ method: 'GET', url: '/console/api/calls', remoteAddress })).statusCode,
+      ).toBe(200);
     }
   });
 });

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { cityTimeText } from '../clock.js';
 import type { CallLog } from '../console/call-log.js';
+import { maskSecrets } from '../console/mask-secrets.js';
 
 /**
  * Records every rider-API request (after its body is read) in the call log, so that browser tests
  * can check exactly what the app sent. The log lives only in memory and only the console, which
- * answers this machine alone, shows it.
+ * answers this machine alone, shows it. Passwords are kept as fingerprints, never in the clear.
  */
 export function recordCalls(app: FastifyInstance, calls: CallLog): void {
   app.addHook('preHandler', async (request) => {
@@ -18,7 +19,9 @@ export function recordCalls(app: FastifyInstance, calls: CallLog): void {
       op: path.slice(path.lastIndexOf('/') + 1),
       query: q < 0 ? '' : url.slice(q + 1),
       params: { ...(request.query as Record<string, unknown>) },
-      body: (request.headers['content-type'] ?? '').startsWith('multipart/') ? '(multipart)' : (request.body ?? null),
+      body: (request.headers['content-type'] ?? '').startsWith('multipart/')
+        ? '(multipart)'
+        : maskSecrets(request.body ?? null),
       time: cityTimeText(),
     });
   });
