@@ -37,7 +37,7 @@ import {
   shown,
 } from '../earnings-answer';
 import { payoutOptions, payoutStatusLine } from './payout-choices';
-import { refusalOf } from './refusal';
+import { refusalOf } from '../../../core/server-refusal';
 
 /** The request form's value. */
 export interface PayoutForm {

@@ -18,7 +18,8 @@ import { StepRecord, StepRecords, buildRegistrationRequest } from '../../../core
 import { ServerService } from '../../../core/server.service';
 import { REGISTRATION_STEP_KEYS, StoreKeys } from '../../../core/store-keys';
 import { sameValue } from '../../../core/value-compare';
-import { REGISTRATION_PASSWORD_KEY, THANK_YOU_TEXT, isRefusal, refusalText } from '../registration-keys';
+import { refusalOf } from '../../../core/server-refusal';
+import { REGISTRATION_PASSWORD_KEY, THANK_YOU_TEXT } from '../registration-keys';
 import { CITY_WARNING_TEXT, showsCityWarning } from './city-warning';
 
 /** Step 8 of the registration: three last details, then the whole application is sent. */
@@ -26,7 +27,19 @@ import { CITY_WARNING_TEXT, showsCityWarning } from './city-warning';
   selector: 'app-s8',
   templateUrl: './s8.page.html',
   styleUrl: './s8.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonList, IonItem, IonSelect, IonSelectOption, IonInput, IonButton],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonContent,
+    IonList,
+    IonItem,
+    IonSelect,
+    IonSelectOption,
+    IonInput,
+    IonButton,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class S8Page {
@@ -76,7 +89,9 @@ export class S8Page {
     try {
       const answer = await this.feedback.withLoading(PLEASE_WAIT, async () => {
         const password = await this.keyStore.get(REGISTRATION_PASSWORD_KEY).catch(() => null);
-        const records = REGISTRATION_STEP_KEYS.map((key) => this.store.getJson<StepRecord>(key)) as unknown as StepRecords;
+        const records = REGISTRATION_STEP_KEYS.map((key) =>
+          this.store.getJson<StepRecord>(key),
+        ) as unknown as StepRecords;
         const body = buildRegistrationRequest(
           records,
           password,
@@ -86,8 +101,9 @@ export class S8Page {
         return this.server.signup(body);
       });
       if (!answer) return;
-      if (isRefusal(answer)) {
-        await this.feedback.toast(refusalText(answer));
+      const refusal = refusalOf(answer);
+      if (refusal !== null) {
+        await this.feedback.toast(refusal);
         return;
       }
       for (const key of REGISTRATION_STEP_KEYS) this.store.clear(key);

@@ -11,14 +11,25 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Feedback, PLEASE_WAIT } from '../../../core/feedback';
 import { ServerService } from '../../../core/server.service';
-import { THANK_YOU_TEXT, isRefusal, refusalText } from '../registration-keys';
+import { refusalOf } from '../../../core/server-refusal';
+import { THANK_YOU_TEXT } from '../registration-keys';
 
 /** The join request: name, phone, e-mail and city, so that the service can contact her. */
 @Component({
   selector: 'app-signup',
   templateUrl: './signup.page.html',
   styleUrl: './signup.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonList, IonItem, IonInput, IonButton],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonButton,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SignupPage {
@@ -30,7 +41,9 @@ export class SignupPage {
   readonly phone = signal('');
   readonly email = signal('');
   readonly city = signal('');
-  readonly canSubmit = computed(() => [this.name(), this.phone(), this.email(), this.city()].every((v) => v !== ''));
+  readonly canSubmit = computed(() =>
+    [this.name(), this.phone(), this.email(), this.city()].every((v) => v !== ''),
+  );
   private sending = false;
 
   text(event: CustomEvent<{ value?: string | null }>): string {
@@ -50,8 +63,9 @@ export class SignupPage {
         this.server.signup({ name: form.name, phone: form.phone, email: form.email, city: form.city }),
       );
       if (!answer) return;
-      if (isRefusal(answer)) {
-        await this.presentToast(refusalText(answer));
+      const refusal = refusalOf(answer);
+      if (refusal !== null) {
+        await this.presentToast(refusal);
         return;
       }
       void this.presentToast(THANK_YOU_TEXT);

@@ -12,6 +12,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Feedback, PLEASE_WAIT } from '../../../core/feedback';
 import { ServerService } from '../../../core/server.service';
+import { refusalOf } from '../../../core/server-refusal';
 import { otpMatches, sameValue } from '../../../core/value-compare';
 import { inputText } from '../input-text';
 import { INVALID_PHONE_TEXT } from '../login/login.page';
@@ -25,11 +26,6 @@ interface SendOtpAnswer {
 interface ChangePasswordAnswer {
   error?: unknown;
   msg?: unknown;
-}
-
-/** A refusal of `changePassword`: an `error` other than nothing, false, 0 or "0". */
-export function isRefusal(error: unknown): boolean {
-  return !!error && !sameValue(error, 0);
 }
 
 /** Password recovery: the phone number, the one-time code sent to it, then the new password. */
@@ -119,10 +115,9 @@ export class ForgotPage {
       }),
     );
     if (!answer) return;
-    if (isRefusal(answer.error)) {
-      const msg =
-        typeof answer.msg === 'string' && answer.msg !== '' ? answer.msg : 'Password could not be changed.';
-      await this.presentToast(msg);
+    const refusal = refusalOf(answer);
+    if (refusal !== null) {
+      await this.presentToast(refusal);
       return;
     }
     await this.presentToast('Password changed successfully');
