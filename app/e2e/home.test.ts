@@ -218,6 +218,25 @@ test.describe('duty and presence', () => {
     });
   }
 
+  test('with the live store unreachable she is told nothing and no report goes out; it resumes when the store is back', async ({
+    page,
+    standIn,
+  }) => {
+    const driver = await newDriver(standIn, { online: 1 });
+    await prepare(page, driver);
+    await page.route('**/db/**', (route) => route.abort('connectionrefused'));
+    await page.goto('/home');
+    await expect(page.locator('.map-area.shown')).toHaveCount(1);
+    for (let s = 0; s < 30; s += 10) await runTimers(page, 10_000);
+    await expect(page.locator('ion-toast, ion-alert')).toHaveCount(0);
+    expect(await reports(standIn, driver)).toEqual([]);
+
+    await page.unroute('**/db/**');
+    await runTimers(page, 10_000);
+    await expect.poll(async () => (await reports(standIn, driver)).length).toBeGreaterThan(0);
+    await expect.poll(async () => (await presenceDocs(page, driver)).length).toBe(1);
+  });
+
   test('one presence document per driver remains after a minute of duty', async ({ page, standIn }) => {
     const { driver } = await openHome(page, standIn, { online: 1 });
     for (let s = 0; s < 60; s += 10) await runTimers(page, 10_000);
