@@ -69,6 +69,7 @@ async function fakePositionSource(page: Page): Promise<void> {
 
 /** Signs the driver in and readies the page: the position source, the overlay count, the clock. */
 async function prepare(page: Page, driver: TestDriver): Promise<void> {
+  trackRequests(page);
   await signInAs(page, driver);
   await fakePositionSource(page);
   await countOverlays(page);
@@ -123,10 +124,25 @@ async function flipDuty(page: Page, on: boolean) {
   await expect(toggle).toHaveAttribute('aria-checked', String(on));
 }
 
+const requestsInFlight = new WeakMap<Page, Set<unknown>>();
+
+/** Keeps count of the page's requests that have not answered yet. */
+function trackRequests(page: Page): void {
+  const open = new Set<unknown>();
+  // a live query's long poll stays open by design
+  page.on('request', (r) => {
+    if (!r.url().includes('/_changes')) open.add(r);
+  });
+  page.on('requestfinished', (r) => open.delete(r));
+  page.on('requestfailed', (r) => open.delete(r));
+  requestsInFlight.set(page, open);
+}
+
 /** Runs the page's timers for `ms` and lets the requests they start answer. */
 async function runTimers(page: Page, ms: number) {
   await page.clock.runFor(ms);
-  await page.waitForLoadState('networkidle').catch(() => undefined);
+  await page.waitForTimeout(150);
+  await expect.poll(() => requestsInFlight.get(page)?.size ?? 0).toBe(0);
 }
 
 test.describe('duty and presence', () => {
@@ -276,7 +292,7 @@ test.describe('request board', () => {
   });
 
   test('accept opens /detail/<id> with the accepted order stored', async ({ page, standIn }) => {
-    const { orders } = await openHome(page, standIn, { online: 1 }, 1);
+    const { driver, orders } = await openHome(page, standIn, { online: 1 }, 1);
     const id = String(orders[0]['id']);
     await page
       .locator('ion-card')
@@ -292,6 +308,21 @@ test.describe('request board', () => {
     expect(stored).toMatchObject({ id: Number(id), status: 1 });
     const order = await (await standIn.get(`/console/api/orders/${id}`)).json();
     expect(order.status).toBe(1);
+
+    // under the ride screen the poll goes on; coming back runs a full reload, which shows the footer
+    const polls = async () =>
+      (await callsTo(standIn, 'getOrder')).filter(
+        (c) => c.params['rider_id'] === driver.id && c.params['status'] === '0',
+      ).length;
+    const before = await polls();
+    const shown = await overlays(page);
+    await runTimers(page, 6_000);
+    await expect.poll(polls).toBeGreaterThanOrEqual(before + 2);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByText('View Ongoing Ride Detail')).toBeVisible();
+    await expect.poll(() => overlays(page)).toBeGreaterThan(shown);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
   });
 
   test('a refused accept shows the service message, empties the list, and the next poll restores it', async ({
