@@ -44,7 +44,7 @@ import { Position, PositionPort } from '../../../core/platform/position';
 import { OrderRecord, RiderRecord } from '../../../core/records';
 import { ServerAnswer, ServerService } from '../../../core/server.service';
 import { isServerCallError } from '../../../core/server-call-error';
-import { isRefused } from '../../../core/server-refusal';
+import { refusalOf } from '../../../core/server-refusal';
 import { APP_SETTINGS } from '../../../core/settings';
 import { StoreKeys } from '../../../core/store-keys';
 import { ORDER_ACCEPTED } from '../../../core/order-codes';
@@ -389,8 +389,9 @@ export class HomePage implements OnDestroy {
   async updateStatus(orderId: OrderRecord['id'], ustatus: number, order: OrderRecord): Promise<void> {
     await this.feedback.withLoading(PLEASE_WAIT, async () => {
       const answer = await this.server.updateStatus<ServerAnswer>(orderId, 0, ustatus, 0, 0, null);
-      if (isRefused(answer['error'])) {
-        void this.presentAlert(String(answer['msg'] ?? ''));
+      const refusal = refusalOf(answer);
+      if (refusal !== null) {
+        void this.presentAlert(refusal);
         this.data.set([]);
         this.loadMap();
       } else {
