@@ -75,7 +75,8 @@ export class Feedback {
     } catch (error) {
       if (isServerCallError(error)) {
         await loading.dismiss();
-        await this.toast(NETWORK_FAILED_TEXT);
+        // Not awaited: the screen is usable again as soon as the overlay has closed.
+        void this.toast(NETWORK_FAILED_TEXT);
         return undefined;
       }
       throw error;

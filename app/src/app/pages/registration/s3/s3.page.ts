@@ -101,7 +101,7 @@ export class S3Page {
       const answer = await this.feedback.withLoading(PLEASE_WAIT, () => this.server.checkRef(record['r_phone']));
       if (!answer) return;
       if (sameValue(answer['data'], 0)) {
-        await this.feedback.toast('Invalid refrence number.');
+        void this.feedback.toast('Invalid refrence number.');
         return;
       }
       await this.goOn(record);
