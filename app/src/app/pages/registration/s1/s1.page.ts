@@ -86,13 +86,13 @@ export class S1Page {
       const answer = await this.feedback.withLoading(PLEASE_WAIT, () => this.server.sendOtp(phone, 'rider'));
       if (!answer) return;
       if (sameValue(answer['error'], 1)) {
-        await this.feedback.toast('Sorry! This mobile number is already registered with us.');
+        void this.feedback.toast('Sorry! This mobile number is already registered with us.');
         return;
       }
       this.store.setJson(StoreKeys.cityData, (answer as ServerAnswer)['city']);
       this.vcode.set(answer['data']);
       this.sent.set(true);
-      await this.feedback.toast('OTP sent on your mobile number.');
+      void this.feedback.toast('OTP sent on your mobile number.');
     } finally {
       this.busy = false;
     }
@@ -130,7 +130,7 @@ export class S1Page {
       try {
         await this.keyStore.put(REGISTRATION_PASSWORD_KEY, password);
       } catch {
-        await this.feedback.toast('Could not keep your password on this phone. Please try again.');
+        void this.feedback.toast('Could not keep your password on this phone. Please try again.');
         return;
       }
       this.store.set(StoreKeys.sessionNo, signupNumberText(this.store.get(StoreKeys.sessionNo)));

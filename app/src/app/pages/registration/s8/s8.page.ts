@@ -103,7 +103,7 @@ export class S8Page {
       if (!answer) return;
       const refusal = refusalOf(answer);
       if (refusal !== null) {
-        await this.feedback.toast(refusal);
+        void this.feedback.toast(refusal);
         return;
       }
       for (const key of REGISTRATION_STEP_KEYS) this.store.clear(key);

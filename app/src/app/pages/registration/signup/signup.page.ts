@@ -65,7 +65,7 @@ export class SignupPage {
       if (!answer) return;
       const refusal = refusalOf(answer);
       if (refusal !== null) {
-        await this.presentToast(refusal);
+        void this.presentToast(refusal);
         return;
       }
       void this.presentToast(THANK_YOU_TEXT);
