@@ -1,6 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import {
   ApplicationConfig,
+  DOCUMENT,
   inject,
   isDevMode,
   provideAppInitializer,
@@ -16,6 +17,7 @@ import { providePlatform } from './core/platform/providers';
 import { LocalStore } from './core/local-store';
 import { APP_SETTINGS, AppSettings } from './core/settings';
 import { APP_VERSION } from './core/app-version';
+import { releaseRootLockWhenClear } from './core/overlay-root-lock';
 
 export function appConfig(settings: AppSettings): ApplicationConfig {
   return {
@@ -37,6 +39,8 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       ...providePlatform(),
       // The store is loaded before the first screen is chosen.
       provideAppInitializer(() => inject(LocalStore).load()),
+      // Overlays closing together must not leave the screen hidden beneath them.
+      provideAppInitializer(() => void releaseRootLockWhenClear(inject(DOCUMENT))),
     ],
   };
 }
