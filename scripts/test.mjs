@@ -46,7 +46,8 @@ function vitest(name, command, args, cwd) {
 
 /** The Playwright run: counts from its JSON report. */
 function playwright() {
-  const report = path.join(root, 'test-results', 'e2e.json');
+  // Where the browser tests' configuration writes its JSON report (beside app/e2e).
+  const report = path.join(root, 'app', 'test-results', 'e2e.json');
   fs.rmSync(report, { force: true });
   const { ok } = run('browser tests', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], 'app', {
     CI: process.env.CI ?? '1',
