@@ -14,10 +14,23 @@ function registration(phone = '9123456780') {
   return {
     s1: { phone, email: 'asha.k@example.com', password: 'my-secret-1', cpassword: 'my-secret-1' },
     s2: { city_id: 1 },
-    s3: { first_name: 'Asha', last_name: 'Kumari', type: 'wo', _name: 'Ravi Kumar', dob: '1996-04-02', r_phone: '9876543210' },
+    s3: {
+      first_name: 'Asha',
+      last_name: 'Kumari',
+      type: 'wo',
+      _name: 'Ravi Kumar',
+      dob: '1996-04-02',
+      r_phone: '9876543210',
+    },
     s4: {},
     s5: { lic_no: 'MP09 2019 0012345', lic_exp: '2031-05-01' },
-    s6: { rc_no: 'RC123', vech_no: 'MP09 AB 1234', scooty_name: 'Jupiter', reg_year: '2021', vech_color: 'Grey' },
+    s6: {
+      rc_no: 'RC123',
+      vech_no: 'MP09 AB 1234',
+      scooty_name: 'Jupiter',
+      reg_year: '2021',
+      vech_color: 'Grey',
+    },
     s7: { adhar_no: '123412341234' },
     s8: { job_type: 1, e_phone: '', p_address: '45 Vijay Nagar, Indore' },
     session_no: '1234567',
@@ -25,7 +38,11 @@ function registration(phone = '9123456780') {
 }
 
 async function registrations() {
-  return (await s.app.inject({ url: '/console/api/registrations' })).json() as { kind: string; phone: string; body: Record<string, unknown> }[];
+  return (await s.app.inject({ url: '/console/api/registrations' })).json() as {
+    kind: string;
+    phone: string;
+    body: Record<string, unknown>;
+  }[];
 }
 
 describe('signup', () => {
@@ -39,13 +56,24 @@ describe('signup', () => {
     expect(stored!.body).toEqual({ ...expected, s1 });
     expect(JSON.stringify(stored)).not.toContain('my-secret-1');
 
-    const login = (await riderPost(s.app, undefined, 'login', { phone: '9123456780', password: 'my-secret-1' })).json();
+    const login = (
+      await riderPost(s.app, undefined, 'login', { phone: '9123456780', password: 'my-secret-1' })
+    ).json();
     expect(login).toMatchObject({ msg: 'not', error: expect.stringMatching(/approved/) });
     s.db.prepare("UPDATE drivers SET approved = 1 WHERE phone = '9123456780'").run();
-    const approved = (await riderPost(s.app, undefined, 'login', { phone: '9123456780', password: 'my-secret-1' })).json();
+    const approved = (
+      await riderPost(s.app, undefined, 'login', { phone: '9123456780', password: 'my-secret-1' })
+    ).json();
     expect(approved).toMatchObject({
       msg: 'done',
-      user: { first_name: 'Asha', last_name: 'Kumari', vech_no: 'MP09 AB 1234', color: 'Grey', model: 'Jupiter', city: 'Indore' },
+      user: {
+        first_name: 'Asha',
+        last_name: 'Kumari',
+        vech_no: 'MP09 AB 1234',
+        color: 'Grey',
+        model: 'Jupiter',
+        city: 'Indore',
+      },
     });
   });
 
@@ -57,7 +85,9 @@ describe('signup', () => {
       url: '/api/rider/uploadFile?type=selfie&session_no=1234567',
       headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
       payload: Buffer.concat([
-        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="1.jpg"\r\nContent-Type: multipart/form-data\r\n\r\n`),
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="1.jpg"\r\nContent-Type: multipart/form-data\r\n\r\n`,
+        ),
         jpeg,
         Buffer.from(`\r\n--${boundary}--\r\n`),
       ]),
@@ -73,6 +103,23 @@ describe('signup', () => {
     expect((await registrations())[0]!.body).toMatchObject({ s5: null, s6: null, s7: null });
   });
 
+  it('makes the account of a registration that carries no password; recovery then sets one', async () => {
+    const body = registration();
+    body.s1 = { ...body.s1, password: null, cpassword: null } as unknown as typeof body.s1;
+    expect((await riderPost(s.app, undefined, 'signup', body)).json()).toMatchObject({ error: 0 });
+    s.db.prepare("UPDATE drivers SET approved = 1 WHERE phone = '9123456780'").run();
+    const sent = (await riderGet(s.app, undefined, 'sendOtp?phone=9123456780&type=forgot')).json();
+    expect(sent).toMatchObject({ error: 0, id: expect.anything() });
+    const reset = { password: 'chosen-later', cpassword: 'chosen-later', id: sent.id, otp: sent.data };
+    expect((await riderPost(s.app, undefined, 'changePassword', reset)).json()).not.toMatchObject({
+      error: 1,
+    });
+    const login = (
+      await riderPost(s.app, undefined, 'login', { phone: '9123456780', password: 'chosen-later' })
+    ).json();
+    expect(login).toMatchObject({ msg: 'done' });
+  });
+
   it('stores a join request whole', async () => {
     const join = { name: 'Meena Devi', phone: '99887', email: 'meena-at-mail', city: 'Ujjain' };
     expect((await riderPost(s.app, undefined, 'signup', join)).json()).toMatchObject({ error: 0 });
@@ -81,7 +128,10 @@ describe('signup', () => {
 
   it.each([
     ['a registered phone (registration)', registration('9876543210')],
-    ['a registered phone (join request)', { name: 'Kavya', phone: '9876543210', email: 'k@example.com', city: 'Indore' }],
+    [
+      'a registered phone (join request)',
+      { name: 'Kavya', phone: '9876543210', email: 'k@example.com', city: 'Indore' },
+    ],
     ['a join request with an empty field', { name: 'Meena', phone: '9988776655', email: '', city: 'Ujjain' }],
     ['no account step', { ...registration(), s1: null }],
     ['a phone that is not 10 digits', registration('91234')],
@@ -100,7 +150,9 @@ describe('signup', () => {
   it('a second registration of the same phone is refused', async () => {
     await riderPost(s.app, undefined, 'signup', registration());
     expect((await riderPost(s.app, undefined, 'signup', registration())).json()).toMatchObject({ error: 1 });
-    expect((await riderGet(s.app, undefined, 'sendOtp?phone=9123456780&type=rider')).json()).toMatchObject({ error: 1 });
+    expect((await riderGet(s.app, undefined, 'sendOtp?phone=9123456780&type=rider')).json()).toMatchObject({
+      error: 1,
+    });
   });
 });
 

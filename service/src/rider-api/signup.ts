@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database.js';
 import { cityTimeText } from '../clock.js';
@@ -16,19 +17,23 @@ function text(value: unknown): string | undefined {
 
 /**
  * Makes the account of a registration, waiting for approval: her details from the steps, the
- * password as its hash, and the selfie uploaded under her sign-up number as her photo.
+ * password as its hash, and the selfie uploaded under her sign-up number as her photo. A
+ * registration whose phone no longer held the password still gets its account, under a random
+ * password nobody knows: she sets her own through password recovery, which proves her phone.
  */
-function createApplicant(db: Db, form: RegistrationForm): number | null {
-  if (form.password === undefined) return null;
+function createApplicant(db: Db, form: RegistrationForm): number {
   const { s2, s3, s6, s8 } = form.steps;
   const cityId = integerOf(s2?.['city_id']);
-  const knownCity = cityId !== undefined && db.prepare('SELECT id FROM cities WHERE id = ?').get(cityId) !== undefined;
+  const knownCity =
+    cityId !== undefined && db.prepare('SELECT id FROM cities WHERE id = ?').get(cityId) !== undefined;
   const selfie = db
-    .prepare("SELECT file_name FROM uploads WHERE session_no = ? AND type = 'selfie' ORDER BY id DESC LIMIT 1")
+    .prepare(
+      "SELECT file_name FROM uploads WHERE session_no = ? AND type = 'selfie' ORDER BY id DESC LIMIT 1",
+    )
     .get(form.sessionNo) as { file_name: string } | undefined;
   return createDriver(db, {
     phone: form.phone,
-    password: form.password,
+    password: form.password ?? randomBytes(32).toString('base64url'),
     email: form.email,
     first_name: text(s3?.['first_name']),
     last_name: text(s3?.['last_name']),
@@ -53,13 +58,9 @@ export function signupRoutes(app: FastifyInstance, db: Db): void {
     const refPhone = form.kind === 'registration' ? text(form.steps.s3?.['r_phone']) || null : null;
     db.transaction(() => {
       if (form.kind === 'registration') createApplicant(db, form);
-      db.prepare('INSERT INTO registrations (kind, phone, ref_phone, body, created_at) VALUES (?, ?, ?, ?, ?)').run(
-        form.kind,
-        form.phone,
-        refPhone,
-        JSON.stringify(form.stored),
-        cityTimeText(),
-      );
+      db.prepare(
+        'INSERT INTO registrations (kind, phone, ref_phone, body, created_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(form.kind, form.phone, refPhone, JSON.stringify(form.stored), cityTimeText());
     })();
     return { error: 0, msg: SIGNUP_THANKS };
   });
