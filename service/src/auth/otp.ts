@@ -34,8 +34,7 @@ export function sendCode(
   const recent = db
     .prepare('SELECT COUNT(*) AS n FROM otps WHERE phone = ? AND created_at > ?')
     .get(phone, now - OTP_WINDOW_MS) as { n: number };
-  if (recent.n >= OTP_LIMIT)
-    return { refusal: 'Too many codes were sent to this number. Please try again later.' };
+  if (recent.n >= OTP_LIMIT) return { refusal: 'Too many codes were sent to this number. Please try again later.' };
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   db.transaction(() => {
     db.prepare('UPDATE otps SET used = 1 WHERE phone = ? AND type = ? AND used = 0').run(phone, type);
@@ -48,16 +47,6 @@ export function sendCode(
 }
 
 /**
- * Whether a typed code is the sent one. Codes are digits; the app takes a typed code as the same
- * number (blanks around it and leading zeros aside), so "12345" is the code "012345" here too.
- */
-export function sameCode(sent: string, given: string): boolean {
-  if (!/^\d+$/.test(sent)) return given === sent;
-  const typed = given.trim();
-  return /^\d{1,20}$/.test(typed) && BigInt(typed) === BigInt(sent);
-}
-
-/**
  * Uses up the code last sent to a driver's phone for a type, if the given code is that one and it
  * is still valid (unused, not expired). A wrong code counts as a try; after OTP_MAX_TRIES the code
  * no longer works. Answers whether the code was accepted.
@@ -65,15 +54,14 @@ export function sameCode(sent: string, given: string): boolean {
 export function useCode(db: Db, phone: string, type: OtpType, given: string, now = Date.now()): boolean {
   return db.transaction(() => {
     const row = db
-      .prepare(
-        'SELECT id, code, used, expires_at FROM otps WHERE phone = ? AND type = ? ORDER BY id DESC LIMIT 1',
-      )
+      .prepare('SELECT id, code, used, expires_at FROM otps WHERE phone = ? AND type = ? ORDER BY id DESC LIMIT 1')
       .get(phone, type) as { id: number; code: string; used: number; expires_at: number } | undefined;
     if (!row || row.used !== 0 || row.expires_at < now) return false;
-    if (!sameCode(row.code, given)) {
-      db.prepare(
-        'UPDATE otps SET tries = tries + 1, used = CASE WHEN tries + 1 >= ? THEN 1 ELSE used END WHERE id = ?',
-      ).run(OTP_MAX_TRIES, row.id);
+    if (row.code !== given) {
+      db.prepare('UPDATE otps SET tries = tries + 1, used = CASE WHEN tries + 1 >= ? THEN 1 ELSE used END WHERE id = ?').run(
+        OTP_MAX_TRIES,
+        row.id,
+      );
       return false;
     }
     db.prepare('UPDATE otps SET used = 1 WHERE id = ?').run(row.id);
