@@ -39,19 +39,21 @@ describe('numericValue', () => {
 
 describe('otpMatches', () => {
   it.each([
-    // numeric codes match the same number, blanks and leading zeros aside
+    // a code held as a number matches the same number, blanks and leading zeros aside
     [1234, '1234', true],
     [1234, ' 1234 ', true],
     [1234, '01234', true],
-    ['1234', '1234', true],
-    ['0123', '123', true],
-    ['98765432109876543210', '098765432109876543210', true],
     [1234, '1235', false],
     [1234, '12.34', false],
     [1234, '1234a', false],
     [1234, '', false],
     [1234, '   ', false],
-    // a text code must be the same text
+    // a code held as text, digits or not, must be the same text
+    ['1234', '1234', true],
+    ['0123', '0123', true],
+    ['0123', '123', false],
+    ['1234', ' 1234', false],
+    ['1234', '01234', false],
     ['ab12', 'ab12', true],
     ['ab12', 'AB12', false],
     // no code matches nothing

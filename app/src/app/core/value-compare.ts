@@ -24,22 +24,17 @@ export function numericValue(value: unknown): number | null {
 }
 
 /**
- * Compares a typed one-time password with the expected code. A numeric code (a number, or a text of
- * digits) matches typed text that reads as the same number, blanks around it and leading zeros
- * aside; a code held as other text must equal the typed text; a missing code matches nothing.
+ * Compares a typed one-time password with the expected code, by value: a code held as a number
+ * matches typed text that reads as the same number, blanks around it and leading zeros aside; a
+ * code held as text, digits or not, must equal the typed text; a missing or empty code matches
+ * nothing.
  */
 export function otpMatches(expected: unknown, typed: string | null | undefined): boolean {
   if (expected === null || expected === undefined || typed === null || typed === undefined) return false;
-  const typedText = typed.trim();
-  if (typedText === '') return false;
   if (typeof expected === 'number') {
+    const typedText = typed.trim();
     return Number.isInteger(expected) && /^\d+$/.test(typedText) && Number(typedText) === expected;
   }
-  if (typeof expected === 'string') {
-    const code = expected.trim();
-    if (code === '') return false;
-    if (/^\d+$/.test(code)) return /^\d+$/.test(typedText) && BigInt(typedText) === BigInt(code);
-    return typedText === expected;
-  }
+  if (typeof expected === 'string') return expected !== '' && typed === expected;
   return false;
 }
