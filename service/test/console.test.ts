@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { freshService, riderGet, signedInDriver, type TestService } from './helpers.js';
+import { freshService, riderGet, riderPost, signedInDriver, type TestService } from './helpers.js';
 import { secretFingerprint } from '../src/console/mask-secrets.js';
 
 let s: TestService;
@@ -71,6 +71,7 @@ describe('console', () => {
     [{ rider_phone: '9876543210', from_lat: 22.7 }],
     [{ rider_phone: '9876543210', from_lat: 'x', from_lng: 75.8 }],
     [{ rider_phone: '9876543210', otp: '12ab' }],
+    [{ rider_phone: '9876543210', open: 'yes' }],
   ])('refuses an order %j', async (payload) => {
     const answer = await s.app.inject({ method: 'POST', url: '/console/api/orders', payload });
     expect(answer.statusCode).toBe(400);
@@ -83,13 +84,49 @@ describe('console', () => {
     expect(order).toMatchObject({ from_lat: 22.72, from_lng: 75.86, d_lat: 22.7201, d_lng: 75.8601 });
   });
 
-  it('makes an order at a later status with the history that leads there', async () => {
-    const order = (
-      await s.app.inject({ method: 'POST', url: '/console/api/orders', payload: { rider_id: 1, status: 2 } })
-    ).json();
-    const shown = (await s.app.inject({ url: `/console/api/orders/${order.id}` })).json();
-    expect(shown).toMatchObject({ status: 2, rider_id: 1 });
-    expect(shown.history.map((h: { ustatus: number }) => h.ustatus)).toEqual([1, 4, 2]);
+  it('makes an order open to every driver on duty near it, for whoever accepts first', async () => {
+    const near = { lat: 22.7196, lng: 75.8577 };
+    const [first, second, far] = [
+      await signedInDriver(s.app, { online: 1 }),
+      await signedInDriver(s.app, { online: 1 }),
+      await signedInDriver(s.app, { online: 1 }),
+    ];
+    for (const [driver, at] of [
+      [first, near],
+      [second, near],
+      [far, { lat: near.lat + 0.1, lng: near.lng }],
+    ] as const) {
+      await riderPost(s.app, driver, 'upLocation', { ...at, user_id: driver!.id });
+    }
+    const payload = { rider_id: first!.id, open: true, from_lat: near.lat, from_lng: near.lng };
+    const order = (await s.app.inject({ method: 'POST', url: '/console/api/orders', payload })).json();
+    const listed = async (driver: typeof first) =>
+      (
+        (await riderGet(s.app, driver, `getOrder?status=0&rider_id=${driver!.id}`)).json().data as {
+          id: number;
+        }[]
+      ).map((o) => o.id);
+    expect([await listed(first), await listed(second), await listed(far)]).toEqual([
+      [order.id],
+      [order.id],
+      [],
+    ]);
+
+    const accept = (driver: typeof first) =>
+      riderGet(
+        s.app,
+        driver,
+        `updateStatus?status=0&id=${order.id}&ustatus=1&rider_id=${driver!.id}&price=null&km=null&reason=null&by=rider`,
+      ).then((a) => a.json());
+    expect(await accept(second)).toMatchObject({ res: { status: 1, rider_id: Number(second!.id) } });
+    expect(await accept(first)).toMatchObject({
+      error: true,
+      msg: 'Sorry! This ride has already been accepted by another rider.',
+    });
+    expect((await s.app.inject({ url: `/console/api/orders/${order.id}` })).json()).toMatchObject({
+      status: 1,
+      rider_id: Number(second!.id),
+    });
   });
 
   it('keeps the rider-API requests as they were sent, newest last', async () => {

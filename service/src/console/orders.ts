@@ -22,18 +22,26 @@ export function readOrderRequest(db: Db, input: unknown): OrderRequest {
     riderId = row.id;
   }
   const order: NewOrder = { riderId };
+  if (body['open'] !== undefined) {
+    if (typeof body['open'] !== 'boolean') return { refusal: 'open must be true or false' };
+    order.open = body['open'];
+  }
   for (const field of ['from_lat', 'from_lng', 'd_lat', 'd_lng'] as const) {
     if (body[field] === undefined) continue;
     const value = numberOf(body[field]);
     const limit = field.endsWith('lat') ? 90 : 180;
-    if (value === undefined || Math.abs(value) > limit) return { refusal: `${field} must be decimal degrees` };
+    if (value === undefined || Math.abs(value) > limit)
+      return { refusal: `${field} must be decimal degrees` };
     order[field] = value;
   }
-  if ((order.from_lat === undefined) !== (order.from_lng === undefined)) return { refusal: 'give from_lat with from_lng' };
-  if ((order.d_lat === undefined) !== (order.d_lng === undefined)) return { refusal: 'give d_lat with d_lng' };
+  if ((order.from_lat === undefined) !== (order.from_lng === undefined))
+    return { refusal: 'give from_lat with from_lng' };
+  if ((order.d_lat === undefined) !== (order.d_lng === undefined))
+    return { refusal: 'give d_lat with d_lng' };
   if (body['status'] !== undefined) {
     const status = integerOf(body['status']);
-    if (status === undefined || !ORDER_STATUSES.includes(status)) return { refusal: 'status must be 0, 1, 4, 2, 3 or 5' };
+    if (status === undefined || !ORDER_STATUSES.includes(status))
+      return { refusal: 'status must be 0, 1, 4, 2, 3 or 5' };
     order.status = status;
   }
   if (body['otp'] !== undefined) {
@@ -68,7 +76,9 @@ export function consoleOrderRoutes(app: FastifyInstance, db: Db): void {
   app.get('/orders', async (request) => {
     const riderId = textOf(fieldsOf(request.query)['rider_id']);
     const rows = riderId
-      ? db.prepare('SELECT * FROM orders WHERE rider_id = ? OR offered_to = ? ORDER BY id DESC LIMIT 200').all(riderId, riderId)
+      ? db
+          .prepare('SELECT * FROM orders WHERE rider_id = ? OR offered_to = ? ORDER BY id DESC LIMIT 200')
+          .all(riderId, riderId)
       : db.prepare('SELECT * FROM orders ORDER BY id DESC LIMIT 200').all();
     return (rows as OrderRow[]).map(toOrderRecord);
   });
@@ -76,7 +86,11 @@ export function consoleOrderRoutes(app: FastifyInstance, db: Db): void {
   app.get<{ Params: { id: string } }>('/orders/:id', async (request, reply) => {
     const order = orderRecord(db, request.params.id);
     if (!order) return reply.code(404).send({ error: 1, msg: 'no such order' });
-    const history = orderHistory(db, Number(order.id)).map((entry) => ({ ...entry, time: entry.at, status: entry.ustatus }));
+    const history = orderHistory(db, Number(order.id)).map((entry) => ({
+      ...entry,
+      time: entry.at,
+      status: entry.ustatus,
+    }));
     return { ...order, history };
   });
 }

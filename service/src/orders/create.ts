@@ -7,8 +7,10 @@ import { quote, straightKm } from './fare.js';
 import { orderRow, recordHistory, toOrderRecord, type OrderRecord } from './store.js';
 
 export interface NewOrder {
-  /** The driver the order is offered to. */
+  /** The driver the order is offered to (with `open`, the one it is made near). */
   riderId: number;
+  /** Open to every driver on duty near the pickup, not offered to one: whoever accepts first has it. */
+  open?: boolean;
   from_lat?: number;
   from_lng?: number;
   d_lat?: number;
@@ -26,7 +28,14 @@ export interface NewOrder {
   created_at?: string;
 }
 
-const STATUS_PATH: Record<number, number[]> = { 0: [], 1: [1], 4: [1, 4], 2: [1, 4, 2], 3: [1, 4, 2, 3], 5: [1, 4, 5] };
+const STATUS_PATH: Record<number, number[]> = {
+  0: [],
+  1: [1],
+  4: [1, 4],
+  2: [1, 4, 2],
+  3: [1, 4, 2, 3],
+  5: [1, 4, 5],
+};
 
 export const ORDER_STATUSES = Object.keys(STATUS_PATH).map(Number);
 
@@ -44,8 +53,9 @@ function offset(max: number): number {
 }
 
 /**
- * Makes an order offered to one driver: the pickup near her last position (or the city centre),
- * the drop elsewhere in the city, a customer, a one-time password and a quoted fare. An order
+ * Makes an order offered to one driver (or, open, to every driver on duty near its pickup): the
+ * pickup near her last position (or the city centre), the drop elsewhere in the city, a customer,
+ * a one-time password and a quoted fare. An order
  * made at a later status is hers, with the history of the steps that lead there; a completed one
  * is credited to her wallet like a ride she completed.
  */
@@ -62,7 +72,9 @@ export function createOrder(db: Db, fields: NewOrder): OrderRecord {
       ? { lat: round6(fields.from_lat), lng: round6(fields.from_lng) }
       : clampToCity(near.lat + offset(0.006), near.lng + offset(0.006));
   let to =
-    fields.d_lat !== undefined && fields.d_lng !== undefined ? { lat: round6(fields.d_lat), lng: round6(fields.d_lng) } : undefined;
+    fields.d_lat !== undefined && fields.d_lng !== undefined
+      ? { lat: round6(fields.d_lat), lng: round6(fields.d_lng) }
+      : undefined;
   // A drop point of its own, at least 800 m from the pickup.
   while (!to || (fields.d_lat === undefined && straightKm(from.lat, from.lng, to.lat, to.lng) < 0.8)) {
     to = clampToCity(CITY_CENTRE.lat + offset(0.018), CITY_CENTRE.lng + offset(0.018));
@@ -84,7 +96,7 @@ export function createOrder(db: Db, fields: NewOrder): OrderRecord {
       .run(
         status,
         status === 0 ? null : driver.id,
-        driver.id,
+        status === 0 && fields.open === true ? null : driver.id,
         fields.name ?? pick(CUSTOMER_NAMES),
         fields.phone ?? String(randomInt(7, 10)) + String(randomInt(0, 1_000_000_000)).padStart(9, '0'),
         fields.otp ?? String(randomInt(1000, 10000)),
@@ -120,13 +132,9 @@ export function createOrder(db: Db, fields: NewOrder): OrderRecord {
     }
     if (status === 5) db.prepare("UPDATE orders SET reason = 'Customer did not come' WHERE id = ?").run(id);
     if (status === 3) {
-      db.prepare("INSERT INTO wallet_credits (rider_id, kind, order_id, amount, notes, created_at) VALUES (?, 'ride', ?, ?, ?, ?)").run(
-        driver.id,
-        id,
-        fare.price,
-        `Ride #${id}`,
-        now,
-      );
+      db.prepare(
+        "INSERT INTO wallet_credits (rider_id, kind, order_id, amount, notes, created_at) VALUES (?, 'ride', ?, ?, ?, ?)",
+      ).run(driver.id, id, fare.price, `Ride #${id}`, now);
     }
     return toOrderRecord(orderRow(db, id)!);
   })();
