@@ -325,24 +325,35 @@ test.describe('request board', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
   });
 
-  test('a refused accept shows the service message, empties the list, and the next poll restores it', async ({
+  test('a refused accept (the order taken by another driver first) shows the service message, empties the list, and the next poll restores it', async ({
     page,
     standIn,
+    playwright,
+    serviceUrl,
   }) => {
-    // The console offers each order to one driver, so the refusal staged here is the one for a
-    // driver who still has a ride going on.
     const driver = await newDriver(standIn, { online: 1 });
-    const ongoing = await newOrder(standIn, driver, { status: 1 });
+    const other = await newDriver(standIn, { online: 1 });
     const offered = await newOrder(standIn, driver);
+    // Open to every driver on duty near its pickup, where her phone is.
+    const open = await newOrder(standIn, driver, { open: true, from_lat: CENTRE.lat, from_lng: CENTRE.lng });
     await prepare(page, driver);
+    await page.request.post('/api/rider/upLocation', { data: { ...CENTRE, user_id: driver.id } });
     await page.goto('/home');
-    const offeredCard = page.locator('ion-card').filter({ hasText: `Booking ID ${String(offered['id'])}` });
-    await expect(offeredCard.getByRole('button', { name: 'Accept' })).toBeVisible();
-    const ongoingCard = page.locator('ion-card').filter({ hasText: `Booking ID ${String(ongoing['id'])}` });
-    await expect(ongoingCard.getByRole('button', { name: 'View Detail' })).toBeVisible();
-    await expect(page.getByText('View Ongoing Ride Detail')).toBeVisible();
-    await page.screenshot({ path: '../test-results/screens/home-cards-and-footer.png' });
+    const card = (order: Record<string, unknown>) =>
+      page.locator('ion-card').filter({ hasText: `Booking ID ${String(order['id'])}` });
+    await expect(card(offered).getByRole('button', { name: 'Accept' })).toBeVisible();
+    await expect(card(open).getByRole('button', { name: 'Accept' })).toBeVisible();
+    await page.screenshot({ path: '../test-results/screens/home-cards.png' });
     const orderData = await page.evaluate(() => localStorage.getItem('order_data'));
+
+    // The other driver accepts it first, from her own phone.
+    const hers = await playwright.request.newContext({ baseURL: serviceUrl });
+    await hers.post('/api/rider/login', { data: { phone: other.phone, password: other.password } });
+    const taken = await hers.get(
+      `/api/rider/updateStatus?status=0&id=${String(open['id'])}&ustatus=1&rider_id=${other.id}&price=null&km=null&reason=null&by=rider`,
+    );
+    expect(await taken.json()).toMatchObject({ res: { status: 1 } });
+    await hers.dispose();
 
     // polls are held back until the emptied list has been seen
     let release: () => void = () => undefined;
@@ -351,12 +362,10 @@ test.describe('request board', () => {
       await gate;
       await route.continue();
     });
-    await offeredCard.getByRole('button', { name: 'Accept' }).click();
+    await card(open).getByRole('button', { name: 'Accept' }).click();
     await page.locator('ion-alert').getByRole('button', { name: 'Accept' }).click();
     const alert = page.locator('ion-alert').filter({ hasText: 'Alert' });
-    await expect(alert).toContainText(
-      `Please finish your ongoing ride (Booking ID ${String(ongoing['id'])}) first.`,
-    );
+    await expect(alert).toContainText('Sorry! This ride has already been accepted by another rider.');
     await expect(page.locator('ion-card')).toHaveCount(0);
     await expect(page.locator('.map-area.shown')).toHaveCount(1);
     expect(page.url()).toMatch(/\/home$/);
@@ -365,7 +374,8 @@ test.describe('request board', () => {
 
     release();
     await page.clock.runFor(3_000);
-    await expect(page.locator('ion-card')).toHaveCount(2);
+    await expect(page.locator('ion-card')).toHaveCount(1);
+    await expect(card(offered).getByRole('button', { name: 'Accept' })).toBeVisible();
   });
 
   test('a poll that empties a one-order list starts exactly one full reload, and the map returns', async ({
