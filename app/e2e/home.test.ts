@@ -1,4 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
+import { pressBack } from './support/back-button';
 import { callsTo, newDriver, newOrder, signInAs, type TestDriver } from './support/driver';
 import { expect, test } from './support/fixtures';
 
@@ -433,4 +434,32 @@ test.describe('request board', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(card).toBeVisible();
   });
+});
+
+test('the back button asks "Want to exit app!" on the home screen, and not on the ride screen above it', async ({
+  page,
+  standIn,
+}) => {
+  const driver = await newDriver(standIn, { online: 1 });
+  const ongoing = await newOrder(standIn, driver, { status: 1 });
+  await prepare(page, driver);
+  await page.goto('/home');
+  const exit = page.locator('ion-alert').filter({ hasText: 'Want to exit app!' });
+  await expect(page.getByText('View Ongoing Ride Detail')).toBeVisible();
+
+  await pressBack(page);
+  await expect(exit).toBeVisible();
+  await exit.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+
+  await page.getByText('View Ongoing Ride Detail').click();
+  await expect(page).toHaveURL(new RegExp(`/detail/${String(ongoing['id'])}$`));
+  await pressBack(page);
+  await page.waitForTimeout(500);
+  await expect(exit).toHaveCount(0);
+
+  await page.goto('/home');
+  await expect(page.getByText('View Ongoing Ride Detail')).toBeVisible();
+  await pressBack(page);
+  await expect(exit).toBeVisible();
 });
