@@ -1,5 +1,6 @@
 import { newDriver, newOrder, signInAs } from './support/driver';
 import { expect, test } from './support/fixtures';
+import { steadyScreenshot } from './support/screenshot';
 
 const NETWORK_FAILED = 'Could not reach the server. Please check your internet connection and try again.';
 
@@ -41,7 +42,7 @@ test('a status change or emergency report without an answer, or refused, keeps t
   await confirmOk();
   const refusal = page.locator('ion-alert').filter({ hasText: 'This ride was given to another driver.' });
   await expect(refusal.locator('.alert-title')).toHaveText('Alert');
-  await page.screenshot({ path: test.info().outputPath('refused.png') });
+  await steadyScreenshot(page, test.info().outputPath('refused.png'));
   await refusal.getByRole('button', { name: 'OK' }).click();
   await expect(reached).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);

@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { newDriver, newOrder, signInAs } from './support/driver';
 import { expect, test } from './support/fixtures';
+import { steadyScreenshot } from './support/screenshot';
 
 const PICKUP = { lat: 22.7136, lng: 75.8517 };
 const DROP = { lat: 22.7256, lng: 75.8637 };
@@ -114,9 +115,9 @@ test('the trail, the two markers of the leg and the location button follow the r
   expect(doc).toMatchObject({ user_id: driver.id, order_id: id });
   expect(typeof doc.date_added).toBe('number');
   expect(writes(doc)).toBeGreaterThanOrEqual(2);
-  await page.screenshot({ path: test.info().outputPath('trail-accepted.png') });
+  await steadyScreenshot(page, test.info().outputPath('trail-accepted.png'));
   if (process.env['RIDE_SHOTS'])
-    await page.screenshot({ path: `${process.env['RIDE_SHOTS']}/trail-accepted.png` });
+    await steadyScreenshot(page, `${process.env['RIDE_SHOTS']}/trail-accepted.png`);
 
   // Before arrival the location button opens the pickup point.
   await page.getByRole('button', { name: 'Open the map' }).click();

@@ -1,6 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { callsTo, newDriver, newOrder, signInAs, type TestDriver } from './support/driver';
 import { expect, test } from './support/fixtures';
+import { steadyScreenshot } from './support/screenshot';
 
 const NETWORK_FAILED = 'Could not reach the server. Please check your internet connection and try again.';
 
@@ -70,7 +71,7 @@ async function openAddress(page: Page, address: string): Promise<void> {
 
 async function shot(page: Page, name: string): Promise<void> {
   const dir = process.env['EARN_SHOTS'];
-  if (dir) await page.screenshot({ path: `${dir}/${name}.png` });
+  if (dir) await steadyScreenshot(page, `${dir}/${name}.png`);
 }
 
 /** A driver of her own with two completed rides: one paid in cash, one paid online. */

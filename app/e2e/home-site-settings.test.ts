@@ -1,6 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { startService, type RunningService } from './support/service';
 import { expect, test } from './support/fixtures';
+import { steadyScreenshot } from './support/screenshot';
 
 // The update alert and the photo pop-up follow the site's settings, which every driver shares, so
 // these tests run against a stand-in of their own.
@@ -84,7 +85,7 @@ test('a non-empty u_img opens the photo pop-up, which only its close button clos
   await expect(picture).toHaveAttribute('src', new RegExp('/assets/g\\.png$'));
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   expect(await page.evaluate(() => localStorage.getItem('u_img'))).toMatch(/\/assets\/g\.png$/);
-  await page.screenshot({ path: '../test-results/screens/home-photo-popup.png' });
+  await steadyScreenshot(page, '../test-results/screens/home-photo-popup.png');
 
   // a tap outside the pop-up (on the backdrop, over the home screen's header) does not close it
   await page.locator('ion-modal ion-backdrop').dispatchEvent('click');

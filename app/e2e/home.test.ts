@@ -2,6 +2,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { pressBack } from './support/back-button';
 import { callsTo, newDriver, newOrder, signInAs, type TestDriver } from './support/driver';
 import { expect, test } from './support/fixtures';
+import { steadyScreenshot } from './support/screenshot';
 
 const CENTRE = { lat: 22.7196, lng: 75.8577 };
 const NETWORK_FAILED = 'Could not reach the server';
@@ -165,7 +166,7 @@ test.describe('duty and presence', () => {
     await expect(
       page.getByText("You'are currently OFF DUTY, Please go ON DUTY to start earning"),
     ).toBeVisible();
-    await page.screenshot({ path: '../test-results/screens/home-off-duty.png' });
+    await steadyScreenshot(page, '../test-results/screens/home-off-duty.png');
     // the switch's report is the first with force 1; a timer run may have come between
     const since = async () => (await reports(standIn, driver)).slice(before);
     await expect.poll(async () => (await since()).some((r) => r.query.endsWith('&force=1'))).toBe(true);
@@ -277,7 +278,7 @@ test.describe('request board', () => {
     await expect(page.locator('.map-area canvas')).toHaveCount(1);
     await expect(page.locator('.map-area .tavrina-my-location')).toBeVisible();
     await page.waitForLoadState('networkidle');
-    await page.screenshot({ path: '../test-results/screens/home-on-duty-map.png' });
+    await steadyScreenshot(page, '../test-results/screens/home-on-duty-map.png');
     const order = await newOrder(standIn, driver, {
       from_address: 'Rajwada Palace',
       d_address: 'Vijay Nagar Square',
@@ -289,7 +290,7 @@ test.describe('request board', () => {
     await expect(card).toContainText('Vijay Nagar Square');
     await expect(card.getByRole('button', { name: 'Accept' })).toBeVisible();
     await expect(page.locator('.map-area.shown')).toHaveCount(0);
-    await page.screenshot({ path: '../test-results/screens/home-request-card.png' });
+    await steadyScreenshot(page, '../test-results/screens/home-request-card.png');
   });
 
   test('accept opens /detail/<id> with the accepted order stored', async ({ page, standIn }) => {
@@ -344,7 +345,7 @@ test.describe('request board', () => {
       page.locator('ion-card').filter({ hasText: `Booking ID ${String(order['id'])}` });
     await expect(card(offered).getByRole('button', { name: 'Accept' })).toBeVisible();
     await expect(card(open).getByRole('button', { name: 'Accept' })).toBeVisible();
-    await page.screenshot({ path: '../test-results/screens/home-cards.png' });
+    await steadyScreenshot(page, '../test-results/screens/home-cards.png');
     const orderData = await page.evaluate(() => localStorage.getItem('order_data'));
 
     // The other driver accepts it first, from her own phone.

@@ -5,6 +5,7 @@ import { buildMapHarness, HARNESS_PREFIX } from './harness/build-map-harness.mjs
 import { REPO_ROOT } from './support/service';
 import { expect, test } from './support/fixtures';
 import type { LatLng, MarkerHandle, RouteResult } from '../src/app/core/platform/map';
+import { steadyScreenshot } from './support/screenshot';
 
 type LngLat = [number, number];
 
@@ -36,7 +37,9 @@ declare global {
 
 /** The crossings of one named road of the committed network, south to north. */
 function crossingsOf(name: string): LngLat[] {
-  const city = JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'service/src/map/demo-city.geojson'), 'utf8')) as {
+  const city = JSON.parse(
+    fs.readFileSync(path.join(REPO_ROOT, 'service/src/map/demo-city.geojson'), 'utf8'),
+  ) as {
     features: { properties: Record<string, unknown>; geometry: { type: string; coordinates: LngLat[] } }[];
   };
   const points = new Map<string, LngLat>();
@@ -91,7 +94,11 @@ test('the map draws at a point, hides business and transit icons, shows markers 
     await page.evaluate(() => window.mapHarness.idle());
     const view = await page.evaluate(() => {
       const e = window.mapHarness.engine();
-      return { center: e.getCenter(), zoom: e.getZoom(), roads: e.queryRenderedFeatures({ layers: ['road_primary', 'road_minor'] }).length };
+      return {
+        center: e.getCenter(),
+        zoom: e.getZoom(),
+        roads: e.queryRenderedFeatures({ layers: ['road_primary', 'road_minor'] }).length,
+      };
     });
     expect(view.center.lat).toBeCloseTo(CENTRE.lat, 6);
     expect(view.center.lng).toBeCloseTo(CENTRE.lng, 6);
@@ -124,15 +131,12 @@ test('the map draws at a point, hides business and transit icons, shows markers 
       { lat: 22.7216, lng: 75.8597 },
       { lat: 22.7176, lng: 75.8557 },
     ];
-    await page.evaluate(
-      (ps) => {
-        window.markers = [
-          window.mapHarness.addMarker(ps[0]!, '/assets/r.png'),
-          window.mapHarness.addMarker(ps[1]!, '/assets/g.png'),
-        ];
-      },
-      points,
-    );
+    await page.evaluate((ps) => {
+      window.markers = [
+        window.mapHarness.addMarker(ps[0]!, '/assets/r.png'),
+        window.mapHarness.addMarker(ps[1]!, '/assets/g.png'),
+      ];
+    }, points);
     const markers = page.locator('#area img.tavrina-marker');
     await expect(markers).toHaveCount(2);
     for (const [i, picture] of ['/assets/r.png', '/assets/g.png'].entries()) {
@@ -145,26 +149,30 @@ test('the map draws at a point, hides business and transit icons, shows markers 
       const at = await page.evaluate((p) => window.mapHarness.engine().project([p.lng, p.lat]), points[i]!);
       expect(box.x + box.width / 2).toBeCloseTo(at.x, 0);
       expect(box.y + box.height).toBeCloseTo(at.y, 0);
-      expect(await marker.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+      expect(await marker.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(
+        true,
+      );
     }
-    await page.screenshot({ path: test.info().outputPath('map-with-markers.png') });
+    await steadyScreenshot(page, test.info().outputPath('map-with-markers.png'));
     await page.evaluate(() => window.markers.forEach((m) => window.mapHarness.removeMarker(m)));
     await expect(markers).toHaveCount(0);
   });
 
-  await test.step('a driving route measures the road network\'s own path length, in whole metres', async () => {
+  await test.step("a driving route measures the road network's own path length, in whole metres", async () => {
     const stops = crossingsOf('2 Cross Road');
     const [from, to] = [stops[2]!, stops[9]!];
     // The route service reports tenths of a metre, as OSRM does; the app gets whole metres.
     const expected = Math.round(Math.round(metresAlong(stops.slice(2, 10)) * 10) / 10);
-    const answer = await page.evaluate(
-      ([o, d]) => window.mapHarness.route(o, d),
-      [{ lat: from[1], lng: from[0] }, `${to[1]}, ${to[0]}`] as const,
-    );
+    const answer = await page.evaluate(([o, d]) => window.mapHarness.route(o, d), [
+      { lat: from[1], lng: from[0] },
+      `${to[1]}, ${to[0]}`,
+    ] as const);
     expect(answer.status).toBe('OK');
     expect(answer.result!.routes[0]!.legs[0]!.distance.value).toBe(expected);
     expect(expected).toBeGreaterThan(2500);
-    const nowhere = await page.evaluate(() => window.mapHarness.route({ lat: 0, lng: 0 }, '22.7196, 75.8577'));
+    const nowhere = await page.evaluate(() =>
+      window.mapHarness.route({ lat: 0, lng: 0 }, '22.7196, 75.8577'),
+    );
     expect(nowhere).toEqual({ result: null, status: 'NOT_FOUND' });
   });
 
@@ -183,11 +191,11 @@ test('the map draws at a point, hides business and transit icons, shows markers 
     await expect(page.locator('#area img.tavrina-marker')).toHaveCount(0);
   });
 
-  await test.step('my location shows as a dot at the phone\'s position', async () => {
+  await test.step("my location shows as a dot at the phone's position", async () => {
     await page.evaluate(() => window.mapHarness.create({ lat: 22.7196, lng: 75.8577 }, 14));
     await page.evaluate(() => window.mapHarness.showMyLocation(true));
     await expect(page.locator('#area .tavrina-my-location')).toHaveCount(1);
-    await page.screenshot({ path: test.info().outputPath('map-my-location.png') });
+    await steadyScreenshot(page, test.info().outputPath('map-my-location.png'));
     await page.evaluate(() => window.mapHarness.showMyLocation(false));
     await expect(page.locator('#area .tavrina-my-location')).toHaveCount(0);
   });

@@ -1,6 +1,15 @@
 import { newDriver } from './support/driver';
 import { expect, test } from './support/fixtures';
-import { expectNoOverlay, expectToast, freshPhone, openInApp, passAccountStep, sentCode, stored, type } from './registration-flow';
+import {
+  expectNoOverlay,
+  expectToast,
+  freshPhone,
+  openInApp,
+  passAccountStep,
+  sentCode,
+  stored,
+  type,
+} from './registration-flow';
 
 test('the account step refuses a bad number, a known number, a wrong code and unequal passwords', async ({
   page,
@@ -92,7 +101,10 @@ test('passing the account step twice makes the sign-up number once; a stored "nu
 });
 
 test('a code request without an answer closes its overlay and keeps the number', async ({ page }) => {
-  await page.route((url) => url.pathname.endsWith('/api/rider/sendOtp'), (route) => route.abort('internetdisconnected'));
+  await page.route(
+    (url) => url.pathname.endsWith('/api/rider/sendOtp'),
+    (route) => route.abort('internetdisconnected'),
+  );
   await openInApp(page, '/s1');
   const s1 = page.locator('app-s1');
   await type(s1, 'Phone', '9123456780');

@@ -117,7 +117,12 @@ export async function passAccountStep(
 }
 
 /** Both sides of a two-sided document step, each from the camera. */
-export async function uploadBothSides(page: Page, screen: Locator, front: string, back: string): Promise<void> {
+export async function uploadBothSides(
+  page: Page,
+  screen: Locator,
+  front: string,
+  back: string,
+): Promise<void> {
   for (const [side, file] of [
     ['Front', front],
     ['Back', back],

@@ -1,12 +1,25 @@
 import { callsTo, newDriver } from './support/driver';
 import { expect, test } from './support/fixtures';
-import { expectNoOverlay, expectToast, freshPhone, givePicture, seedStore, stored, type } from './registration-flow';
+import {
+  expectNoOverlay,
+  expectToast,
+  freshPhone,
+  givePicture,
+  seedStore,
+  stored,
+  type,
+} from './registration-flow';
 
 const NETWORK_FAILED = 'Could not reach the server. Please check your internet connection and try again.';
 const account = () => JSON.stringify({ phone: freshPhone(), email: 'abc@mail.in' });
 
-test('the city step keeps a text id as text, and an empty city list leaves "Next" disabled', async ({ page }) => {
-  await seedStore(page, { s1_data: account(), city_data: '[{"id":"7","name":"Jalandhar"},{"id":8,"name":"Ludhiana"}]' });
+test('the city step keeps a text id as text, and an empty city list leaves "Next" disabled', async ({
+  page,
+}) => {
+  await seedStore(page, {
+    s1_data: account(),
+    city_data: '[{"id":"7","name":"Jalandhar"},{"id":8,"name":"Ludhiana"}]',
+  });
   await page.goto('/');
   await expect(page).toHaveURL(/\/s2$/);
   const s2 = page.locator('app-s2');
@@ -30,7 +43,10 @@ test('the city step keeps a text id as text, and an empty city list leaves "Next
   await expect(page.locator('app-s2').getByRole('button', { name: 'Next' })).toBeDisabled();
 });
 
-test('the profile step waits for the service to accept a referrer, and goes on without one', async ({ page, standIn }) => {
+test('the profile step waits for the service to accept a referrer, and goes on without one', async ({
+  page,
+  standIn,
+}) => {
   const referrer = await newDriver(standIn);
   await seedStore(page, { s1_data: account(), s2_data: '{"city_id":1}' });
   await page.goto('/');
@@ -52,7 +68,10 @@ test('the profile step waits for the service to accept a referrer, and goes on w
   await expectNoOverlay(page);
   expect(await stored(page, 's3_data')).toBeNull();
 
-  await page.route((url) => url.pathname.endsWith('/api/rider/checkRef'), (route) => route.abort('connectionrefused'));
+  await page.route(
+    (url) => url.pathname.endsWith('/api/rider/checkRef'),
+    (route) => route.abort('connectionrefused'),
+  );
   await type(s3, 'Refered by (Enter registered mobile no)', referrer.phone);
   await next.click();
   await expectToast(page, NETWORK_FAILED);
@@ -67,7 +86,13 @@ test('the profile step waits for the service to accept a referrer, and goes on w
   await expect(page).toHaveURL(/\/s4$/);
   expect((await callsTo(standIn, 'checkRef')).length).toBe(before);
   expect(await stored(page, 's3_data')).toBe(
-    JSON.stringify({ first_name: 'Meera', last_name: 'Joshi', _name: 'Anil Joshi', dob: '1991-11-30', r_phone: '' }),
+    JSON.stringify({
+      first_name: 'Meera',
+      last_name: 'Joshi',
+      _name: 'Anil Joshi',
+      dob: '1991-11-30',
+      r_phone: '',
+    }),
   );
 });
 
@@ -91,17 +116,29 @@ test('a failed upload keeps the picture for another try; "Cancel" and "Retake" c
 
   // "Photo Gallery" takes a picture from the file input too.
   await s5.getByRole('button', { name: 'Select Front Picture' }).click();
-  await givePicture(page, () => sheet.getByRole('button', { name: 'Photo Gallery' }).click(), 'licence-front');
+  await givePicture(
+    page,
+    () => sheet.getByRole('button', { name: 'Photo Gallery' }).click(),
+    'licence-front',
+  );
   const uploadFront = s5.getByRole('button', { name: 'Upload Front Picture' });
   await expect(uploadFront).toBeVisible();
 
   for (const answer of ['a server error', 'no connection'] as const) {
     await page.route(
       (url) => url.pathname.endsWith('/api/rider/uploadFile'),
-      (route) => (answer === 'no connection' ? route.abort('connectionrefused') : route.fulfill({ status: 500, json: { error: 1 } })),
+      (route) =>
+        answer === 'no connection'
+          ? route.abort('connectionrefused')
+          : route.fulfill({ status: 500, json: { error: 1 } }),
     );
     await uploadFront.click();
-    await expectToast(page, answer === 'no connection' ? `Error while uploading file. ${NETWORK_FAILED}` : 'Error while uploading file.');
+    await expectToast(
+      page,
+      answer === 'no connection'
+        ? `Error while uploading file. ${NETWORK_FAILED}`
+        : 'Error while uploading file.',
+    );
     await expectNoOverlay(page);
     await expect(uploadFront).toBeVisible();
     await expect(s5.locator('.preview img')).toBeVisible();
@@ -119,6 +156,8 @@ test('a failed upload keeps the picture for another try; "Cancel" and "Retake" c
   await s5.getByRole('button', { name: 'Retake' }).click();
   await expect(s5.getByRole('button', { name: 'Select Back Picture' })).toBeVisible();
   await expect(s5.getByLabel('Driving License Number')).toHaveCount(0);
-  const uploads = (await (await standIn.get(`/console/api/uploads?session_no=${sessionNo}`)).json()) as { type: string }[];
+  const uploads = (await (await standIn.get(`/console/api/uploads?session_no=${sessionNo}`)).json()) as {
+    type: string;
+  }[];
   expect(uploads.map((u) => u.type)).toEqual(['front_lic']);
 });

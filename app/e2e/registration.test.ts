@@ -16,11 +16,16 @@ import {
   type,
   uploadBothSides,
 } from './registration-flow';
+import { steadyScreenshot } from './support/screenshot';
 
 const STEP_KEYS = ['s1_data', 's2_data', 's3_data', 's4_data', 's5_data', 's6_data', 's7_data'];
 const THANKS = 'Thank You! We have received your request. We will contact you soon.';
 
-test('a new driver registers from "Register" to the login screen', async ({ page, standIn, consoleErrors }) => {
+test('a new driver registers from "Register" to the login screen', async ({
+  page,
+  standIn,
+  consoleErrors,
+}) => {
   test.setTimeout(180_000);
   const failedApiCalls: string[] = [];
   page.on('response', (r) => {
@@ -77,7 +82,14 @@ test('a new driver registers from "Register" to the login screen', async ({ page
   await expect(page).toHaveURL(/\/s4$/);
   expect((await callsTo(standIn, 'checkRef')).some((c) => c.params['phone'] === referrer.phone)).toBe(true);
   expect(await stored(page, 's3_data')).toBe(
-    JSON.stringify({ first_name: 'Asha', last_name: 'Verma', type: 'wo', _name: 'Ravi Verma', dob: '1994-05-17', r_phone: referrer.phone }),
+    JSON.stringify({
+      first_name: 'Asha',
+      last_name: 'Verma',
+      type: 'wo',
+      _name: 'Ravi Verma',
+      dob: '1994-05-17',
+      r_phone: referrer.phone,
+    }),
   );
 
   // Step 4: the selfie from the camera, with no choice of source; the step goes on by itself.
@@ -96,7 +108,7 @@ test('a new driver registers from "Register" to the login screen', async ({ page
   await uploadBothSides(page, s5, 'licence-front', 'licence-back');
   await type(s5, 'Driving License Number', 'MP09 20110012345');
   await type(s5, 'Driving License Expiry Date', '2031-12-01');
-  await page.screenshot({ path: test.info().outputPath('s5-both-sides.png') });
+  await steadyScreenshot(page, test.info().outputPath('s5-both-sides.png'));
   await s5.getByRole('button', { name: 'Next' }).click();
   await expect(page).toHaveURL(/\/s6$/);
 
@@ -122,17 +134,31 @@ test('a new driver registers from "Register" to the login screen', async ({ page
   await expect(page).toHaveURL(/\/s8$/);
 
   // The stand-in has all seven pictures under the sign-up number.
-  const uploads = (await (await standIn.get(`/console/api/uploads?session_no=${sessionNo}`)).json()) as { type: string }[];
-  expect(uploads.map((u) => u.type)).toEqual(['selfie', 'front_lic', 'back_lic', 'front_rc', 'back_rc', 'front_adhar', 'back_adhar']);
+  const uploads = (await (await standIn.get(`/console/api/uploads?session_no=${sessionNo}`)).json()) as {
+    type: string;
+  }[];
+  expect(uploads.map((u) => u.type)).toEqual([
+    'selfie',
+    'front_lic',
+    'back_lic',
+    'front_rc',
+    'back_rc',
+    'front_adhar',
+    'back_adhar',
+  ]);
 
   // Step 8: Bhopal is not served yet; then the whole application goes out.
   const s8 = page.locator('app-s8');
-  await expect(s8.getByText('We are currently avilable in Jalandhar only. We will notify you when we start in your city.')).toBeVisible();
+  await expect(
+    s8.getByText(
+      'We are currently avilable in Jalandhar only. We will notify you when we start in your city.',
+    ),
+  ).toBeVisible();
   await s8.locator('ion-select').click();
   await page.locator('ion-popover.select-popover ion-radio').filter({ hasText: 'Part Time' }).click();
   await type(s8, 'Emergency Contact Number', '9000000001');
   await type(s8, 'Permanent Address', '12 Lake Road, Bhopal');
-  await page.screenshot({ path: test.info().outputPath('s8.png') });
+  await steadyScreenshot(page, test.info().outputPath('s8.png'));
   const request = page.waitForRequest((r) => r.url().endsWith('/api/rider/signup'));
   await s8.getByRole('button', { name: 'Finish' }).click();
   const body = (await request).postDataJSON() as Record<string, Record<string, unknown> | string>;
@@ -140,10 +166,23 @@ test('a new driver registers from "Register" to the login screen', async ({ page
   expect(body).toEqual({
     s1: { phone, email, password, cpassword: password },
     s2: { city_id: bhopal.id },
-    s3: { first_name: 'Asha', last_name: 'Verma', type: 'wo', _name: 'Ravi Verma', dob: '1994-05-17', r_phone: referrer.phone },
+    s3: {
+      first_name: 'Asha',
+      last_name: 'Verma',
+      type: 'wo',
+      _name: 'Ravi Verma',
+      dob: '1994-05-17',
+      r_phone: referrer.phone,
+    },
     s4: {},
     s5: { lic_no: 'MP09 20110012345', lic_exp: '2031-12-01' },
-    s6: { rc_no: 'RC-778812', vech_no: 'MP09 AB 1234', scooty_name: 'Activa 6G', reg_year: '2021', vech_color: 'Pearl Red' },
+    s6: {
+      rc_no: 'RC-778812',
+      vech_no: 'MP09 AB 1234',
+      scooty_name: 'Activa 6G',
+      reg_year: '2021',
+      vech_color: 'Pearl Red',
+    },
     s7: { adhar_no: '123412341234' },
     s8: { job_type: '2', e_phone: '9000000001', p_address: '12 Lake Road, Bhopal' },
     session_no: sessionNo,
@@ -156,7 +195,9 @@ test('a new driver registers from "Register" to the login screen', async ({ page
   await expectNoOverlay(page);
 
   // The stand-in stored the application with every field.
-  const registrations = (await (await standIn.get('/console/api/registrations')).json()) as { body: Record<string, unknown> }[];
+  const registrations = (await (await standIn.get('/console/api/registrations')).json()) as {
+    body: Record<string, unknown>;
+  }[];
   const mine = registrations.find((r) => (r.body['s1'] as { phone?: string } | null)?.phone === phone);
   expect(mine, 'the stored application').toBeTruthy();
   expect(mine!.body).toMatchObject({
@@ -211,13 +252,18 @@ test('a restart after the selfie upload opens the licence step', async ({ page, 
   const text = raw.toString('latin1');
   const name = /name="file"\r\n\r\n(\d{13}\.jpg)\r\n/.exec(text)?.[1];
   expect(name).toBeTruthy();
-  expect(text).toContain(`name="file"; filename="${name}"\r\nContent-Type: multipart/form-data\r\n\r\n\xff\xd8`);
+  expect(text).toContain(
+    `name="file"; filename="${name}"\r\nContent-Type: multipart/form-data\r\n\r\n\xff\xd8`,
+  );
 
   await page.goto('/');
   await expect(page).toHaveURL(/\/s5$/);
   await expect(page.locator('app-s5').getByRole('button', { name: 'Select Front Picture' })).toBeVisible();
   expect(await stored(page, 's4_data')).toBe('{}');
-  const uploads = (await (await standIn.get('/console/api/uploads?session_no=424242')).json()) as { type: string; mime: string }[];
+  const uploads = (await (await standIn.get('/console/api/uploads?session_no=424242')).json()) as {
+    type: string;
+    mime: string;
+  }[];
   expect(uploads).toMatchObject([{ type: 'selfie', mime: 'image/jpeg' }]);
 });
 
@@ -251,7 +297,11 @@ test('a final request without an answer, or refused, clears nothing; "Finish" wo
   await type(s8, 'Emergency Contact Number', '');
 
   const everything = () =>
-    page.evaluate(() => ['session_no', 's1_data', 's2_data', 's3_data', 's4_data', 's5_data', 's6_data', 's7_data'].map((k) => localStorage.getItem(k)));
+    page.evaluate(() =>
+      ['session_no', 's1_data', 's2_data', 's3_data', 's4_data', 's5_data', 's6_data', 's7_data'].map((k) =>
+        localStorage.getItem(k),
+      ),
+    );
   const before = await everything();
 
   const failures: ((route: Route) => Promise<void>)[] = [
@@ -261,17 +311,24 @@ test('a final request without an answer, or refused, clears nothing; "Finish" wo
   for (const answer of failures) {
     await page.route('**/api/rider/signup', answer);
     await s8.getByRole('button', { name: 'Finish' }).click();
-    await expectToast(page, 'Could not reach the server. Please check your internet connection and try again.');
+    await expectToast(
+      page,
+      'Could not reach the server. Please check your internet connection and try again.',
+    );
     await expectNoOverlay(page);
     await expect(page).toHaveURL(/\/s8$/);
     expect(await everything()).toEqual(before);
     expect((await keyStoreEntries(page)).map((e) => e.name)).toEqual(['registration_password']);
     await page.unroute('**/api/rider/signup');
-    await page.locator('ion-toast').evaluateAll((toasts) => toasts.forEach((t) => (t as HTMLElement & { dismiss(): void }).dismiss()));
+    await page
+      .locator('ion-toast')
+      .evaluateAll((toasts) => toasts.forEach((t) => (t as HTMLElement & { dismiss(): void }).dismiss()));
   }
 
   // A refusal shows its message and keeps everything too.
-  await page.route('**/api/rider/signup', (route) => route.fulfill({ json: { error: 1, msg: 'This phone has applied already.' } }));
+  await page.route('**/api/rider/signup', (route) =>
+    route.fulfill({ json: { error: 1, msg: 'This phone has applied already.' } }),
+  );
   await s8.getByRole('button', { name: 'Finish' }).click();
   await expectToast(page, 'This phone has applied already.');
   await expectNoOverlay(page);
@@ -281,7 +338,11 @@ test('a final request without an answer, or refused, clears nothing; "Finish" wo
   // Answered: the application goes out with the kept password and is cleared.
   const request = page.waitForRequest((r) => r.url().endsWith('/api/rider/signup'));
   await s8.getByRole('button', { name: 'Finish' }).click();
-  const body = (await request).postDataJSON() as { s1: Record<string, string>; s8: unknown; session_no: unknown };
+  const body = (await request).postDataJSON() as {
+    s1: Record<string, string>;
+    s8: unknown;
+    session_no: unknown;
+  };
   expect(body.s1).toEqual({ phone, email: 'neha@mail.in', password, cpassword: password });
   expect(body.s8).toEqual({ job_type: 1, e_phone: '', p_address: '' });
   expect(body.session_no).toBe(sessionNo);

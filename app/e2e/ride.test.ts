@@ -2,6 +2,7 @@ import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import { callsTo, newDriver, newOrder, signInAs, type TestDriver } from './support/driver';
 import { expect, test } from './support/fixtures';
 import { startService, type RunningService } from './support/service';
+import { steadyScreenshot } from './support/screenshot';
 
 // Points on the demo city's road grid (roads every 0.004 degrees, with diagonals).
 const START = { lat: 22.7096, lng: 75.8477 };
@@ -73,8 +74,8 @@ async function confirmOk(page: Page) {
 }
 
 async function shoot(page: Page, name: string) {
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-  if (process.env['RIDE_SHOTS']) await page.screenshot({ path: `${process.env['RIDE_SHOTS']}/${name}.png` });
+  await steadyScreenshot(page, test.info().outputPath(`${name}.png`));
+  if (process.env['RIDE_SHOTS']) await steadyScreenshot(page, `${process.env['RIDE_SHOTS']}/${name}.png`);
 }
 
 /** Opens the driver's ongoing ride from the home screen's footer. */

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { newDriver, signInAs } from './support/driver';
 import { expect, test } from './support/fixtures';
+import { steadyScreenshot } from './support/screenshot';
 
 /** Ionic's side menu element. */
 type MenuElement = HTMLElement & { open(): Promise<boolean>; disabled: boolean };
@@ -75,7 +76,7 @@ test.describe('first screen', () => {
     await expect(entries).toHaveText(['Home', 'My Account', 'Completed Rides', 'Need Help?']);
     await expect(entries.nth(0)).toHaveClass(/selected/);
     await page.waitForTimeout(400);
-    await page.screenshot({ path: test.info().outputPath('side-menu.png') });
+    await steadyScreenshot(page, test.info().outputPath('side-menu.png'), { menuOpen: true });
     await entries.nth(2).click();
     await expect(page).toHaveURL(/\/order$/);
     await expect(menu).not.toBeVisible();

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { callsTo, newDriver } from './support/driver';
 import { expect, test } from './support/fixtures';
+import { steadyScreenshot } from './support/screenshot';
 
 /** Ionic's side menu element. */
 type MenuElement = HTMLElement & { open(): Promise<boolean>; disabled: boolean };
@@ -76,7 +77,7 @@ test.describe('welcome and entry screens', () => {
     await expect(getStarted).toHaveCount(0);
     await tapDot(page, 2);
     await expect(getStarted).toBeVisible();
-    await page.screenshot({ path: test.info().outputPath('welcome.png') });
+    await steadyScreenshot(page, test.info().outputPath('welcome.png'));
     await tapDot(page, 1);
     await expect(getStarted).toHaveCount(0);
     // A swipe to the left from the second slide reaches the last one again.
@@ -96,7 +97,7 @@ test.describe('welcome and entry screens', () => {
     await page.getByRole('button', { name: 'Sign in' }).click();
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.locator('app-login img')).toHaveAttribute('src', /\/site\/img\/sitelogo\.png$/);
-    await page.screenshot({ path: test.info().outputPath('login.png') });
+    await steadyScreenshot(page, test.info().outputPath('login.png'));
     expect(await menuDisabled(page)).toBe(true);
   });
 

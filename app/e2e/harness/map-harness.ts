@@ -1,7 +1,13 @@
 // A page that holds nothing but the app's map service, for the browser test and the benchmark of
 // the map. It is bundled on the fly by build-map-harness.mjs and served on the stand-in's origin by
 // the test itself; the app never contains it.
-import { HIDDEN_FEATURE_RULES, type LatLng, type MapHandle, type MarkerHandle, type RouteResult } from '../../src/app/core/platform/map';
+import {
+  HIDDEN_FEATURE_RULES,
+  type LatLng,
+  type MapHandle,
+  type MarkerHandle,
+  type RouteResult,
+} from '../../src/app/core/platform/map';
 import { MapLibreMapService, type PositionSource } from '../../src/app/core/platform/map.maplibre';
 
 const browserPosition: PositionSource = {
@@ -19,7 +25,11 @@ const browserPosition: PositionSource = {
 };
 
 const service = new MapLibreMapService(
-  { mapStyleAddress: '/map/style.json', routeServiceBase: '/map/', mapKey: 'standin_map_key_00000000000000000000000' },
+  {
+    mapStyleAddress: '/map/style.json',
+    routeServiceBase: '/map/',
+    mapKey: 'standin_map_key_00000000000000000000000',
+  },
   browserPosition,
 );
 
@@ -55,7 +65,9 @@ const harness = {
     service.removeMarker(marker);
   },
   route(origin: LatLng, destination: string): Promise<{ result: RouteResult | null; status: string }> {
-    return new Promise((resolve) => service.route(origin, destination, 'DRIVING', (result, status) => resolve({ result, status })));
+    return new Promise((resolve) =>
+      service.route(origin, destination, 'DRIVING', (result, status) => resolve({ result, status })),
+    );
   },
   /** Waits until the engine has drawn everything it has asked for. */
   idle(): Promise<void> {

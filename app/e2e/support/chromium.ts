@@ -5,7 +5,8 @@ import fs from 'node:fs';
 export function findChromium(): string {
   const fromSetting = process.env['CHROME_PATH'];
   if (fromSetting) {
-    if (!fs.existsSync(fromSetting)) throw new Error(`CHROME_PATH points at ${fromSetting}, which does not exist.`);
+    if (!fs.existsSync(fromSetting))
+      throw new Error(`CHROME_PATH points at ${fromSetting}, which does not exist.`);
     return fromSetting;
   }
   for (const name of ['chromium', 'chromium-browser']) {

@@ -45,7 +45,9 @@ export async function newOrder(
   driver: TestDriver,
   fields: Record<string, unknown> = {},
 ): Promise<Record<string, unknown>> {
-  const response = await standIn.post('/console/api/orders', { data: { rider_phone: driver.phone, ...fields } });
+  const response = await standIn.post('/console/api/orders', {
+    data: { rider_phone: driver.phone, ...fields },
+  });
   if (!response.ok()) throw new Error(`console: ${response.status()} ${await response.text()}`);
   return (await response.json()) as Record<string, unknown>;
 }

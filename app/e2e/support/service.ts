@@ -27,7 +27,9 @@ export interface RunningService {
  * Starts a stand-in service of its own on a free port with an empty data folder.
  * Tests that stop the service (to see the app cope) use one of these, not the shared one.
  */
-export async function startService(options: { env?: Record<string, string>; port?: number } = {}): Promise<RunningService> {
+export async function startService(
+  options: { env?: Record<string, string>; port?: number } = {},
+): Promise<RunningService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrina-e2e-'));
   let port = options.port ?? 0;
   let child: ChildProcess | null = null;
@@ -47,7 +49,10 @@ export async function startService(options: { env?: Record<string, string>; port
     });
     port = await new Promise<number>((resolve, reject) => {
       let out = '';
-      const timer = setTimeout(() => reject(new Error('The stand-in service did not start:\n' + out)), 60_000);
+      const timer = setTimeout(
+        () => reject(new Error('The stand-in service did not start:\n' + out)),
+        60_000,
+      );
       const onData = (chunk: Buffer) => {
         out += chunk.toString();
         const m = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
