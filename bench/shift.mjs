@@ -291,6 +291,9 @@ async function main() {
 
     for (let i = 0; i < WARM_UP_TICKS; i++) await step();
     const start = await measure();
+    // A second look after the first hour tells one-time growth (caches, the first ride screen)
+    // from growth that goes on all shift.
+    let hourOne = null;
 
     const rideEvery = Math.floor(TICKS_PER_HOUR / RIDES_PER_HOUR);
     let nextRide = rideEvery / 2;
@@ -342,6 +345,7 @@ async function main() {
         continue;
       }
       await step();
+      if (!hourOne && tick >= WARM_UP_TICKS + TICKS_PER_HOUR) hourOne = await measure();
       if (tick % 1200 === 0) process.stderr.write(`  ${fmt(tick / TICKS_PER_HOUR, 1)} h simulated\n`);
     }
     await Promise.allSettled([...sizing]);
@@ -350,23 +354,40 @@ async function main() {
 
     const simulatedHours = (end.now - start.now) / 3600_000;
     console.dispose();
-    printReport({ start, end, simulatedHours, seconds, polls, rides, rideFailures, perHour });
+    printReport({
+      start,
+      hourOne: hourOne ?? start,
+      end,
+      simulatedHours,
+      seconds,
+      polls,
+      rides,
+      rideFailures,
+      perHour,
+    });
   } finally {
     await browser.close();
     await service.stop();
   }
 }
 
-function printReport({ start, end, simulatedHours, seconds, polls, rides, rideFailures, perHour }) {
+function printReport({ start, hourOne, end, simulatedHours, seconds, polls, rides, rideFailures, perHour }) {
+  const row = (name, key, d, scale = 1) => [
+    name,
+    start[key] / scale,
+    hourOne[key] / scale,
+    end[key] / scale,
+    d,
+  ];
   const rows = [
-    ['JS heap used (MB)', start.heap / MB, end.heap / MB, 2],
-    ['DOM nodes (all, incl. detached)', start.nodes, end.nodes, 0],
-    ['DOM elements in the document', start.attachedNodes, end.attachedNodes, 0],
-    ['JS event listeners', start.listeners, end.listeners, 0],
-    ['live intervals', start.intervals, end.intervals, 0],
-    ['live timeouts', start.timeouts, end.timeouts, 0],
-    ['WebGL contexts live', start.webglLive, end.webglLive, 0],
-    ['WebGL contexts ever made', start.webglCreated, end.webglCreated, 0],
+    row('JS heap used (MB)', 'heap', 2, MB),
+    row('DOM nodes (all, incl. detached)', 'nodes', 0),
+    row('DOM elements in the document', 'attachedNodes', 0),
+    row('JS event listeners', 'listeners', 0),
+    row('live intervals', 'intervals', 0),
+    row('live timeouts', 'timeouts', 0),
+    row('WebGL contexts live', 'webglLive', 0),
+    row('WebGL contexts ever made', 'webglCreated', 0),
   ];
   process.stdout.write(
     `Shift: ${fmt(simulatedHours, 2)} simulated hours in ${fmt(seconds, 0)} s of real time, ` +
@@ -374,10 +395,13 @@ function printReport({ start, end, simulatedHours, seconds, polls, rides, rideFa
       (rideFailures ? `, ${rideFailures} rides failed` : '') +
       '\n\n',
   );
-  process.stdout.write('measure                              start        end     change\n');
-  for (const [name, a, b, d] of rows) {
+  const change = (from, to, d) => ((to - from >= 0 ? '+' : '') + fmt(to - from, d)).padStart(10);
+  process.stdout.write(
+    'measure                              start     after 1 h        end     change  since 1 h\n',
+  );
+  for (const [name, a, h, b, d] of rows) {
     process.stdout.write(
-      `${name.padEnd(34)} ${fmt(a, d).padStart(9)} ${fmt(b, d).padStart(10)} ${((b - a >= 0 ? '+' : '') + fmt(b - a, d)).padStart(10)}\n`,
+      `${name.padEnd(34)} ${fmt(a, d).padStart(9)} ${fmt(h, d).padStart(13)} ${fmt(b, d).padStart(10)} ${change(a, b, d)} ${change(h, b, d)}\n`,
     );
   }
   const heapGrowth = (end.heap - start.heap) / MB;
