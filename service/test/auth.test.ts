@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { driverIdFromCookieHeader, SESSION_COOKIE } from '../src/auth/session.js';
+import { driverIdFromCookieHeader, SESSION_COOKIE, SESSION_LIFETIME_MS } from '../src/auth/session.js';
 import { OTP_LIFETIME_MS, OTP_LIMIT } from '../src/auth/otp.js';
 import { freshService, offer, riderGet, riderPost, signedInDriver, type TestService } from './helpers.js';
 
@@ -13,9 +13,16 @@ afterEach(async () => {
 
 describe('login', () => {
   it('signs the demo driver in with an HttpOnly, SameSite=Lax session cookie that names her', async () => {
-    const answer = await riderPost(s.app, undefined, 'login', { phone: '9876543210', password: 'tavrina@123' });
+    const answer = await riderPost(s.app, undefined, 'login', {
+      phone: '9876543210',
+      password: 'tavrina@123',
+    });
     const body = answer.json();
-    expect(body).toMatchObject({ msg: 'done', user_id: 1, user: { id: 1, first_name: 'Kavya', phone: '9876543210' } });
+    expect(body).toMatchObject({
+      msg: 'done',
+      user_id: 1,
+      user: { id: 1, first_name: 'Kavya', phone: '9876543210' },
+    });
     expect(body.user).not.toHaveProperty('password_hash');
     const cookie = String(answer.headers['set-cookie']);
     expect(cookie).toMatch(new RegExp(`^${SESSION_COOKIE}=[\\w-]{40,}; Path=/; HttpOnly; SameSite=Lax`));
@@ -38,7 +45,9 @@ describe('login', () => {
   });
 
   it('stores the password only as an scrypt hash', () => {
-    const row = s.db.prepare('SELECT password_hash FROM drivers WHERE id = 1').get() as { password_hash: string };
+    const row = s.db.prepare('SELECT password_hash FROM drivers WHERE id = 1').get() as {
+      password_hash: string;
+    };
     expect(row.password_hash).toMatch(/^scrypt\$/);
     expect(row.password_hash).not.toContain('tavrina@123');
   });
@@ -55,19 +64,47 @@ describe('login', () => {
   });
 });
 
+describe('sessions in use', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  // The app cannot sign in again by itself, so a session in use must not run out under it.
+  it.each([
+    ['renewed two days ago', 2 * DAY, true],
+    ['renewed an hour ago', DAY / 24, false],
+    ['run out', SESSION_LIFETIME_MS + DAY, false],
+  ])('a session %s is renewed on use: %s', async (_what, age, renewed) => {
+    const driver = await signedInDriver(s.app);
+    const expires = Date.now() + SESSION_LIFETIME_MS - age;
+    s.db.prepare('UPDATE sessions SET expires_at = ?').run(expires);
+    const answer = await riderGet(s.app, driver, `getOrder?status=0&rider_id=${driver.id}`);
+    const after = (s.db.prepare('SELECT expires_at FROM sessions').get() as { expires_at: number })
+      .expires_at;
+    expect(after > expires).toBe(renewed);
+    expect(String(answer.headers['set-cookie'] ?? '')).toMatch(renewed ? `${driver.cookie};` : /^$/);
+    expect(answer.json()).toMatchObject(
+      age > SESSION_LIFETIME_MS ? { error: 1 } : { rider: { id: Number(driver.id) } },
+    );
+  });
+});
+
 describe('access: every operation that names a driver answers only for the signed-in one', () => {
   // Each case names the driver `id`; the answer for `id` must be a refusal when asked by someone else.
   const cases: [string, (id: string, orderId: number) => ['GET' | 'POST', string, unknown?]][] = [
     ['getOrder 0', (id) => ['GET', `getOrder?status=0&rider_id=${id}`]],
     ['getOrder 3', (id) => ['GET', `getOrder?status=3&rider_id=${id}`]],
     ['profile', (id) => ['GET', `profile?id=${id}`]],
-    ['setStatus', (id) => ['GET', `setStatus?user_id=${id}&online=1&fire_id=abc&lat=22.72&lng=+75.86&force=1`]],
+    [
+      'setStatus',
+      (id) => ['GET', `setStatus?user_id=${id}&online=1&fire_id=abc&lat=22.72&lng=+75.86&force=1`],
+    ],
     ['getCount', (id) => ['GET', `getCount?user_id=${id}`]],
     ['upLocation', (id) => ['POST', 'upLocation', { lat: '22.72', lng: '75.86', user_id: id }]],
     ['sendReq', (id) => ['POST', 'sendReq', { user_id: id, amount: '1', payment_method: '1' }]],
     [
       'updateStatus',
-      (id, orderId) => ['GET', `updateStatus?status=0&id=${orderId}&ustatus=1&rider_id=${id}&price=0&km=0&reason=null&by=rider`],
+      (id, orderId) => [
+        'GET',
+        `updateStatus?status=0&id=${orderId}&ustatus=1&rider_id=${id}&price=0&km=0&reason=null&by=rider`,
+      ],
     ],
   ];
 
@@ -76,12 +113,15 @@ describe('access: every operation that names a driver answers only for the signe
     const other = await signedInDriver(s.app);
     const order = await offer(s.app, owner);
     s.db
-      .prepare("INSERT INTO wallet_credits (rider_id, kind, amount, notes, created_at) VALUES (?, 'staff', 500, '', '2026-01-01 10:00:00')")
+      .prepare(
+        "INSERT INTO wallet_credits (rider_id, kind, amount, notes, created_at) VALUES (?, 'staff', 500, '', '2026-01-01 10:00:00')",
+      )
       .run(owner.id);
     const before = JSON.stringify(s.db.prepare('SELECT * FROM drivers WHERE id = ?').get(owner.id));
     const [method, path, body] = request(owner.id, order.id);
     for (const who of [other, undefined]) {
-      const answer = method === 'GET' ? await riderGet(s.app, who, path) : await riderPost(s.app, who, path, body);
+      const answer =
+        method === 'GET' ? await riderGet(s.app, who, path) : await riderPost(s.app, who, path, body);
       expect(answer.statusCode).toBe(200);
       const json = answer.json();
       expect(json.error).toBeTruthy();
@@ -92,14 +132,20 @@ describe('access: every operation that names a driver answers only for the signe
     }
     expect(JSON.stringify(s.db.prepare('SELECT * FROM drivers WHERE id = ?').get(owner.id))).toBe(before);
     expect(s.db.prepare('SELECT status FROM orders WHERE id = ?').get(order.id)).toEqual({ status: 0 });
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM payout_requests WHERE rider_id = ?').get(owner.id)).toEqual({ n: 0 });
+    expect(
+      s.db.prepare('SELECT COUNT(*) AS n FROM payout_requests WHERE rider_id = ?').get(owner.id),
+    ).toEqual({ n: 0 });
     // The owner herself is answered.
-    const own = method === 'GET' ? await riderGet(s.app, owner, path) : await riderPost(s.app, owner, path, body);
+    const own =
+      method === 'GET' ? await riderGet(s.app, owner, path) : await riderPost(s.app, owner, path, body);
     expect(own.json().error).toBeFalsy();
   });
 
   it('getCount and upLocation before sign-in ("null") answer harmlessly and store nothing', async () => {
-    expect((await riderGet(s.app, undefined, 'getCount?user_id=null')).json()).toEqual({ error: 0, data: { req_no: 0 } });
+    expect((await riderGet(s.app, undefined, 'getCount?user_id=null')).json()).toEqual({
+      error: 0,
+      data: { req_no: 0 },
+    });
     const before = JSON.stringify(s.db.prepare('SELECT lat, lng FROM drivers').all());
     const up = await riderPost(s.app, undefined, 'upLocation', { lat: '22.7', lng: '75.8', user_id: 'null' });
     expect(up.json().error).toBe(0);
@@ -125,7 +171,9 @@ describe('one-time codes and password recovery', () => {
     ['a number that is not 10 digits', '98765 4321', 'forgot'],
     ['an unknown type', '9000000002', 'other'],
   ])('refuses %s with error 1', async (_what, phone, type) => {
-    const answer = (await riderGet(s.app, undefined, `sendOtp?phone=${encodeURIComponent(phone)}&type=${type}`)).json();
+    const answer = (
+      await riderGet(s.app, undefined, `sendOtp?phone=${encodeURIComponent(phone)}&type=${type}`)
+    ).json();
     expect(answer).toMatchObject({ error: 1, msg: expect.any(String) });
     expect(answer).not.toHaveProperty('data');
   });
@@ -151,9 +199,15 @@ describe('one-time codes and password recovery', () => {
     expect(await change(second.data)).toMatchObject({ error: 0 });
     expect(await change(second.data, 'again')).toMatchObject({ error: 1 });
 
-    const oldLogin = await riderPost(s.app, undefined, 'login', { phone: driver.phone, password: driver.password });
+    const oldLogin = await riderPost(s.app, undefined, 'login', {
+      phone: driver.phone,
+      password: driver.password,
+    });
     expect(oldLogin.json().msg).toBe('not');
-    const newLogin = await riderPost(s.app, undefined, 'login', { phone: driver.phone, password: 'new-secret' });
+    const newLogin = await riderPost(s.app, undefined, 'login', {
+      phone: driver.phone,
+      password: 'new-secret',
+    });
     expect(newLogin.json().msg).toBe('done');
     expect((await riderGet(s.app, driver, `profile?id=${driver.id}`)).json().error).toBe(1);
   });
@@ -163,10 +217,18 @@ describe('one-time codes and password recovery', () => {
     const b = await signedInDriver(s.app);
     const sentA = await forgot(a.phone);
     const sentB = await forgot(b.phone);
-    const wrongAccount = await riderPost(s.app, undefined, 'changePassword', { password: 'x1', id: b.id, otp: sentA.data });
+    const wrongAccount = await riderPost(s.app, undefined, 'changePassword', {
+      password: 'x1',
+      id: b.id,
+      otp: sentA.data,
+    });
     expect(wrongAccount.json()).toMatchObject({ error: 1 });
     s.db.prepare('UPDATE otps SET expires_at = ? WHERE phone = ?').run(Date.now() - 1, b.phone);
-    const expired = await riderPost(s.app, undefined, 'changePassword', { password: 'x1', id: b.id, otp: sentB.data });
+    const expired = await riderPost(s.app, undefined, 'changePassword', {
+      password: 'x1',
+      id: b.id,
+      otp: sentB.data,
+    });
     expect(expired.json()).toMatchObject({ error: 1 });
     expect(OTP_LIFETIME_MS).toBe(10 * 60 * 1000);
   });
@@ -178,7 +240,11 @@ describe('one-time codes and password recovery', () => {
     for (let i = 0; i < 5; i++) {
       await riderPost(s.app, undefined, 'changePassword', { password: 'x1', id: driver.id, otp: wrong });
     }
-    const right = await riderPost(s.app, undefined, 'changePassword', { password: 'x1', id: driver.id, otp: sent.data });
+    const right = await riderPost(s.app, undefined, 'changePassword', {
+      password: 'x1',
+      id: driver.id,
+      otp: sent.data,
+    });
     expect(right.json()).toMatchObject({ error: 1 });
   });
 

@@ -1,13 +1,18 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
 import { cityTimeText } from '../clock.js';
 
 /** The name of the cookie that carries a signed-in driver's session token. */
 export const SESSION_COOKIE = 'tavrina_session';
 
-/** How long a session lasts without a new sign-in. */
-const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+/**
+ * How long a session lasts after its last renewal. The app has no way to sign out and in again
+ * once it is signed in, so a session in use is renewed (at most once a day): only a phone left
+ * unused for this long, or a password reset, ends it.
+ */
+export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+export const SESSION_RENEW_AFTER_MS = 24 * 60 * 60 * 1000;
 
 function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -54,6 +59,31 @@ export function driverIdFromToken(db: Db, token: string | undefined, now = Date.
     .prepare('SELECT driver_id FROM sessions WHERE token_hash = ? AND expires_at >= ?')
     .get(tokenHash(token), now) as { driver_id: number } | undefined;
   return row ? String(row.driver_id) : null;
+}
+
+/**
+ * Renews a valid session that was last renewed over a day ago, for another full lifetime.
+ * Answers whether it did, so that the caller sends the cookie again.
+ */
+export function renewSession(db: Db, token: string | undefined, now = Date.now()): boolean {
+  if (!token || token.length > 200) return false;
+  const result = db
+    .prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ? AND expires_at >= ? AND expires_at < ?')
+    .run(
+      now + SESSION_LIFETIME_MS,
+      tokenHash(token),
+      now,
+      now + SESSION_LIFETIME_MS - SESSION_RENEW_AFTER_MS,
+    );
+  return result.changes > 0;
+}
+
+/** Renews the session of every request that carries one (see `renewSession`), on its answer. */
+export function renewSessionsOn(app: FastifyInstance, db: Db): void {
+  app.addHook('onRequest', async (request, reply) => {
+    const token = cookieValue(request.headers.cookie, SESSION_COOKIE);
+    if (renewSession(db, token)) setSessionCookie(reply, token!, request.protocol === 'https');
+  });
 }
 
 /**

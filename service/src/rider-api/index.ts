@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database.js';
 import { CallLog } from '../console/call-log.js';
+import { renewSessionsOn } from '../auth/session.js';
 import { uploadFileRoutes } from '../uploads/upload-file.js';
 import { bookRoutes } from './book.js';
 import { recordCalls } from './call-recorder.js';
@@ -18,11 +19,15 @@ import { updateStatusRoutes } from './update-status.js';
 export async function riderApi(app: FastifyInstance, opts: { db: Db; calls?: CallLog }): Promise<void> {
   const db = opts.db;
   recordCalls(app, opts.calls ?? new CallLog());
+  renewSessionsOn(app, db);
   // A body that is not JSON, or not readable, gets a JSON refusal rather than a bare error page.
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) console.error(`${request.method} ${request.url.split('?')[0]}:`, error);
-    return reply.code(status).send({ error: 1, msg: status === 500 ? 'Something went wrong. Please try again.' : 'Bad request.' });
+    return reply
+      .code(status)
+      .send({ error: 1, msg: status === 500 ? 'Something went wrong. Please try again.' : 'Bad request.' });
   });
   sliderRoutes(app, db);
   loginRoutes(app, db);
