@@ -101,12 +101,25 @@ test.describe('welcome and entry screens', () => {
     expect(await menuDisabled(page)).toBe(true);
   });
 
-  test('a failed slider request closes the overlay and says the network failed', async ({ page }) => {
+  test('a failed slider request closes the overlay, says the network failed and offers to try again; a single slide shows "Get Started" at once', async ({
+    page,
+  }) => {
     await page.route('**/api/rider/slider', (route) => route.abort('connectionrefused'));
     await page.goto('/');
     await expect(toast(page, NETWORK_FAILED)).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page.locator('swiper-slide')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Get Started' })).toHaveCount(0);
+
+    await page.unroute('**/api/rider/slider');
+    await page.route('**/api/rider/slider', (route) =>
+      route.fulfill({ json: { data: [{ img: '/slide-1.svg' }], selfie_img: null, rc_img: null } }),
+    );
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect(page.locator('swiper-slide')).toHaveCount(1);
+    await expect(page.getByRole('button', { name: 'Try again' })).toHaveCount(0);
+    await page.getByRole('button', { name: 'Get Started' }).click();
+    await expect(page).toHaveURL(/\/option$/);
   });
 });
 

@@ -50,6 +50,8 @@ export class WelcomePage {
 
   readonly data = signal<Slide[]>([]);
   readonly getStart = signal(false);
+  /** The slides could not be loaded: "Try again" asks for them once more. */
+  readonly failed = signal(false);
   readonly slideOptsTwo: SwiperOptions = {
     slidesPerView: 1,
     loop: true,
@@ -64,8 +66,12 @@ export class WelcomePage {
   }
 
   async loadData(): Promise<void> {
+    this.failed.set(false);
     const answer = await this.feedback.withLoading(PLEASE_WAIT, () => this.server.welcome<WelcomeAnswer>());
-    if (!answer) return;
+    if (!answer) {
+      this.failed.set(true);
+      return;
+    }
     this.data.set(Array.isArray(answer.data) ? (answer.data as Slide[]) : []);
     this.store.set(StoreKeys.selfieImg, answer.selfie_img);
     this.store.set(StoreKeys.rcImg, answer.rc_img);
@@ -87,5 +93,7 @@ export class WelcomePage {
     if (!host || host.swiper) return;
     Object.assign(host, this.slideOptsTwo);
     host.initialize();
+    // A single slide is the last one from the start: no change of slide would ever show the button.
+    this.slideChanged();
   }
 }
