@@ -111,6 +111,18 @@ test.describe('start-up', () => {
       if (url.pathname.startsWith('/api/rider/'))
         calls.push({ path: url.pathname.slice(11) + url.search, body: r.postData() });
     });
+    // The page's own colour is blanked as it loads, so the colour seen after start-up is the app's.
+    await page.addInitScript(() => {
+      new MutationObserver((records, observer) => {
+        for (const r of records)
+          for (const n of Array.from(r.addedNodes))
+            if (n instanceof HTMLMetaElement && n.name === 'theme-color') {
+              n.content = '#000000';
+              (window as unknown as { blanked: boolean }).blanked = true;
+              observer.disconnect();
+            }
+      }).observe(document, { childList: true, subtree: true });
+    });
     await page.goto('/');
     await expect
       .poll(() => calls.map((c) => c.path))
@@ -120,6 +132,7 @@ test.describe('start-up', () => {
     expect(
       await page.evaluate(() => [localStorage.getItem('current_lat'), localStorage.getItem('current_lng')]),
     ).toEqual(['23.2599', '77.4126']);
+    expect(await page.evaluate(() => (window as unknown as { blanked?: boolean }).blanked)).toBe(true);
     await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#f9336e');
   });
 
