@@ -148,6 +148,31 @@ test.describe('login', () => {
     await expect(page.locator('ion-menu .menu-name')).toHaveText('Meera Iyer');
   });
 
+  test('the demo driver taps "Sign in", signs in, and finds her name in the side menu without a restart', async ({
+    page,
+    standIn,
+  }) => {
+    const demo = {
+      phone: process.env['DEMO_PHONE'] ?? '9876543210',
+      password: process.env['DEMO_PASSWORD'] ?? 'tavrina@123',
+    };
+    const { user } = (await (await standIn.post('/api/rider/login', { data: demo })).json()) as {
+      user: { first_name: string; last_name: string };
+    };
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/welcome$/);
+    await page.evaluate(() => history.pushState({}, '', '/option'));
+    await page.evaluate(() => dispatchEvent(new PopStateEvent('popstate', { state: {} })));
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await page.getByLabel('Mobile Number').fill(demo.phone);
+    await page.getByLabel('Password').fill(demo.password);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await page.locator('app-home ion-menu-button').click();
+    await expect(page.locator('ion-menu .menu-name')).toHaveText(`${user.first_name} ${user.last_name}`);
+  });
+
   test('a wrong password shows the server text and leaves the stored driver as it was', async ({
     page,
     standIn,
