@@ -234,7 +234,7 @@ test('an arrived ride is cancelled with a reason that reaches the stand-in whole
   expect(consoleErrors).toEqual([]);
 });
 
-/** A stand-in of its own, so that its route service can be made to fail. */
+/** A stand-in of its own, so that its route service can be stopped. */
 const ownService = test.extend<object, { own: RunningService }>({
   own: [
     async ({}, use) => {
@@ -268,12 +268,12 @@ ownService.describe('with a route service that fails', () => {
       await openOngoingRide(page, order['id']);
       await expect.poll(() => page.evaluate(() => localStorage.getItem('current_lat'))).toBe(String(END.lat));
 
-      // The route service is down: its requests fail.
+      // The stand-in's route service is stopped: its requests get no answer.
       const routeRequests: string[] = [];
-      await page.route('**/map/route/**', (route) => {
-        routeRequests.push(route.request().url());
-        return route.abort('connectionrefused');
+      page.on('request', (r) => {
+        if (r.url().includes('/map/route/')) routeRequests.push(r.url());
       });
+      expect((await standIn.put('/console/api/routes', { data: { on: false } })).ok()).toBe(true);
       await page.getByRole('button', { name: 'Complete Ride' }).click();
       await confirmOk(page);
       const told = alertWith(page, 'could not be calculated');
@@ -288,7 +288,7 @@ ownService.describe('with a route service that fails', () => {
       await expect(page.getByRole('button', { name: 'Complete Ride' })).toBeVisible();
 
       // Back again.
-      await page.unroute('**/map/route/**');
+      expect((await standIn.put('/console/api/routes', { data: { on: true } })).ok()).toBe(true);
       await page.getByRole('button', { name: 'Complete Ride' }).click();
       await confirmOk(page);
       await expect(alertWith(page, 'Total KM')).toBeVisible();

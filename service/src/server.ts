@@ -6,6 +6,7 @@ import path from 'node:path';
 import { driverIdFromCookieHeader } from './auth/session.js';
 import { createLiveStore, type LiveStoreService } from './live-store/index.js';
 import { mapService } from './map/index.js';
+import { RouteSwitch } from './map/route-switch.js';
 import { openDatabase, type Db } from './db/database.js';
 import { seedDemoData } from './demo/seed.js';
 import { riderApi } from './rider-api/index.js';
@@ -36,7 +37,9 @@ export interface Service {
 /** The stand-in service: one Fastify app holding every part. */
 export async function buildServer(
   opts: ServerOptions,
-): Promise<Service & { /** The live store's databases, for the service's own readers. */ liveStore: LiveStoreService }> {
+): Promise<
+  Service & { /** The live store's databases, for the service's own readers. */ liveStore: LiveStoreService }
+> {
   if (opts.reset && opts.dbFile !== ':memory:') {
     for (const suffix of ['', '-wal', '-shm']) fs.rmSync(opts.dbFile + suffix, { force: true });
   }
@@ -55,21 +58,27 @@ export async function buildServer(
   const app = Fastify({
     logger: opts.logger ?? false,
     serverFactory: (handler) =>
-      http.createServer((req, res) => (liveStore.owns(req.url) ? liveStore.handle(req, res) : handler(req, res))),
+      http.createServer((req, res) =>
+        liveStore.owns(req.url) ? liveStore.handle(req, res) : handler(req, res),
+      ),
   });
   app.addHook('onClose', async () => db.close());
   app.addHook('onClose', async () => liveStore.close());
   // Map style, vector tiles, driving routes and the outside web map of the demo city.
-  await app.register(mapService, { prefix: '/map' });
+  const routes = new RouteSwitch();
+  await app.register(mapService, { prefix: '/map', routes });
 
   const calls = new CallLog();
   await app.register(riderApi, { prefix: '/api/rider', db, calls });
-  await app.register(consoleApi, { prefix: '/console/api', db, calls });
+  await app.register(consoleApi, { prefix: '/console/api', db, calls, routes });
   await app.register(consolePage, { prefix: '/console' });
   // Drivers' photos, uploaded with their registrations.
   await app.register(uploadedPictures, { db });
   // Push notices: registrations under /push/, sending from the console. VAPID keys beside the database.
-  await app.register(pushService, { db, dataDir: opts.dbFile === ':memory:' ? null : path.dirname(opts.dbFile) });
+  await app.register(pushService, {
+    db,
+    dataDir: opts.dbFile === ':memory:' ? null : path.dirname(opts.dbFile),
+  });
 
   await app.register(fastifyStatic, {
     root: path.join(REPO_ROOT, 'service', 'public'),

@@ -18,7 +18,11 @@ describe('the whole service', () => {
   it('starts on a data folder with the demo data, serves the site pictures and the terms', async () => {
     const { app } = await buildServer({ dbFile: path.join(dir, 'tavrina.sqlite') });
     try {
-      const login = await app.inject({ method: 'POST', url: '/api/rider/login', payload: { phone: '9876543210', password: 'tavrina@123' } });
+      const login = await app.inject({
+        method: 'POST',
+        url: '/api/rider/login',
+        payload: { phone: '9876543210', password: 'tavrina@123' },
+      });
       expect(login.json().msg).toBe('done');
       for (const [url, type] of [
         ['/site/slide-1.svg', 'image/svg+xml'],
@@ -30,6 +34,29 @@ describe('the whole service', () => {
         expect(answer.statusCode, url).toBe(200);
         expect(String(answer.headers['content-type'])).toContain(type);
       }
+    } finally {
+      await app.close();
+    }
+  }, 60_000);
+
+  it('the console stops and restarts the route service; a stopped one drops its requests unanswered', async () => {
+    const { app } = await buildServer({ dbFile: ':memory:' });
+    try {
+      const address = await app.listen({ port: 0, host: '127.0.0.1' });
+      const route = () => fetch(`${address}/map/route/v1/driving/75.8577,22.7196;75.8657,22.7236`);
+      const turn = (on: unknown) =>
+        fetch(`${address}/console/api/routes`, {
+          method: 'PUT',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ on }),
+        });
+      expect((await (await route()).json()).code).toBe('Ok');
+      expect((await turn(false)).status).toBe(200);
+      await expect(route()).rejects.toThrow();
+      expect((await turn('no')).status).toBe(400);
+      expect(await (await fetch(`${address}/console/api/routes`)).json()).toEqual({ on: false });
+      await turn(true);
+      expect((await (await route()).json()).code).toBe('Ok');
     } finally {
       await app.close();
     }
@@ -55,7 +82,12 @@ describe('the whole service', () => {
     seedDemoData(db, { phone: '9876543210', password: 'first-pass' });
     seedDemoData(db, { phone: '9876543210', password: 'second-pass' });
     seedDemoData(db, { phone: '9811111111', password: 'third-pass' });
-    const hash = (phone: string) => (db.prepare('SELECT password_hash FROM drivers WHERE phone = ?').get(phone) as { password_hash: string }).password_hash;
+    const hash = (phone: string) =>
+      (
+        db.prepare('SELECT password_hash FROM drivers WHERE phone = ?').get(phone) as {
+          password_hash: string;
+        }
+      ).password_hash;
     expect(verifyPassword('second-pass', hash('9876543210'))).toBe(true);
     expect(verifyPassword('third-pass', hash('9811111111'))).toBe(true);
     db.close();
@@ -72,14 +104,18 @@ describe('the whole service', () => {
           process.execPath,
           ['--import', 'tsx', 'src/cli/order.ts', ...args],
           { cwd: path.join(REPO_ROOT, 'service'), env: { ...process.env, DATA_DIR: data } },
-          (error, stdout, stderr) => resolve({ code: error ? Number(error.code ?? 1) : 0, out: stdout + stderr }),
+          (error, stdout, stderr) =>
+            resolve({ code: error ? Number(error.code ?? 1) : 0, out: stdout + stderr }),
         );
       });
     const made = await run(['9876543210']);
     expect(made.code).toBe(0);
     const id = Number(/Order (\d+) offered to 9876543210/.exec(made.out)?.[1]);
     const check = openDatabase(path.join(data, 'tavrina.sqlite'));
-    expect(check.prepare('SELECT status, offered_to FROM orders WHERE id = ?').get(id)).toEqual({ status: 0, offered_to: 1 });
+    expect(check.prepare('SELECT status, offered_to FROM orders WHERE id = ?').get(id)).toEqual({
+      status: 0,
+      offered_to: 1,
+    });
     check.close();
     const refused = await run(['9000000000']);
     expect(refused.code).not.toBe(0);

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database.js';
+import type { RouteSwitch } from '../map/route-switch.js';
 import type { CallLog } from './call-log.js';
 import { consoleGuard } from './guard.js';
 import { consoleDriverRoutes } from './drivers.js';
@@ -10,6 +11,8 @@ import { consoleSettingRoutes } from './settings.js';
 export interface ConsoleOptions {
   db: Db;
   calls: CallLog;
+  /** The driving-route service's switch; without one, the console cannot stop routes. */
+  routes?: RouteSwitch;
 }
 
 /**
@@ -22,4 +25,14 @@ export async function consoleApi(app: FastifyInstance, opts: ConsoleOptions): Pr
   consoleOrderRoutes(app, opts.db);
   consoleRecordRoutes(app, opts.db, opts.calls);
   consoleSettingRoutes(app, opts.db);
+  const routes = opts.routes;
+  if (routes) {
+    app.get('/routes', async () => ({ on: routes.on }));
+    app.put('/routes', async (request, reply) => {
+      const on = (request.body as { on?: unknown } | null)?.on;
+      if (typeof on !== 'boolean') return reply.code(400).send({ error: 1, msg: 'on must be true or false' });
+      routes.on = on;
+      return { on };
+    });
+  }
 }

@@ -6,6 +6,7 @@ import { loadCity, RoadNetwork, type Snap } from './network.js';
 import { demoStyle } from './style.js';
 import { CityTiles } from './tiles.js';
 import { webMapPage } from './web-page.js';
+import { RouteSwitch } from './route-switch.js';
 
 const require = createRequire(import.meta.url);
 
@@ -31,7 +32,8 @@ function waypoint(snap: Snap) {
  * The stand-in map service under /map/: the demo city's style and vector tiles, OSRM's driving
  * route API over its roads, and an outside web map page at /map/web/?q=<lat>,<lng>.
  */
-export const mapService: FastifyPluginAsync = async (app) => {
+export const mapService: FastifyPluginAsync<{ routes?: RouteSwitch }> = async (app, opts) => {
+  const routes = opts.routes ?? new RouteSwitch();
   const city = loadCity();
   const network = new RoadNetwork(city);
   const tiles = new CityTiles(city);
@@ -42,25 +44,42 @@ export const mapService: FastifyPluginAsync = async (app) => {
     return demoStyle('/map/tiles/{z}/{x}/{y}.pbf');
   });
 
-  app.get<{ Params: { z: string; x: string; file: string } }>('/tiles/:z/:x/:file', async (request, reply) => {
-    const m = /^(\d+)\.pbf$/.exec(request.params.file);
-    const z = Number(request.params.z);
-    const x = Number(request.params.x);
-    const y = m ? Number(m[1]) : NaN;
-    const size = 2 ** z;
-    if (!/^\d+$/.test(request.params.z) || !/^\d+$/.test(request.params.x) || !m || z > 22 || x >= size || y >= size) {
-      return reply.code(404).send({ error: 'no such tile' });
-    }
-    const bytes = tiles.tile(z, x, y);
-    reply.header('Cache-Control', 'public, max-age=300');
-    if (!bytes) return reply.code(204).send();
-    return reply.type('application/x-protobuf').send(Buffer.from(bytes));
-  });
+  app.get<{ Params: { z: string; x: string; file: string } }>(
+    '/tiles/:z/:x/:file',
+    async (request, reply) => {
+      const m = /^(\d+)\.pbf$/.exec(request.params.file);
+      const z = Number(request.params.z);
+      const x = Number(request.params.x);
+      const y = m ? Number(m[1]) : NaN;
+      const size = 2 ** z;
+      if (
+        !/^\d+$/.test(request.params.z) ||
+        !/^\d+$/.test(request.params.x) ||
+        !m ||
+        z > 22 ||
+        x >= size ||
+        y >= size
+      ) {
+        return reply.code(404).send({ error: 'no such tile' });
+      }
+      const bytes = tiles.tile(z, x, y);
+      reply.header('Cache-Control', 'public, max-age=300');
+      if (!bytes) return reply.code(204).send();
+      return reply.type('application/x-protobuf').send(Buffer.from(bytes));
+    },
+  );
 
   app.get<{ Params: { coordinates: string } }>('/route/v1/driving/:coordinates', async (request, reply) => {
+    if (!routes.on) {
+      reply.hijack();
+      request.raw.socket.destroy();
+      return;
+    }
     const m = COORDINATES.exec(request.params.coordinates);
     if (!m) {
-      return reply.code(400).send({ code: 'InvalidUrl', message: 'URL string malformed close to position 0' });
+      return reply
+        .code(400)
+        .send({ code: 'InvalidUrl', message: 'URL string malformed close to position 0' });
     }
     const [lng1, lat1, lng2, lat2] = m.slice(1).map(Number) as [number, number, number, number];
     if ([lat1, lat2].some((v) => Math.abs(v) > 90) || [lng1, lng2].some((v) => Math.abs(v) > 180)) {
