@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/server.js';
+import { couchStoreWith, liveStoreBehaviourTable } from './live-store-table.js';
 
 // The live store inside the whole stand-in: the rider API's session cookie is what lets a driver in.
 let service: Awaited<ReturnType<typeof buildServer>>;
@@ -14,7 +15,9 @@ beforeAll(async () => {
 afterAll(() => service.app.close());
 
 async function signIn(): Promise<{ id: string; cookie: string }> {
-  const made = (await service.app.inject({ method: 'POST', url: '/console/api/drivers', payload: {} })).json() as {
+  const made = (
+    await service.app.inject({ method: 'POST', url: '/console/api/drivers', payload: {} })
+  ).json() as {
     id: number;
     phone: string;
     password: string;
@@ -54,10 +57,19 @@ it('lets a signed-in driver write and read her own presence, and nobody else', a
 
   // The service itself reads every document.
   const all = await service.liveStore.databases.rider.allDocs({ include_docs: true });
-  expect(all.rows.filter((r) => !r.id.startsWith('_design/')).map((r) => r.doc?.['rider_id'])).toEqual([her.id]);
+  expect(all.rows.filter((r) => !r.id.startsWith('_design/')).map((r) => r.doc?.['rider_id'])).toEqual([
+    her.id,
+  ]);
 });
 
 it('leaves the rest of the service to Fastify', async () => {
   expect((await fetch(`${base}/map/style.json`)).status).toBe(200);
   expect((await fetch(`${base}/dbx`)).status).toBe(404);
+});
+
+describe('IdeaService over the CouchDB adapter against the whole stand-in, signed in through the rider API', () => {
+  liveStoreBehaviourTable(async () => {
+    const driver = await signIn();
+    return { id: driver.id, store: couchStoreWith(`${base}/db/`, driver.cookie) };
+  });
 });

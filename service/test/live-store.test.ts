@@ -1,12 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { Injector, runInInjectionContext } from '@angular/core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { IdeaService } from '../../app/src/app/core/idea.service.js';
-import { LIVE_STORE_BEHAVIOUR, type Checks } from '../../app/src/app/core/live-store-behaviour.js';
-import { LiveStore } from '../../app/src/app/core/platform/live-store.js';
-import { CouchLiveStore } from '../../app/src/app/core/platform/live-store.couch.js';
 import { createLiveStore, type LiveStoreService } from '../src/live-store/index.js';
+import { couchStoreWith, liveStoreBehaviourTable } from './live-store-table.js';
 
 /** Sessions of this test: the cookie "session=<driver id>". */
 function identify(cookie: string | undefined): string | null {
@@ -40,15 +36,6 @@ async function couch(method: string, path: string, body?: unknown, as?: string) 
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 }
 
-function storeOf(driver: string): CouchLiveStore {
-  return new CouchLiveStore(base, {
-    fetch: (input, init) =>
-      fetch(input, { ...init, headers: { ...(init?.headers as Record<string, string>), cookie: `session=${driver}` } }),
-    longpollMs: 2000,
-    retryMs: 200,
-  });
-}
-
 let nextDriver = 1000;
 const newDriver = () => String(nextDriver++);
 
@@ -65,7 +52,11 @@ describe('the stand-in live store: access rules', () => {
     for (const [method, path, body] of cases) {
       expect((await couch(method, path, body)).status, `${method} ${path}`).toBe(401);
     }
-    expect((await live.databases.rider.allDocs({ include_docs: false })).rows.filter((r) => !r.id.startsWith('_design'))).toEqual([]);
+    expect(
+      (await live.databases.rider.allDocs({ include_docs: false })).rows.filter(
+        (r) => !r.id.startsWith('_design'),
+      ),
+    ).toEqual([]);
   });
 
   it('refuses to create, delete or list databases, for anyone', async () => {
@@ -94,20 +85,29 @@ describe('the stand-in live store: access rules', () => {
       ['PUT', 'ideas/_design/x', { views: {} }],
     ];
     for (const [method, path, body] of cases) {
-      expect((await couch(method, path, body, me)).status, `${method} ${path} ${JSON.stringify(body)}`).toBe(403);
+      expect((await couch(method, path, body, me)).status, `${method} ${path} ${JSON.stringify(body)}`).toBe(
+        403,
+      );
     }
   });
 
   it("keeps another driver's documents from her: no read, no update, no delete, not in finds or changes", async () => {
     const owner = newDriver();
     const intruder = newDriver();
-    const added = await couch('POST', 'ideas', { user_id: owner, order_id: '77', lat: 1, lng: 2, date_added: 5 }, owner);
+    const added = await couch(
+      'POST',
+      'ideas',
+      { user_id: owner, order_id: '77', lat: 1, lng: 2, date_added: 5 },
+      owner,
+    );
     expect(added.status).toBe(201);
     const id = String(added.body['id']);
     const rev = String(added.body['rev']);
     expect((await couch('GET', `ideas/${id}`, undefined, owner)).status).toBe(200);
     expect((await couch('GET', `ideas/${id}`, undefined, intruder)).status).toBe(404);
-    expect((await couch('PUT', `ideas/${id}`, { user_id: intruder, _rev: rev, lat: 9 }, intruder)).status).toBe(403);
+    expect(
+      (await couch('PUT', `ideas/${id}`, { user_id: intruder, _rev: rev, lat: 9 }, intruder)).status,
+    ).toBe(403);
     expect((await couch('DELETE', `ideas/${id}?rev=${rev}`, undefined, intruder)).status).toBe(404);
     // Her own address, but the other driver's document named in the body.
     const takeover = { _id: id, _rev: rev, user_id: intruder, order_id: '77', lat: 9, lng: 9, date_added: 6 };
@@ -129,12 +129,18 @@ describe('the stand-in live store: access rules', () => {
     const a = await couch('POST', 'rider', { rider_id: me, online: 1, lat: 0, lng: 0 }, me);
     const b = await couch('POST', 'rider', { rider_id: other, online: 1, lat: 0, lng: 0 }, other);
     const since = (await couch('GET', 'rider/_changes?since=now', undefined, me)).body['last_seq'];
-    expect((await couch('DELETE', `rider/${String(a.body['id'])}?rev=${String(a.body['rev'])}`, undefined, me)).status).toBe(200);
-    expect((await couch('DELETE', `rider/${String(b.body['id'])}?rev=${String(b.body['rev'])}`, undefined, other)).status).toBe(200);
+    expect(
+      (await couch('DELETE', `rider/${String(a.body['id'])}?rev=${String(a.body['rev'])}`, undefined, me))
+        .status,
+    ).toBe(200);
+    expect(
+      (await couch('DELETE', `rider/${String(b.body['id'])}?rev=${String(b.body['rev'])}`, undefined, other))
+        .status,
+    ).toBe(200);
     const feed = await couch('GET', `rider/_changes?since=${String(since)}`, undefined, me);
-    expect((feed.body['results'] as { id: string; deleted?: boolean }[]).map((r) => [r.id, r.deleted])).toEqual([
-      [a.body['id'], true],
-    ]);
+    expect(
+      (feed.body['results'] as { id: string; deleted?: boolean }[]).map((r) => [r.id, r.deleted]),
+    ).toEqual([[a.body['id'], true]]);
   });
 
   it("narrows a _changes selector sent in the body to the driver's documents", async () => {
@@ -142,7 +148,9 @@ describe('the stand-in live store: access rules', () => {
     await couch('POST', 'ideas', { user_id: me, order_id: 'A', lat: 0, lng: 0, date_added: 1 }, me);
     await couch('POST', 'ideas', { user_id: me, order_id: 'B', lat: 0, lng: 0, date_added: 1 }, me);
     const feed = await couch('POST', 'ideas/_changes?include_docs=true', { selector: { order_id: 'B' } }, me);
-    expect((feed.body['results'] as { doc: { order_id: string } }[]).map((r) => r.doc.order_id)).toEqual(['B']);
+    expect((feed.body['results'] as { doc: { order_id: string } }[]).map((r) => r.doc.order_id)).toEqual([
+      'B',
+    ]);
   });
 
   it("answers the app's origin with CORS and credentials, and no other origin", async () => {
@@ -152,7 +160,9 @@ describe('the stand-in live store: access rules', () => {
     expect(pre.headers.get('access-control-allow-credentials')).toBe('true');
     const stranger = await fetch(base, { headers: { origin: 'http://elsewhere.test' } });
     expect(stranger.headers.get('access-control-allow-origin')).toBeNull();
-    const plain = await fetch(base + 'rider/x', { headers: { cookie: 'session=5', 'accept-encoding': 'gzip' } });
+    const plain = await fetch(base + 'rider/x', {
+      headers: { cookie: 'session=5', 'accept-encoding': 'gzip' },
+    });
     expect(plain.headers.get('content-encoding')).toBeNull();
   });
 });
@@ -173,8 +183,11 @@ describe('the stand-in live store: one process', () => {
       });
       expect(added.status).toBe(201);
       const find = (address: string) =>
-        fetch(address + 'rider/_find', { method: 'POST', headers, body: JSON.stringify({ selector: {} }) })
-          .then((r) => r.json() as Promise<{ docs: unknown[] }>);
+        fetch(address + 'rider/_find', {
+          method: 'POST',
+          headers,
+          body: JSON.stringify({ selector: {} }),
+        }).then((r) => r.json() as Promise<{ docs: unknown[] }>);
       expect((await find(secondBase)).docs).toHaveLength(1);
       expect((await find(base)).docs).toHaveLength(0);
     } finally {
@@ -187,13 +200,11 @@ describe('the stand-in live store: one process', () => {
 describe('the CouchDB adapter: live queries', () => {
   it('still sees changes after a longpoll outlived its limit', async () => {
     const me = newDriver();
-    const store = new CouchLiveStore(base, {
-      fetch: (input, init) =>
-        fetch(input, { ...init, headers: { ...(init?.headers as Record<string, string>), cookie: `session=${me}` } }),
-      longpollMs: 200,
-    });
+    const store = couchStoreWith(base, `session=${me}`, { longpollMs: 200 });
     const lists: number[] = [];
-    const sub = store.watch('ideas', { where: { field: 'order_id', value: 'late' } }).subscribe((l) => lists.push(l.length));
+    const sub = store
+      .watch('ideas', { where: { field: 'order_id', value: 'late' } })
+      .subscribe((l) => lists.push(l.length));
     try {
       await new Promise((r) => setTimeout(r, 6500));
       await store.add('ideas', { user_id: me, order_id: 'late', lat: 0, lng: 0, date_added: 1 });
@@ -206,20 +217,8 @@ describe('the CouchDB adapter: live queries', () => {
 });
 
 describe('IdeaService over the CouchDB adapter against the stand-in', () => {
-  const checks: Checks = {
-    equal: (actual, expected, what) => expect(actual, what).toEqual(expected),
-    rejects: async (promise, what) => {
-      await expect(promise, what).rejects.toBeTruthy();
-    },
-  };
-  for (const c of LIVE_STORE_BEHAVIOUR) {
-    it(c.name, async () => {
-      const driverA = newDriver();
-      const driverB = newDriver();
-      const storeA = storeOf(driverA);
-      const injector = Injector.create({ providers: [{ provide: LiveStore, useValue: storeA }] });
-      const ideasA = runInInjectionContext(injector, () => new IdeaService());
-      await c.run({ driverA, driverB, storeA, ideasA, storeB: storeOf(driverB), check: checks });
-    }, 20000);
-  }
+  liveStoreBehaviourTable(async () => {
+    const id = newDriver();
+    return { id, store: couchStoreWith(base, `session=${id}`) };
+  });
 });
