@@ -455,6 +455,8 @@ test('the back button asks "Want to exit app!" on the home screen, and not on th
 
   await page.getByText('View Ongoing Ride Detail').click();
   await expect(page).toHaveURL(new RegExp(`/detail/${String(ongoing['id'])}$`));
+  // the ride screen has come in over the home screen (which then lets go of the button)
+  await expect(page.locator('app-home')).toHaveClass(/ion-page-hidden/);
   await pressBack(page);
   await page.waitForTimeout(500);
   await expect(exit).toHaveCount(0);
