@@ -76,7 +76,7 @@ describe('releaseRootLockWhenClear', () => {
     screen.elements[0].dispatchEvent(new CustomEvent('ionAlertDidPresent', { bubbles: true }));
     expect(screen.locked()).toBe(true);
     stop();
-    screen.elements[0].dispatchEvent(new CustomEvent('ionAlertDidDismiss', { bubbles: true }));
+    screen.elements[0].dispatchEvent(new CustomEvent('ionAlertWillDismiss', { bubbles: true }));
     expect(screen.locked()).toBe(true);
   });
 });

@@ -11,8 +11,10 @@
  */
 
 const BLOCKING_OVERLAYS = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover';
-const CLOSING_EVENTS = ['ionAlert', 'ionActionSheet', 'ionLoading', 'ionModal', 'ionPopover'].flatMap(
-  (name) => [`${name}WillDismiss`, `${name}DidDismiss`],
+// An overlay stops counting as presented just before its "will dismiss" event, so that event is
+// the moment to look (the "did dismiss" that follows its animation would find the same).
+const CLOSING_EVENTS = ['ionAlert', 'ionActionSheet', 'ionLoading', 'ionModal', 'ionPopover'].map(
+  (name) => `${name}WillDismiss`,
 );
 const NO_SCROLL = 'backdrop-no-scroll';
 const MENU_OPEN = 'menu-content-open';
