@@ -67,15 +67,20 @@ export function driverIdFromToken(db: Db, token: string | undefined, now = Date.
  */
 export function renewSession(db: Db, token: string | undefined, now = Date.now()): boolean {
   if (!token || token.length > 200) return false;
-  const result = db
-    .prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ? AND expires_at >= ? AND expires_at < ?')
-    .run(
+  const hash = tokenHash(token);
+  // A read on every request; a write only when the session is due, at most once a day.
+  const row = db.prepare('SELECT expires_at FROM sessions WHERE token_hash = ?').get(hash) as
+    { expires_at: number } | undefined;
+  const due =
+    row !== undefined &&
+    row.expires_at >= now &&
+    row.expires_at < now + SESSION_LIFETIME_MS - SESSION_RENEW_AFTER_MS;
+  if (due)
+    db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(
       now + SESSION_LIFETIME_MS,
-      tokenHash(token),
-      now,
-      now + SESSION_LIFETIME_MS - SESSION_RENEW_AFTER_MS,
+      hash,
     );
-  return result.changes > 0;
+  return due;
 }
 
 /** Renews the session of every request that carries one (see `renewSession`), on its answer. */
