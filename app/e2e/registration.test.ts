@@ -81,16 +81,15 @@ test('a new driver registers from "Register" to the login screen', async ({
   await s3.getByRole('button', { name: 'Next' }).click();
   await expect(page).toHaveURL(/\/s4$/);
   expect((await callsTo(standIn, 'checkRef')).some((c) => c.params['phone'] === referrer.phone)).toBe(true);
-  expect(await stored(page, 's3_data')).toBe(
-    JSON.stringify({
-      first_name: 'Asha',
-      last_name: 'Verma',
-      type: 'wo',
-      _name: 'Ravi Verma',
-      dob: '1994-05-17',
-      r_phone: referrer.phone,
-    }),
-  );
+  const s3Record = {
+    first_name: 'Asha',
+    last_name: 'Verma',
+    type: 'wo',
+    _name: 'Ravi Verma',
+    dob: '1994-05-17',
+    r_phone: referrer.phone,
+  };
+  expect(await stored(page, 's3_data')).toBe(JSON.stringify(s3Record));
 
   // Step 4: the selfie from the camera, with no choice of source; the step goes on by itself.
   const s4 = page.locator('app-s4');
@@ -166,14 +165,7 @@ test('a new driver registers from "Register" to the login screen', async ({
   expect(body).toEqual({
     s1: { phone, email, password, cpassword: password },
     s2: { city_id: bhopal.id },
-    s3: {
-      first_name: 'Asha',
-      last_name: 'Verma',
-      type: 'wo',
-      _name: 'Ravi Verma',
-      dob: '1994-05-17',
-      r_phone: referrer.phone,
-    },
+    s3: s3Record,
     s4: {},
     s5: { lic_no: 'MP09 20110012345', lic_exp: '2031-12-01' },
     s6: {
