@@ -1,0 +1,5 @@
+package com.tavrina.pilot;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
