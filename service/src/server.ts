@@ -16,6 +16,7 @@ import { consolePage } from './console/page.js';
 import { uploadedPictures } from './uploads/serve.js';
 import { pushService } from './push/index.js';
 import { REPO_ROOT } from './config.js';
+import { answerAppOrigins, appOrigins } from './http/app-origins.js';
 
 export interface ServerOptions {
   /** The database file, or ":memory:". */
@@ -50,10 +51,11 @@ export async function buildServer(
   // before Fastify sees the request.
   const liveDir = opts.dbFile === ':memory:' ? ':memory:' : path.join(path.dirname(opts.dbFile), 'live');
   if (opts.reset && liveDir !== ':memory:') fs.rmSync(liveDir, { recursive: true, force: true });
+  const origins = appOrigins();
   const liveStore = await createLiveStore({
     dir: liveDir,
     identify: (cookieHeader) => driverIdFromCookieHeader(db, cookieHeader),
-    allowedOrigins: (process.env['APP_ORIGINS'] ?? '').split(',').filter(Boolean),
+    allowedOrigins: origins,
   });
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -63,6 +65,7 @@ export async function buildServer(
       ),
   });
   app.addHook('onClose', async () => db.close());
+  answerAppOrigins(app, origins);
   app.addHook('onClose', async () => liveStore.close());
   // Map style, vector tiles, driving routes and the outside web map of the demo city.
   const routes = new RouteSwitch();

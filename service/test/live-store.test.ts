@@ -15,7 +15,7 @@ let server: http.Server;
 let base: string;
 
 beforeAll(async () => {
-  live = await createLiveStore({ dir: ':memory:', identify, allowedOrigins: ['http://app.test'] });
+  live = await createLiveStore({ dir: ':memory:', identify, allowedOrigins: new Set(['http://app.test']) });
   server = http.createServer((req, res) => (live.owns(req.url) ? live.handle(req, res) : res.end()));
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/db/`;

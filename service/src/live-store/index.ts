@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import express, { type NextFunction, type Request, type Response } from 'express';
 import { isLiveDb, OWNER_FIELD, ownSelector, writeRefusal, type LiveDbName } from './access.js';
 import { pouchFor, type PouchConstructor, type PouchDatabase } from './pouch.js';
+import { corsHeaders, SHELL_ORIGINS } from '../http/app-origins.js';
 
 const require = createRequire(import.meta.url);
 
@@ -15,7 +16,7 @@ export interface LiveStoreOptions {
   /** The signed-in driver of a request, from its Cookie header; null when there is none. */
   identify(cookieHeader: string | undefined): string | null;
   /** Origins (besides the service's own) whose pages may call the store with their cookies. */
-  allowedOrigins?: string[];
+  allowedOrigins?: ReadonlySet<string>;
 }
 
 export interface LiveStoreService {
@@ -28,8 +29,6 @@ export interface LiveStoreService {
   close(): Promise<void>;
 }
 
-/** Capacitor's own origins on phones: the app's pages there are not served by this service. */
-export const DEFAULT_APP_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost', 'ionic://localhost'];
 
 /** Indexes the app's queries sort over. */
 const INDEXES: Record<LiveDbName, string[][]> = {
@@ -60,8 +59,7 @@ export async function createLiveStore(options: LiveStoreOptions): Promise<LiveSt
 
   const app = express();
   app.disable('x-powered-by');
-  const origins = new Set([...DEFAULT_APP_ORIGINS, ...(options.allowedOrigins ?? [])]);
-  app.use(LIVE_STORE_PREFIX, cors(origins));
+  app.use(LIVE_STORE_PREFIX, cors(options.allowedOrigins ?? new Set(SHELL_ORIGINS)));
   app.use(LIVE_STORE_PREFIX, express.json({ limit: '64kb', type: () => true }), guard(options, databases));
   app.use(LIVE_STORE_PREFIX, couch);
   app.use((err: Error & { status?: number }, _req: Request, res: Response, next: NextFunction) => {
@@ -80,17 +78,13 @@ export async function createLiveStore(options: LiveStoreOptions): Promise<LiveSt
   };
 }
 
-function cors(origins: Set<string>) {
+function cors(origins: ReadonlySet<string>) {
   return (req: Request, res: Response, next: NextFunction) => {
-    const origin = req.headers.origin;
-    if (origin && origins.has(origin)) {
-      res.setHeader('Access-Control-Allow-Origin', origin);
-      res.setHeader('Access-Control-Allow-Credentials', 'true');
-      res.setHeader('Vary', 'Origin');
-      if (req.method === 'OPTIONS') {
-        res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE');
-        res.setHeader('Access-Control-Allow-Headers', 'Content-Type, Accept');
-        res.setHeader('Access-Control-Max-Age', '600');
+    const preflight = req.method === 'OPTIONS';
+    const headers = corsHeaders(origins, req.headers.origin, preflight);
+    if (headers) {
+      for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+      if (preflight) {
         res.status(204).end();
         return;
       }
