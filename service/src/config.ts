@@ -16,10 +16,18 @@ export interface ServiceConfig {
   appDir: string;
   /** Start from a clean database. */
   reset: boolean;
+  /** Serve over HTTPS (`HTTPS=1`), so that a phone on the same network gets a secure context. */
+  https: boolean;
+  /** The operator's own certificate and key (PEM files); without them one is made in `dataDir`. */
+  tlsCert?: string;
+  tlsKey?: string;
 }
 
 /** Reads the service's settings from the environment and the command line. */
-export function readConfig(env: NodeJS.ProcessEnv = process.env, argv: string[] = process.argv): ServiceConfig {
+export function readConfig(
+  env: NodeJS.ProcessEnv = process.env,
+  argv: string[] = process.argv,
+): ServiceConfig {
   const port = Number(env['PORT'] ?? 8100);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`PORT must be a port number, not "${env['PORT']}"`);
@@ -31,5 +39,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, argv: string[] 
     dataDir: dataDir === ':memory:' ? dataDir : path.resolve(REPO_ROOT, dataDir),
     appDir: path.resolve(REPO_ROOT, env['APP_DIR'] ?? 'app/dist/app/browser'),
     reset: argv.includes('--reset'),
+    https: ['1', 'true', 'yes'].includes((env['HTTPS'] ?? '').toLowerCase()),
+    tlsCert: env['TLS_CERT'] ? path.resolve(env['TLS_CERT']) : undefined,
+    tlsKey: env['TLS_KEY'] ? path.resolve(env['TLS_KEY']) : undefined,
   };
 }

@@ -1,17 +1,33 @@
 import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { readConfig } from './config.js';
 import { buildServer } from './server.js';
 import { demoSignIn } from './demo/sign-in.js';
+import { loadTls } from './http/tls.js';
+import { phoneAccessText } from './http/trust.js';
 
 const config = readConfig();
 const dbFile = config.dataDir === ':memory:' ? ':memory:' : path.join(config.dataDir, 'tavrina.sqlite');
 if (!fs.existsSync(path.join(config.appDir, 'index.html'))) {
   console.warn(`The built app is not in ${config.appDir}: run "npm run build" first. Serving the API only.`);
 }
-const { app } = await buildServer({ dbFile, appDir: config.appDir, reset: config.reset });
-const address = await app.listen({ port: config.port, host: config.host });
+const tls = config.https
+  ? loadTls({
+      dir: config.dataDir === ':memory:' ? null : path.join(config.dataDir, 'tls'),
+      certFile: config.tlsCert,
+      keyFile: config.tlsKey,
+    })
+  : undefined;
+const { app } = await buildServer({ dbFile, appDir: config.appDir, reset: config.reset, tls });
+const listening = await app.listen({ port: config.port, host: config.host });
+// Fastify names the address by its own options; the server it was handed may speak TLS.
+const address = tls ? listening.replace(/^http:/, 'https:') : listening;
 console.log(`Tavrina Pilot stand-in service listening on ${address}`);
+if (tls) {
+  const port = (app.server.address() as AddressInfo).port;
+  console.log(phoneAccessText({ host: config.host, port, authorityCert: tls.authorityCert }));
+}
 // The built-in demo password is printed so anyone can try the app; one set in DEMO_PASSWORD is a
 // secret of whoever set it and is never printed.
 const demo = demoSignIn();

@@ -2,6 +2,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import http from 'node:http';
+import https from 'node:https';
 import path from 'node:path';
 import { driverIdFromCookieHeader } from './auth/session.js';
 import { createLiveStore, type LiveStoreService } from './live-store/index.js';
@@ -17,6 +18,8 @@ import { uploadedPictures } from './uploads/serve.js';
 import { pushService } from './push/index.js';
 import { REPO_ROOT } from './config.js';
 import { answerAppOrigins, appOrigins } from './http/app-origins.js';
+import { authorityCertRoute } from './http/trust.js';
+import type { TlsMaterial } from './http/tls.js';
 
 export interface ServerOptions {
   /** The database file, or ":memory:". */
@@ -26,6 +29,8 @@ export interface ServerOptions {
   /** Drop every table's rows before seeding. */
   reset?: boolean;
   logger?: boolean;
+  /** Serve over HTTPS with this key and certificate. */
+  tls?: TlsMaterial;
 }
 
 export interface Service {
@@ -59,10 +64,13 @@ export async function buildServer(
   });
   const app = Fastify({
     logger: opts.logger ?? false,
-    serverFactory: (handler) =>
-      http.createServer((req, res) =>
-        liveStore.owns(req.url) ? liveStore.handle(req, res) : handler(req, res),
-      ),
+    serverFactory: (handler) => {
+      const route = (req: http.IncomingMessage, res: http.ServerResponse) =>
+        liveStore.owns(req.url) ? liveStore.handle(req, res) : handler(req, res);
+      return opts.tls
+        ? https.createServer({ key: opts.tls.key, cert: opts.tls.cert }, route)
+        : http.createServer(route);
+    },
   });
   app.addHook('onClose', async () => db.close());
   answerAppOrigins(app, origins);
@@ -82,6 +90,9 @@ export async function buildServer(
     db,
     dataDir: opts.dbFile === ':memory:' ? null : path.dirname(opts.dbFile),
   });
+
+  // The certificate a phone installs once to trust the HTTPS stand-in.
+  if (opts.tls?.authorityCert) authorityCertRoute(app, opts.tls.authorityCert);
 
   await app.register(fastifyStatic, {
     root: path.join(REPO_ROOT, 'service', 'public'),

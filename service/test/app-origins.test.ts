@@ -32,7 +32,11 @@ describe('CORS for the phone shells', () => {
   ])('%s on %s: answered %s', async (origin, path, answered) => {
     const preflight = await fetch(base + path, {
       method: 'OPTIONS',
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
     });
     const plain = await fetch(base + path, { headers: { origin } });
     if (answered) {

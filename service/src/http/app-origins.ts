@@ -50,7 +50,8 @@ export function corsHeaders(
 export function answerAppOrigins(app: FastifyInstance, origins: ReadonlySet<string>): void {
   app.addHook('onRequest', async (request, reply) => {
     if (request.url.startsWith('/console')) return;
-    const preflight = request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined;
+    const preflight =
+      request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined;
     const headers = corsHeaders(origins, request.headers.origin, preflight);
     if (!headers) return;
     reply.headers(headers);

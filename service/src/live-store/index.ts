@@ -29,7 +29,6 @@ export interface LiveStoreService {
   close(): Promise<void>;
 }
 
-
 /** Indexes the app's queries sort over. */
 const INDEXES: Record<LiveDbName, string[][]> = {
   rider: [['rider_id']],
@@ -205,6 +204,7 @@ function ownChanges(req: Request, next: NextFunction, db: LiveDbName, driverId: 
   if (query['feed'] === 'longpoll') delete query['timeout'];
   req.body = {};
   query['filter'] = (doc: Record<string, unknown>) =>
-    doc[owner] === driverId && (selector === undefined || doc['_deleted'] === true || matchesSelector(doc, selector));
+    doc[owner] === driverId &&
+    (selector === undefined || doc['_deleted'] === true || matchesSelector(doc, selector));
   next();
 }
