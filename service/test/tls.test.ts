@@ -42,18 +42,21 @@ describe('the HTTPS certificate', () => {
     ['a new Wi-Fi address', 'new', { ...home, ips: ['127.0.0.1', '198.51.100.7'] }, 0],
     ['a new host name', 'new', { ...home, dns: ['localhost', 'other.local'] }, 0],
     ['a certificate near its end', 'new', home, 380],
-  ] as const)('on %s: the server certificate is %s, the authority kept', (_name, expected, names, days) => {
-    const dir = path.join(root, 'again-' + _name.replace(/\W+/g, '-'));
-    const first = loadTls({ dir, names: home, now });
-    const second = loadTls({ dir, names, now: new Date(now.getTime() + days * DAY) });
-    expect(second.authorityCert).toBe(first.authorityCert);
-    expect(second.cert === first.cert ? 'kept' : 'new').toBe(expected);
-    if (expected === 'new') {
-      expect(
-        new X509Certificate(second.cert).verify(new X509Certificate(first.authorityCert!).publicKey),
-      ).toBe(true);
-    }
-  });
+  ] as [string, 'kept' | 'new', ServerNames, number][])(
+    'on %s: the server certificate is %s, the authority kept',
+    (_name, expected, names, days) => {
+      const dir = path.join(root, 'again-' + _name.replace(/\W+/g, '-'));
+      const first = loadTls({ dir, names: home, now });
+      const second = loadTls({ dir, names, now: new Date(now.getTime() + days * DAY) });
+      expect(second.authorityCert).toBe(first.authorityCert);
+      expect(second.cert === first.cert ? 'kept' : 'new').toBe(expected);
+      if (expected === 'new') {
+        expect(
+          new X509Certificate(second.cert).verify(new X509Certificate(first.authorityCert!).publicKey),
+        ).toBe(true);
+      }
+    },
+  );
 
   it("takes the operator's own certificate and key as they are, and both or neither", () => {
     const made = loadTls({ dir: path.join(root, 'own'), names: home, now });
