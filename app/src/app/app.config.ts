@@ -9,6 +9,7 @@ import {
 } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
@@ -31,9 +32,10 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       { provide: APP_SETTINGS, useValue: settings },
       { provide: BUILD_VERSION, useValue: APP_VERSION },
       // Installable web app: the app's own files offline, Web Push. Settings and every service
-      // address always go to the network (see ngsw-config.json).
+      // address always go to the network (see ngsw-config.json). The phone shells carry the files
+      // themselves and take notices through the phone's push service.
       provideServiceWorker('ngsw-worker.js', {
-        enabled: !isDevMode(),
+        enabled: !isDevMode() && !Capacitor.isNativePlatform(),
         registrationStrategy: 'registerImmediately',
       }),
       ...providePlatform(),

@@ -34,7 +34,9 @@ export class FakeFiles extends FilesPort {
   }
 
   async readBytes(path: string): Promise<Blob> {
-    const bytes = path.startsWith(this.directory) ? this.copies.get(path.slice(this.directory.length)) : undefined;
+    const bytes = path.startsWith(this.directory)
+      ? this.copies.get(path.slice(this.directory.length))
+      : undefined;
     if (!bytes) throw new Error('no such file ' + path);
     return bytes;
   }

@@ -85,7 +85,10 @@ export class DeviceKeyStore extends KeyStorePort {
   private async masterKey(): Promise<CryptoKey> {
     const existing = await this.read<CryptoKey>(KEYS, MASTER);
     if (existing) return existing;
-    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
     const db = await this.open();
     const store = db.transaction(KEYS, 'readwrite').objectStore(KEYS);
     // A key made at the same moment by another call may have won; use whichever is stored.
@@ -115,7 +118,9 @@ export class DeviceKeyStore extends KeyStorePort {
 
   private async read<T>(storeName: string, name: string): Promise<T | undefined> {
     const db = await this.open();
-    return request(db.transaction(storeName, 'readonly').objectStore(storeName).get(name) as IDBRequest<T | undefined>);
+    return request(
+      db.transaction(storeName, 'readonly').objectStore(storeName).get(name) as IDBRequest<T | undefined>,
+    );
   }
 
   private async write(storeName: string, name: string, value: unknown): Promise<void> {

@@ -2,8 +2,8 @@ import { Observable } from 'rxjs';
 import { LiveCollection, LiveDocument, LiveFields, LiveQuery, LiveStore } from './live-store';
 
 export interface CouchLiveStoreOptions {
-  /** The fetch to use (tests pass one that carries a session). */
-  fetch?: typeof fetch;
+  /** The fetch to use (the app's HTTP path; tests pass one that carries a session). */
+  fetch?: (address: string, init?: RequestInit) => Promise<Response>;
   /** How long one request may stay unanswered before it counts as failed. */
   timeoutMs?: number;
   /** How long the store may hold a longpoll of `_changes` open. */
@@ -41,7 +41,7 @@ interface CouchAnswer {
  * rider API goes with every request.
  */
 export class CouchLiveStore extends LiveStore {
-  private readonly fetchFn: typeof fetch;
+  private readonly fetchFn: NonNullable<CouchLiveStoreOptions['fetch']>;
   private readonly timeoutMs: number;
   private readonly longpollMs: number;
   private readonly retryMs: number;
@@ -221,7 +221,10 @@ export class CouchLiveStore extends LiveStore {
 
   private refused(what: string, answer: CouchAnswer): LiveStoreError {
     const reason = answer.body['reason'] ?? answer.body['error'] ?? '';
-    return new LiveStoreError(`live store refused ${what}: ${answer.status} ${String(reason)}`, answer.status);
+    return new LiveStoreError(
+      `live store refused ${what}: ${answer.status} ${String(reason)}`,
+      answer.status,
+    );
   }
 }
 

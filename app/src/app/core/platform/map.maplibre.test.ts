@@ -3,8 +3,16 @@ import { MapLibreMapService, layerKind, ruleCovers } from './map.maplibre';
 
 describe('style rules over style layers', () => {
   const layers = [
-    { id: 'poi_business', 'source-layer': 'poi', metadata: { 'feature-type': 'poi.business', 'element-type': 'geometry' } },
-    { id: 'poi_transit', 'source-layer': 'poi', metadata: { 'feature-type': 'transit.station', 'element-type': 'labels.icon' } },
+    {
+      id: 'poi_business',
+      'source-layer': 'poi',
+      metadata: { 'feature-type': 'poi.business', 'element-type': 'geometry' },
+    },
+    {
+      id: 'poi_transit',
+      'source-layer': 'poi',
+      metadata: { 'feature-type': 'transit.station', 'element-type': 'labels.icon' },
+    },
     { id: 'road_primary', 'source-layer': 'transportation', metadata: { 'feature-type': 'road' } },
     // Layers of a usual OpenMapTiles style, without metadata.
     { id: 'poi_z16', 'source-layer': 'poi' },
@@ -48,7 +56,9 @@ describe('driving routes from an OSRM server', () => {
 
   function ask(service: MapLibreMapService, destination: string) {
     return new Promise<{ result: RouteResult | null; status: string }>((resolve) =>
-      service.route({ lat: 22.71, lng: 75.85 }, destination, 'DRIVING', (result, status) => resolve({ result, status })),
+      service.route({ lat: 22.71, lng: 75.85 }, destination, 'DRIVING', (result, status) =>
+        resolve({ result, status }),
+      ),
     );
   }
 
@@ -56,7 +66,10 @@ describe('driving routes from an OSRM server', () => {
     const asked: string[] = [];
     const service = serviceAnswering(
       200,
-      { code: 'Ok', routes: [{ distance: 5234.4, legs: [{ distance: 5234.4 }] }, { legs: [{ distance: 6000.6 }] }] },
+      {
+        code: 'Ok',
+        routes: [{ distance: 5234.4, legs: [{ distance: 5234.4 }] }, { legs: [{ distance: 6000.6 }] }],
+      },
       asked,
     );
     const answer = await ask(service, '22.7451, 75.8912');
@@ -65,7 +78,9 @@ describe('driving routes from an OSRM server', () => {
     ]);
     expect(answer).toEqual({
       status: 'OK',
-      result: { routes: [{ legs: [{ distance: { value: 5234 } }] }, { legs: [{ distance: { value: 6001 } }] }] },
+      result: {
+        routes: [{ legs: [{ distance: { value: 5234 } }] }, { legs: [{ distance: { value: 6001 } }] }],
+      },
     });
   });
 
@@ -86,7 +101,10 @@ describe('driving routes from an OSRM server', () => {
     [200, { code: 'Ok', routes: [{ legs: [{ distance: 10 }] }] }, 'null, null', 'INVALID_REQUEST'],
     [200, { code: 'Ok', routes: [{ legs: [{ distance: 10 }] }] }, '', 'INVALID_REQUEST'],
   ])('answer %i %j for "%s" gives no result and %s', async (status, body, destination, expected) => {
-    expect(await ask(serviceAnswering(status, body), destination)).toEqual({ result: null, status: expected });
+    expect(await ask(serviceAnswering(status, body), destination)).toEqual({
+      result: null,
+      status: expected,
+    });
   });
 
   it('gives "UNKNOWN_ERROR" when the server cannot be reached', async () => {

@@ -37,11 +37,10 @@ interface Engine {
 }
 
 /** How a style layer is classed for the style rules, from its metadata or the usual layer names. */
-export function layerKind(layer: {
-  id: string;
-  'source-layer'?: string;
-  metadata?: unknown;
-}): { feature: string; element: string } {
+export function layerKind(layer: { id: string; 'source-layer'?: string; metadata?: unknown }): {
+  feature: string;
+  element: string;
+} {
   const meta = (layer.metadata ?? {}) as Record<string, unknown>;
   if (typeof meta['feature-type'] === 'string') {
     return {
@@ -63,7 +62,9 @@ export function layerKind(layer: {
 export function ruleCovers(rule: MapStyleRule, kind: { feature: string; element: string }): boolean {
   const covers = (general: string, specific: string) =>
     general === 'all' || specific === general || specific.startsWith(general + '.');
-  return covers(rule.featureType, kind.feature) && (!rule.elementType || covers(rule.elementType, kind.element));
+  return (
+    covers(rule.featureType, kind.feature) && (!rule.elementType || covers(rule.elementType, kind.element))
+  );
 }
 
 /** The Google-style status text of an OSRM answer code. */
@@ -190,7 +191,11 @@ export class MapLibreMapService extends MapService {
       for (const rule of rules) {
         if (!ruleCovers(rule, layerKind(layer))) continue;
         for (const styler of rule.stylers) {
-          engine.map.setLayoutProperty(layer.id, 'visibility', styler.visibility === 'off' ? 'none' : 'visible');
+          engine.map.setLayoutProperty(
+            layer.id,
+            'visibility',
+            styler.visibility === 'off' ? 'none' : 'visible',
+          );
         }
       }
     }
@@ -321,8 +326,7 @@ export class MapLibreMapService extends MapService {
           document.baseURI,
         ).href;
         const style = (await this.fetchJson(address, true)) as StyleSpecification;
-        const absolute = (u: string) =>
-          new URL(u, address).href.replace(/%7B/gi, '{').replace(/%7D/gi, '}');
+        const absolute = (u: string) => new URL(u, address).href.replace(/%7B/gi, '{').replace(/%7D/gi, '}');
         for (const source of Object.values(style.sources)) {
           const s = source as { tiles?: string[]; url?: string };
           if (s.tiles) s.tiles = s.tiles.map(absolute);

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { APP_SETTINGS } from '../settings';
+import { HTTP_FETCH } from './http-fetch';
 
 /** Why an upload failed: no answer at all (or none in time), or a failed status. */
 export class UploadError extends Error {
@@ -39,21 +40,25 @@ export function multipartBody(fileName: string, bytes: Blob, boundary: string): 
 }
 
 /**
- * Uploads with `fetch` and a body of known length (a Blob), so the request carries a
- * Content-Length and is never sent in chunks.
+ * Uploads over the app's HTTP path (the browser's `fetch`, the phone's own HTTP stack in the
+ * shells) with a body of known length (a Blob), so the request carries a Content-Length and is
+ * never sent in chunks.
  */
 @Injectable()
 export class FetchUpload extends UploadPort {
   private readonly settings = inject(APP_SETTINGS);
+  private readonly fetch = inject(HTTP_FETCH);
 
   async upload(address: string, fileName: string, bytes: Blob): Promise<void> {
-    const boundary = '----TavrinaUpload' + Array.from(crypto.getRandomValues(new Uint8Array(12)), (b) => b.toString(16).padStart(2, '0')).join('');
+    const boundary =
+      '----TavrinaUpload' +
+      Array.from(crypto.getRandomValues(new Uint8Array(12)), (b) => b.toString(16).padStart(2, '0')).join('');
     const body = multipartBody(fileName, bytes, boundary);
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), this.settings.requestTimeoutMs * UPLOAD_TIME_FACTOR);
     let response: Response;
     try {
-      response = await fetch(address, {
+      response = await this.fetch(address, {
         method: 'POST',
         body,
         headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
