@@ -23,6 +23,8 @@ describe('checkSettings', () => {
     expect(s.apiBase).toBe('http://127.0.0.1:8100/api/rider/');
     expect(s.storePageAddress).toBe('https://store.example.test/app');
     expect(s.requestTimeoutMs).toBe(20000);
+    expect(s.phonePush).toBe(true);
+    expect(checkSettings({ ...good, phonePush: false }, base).phonePush).toBe(false);
   });
 
   it.each([
@@ -38,6 +40,7 @@ describe('checkSettings', () => {
     ['liveStoreBase', 'ftp://db.test/'],
     ['requestTimeoutMs', 0],
     ['requestTimeoutMs', '20000'],
+    ['phonePush', 'false'],
   ])('refuses %s = %j, naming it', (key, value) => {
     const raw = { ...good, [key]: value };
     expect(() => checkSettings(raw, base)).toThrowError(SettingsError);

@@ -30,6 +30,12 @@ export interface AppSettings {
   liveStoreBase: string;
   /** How long a server call may stay unanswered before it counts as failed. */
   requestTimeoutMs: number;
+  /**
+   * Whether the phone shell registers with the phone's push service (default true). The phone
+   * build sets it false for an Android shell built without the push service's configuration file,
+   * where registering would end the app.
+   */
+  phonePush: boolean;
 }
 
 export const APP_SETTINGS = new InjectionToken<AppSettings>('APP_SETTINGS');
@@ -104,6 +110,11 @@ export function checkSettings(raw: unknown, settingsAddress: string): AppSetting
   } else {
     throw new SettingsError('requestTimeoutMs', 'must be a whole number of milliseconds above 0');
   }
+  const phonePush = source['phonePush'];
+  if (phonePush !== undefined && typeof phonePush !== 'boolean') {
+    throw new SettingsError('phonePush', 'must be true or false');
+  }
+  result['phonePush'] = phonePush ?? true;
   return result as unknown as AppSettings;
 }
 

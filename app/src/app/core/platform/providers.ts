@@ -5,9 +5,11 @@ import { CapacitorNetwork, NetworkPort } from './network';
 import { OutsideLinksPort, WebOutsideLinks } from './outside-links';
 import { DevicePersistentTextStore, PersistentTextStore } from './persistent-text-store';
 import { CapacitorPosition, PositionPort } from './position';
-import { BackgroundRunPort, WebBackgroundRun } from './background';
+import { BackgroundRunPort, NativeBackgroundRun, WebBackgroundRun } from './background';
 import { CapacitorKeepAwake, KeepAwakePort } from './keep-awake';
-import { DevicePush, PushPort } from './push';
+import { WebPush, PushPort } from './push';
+import { NativePush } from './push.native';
+import { Capacitor } from '@capacitor/core';
 import { SoundPort, WebSound } from './sound';
 import { CapacitorStatusBar, StatusBarPort } from './status-bar';
 import { CameraPort, CapacitorCamera } from './camera';
@@ -19,6 +21,7 @@ import { LIVE_STORE_PROVIDER } from './live-store.provider';
 
 /** The real adapters of every port. Tests provide the fakes instead. */
 export function providePlatform(): Provider[] {
+  const phone = Capacitor.isNativePlatform();
   return [
     { provide: PersistentTextStore, useClass: DevicePersistentTextStore },
     { provide: PositionPort, useClass: CapacitorPosition },
@@ -28,9 +31,9 @@ export function providePlatform(): Provider[] {
     { provide: BackButtonPort, useClass: IonicBackButton },
     { provide: KeepAwakePort, useClass: CapacitorKeepAwake },
     { provide: SoundPort, useClass: WebSound },
-    { provide: BackgroundRunPort, useClass: WebBackgroundRun },
+    { provide: BackgroundRunPort, useClass: phone ? NativeBackgroundRun : WebBackgroundRun },
     { provide: StatusBarPort, useClass: CapacitorStatusBar },
-    { provide: PushPort, useClass: DevicePush },
+    { provide: PushPort, useClass: phone ? NativePush : WebPush },
     { provide: CameraPort, useClass: CapacitorCamera },
     { provide: FilesPort, useClass: CapacitorFiles },
     { provide: UploadPort, useClass: FetchUpload },

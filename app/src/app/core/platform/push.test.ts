@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { SwPush } from '@angular/service-worker';
 import { Subject } from 'rxjs';
-import { DevicePush, PushSetup, noticeOf } from './push';
+import { WebPush, PushSetup, noticeOf } from './push';
 
 const setup: PushSetup = {
   appId: '6f1c2b7e-3d4a-4e5f-9a0b-1c2d3e4f5a6b',
@@ -17,18 +17,18 @@ function setUp(swPush: Partial<SwPush> | null) {
     providers: [
       provideHttpClient(),
       provideHttpClientTesting(),
-      DevicePush,
+      WebPush,
       ...(swPush ? [{ provide: SwPush, useValue: swPush }] : []),
     ],
   });
-  return { push: TestBed.inject(DevicePush), http: TestBed.inject(HttpTestingController) };
+  return { push: TestBed.inject(WebPush), http: TestBed.inject(HttpTestingController) };
 }
 
 const flushAll = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 };
 
-describe('DevicePush on the web', () => {
+describe('WebPush on the web', () => {
   it('subscribes with the service key and registers the device, then again with each tag', async () => {
     const asked: string[] = [];
     const { push, http } = setUp({

@@ -1,14 +1,12 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { SwPush } from '@angular/service-worker';
-import { Capacitor } from '@capacitor/core';
-import { PushNotifications } from '@capacitor/push-notifications';
 import { firstValueFrom } from 'rxjs';
 
-/** How long a browser may take to make a subscription (its service worker may never start). */
-const SUBSCRIBE_TIME_LIMIT_MS = 20_000;
+/** How long a browser or a phone may take to make a subscription (its service worker may never start). */
+export const SUBSCRIBE_TIME_LIMIT_MS = 20_000;
 
-function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
+export function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('no answer in time')), ms);
     work.then(
@@ -61,67 +59,33 @@ export interface PushRegistration {
 }
 
 /**
- * Web Push through Angular's service worker on the web, Capacitor's push plugin on phones; either
- * way the device is registered, with its tags, under `serviceBase` + "registrations".
+ * Keeps this device's registration, with its tags, at the push service: `serviceBase` +
+ * "registrations", again at each new tag. How the device is reached is its adapter's part.
  */
-@Injectable()
-export class DevicePush extends PushPort {
+export abstract class RegisteredPush extends PushPort {
   private readonly http = inject(HttpClient);
-  private readonly swPush = inject(SwPush, { optional: true });
   private setup: PushSetup | null = null;
   private registration: PushRegistration | null = null;
   private readonly tags: Record<string, string> = {};
 
+  /** How the push service reaches this device; null when it cannot receive notices. */
+  protected abstract device(setup: PushSetup): Promise<DeviceAddress | null>;
+
   async init(setup: PushSetup): Promise<void> {
     this.setup = setup;
-    const base = { app_id: setup.appId, sender_number: setup.senderNumber, tags: this.tags };
     try {
-      if (Capacitor.isNativePlatform()) {
-        const token = await this.nativeToken();
-        this.registration = {
-          ...base,
-          platform: Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
-          token,
-        };
-      } else {
-        if (!this.swPush?.isEnabled) return;
-        const key = await firstValueFrom(
-          this.http.get<{ publicKey: string }>(setup.serviceBase + 'vapid-public-key', {
-            params: { app_id: setup.appId },
-          }),
-        );
-        const subscription = await withinTime(
-          this.swPush.requestSubscription({ serverPublicKey: key.publicKey }),
-          SUBSCRIBE_TIME_LIMIT_MS,
-        );
-        this.registration = { ...base, platform: 'web', subscription: subscription.toJSON() };
-      }
+      const device = await this.device(setup);
+      if (!device) return;
+      this.registration = {
+        app_id: setup.appId,
+        sender_number: setup.senderNumber,
+        tags: this.tags,
+        ...device,
+      };
       await this.save();
     } catch {
       // No permission, no push service, or offline: the device simply gets no notices.
       this.registration = null;
-    }
-  }
-
-  onReceived(handler: (notice: PushNotice) => void): void {
-    if (Capacitor.isNativePlatform()) {
-      void PushNotifications.addListener('pushNotificationReceived', (n) =>
-        handler({ title: n.title, body: n.body }),
-      );
-    } else if (this.swPush?.isEnabled) {
-      this.swPush.messages.subscribe((message) => handler(noticeOf(message)));
-    }
-  }
-
-  onOpened(handler: (notice: PushNotice) => void): void {
-    if (Capacitor.isNativePlatform()) {
-      void PushNotifications.addListener('pushNotificationActionPerformed', (a) =>
-        handler({ title: a.notification.title, body: a.notification.body }),
-      );
-    } else if (this.swPush?.isEnabled) {
-      this.swPush.notificationClicks.subscribe((click) =>
-        handler({ title: click.notification.title, body: click.notification.body }),
-      );
     }
   }
 
@@ -133,20 +97,46 @@ export class DevicePush extends PushPort {
     }
   }
 
+  protected getJson<T>(address: string, params: Record<string, string>): Promise<T> {
+    return firstValueFrom(this.http.get<T>(address, { params }));
+  }
+
   private async save(): Promise<void> {
     if (!this.setup || !this.registration) return;
     await firstValueFrom(this.http.post(this.setup.serviceBase + 'registrations', this.registration));
   }
+}
 
-  private async nativeToken(): Promise<string> {
-    const permission = await PushNotifications.requestPermissions();
-    if (permission.receive !== 'granted') throw new Error('push permission refused');
-    const token = new Promise<string>((resolve, reject) => {
-      void PushNotifications.addListener('registration', (t) => resolve(t.value));
-      void PushNotifications.addListener('registrationError', (e) => reject(new Error(e.error)));
+/** How the push service reaches one device: a browser's subscription or a phone's token. */
+export type DeviceAddress = Pick<PushRegistration, 'platform' | 'subscription' | 'token'>;
+
+/** Web Push through Angular's service worker. */
+@Injectable()
+export class WebPush extends RegisteredPush {
+  private readonly swPush = inject(SwPush, { optional: true });
+
+  protected async device(setup: PushSetup): Promise<DeviceAddress | null> {
+    if (!this.swPush?.isEnabled) return null;
+    const key = await this.getJson<{ publicKey: string }>(setup.serviceBase + 'vapid-public-key', {
+      app_id: setup.appId,
     });
-    await PushNotifications.register();
-    return token;
+    const subscription = await withinTime(
+      this.swPush.requestSubscription({ serverPublicKey: key.publicKey }),
+      SUBSCRIBE_TIME_LIMIT_MS,
+    );
+    return { platform: 'web', subscription: subscription.toJSON() };
+  }
+
+  onReceived(handler: (notice: PushNotice) => void): void {
+    if (this.swPush?.isEnabled) this.swPush.messages.subscribe((message) => handler(noticeOf(message)));
+  }
+
+  onOpened(handler: (notice: PushNotice) => void): void {
+    if (this.swPush?.isEnabled) {
+      this.swPush.notificationClicks.subscribe((click) =>
+        handler({ title: click.notification.title, body: click.notification.body }),
+      );
+    }
   }
 }
 

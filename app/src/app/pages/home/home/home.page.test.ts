@@ -9,6 +9,8 @@ import { LocalStore } from '../../../core/local-store';
 import { AppInfoPort } from '../../../core/platform/app-info';
 import { FakeAppInfo } from '../../../core/platform/app-info.fake';
 import { BackButtonPort } from '../../../core/platform/back-button';
+import { BackgroundRunPort } from '../../../core/platform/background';
+import { FakeBackgroundRun } from '../../../core/platform/background.fake';
 import { FakeBackButton } from '../../../core/platform/back-button.fake';
 import { LiveStore } from '../../../core/platform/live-store';
 import { FakeLiveStore } from '../../../core/platform/live-store.fake';
@@ -185,6 +187,7 @@ async function setUp(
   const maps = new FakeMapService();
   const back = new FakeBackButton();
   const appInfo = new FakeAppInfo();
+  const background = new FakeBackgroundRun();
   const menu = { enabled: [] as boolean[], enable: async (on: boolean) => void menu.enabled.push(on) };
   const nav = { forward: [] as string[], navigateForward: async (url: string) => void nav.forward.push(url) };
   const opened: string[] = [];
@@ -204,6 +207,7 @@ async function setUp(
       { provide: MapService, useValue: maps },
       { provide: BackButtonPort, useValue: back },
       { provide: AppInfoPort, useValue: appInfo },
+      { provide: BackgroundRunPort, useValue: background },
       { provide: OutsideLinksPort, useValue: { open: (a: string) => opened.push(a) } },
     ],
   });
@@ -229,6 +233,7 @@ async function setUp(
     maps,
     back,
     appInfo,
+    background,
     menu,
     nav,
     opened,
@@ -395,6 +400,19 @@ describe('HomePage presence writes', () => {
       expect(sent).toEqual([[online, t.page.fire_id, lat, lng, force]]);
       expect(t.presence()).toEqual([{ id: t.page.fire_id, rider_id: USER, online, lat, lng }]);
     }
+  });
+});
+
+describe('HomePage background running', () => {
+  it('follows the duty state the server tells and the switch sets, and ends with the screen', async () => {
+    const t = await setUp({ answers: [{ data: [], rider: { online: '0' } }] });
+    expect(t.background.duty).toEqual([]);
+    await t.enter();
+    expect(t.background.duty).toEqual([false]);
+    t.page.onDutyToggle(new CustomEvent('ionChange', { detail: { checked: true } }));
+    t.page.onDutyToggle(new CustomEvent('ionChange', { detail: { checked: false } }));
+    t.fixture.destroy();
+    expect(t.background.duty).toEqual([false, true, false, false]);
   });
 });
 

@@ -38,6 +38,7 @@ import { RiderPresence } from '../../../core/live-records';
 import { LocalStore } from '../../../core/local-store';
 import { AppInfoPort } from '../../../core/platform/app-info';
 import { BackButtonPort } from '../../../core/platform/back-button';
+import { BackgroundRunPort } from '../../../core/platform/background';
 import { HIDDEN_FEATURE_RULES, MapService } from '../../../core/platform/map';
 import { OutsideLinksPort } from '../../../core/platform/outside-links';
 import { Position, PositionPort } from '../../../core/platform/position';
@@ -118,6 +119,7 @@ export class HomePage implements OnDestroy {
   private readonly backButton = inject(BackButtonPort);
   private readonly settings = inject(APP_SETTINGS);
   private readonly clock = inject(HomeClock);
+  private readonly background = inject(BackgroundRunPort);
 
   /** The driver's duty state as the screen shows it. */
   readonly online = signal(true);
@@ -181,6 +183,8 @@ export class HomePage implements OnDestroy {
   ngOnDestroy(): void {
     this.destroyed = true;
     for (const stop of this.stopTimers.splice(0)) stop();
+    // Without this screen no timer runs: the phone need not keep the app awake for it.
+    void this.background.setOnDuty(false);
     this.ionViewWillLeave();
   }
 
@@ -202,7 +206,13 @@ export class HomePage implements OnDestroy {
   onDutyToggle(event: Event): void {
     const checked = (event as CustomEvent<{ checked: boolean }>).detail.checked;
     this.online.set(checked);
+    this.followDuty();
     this.setStatus(1);
+  }
+
+  /** Background running on phones follows the duty state, once the driver or the server has set it. */
+  private followDuty(): void {
+    void this.background.setOnDuty(this.online());
   }
 
   /** The duty switch's action. */
@@ -323,7 +333,10 @@ export class HomePage implements OnDestroy {
 
     const rider = answer['rider'];
     const riderRecord = typeof rider === 'object' && rider !== null ? (rider as RiderRecord) : null;
-    if (riderRecord) this.online.set(isOnDuty(riderRecord));
+    if (riderRecord) {
+      this.online.set(isOnDuty(riderRecord));
+      this.followDuty();
+    }
 
     const active = answer['active'];
     this.activeRide.set(typeof active === 'object' && active !== null ? (active as OrderRecord) : null);
