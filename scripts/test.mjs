@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Runs every check a change must pass — lint, type checks, the app's unit tests, the service's
-// tests, the production build and the browser tests — and ends with one line "N passed, N failed"
-// summed over all of them. Exits non-zero when anything failed.
+// tests, the production build, the phone projects synced from it and the browser tests — and ends
+// with one line "N passed, N failed" summed over all of them. Exits non-zero when anything failed.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -44,6 +44,16 @@ function vitest(name, command, args, cwd) {
   if (!ok && f === 0) failed++; // the run itself broke (a build or import error)
 }
 
+/** A run of node's own test runner: counts from its TAP summary. */
+function nodeTest(name, files) {
+  const { ok, output } = run(name, 'node', ['--test', '--test-reporter=tap', ...files], '.');
+  const p = Number(/^# pass (\d+)/m.exec(output)?.[1] ?? 0);
+  const f = Number(/^# fail (\d+)/m.exec(output)?.[1] ?? 0);
+  passed += p;
+  failed += f;
+  if (!ok && f === 0) failed++;
+}
+
 /** The Playwright run: counts from its JSON report. */
 function playwright() {
   // Where the browser tests' configuration writes its JSON report (beside app/e2e).
@@ -74,6 +84,10 @@ check('types (service)', 'npx', ['tsc', '--noEmit'], 'service');
 vitest('unit tests (app)', 'npx', ['ng', 'test', '--watch=false'], 'app');
 vitest('tests (service)', 'npx', ['vitest', 'run'], 'service');
 if (check('build (app)', 'npx', ['ng', 'build'], 'app')) {
+  // The phone projects take the same build; their plugin lists must match app/package.json.
+  if (check('phone build (sync)', 'node', ['scripts/phone-build.mjs', '--no-web-build'], '.')) {
+    nodeTest('phone projects', ['scripts/native-projects.test.mjs']);
+  }
   playwright();
 } else {
   failed++;
