@@ -27,9 +27,14 @@ export const SHELL_WEB_DIRS = {
 /** The Android push service's configuration file, from the deployment's push account (never committed). */
 const ANDROID_PUSH_CONFIG = path.join(appDir, 'android', 'app', 'google-services.json');
 
-function run(command, args) {
+function run(command, args, env = {}) {
   console.log(`> ${command} ${args.join(' ')}`);
-  const result = spawnSync(command, args, { cwd: appDir, stdio: 'inherit', shell: process.platform === 'win32' });
+  const result = spawnSync(command, args, {
+    cwd: appDir,
+    stdio: 'inherit',
+    shell: process.platform === 'win32',
+    env: { ...process.env, ...env },
+  });
   if (result.status !== 0) {
     console.error(`"${command} ${args.join(' ')}" failed.`);
     process.exit(result.status ?? 1);
@@ -59,7 +64,8 @@ function main() {
     process.exit(1);
   }
   // Copies the web build into both projects and brings their plugin lists in line with app/package.json.
-  run('npx', ['cap', 'sync']);
+  // As in CI, the command-line tool then sends nothing about the run anywhere.
+  run('npx', ['cap', 'sync'], { CI: '1' });
 
   const ownFile = process.env['PHONE_SETTINGS'];
   const serviceUrl = process.env['PHONE_SERVICE_URL'];
