@@ -16,6 +16,7 @@ import { CallLog } from './console/call-log.js';
 import { consolePage } from './console/page.js';
 import { uploadedPictures } from './uploads/serve.js';
 import { pushService } from './push/index.js';
+import { phoneSendersFromEnv } from './push/phones.js';
 import { REPO_ROOT } from './config.js';
 import { answerAppOrigins, appOrigins } from './http/app-origins.js';
 import { authorityCertRoute } from './http/trust.js';
@@ -85,10 +86,12 @@ export async function buildServer(
   await app.register(consolePage, { prefix: '/console' });
   // Drivers' photos, uploaded with their registrations.
   await app.register(uploadedPictures, { db });
-  // Push notices: registrations under /push/, sending from the console. VAPID keys beside the database.
+  // Push notices: registrations under /push/, sending from the console. VAPID keys beside the
+  // database; the phones' push services only where their credentials are set.
   await app.register(pushService, {
     db,
     dataDir: opts.dbFile === ':memory:' ? null : path.dirname(opts.dbFile),
+    phones: phoneSendersFromEnv(),
   });
 
   // The certificate a phone installs once to trust the HTTPS stand-in.

@@ -6,6 +6,7 @@ import { isLoopback } from '../console/loopback.js';
 import type { Db } from '../db/database.js';
 import { RegistrationStore, type Registration, type WebSubscription } from './registrations.js';
 import { loadVapidKeys } from './vapid-keys.js';
+import type { PhoneResult, PhoneSenders } from './phones.js';
 
 export interface PushOptions {
   db: Db;
@@ -15,6 +16,8 @@ export interface PushOptions {
   subject?: string;
   /** The HTTPS agent for the push services (tests trust a local fake push service with it). */
   agent?: https.Agent;
+  /** The phones' push services whose credentials are set; phones of a kind without one are skipped. */
+  phones?: PhoneSenders;
 }
 
 /** A notice for the devices carrying one tag. */
@@ -30,7 +33,7 @@ export interface SendResult {
   sent: number;
   /** Devices whose push service refused it; gone subscriptions are removed. */
   failed: number;
-  /** Phone registrations (they are delivered through the phones' own push services). */
+  /** Phone registrations of a kind whose push service has no credentials set. */
   skipped: number;
 }
 
@@ -91,7 +94,8 @@ export function noticePayload(title: string, body: string): string {
  * - `GET /push/vapid-public-key`: the public key browsers subscribe with.
  * - `POST /push/registrations`: adds or updates a device with its tags. A `user_id` tag is taken
  *   only from a request signed in as that driver, so nobody can receive another driver's notices.
- * - `POST /console/api/push` {tag, value, title, body}: sends a notice to every device with the tag.
+ * - `POST /console/api/push` {tag, value, title, body}: sends a notice to every device with the tag:
+ *   browsers by Web Push, phones through their own push service where its credentials are set.
  * - `GET /console/api/push/registrations`: what is registered (no keys of the devices).
  */
 export async function pushService(app: FastifyInstance, opts: PushOptions): Promise<void> {
@@ -168,7 +172,17 @@ export async function pushService(app: FastifyInstance, opts: PushOptions): Prom
     const payload = noticePayload(notice.title, notice.body);
     for (const device of devices) {
       if (!device.subscription) {
-        result.skipped++;
+        const sender = device.platform === 'web' ? undefined : opts.phones?.[device.platform];
+        if (!sender) {
+          result.skipped++;
+          continue;
+        }
+        const outcome = await sender
+          .send(device.address, { title: notice.title, body: notice.body })
+          .catch((): PhoneResult => 'failed');
+        if (outcome === 'sent') result.sent++;
+        else result.failed++;
+        if (outcome === 'gone') store.remove(device.id);
         continue;
       }
       try {
