@@ -13,7 +13,7 @@ export function appDir(): string {
 }
 
 export interface RunningService {
-  /** e.g. http://127.0.0.1:41234 */
+  /** e.g. http://127.0.0.1:41234 (https: with HTTPS=1) */
   url: string;
   port: number;
   dataDir: string;
@@ -32,6 +32,7 @@ export async function startService(
 ): Promise<RunningService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrina-e2e-'));
   let port = options.port ?? 0;
+  let protocol = 'http';
   let child: ChildProcess | null = null;
 
   const start = async () => {
@@ -55,10 +56,11 @@ export async function startService(
       );
       const onData = (chunk: Buffer) => {
         out += chunk.toString();
-        const m = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
+        const m = /listening on (https?):\/\/127\.0\.0\.1:(\d+)/.exec(out);
         if (m) {
           clearTimeout(timer);
-          resolve(Number(m[1]));
+          protocol = m[1]!;
+          resolve(Number(m[2]));
         }
       };
       child!.stdout!.on('data', onData);
@@ -87,7 +89,7 @@ export async function startService(
   await start();
   return {
     get url() {
-      return `http://127.0.0.1:${port}`;
+      return `${protocol}://127.0.0.1:${port}`;
     },
     get port() {
       return port;
