@@ -64,3 +64,23 @@ test('the committed plugin lists are what the sync made', (t) => {
   }
   assert.equal(changed, '', 'sync changed committed files: run "npm run build:phone" and commit them');
 });
+
+test('the icons a phone installs are there at their sizes', async () => {
+  const { default: sharp } = await import('sharp');
+  const web = path.join(appDir, 'dist', 'app', 'browser');
+  const manifest = JSON.parse(read(web, 'manifest.webmanifest'));
+  assert.deepEqual(manifest.icons.map((i) => `${i.sizes} ${i.purpose}`).sort(), [
+    '192x192 any',
+    '512x512 any',
+    '512x512 maskable',
+  ]);
+  for (const icon of manifest.icons) {
+    const { width, height } = await sharp(path.join(web, icon.src)).metadata();
+    assert.equal(`${width}x${height}`, icon.sizes, icon.src);
+  }
+  // The app stores refuse an iOS icon with transparency.
+  const iosIcon = await sharp(
+    path.join(appDir, 'ios', 'App', 'App', 'Assets.xcassets', 'AppIcon.appiconset', 'AppIcon-512@2x.png'),
+  ).metadata();
+  assert.equal(`${iosIcon.width}x${iosIcon.height} ${iosIcon.hasAlpha}`, '1024x1024 false');
+});
