@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NOT_SIGNED_IN, SESSION_ENDED_FIELD } from '../src/auth/access.js';
 import { driverIdFromCookieHeader, SESSION_COOKIE, SESSION_LIFETIME_MS } from '../src/auth/session.js';
 import { OTP_LIFETIME_MS, OTP_LIMIT } from '../src/auth/otp.js';
 import { freshService, offer, riderGet, riderPost, signedInDriver, type TestService } from './helpers.js';
@@ -129,6 +130,8 @@ describe('access: every operation that names a driver answers only for the signe
       expect(json).not.toHaveProperty('info');
       expect(json).not.toHaveProperty('rider');
       expect(json).not.toHaveProperty('res');
+      // Only the refusal for want of a session is marked, so the app takes the driver to sign-in.
+      expect(json[SESSION_ENDED_FIELD]).toBe(who === undefined ? true : undefined);
     }
     expect(JSON.stringify(s.db.prepare('SELECT * FROM drivers WHERE id = ?').get(owner.id))).toBe(before);
     expect(s.db.prepare('SELECT status FROM orders WHERE id = ?').get(order.id)).toEqual({ status: 0 });
@@ -209,7 +212,14 @@ describe('one-time codes and password recovery', () => {
       password: 'new-secret',
     });
     expect(newLogin.json().msg).toBe('done');
-    expect((await riderGet(s.app, driver, `profile?id=${driver.id}`)).json().error).toBe(1);
+    // The phone still holding the old session is told, in a way it can tell from other refusals.
+    for (const path of [`profile?id=${driver.id}`, `getOrder?status=0&rider_id=${driver.id}`, 'updateEmr?id=1&type=rider']) {
+      expect((await riderGet(s.app, driver, path)).json()).toMatchObject({
+        error: 1,
+        msg: NOT_SIGNED_IN,
+        [SESSION_ENDED_FIELD]: true,
+      });
+    }
   });
 
   it('refuses an expired code and a code of another account', async () => {

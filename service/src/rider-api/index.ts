@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database.js';
 import { CallLog } from '../console/call-log.js';
+import { markEndedSession } from '../auth/access.js';
 import { renewSessionsOn } from '../auth/session.js';
 import { uploadFileRoutes } from '../uploads/upload-file.js';
 import { bookRoutes } from './book.js';
@@ -20,6 +21,8 @@ export async function riderApi(app: FastifyInstance, opts: { db: Db; calls?: Cal
   const db = opts.db;
   recordCalls(app, opts.calls ?? new CallLog());
   renewSessionsOn(app, db);
+  // Every refusal for want of a session, whichever operation gave it, carries the same mark.
+  app.addHook('preSerialization', async (_request, _reply, payload) => markEndedSession(payload));
   // A body that is not JSON, or not readable, gets a JSON refusal rather than a bare error page.
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
     const status =
