@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { isServerCallError } from './server-call-error';
+import { isServerCallError, isUntoldFailure } from './server-call-error';
 
 /** What a driver is told when a request got no usable answer. */
 export const NETWORK_FAILED_TEXT =
@@ -64,8 +64,8 @@ export class Feedback {
 
   /**
    * Covers the screen with a loading overlay while `work` runs and closes it whatever happens.
-   * A server call without a usable answer is told to the driver as a toast; the result is then
-   * undefined. Other errors are passed on after the overlay has closed.
+   * A server call without a usable answer is told to the driver as a toast (an ended session is
+   * told by the return to sign-in); the result is then undefined. Other errors are passed on after the overlay has closed.
    */
   async withLoading<T>(message: string, work: () => Promise<T>): Promise<T | undefined> {
     const loading = await this.loadings.create({ message });
@@ -76,7 +76,7 @@ export class Feedback {
       if (isServerCallError(error)) {
         await loading.dismiss();
         // Not awaited: the screen is usable again as soon as the overlay has closed.
-        void this.toast(NETWORK_FAILED_TEXT);
+        if (isUntoldFailure(error)) void this.toast(NETWORK_FAILED_TEXT);
         return undefined;
       }
       throw error;

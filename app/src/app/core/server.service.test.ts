@@ -132,3 +132,37 @@ describe('ServerService bodies and answers', () => {
     }
   });
 });
+
+describe('ServerService and an ended session', () => {
+  const ENDED = 'Your session has ended. Please login again.';
+
+  it.each([
+    ['true', true],
+    ['1', 1],
+    ['"1"', '1'],
+  ])('an answer marked %s goes to sessionEnded, with the user_id it was asked for, and rejects the call', async (_n, mark) => {
+    const { server, http } = await setUp({ user_id: '31' });
+    const ended: unknown[] = [];
+    server.sessionEnded.subscribe((e) => ended.push(e));
+    const call = server.getOrder(0);
+    // a new sign-in after the request was built does not change whom the answer is about
+    TestBed.inject(LocalStore).set('user_id', '32');
+    http.expectOne(API + 'getOrder?status=0&rider_id=31').flush(JSON.stringify({ error: 1, msg: ENDED, session_ended: mark }));
+    await expect(call).rejects.toSatisfy((e) => e instanceof ServerCallError && e.failure === 'session-ended');
+    expect(ended).toEqual([{ userId: '31', text: ENDED }]);
+  });
+
+  it.each([
+    ['the same refusal without the mark', { error: 1, msg: ENDED }],
+    ['a mark that is false', { error: 1, msg: ENDED, session_ended: false }],
+    ['a mark of 0', { error: 1, msg: ENDED, session_ended: 0 }],
+  ])('%s is an ordinary answer for the caller', async (_n, body) => {
+    const { server, http } = await setUp({ user_id: '31' });
+    const ended: unknown[] = [];
+    server.sessionEnded.subscribe((e) => ended.push(e));
+    const call = server.profile('31');
+    http.expectOne(API + 'profile?id=31').flush(JSON.stringify(body));
+    expect(await call).toEqual(body);
+    expect(ended).toEqual([]);
+  });
+});

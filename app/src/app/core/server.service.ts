@@ -1,6 +1,7 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom, timeout, TimeoutError } from 'rxjs';
+import { Subject, firstValueFrom, timeout, TimeoutError } from 'rxjs';
+import { endsSession, sessionEndedText } from './ended-session';
 import { LocalStore } from './local-store';
 import { PushData, PushMessage } from './push-data';
 import { QueryValue, buildQuery, encodeQueryValue } from './query-encoding';
@@ -10,6 +11,12 @@ import { StoreKeys } from './store-keys';
 
 /** An answer of the rider API: one JSON object whose fields the caller reads. */
 export type ServerAnswer = Record<string, unknown>;
+
+/** An answer that said the driver's session has ended, and the `user_id` its request was made under. */
+export interface EndedSession {
+  userId: string | null;
+  text: string;
+}
 
 /** The picture codes of the document upload address. */
 export type UploadCode =
@@ -25,7 +32,9 @@ export type UploadCode =
  * The one client of the rider API, and the carrier of the in-app event stream `pushData`.
  * Each operation builds one request under `apiBase`, sends it and hands the parsed answer to its
  * caller unchanged. A call with no usable answer (no connection, a failed status, a body that is not
- * JSON, or no answer within `requestTimeoutMs`) rejects with a `ServerCallError`.
+ * JSON, or no answer within `requestTimeoutMs`) rejects with a `ServerCallError`. So does an answer
+ * that says the driver's session has ended (`session-ended`): it goes to `sessionEnded` instead of
+ * the caller, so that it is handled once for every call (see `SignInAgain`).
  * No headers of its own, no retries.
  */
 @Injectable({ providedIn: 'root' })
@@ -36,6 +45,9 @@ export class ServerService {
 
   /** The in-app event stream. */
   readonly pushData = new PushData();
+
+  /** Every answer that says the driver's session has ended. */
+  readonly sessionEnded = new Subject<EndedSession>();
 
   publishSomeData(message: PushMessage): void {
     this.pushData.publishSomeData(message);
@@ -203,6 +215,7 @@ export class ServerService {
   }
 
   private async request<T>(method: 'GET' | 'POST', address: string, body?: object): Promise<T> {
+    const userId = this.store.get(StoreKeys.userId);
     let text: string;
     try {
       const call =
@@ -225,6 +238,10 @@ export class ServerService {
     }
     if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
       throw new ServerCallError('not-json', address);
+    }
+    if (endsSession(answer)) {
+      this.sessionEnded.next({ userId, text: sessionEndedText(answer) });
+      throw new ServerCallError('session-ended', address);
     }
     return answer as T;
   }

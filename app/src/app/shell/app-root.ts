@@ -26,6 +26,7 @@ import { SoundPort } from '../core/platform/sound';
 import { StatusBarPort } from '../core/platform/status-bar';
 import { RiderRecord } from '../core/records';
 import { ServerService } from '../core/server.service';
+import { SignInAgain } from '../core/sign-in-again';
 import { APP_SETTINGS } from '../core/settings';
 import { StoreKeys } from '../core/store-keys';
 
@@ -75,6 +76,8 @@ export class AppRoot {
   private readonly background = inject(BackgroundRunPort);
   private readonly statusBar = inject(StatusBarPort);
   private readonly push = inject(PushPort);
+  /** Takes the driver back to sign-in whenever the service says her session has ended. */
+  private readonly signInAgain = inject(SignInAgain);
 
   readonly selectedIndex = signal(0);
   readonly appPages: readonly MenuEntry[] = APP_PAGES;

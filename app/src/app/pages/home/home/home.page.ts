@@ -44,7 +44,7 @@ import { OutsideLinksPort } from '../../../core/platform/outside-links';
 import { Position, PositionPort } from '../../../core/platform/position';
 import { OrderRecord, RiderRecord } from '../../../core/records';
 import { ServerAnswer, ServerService } from '../../../core/server.service';
-import { isServerCallError } from '../../../core/server-call-error';
+import { isServerCallError, isUntoldFailure } from '../../../core/server-call-error';
 import { refusalOf } from '../../../core/server-refusal';
 import { APP_SETTINGS } from '../../../core/settings';
 import { StoreKeys } from '../../../core/store-keys';
@@ -314,7 +314,7 @@ export class HomePage implements OnDestroy {
         await apply();
       } catch (error) {
         if (!isServerCallError(error)) throw error;
-        void this.feedback.toast(NETWORK_FAILED_TEXT);
+        if (isUntoldFailure(error)) void this.feedback.toast(NETWORK_FAILED_TEXT);
       }
       return;
     }
