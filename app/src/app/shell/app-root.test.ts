@@ -1,5 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { Router } from '@angular/router';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -48,6 +49,9 @@ async function setUp(stored: Record<string, string> = {}, adjust: (f: Fakes) => 
     statusBar: new FakeStatusBar(),
     push: new FakePush(),
     roots: [] as string[],
+    /** Every navigation other than a new root: "forward /x", "replace /x", "back /x". */
+    moves: [] as string[],
+    router: { url: '/home' },
     alerts: [] as string[],
     notices: [] as { header?: string; message?: string }[],
   };
@@ -67,7 +71,16 @@ async function setUp(stored: Record<string, string> = {}, adjust: (f: Fakes) => 
       { provide: StatusBarPort, useValue: fakes.statusBar },
       { provide: PushPort, useValue: fakes.push },
       { provide: Platform, useValue: { ready: () => Promise.resolve('dom') } },
-      { provide: NavController, useValue: { navigateRoot: async (url: string) => fakes.roots.push(url) } },
+      {
+        provide: NavController,
+        useValue: {
+          navigateRoot: async (url: string) => fakes.roots.push(url),
+          navigateForward: async (url: string, o?: { replaceUrl?: boolean }) =>
+            fakes.moves.push(`${o?.replaceUrl ? 'replace' : 'forward'} ${url}`),
+          navigateBack: async (url: string) => fakes.moves.push(`back ${url}`),
+        },
+      },
+      { provide: Router, useValue: fakes.router },
       { provide: MenuController, useValue: { close: async () => true, enable: async () => undefined } },
       { provide: Feedback, useValue: { presentAlert: async (m: string) => void fakes.alerts.push(m) } },
       {
@@ -230,7 +243,7 @@ describe('AppRoot connection and push notices', () => {
 });
 
 describe('AppRoot side menu', () => {
-  it('moves the highlight only by taps and opens the entry as the root', async () => {
+  it('moves the highlight only by taps and opens the entries over the home screen', async () => {
     const { root, fakes } = await setUp({ user_id: '3' });
     expect(root.appPages.map((p) => [p.title, p.url])).toEqual([
       ['Home', '/home'],
@@ -241,8 +254,15 @@ describe('AppRoot side menu', () => {
     expect(root.selectedIndex()).toBe(0);
     root.openPage(2);
     expect(root.selectedIndex()).toBe(2);
-    expect(fakes.roots.at(-1)).toBe('/order');
+    fakes.router.url = '/order';
+    root.openPage(3);
+    fakes.router.url = '/help';
+    root.openPage(0);
+    fakes.router.url = '/home';
+    root.openPage(1);
+    expect(fakes.moves).toEqual(['forward /order', 'replace /help', 'back /home', 'forward /profile']);
+    expect(fakes.roots).toEqual(['/home']);
     fakes.push.open({});
-    expect(root.selectedIndex()).toBe(2);
+    expect(root.selectedIndex()).toBe(1);
   });
 });

@@ -12,6 +12,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
+import { Router } from '@angular/router';
 import { addIcons } from 'ionicons';
 import { carOutline, helpCircleOutline, homeOutline, personOutline } from 'ionicons/icons';
 import { Feedback } from '../core/feedback';
@@ -29,6 +30,7 @@ import { ServerService } from '../core/server.service';
 import { SignInAgain } from '../core/sign-in-again';
 import { APP_SETTINGS } from '../core/settings';
 import { StoreKeys } from '../core/store-keys';
+import { menuMove } from './menu-navigation';
 
 export interface MenuEntry {
   title: string;
@@ -65,6 +67,7 @@ export class AppRoot {
   private readonly server = inject(ServerService);
   private readonly settings = inject(APP_SETTINGS);
   private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
   private readonly menu = inject(MenuController);
   private readonly platform = inject(Platform);
   private readonly feedback = inject(Feedback);
@@ -117,11 +120,18 @@ export class AppRoot {
     if (img.src !== this.settings.avatarPlaceholder) img.src = this.settings.avatarPlaceholder;
   }
 
-  /** A menu entry was tapped: highlight it, close the menu and open its screen as the new root. */
+  /**
+   * A menu entry was tapped: highlight it, close the menu and open its screen over the home
+   * screen, which stays alive beneath with its timers (see `menuMove`).
+   */
   openPage(index: number): void {
     this.selectedIndex.set(index);
     void this.menu.close();
-    void this.nav.navigateRoot(this.appPages[index].url);
+    const url = this.appPages[index].url;
+    const move = menuMove(url, this.router.url, this.appPages.map((p) => p.url));
+    if (move === 'back') void this.nav.navigateBack(url);
+    else if (move === 'forward') void this.nav.navigateForward(url);
+    else if (move === 'replace') void this.nav.navigateForward(url, { replaceUrl: true });
   }
 
   async initializeApp(): Promise<void> {

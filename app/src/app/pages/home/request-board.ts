@@ -25,6 +25,11 @@ export function isOnDuty(rider: { online?: unknown }): boolean {
   return sameValue(rider.online, 1);
 }
 
+/** The duty state the home screen shows before the service has told it: the stored record's, else on duty. */
+export function startsOnDuty(stored: { online?: unknown } | null): boolean {
+  return stored === null || stored.online === undefined ? true : isOnDuty(stored);
+}
+
 /** The card's button: "Accept" for a new order, "View Detail" for every other status. */
 export function cardAction(order: OrderRecord): 'Accept' | 'View Detail' {
   return sameValue(order.status, ORDER_NEW) ? 'Accept' : 'View Detail';

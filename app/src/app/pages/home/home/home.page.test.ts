@@ -172,6 +172,7 @@ async function setUp(
     answers?: (Answer | Error | 'pending')[];
     poll?: Answer;
     fix?: { lat: number; lng: number } | null;
+    stored?: Record<string, string>;
   } = {},
 ) {
   const clock = new FakeClock();
@@ -193,7 +194,7 @@ async function setUp(
   const opened: string[] = [];
   TestBed.configureTestingModule({
     providers: [
-      { provide: PersistentTextStore, useValue: new FakePersistentTextStore({ user_id: USER }) },
+      { provide: PersistentTextStore, useValue: new FakePersistentTextStore({ user_id: USER, ...options.stored }) },
       { provide: APP_SETTINGS, useValue: { storePageAddress: 'http://store.test/app' } as AppSettings },
       { provide: HomeClock, useValue: clock },
       { provide: ServerService, useValue: server },
@@ -413,6 +414,41 @@ describe('HomePage background running', () => {
     t.page.onDutyToggle(new CustomEvent('ionChange', { detail: { checked: false } }));
     t.fixture.destroy();
     expect(t.background.duty).toEqual([false, true, false, false]);
+  });
+});
+
+describe('HomePage duty state before the service has told it', () => {
+  it.each([
+    ['her stored record says off duty', { user_data: '{"online":0}' }, false],
+    ['her stored record says on duty', { user_data: '{"online":"1"}' }, true],
+    ['no record is stored', {}, true],
+  ])('shows the stored state while %s', async (_name, stored, shown) => {
+    const t = await setUp({ stored, answers: ['pending'] });
+    await t.enter();
+    expect(t.page.online()).toBe(shown);
+  });
+
+  it('writes no presence until the reload answers, then only the state it gave', async () => {
+    // stored on duty, but she went off duty since (on this phone or another)
+    const t = await setUp({ stored: { user_data: '{"online":1}' }, answers: ['pending', 'pending'] });
+    await t.enter();
+    await t.clock.advance(MAP_INTERVAL_MS * 3);
+    expect(t.server.count('setStatus')).toBe(0);
+    expect(t.presence()).toEqual([]);
+
+    t.server.answerPending({ data: [], rider: { online: 0 } });
+    await settle();
+    await t.clock.advance(MAP_INTERVAL_MS * 2);
+    expect(t.server.argsOf('setStatus').map((a) => a[0])).toEqual([0, 0]);
+    expect(t.presence().map((d) => d['online'])).toEqual([0]);
+  });
+
+  it('before the reload answers, the switch writes what the driver chose', async () => {
+    const u = await setUp({ answers: ['pending'] });
+    await u.enter();
+    u.page.onDutyToggle(new CustomEvent('ionChange', { detail: { checked: false } }));
+    await settle();
+    expect(u.server.argsOf('setStatus')).toEqual([[0, expect.any(String), 0, 0, 1]]);
   });
 });
 

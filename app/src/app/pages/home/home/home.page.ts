@@ -57,6 +57,7 @@ import {
   isOnDuty,
   isPictureAddress,
   orderList,
+  startsOnDuty,
   updateRequired,
 } from '../request-board';
 import { UimgPage } from '../uimg/uimg.page';
@@ -121,8 +122,11 @@ export class HomePage implements OnDestroy {
   private readonly clock = inject(HomeClock);
   private readonly background = inject(BackgroundRunPort);
 
-  /** The driver's duty state as the screen shows it. */
-  readonly online = signal(true);
+  /**
+   * The driver's duty state as the screen shows it: at first as her stored record last gave it
+   * (on duty without one), then as each full reload's answer gives it.
+   */
+  readonly online = signal(startsOnDuty(this.store.getJson<RiderRecord>(StoreKeys.userData)));
   /** The requests now listed; none until the first answer. */
   readonly data = signal<OrderRecord[] | null>(null);
   /** The driver's ongoing order. */
@@ -149,6 +153,12 @@ export class HomePage implements OnDestroy {
   private releaseBackButton: (() => void) | null = null;
   private pollInFlight = false;
   private fixesPending = 0;
+  /**
+   * Whether the duty state is the service's (a full reload has answered with her record) or her
+   * own (she flipped the switch). Until then no presence is written: a write would claim a state
+   * that may be wrong, and put a driver who went off duty back on.
+   */
+  private dutyKnown = false;
   private popupOpen = false;
   private reloadOverlayOpen = false;
   private updateAlertOpen = false;
@@ -207,6 +217,7 @@ export class HomePage implements OnDestroy {
     const checked = (event as CustomEvent<{ checked: boolean }>).detail.checked;
     this.online.set(checked);
     this.followDuty();
+    this.dutyKnown = true;
     this.setStatus(1);
   }
 
@@ -257,14 +268,14 @@ export class HomePage implements OnDestroy {
     this.server.setStatus(online, this.fire_id, lat, lng, force).catch(() => undefined);
   }
 
-  /** A position fix, a presence write with it, and a new map. */
+  /** A position fix, a presence write with it (once the duty state is known), and a new map. */
   loadMap(): void {
     this.fixesPending++;
     this.position.getCurrentPosition().then(
       (fix) => {
         this.fixesPending--;
         if (this.destroyed) return;
-        this.updateStatusFire(this.online() ? 1 : 0, fix.lat, fix.lng, 0);
+        if (this.dutyKnown) this.updateStatusFire(this.online() ? 1 : 0, fix.lat, fix.lng, 0);
         if (this.mapShown()) void this.drawMap(fix);
       },
       () => {
@@ -336,6 +347,7 @@ export class HomePage implements OnDestroy {
     if (riderRecord) {
       this.online.set(isOnDuty(riderRecord));
       this.followDuty();
+      this.dutyKnown = true;
     }
 
     const active = answer['active'];
