@@ -1,6 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { callsTo, newDriver, newOrder, signInAs, type TestDriver } from './support/driver';
 import { expect, test } from './support/fixtures';
+import { openMenuEntry } from './support/home-screen';
 import { steadyScreenshot } from './support/screenshot';
 
 const NETWORK_FAILED = 'Could not reach the server. Please check your internet connection and try again.';
@@ -46,13 +47,6 @@ function dayOf(text: unknown, separator: '-' | '/'): string {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(String(text));
   if (!m) return String(text);
   return [m[3].padStart(2, '0'), m[2].padStart(2, '0'), m[1]].join(separator);
-}
-
-async function openMenuEntry(page: Page, entry: string): Promise<void> {
-  await page.locator('ion-menu-button').first().click();
-  const item = page.locator('ion-menu ion-item').filter({ hasText: entry });
-  await expect(item).toBeVisible();
-  await item.click();
 }
 
 /**

@@ -2,9 +2,9 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { pressBack } from './support/back-button';
 import { callsTo, newDriver, newOrder, signInAs, type TestDriver } from './support/driver';
 import { expect, test } from './support/fixtures';
+import { CENTRE, fakePositionSource, runTimers, trackRequests } from './support/home-screen';
 import { steadyScreenshot } from './support/screenshot';
 
-const CENTRE = { lat: 22.7196, lng: 75.8577 };
 const NETWORK_FAILED = 'Could not reach the server';
 
 /** Counts the "Please wait..." overlays the page opens (each full reload and accept opens one). */
@@ -19,54 +19,6 @@ async function countOverlays(page: Page): Promise<void> {
       }
     }).observe(document, { childList: true, subtree: true });
   });
-}
-
-/**
- * The phone's position source, under the test's control. Chromium's own emulated source answers
- * a one-shot fix only when a new position comes in while a watch is running (the map's own-location
- * dot keeps one), so under emulation every 10-second fix would wait for its timeout. This source
- * answers each fix at once with the position the test set.
- */
-async function fakePositionSource(page: Page): Promise<void> {
-  await page.addInitScript(
-    ([lat, lng]) => {
-      let position = { latitude: lat, longitude: lng };
-      const watches = new Map<number, PositionCallback>();
-      let nextId = 1;
-      const fix = () =>
-        ({
-          coords: {
-            ...position,
-            accuracy: 10,
-            altitude: null,
-            altitudeAccuracy: null,
-            heading: null,
-            speed: null,
-          },
-          timestamp: Date.now(),
-        }) as unknown as GeolocationPosition;
-      const source = {
-        getCurrentPosition(ok: PositionCallback) {
-          void Promise.resolve().then(() => ok(fix()));
-        },
-        watchPosition(ok: PositionCallback) {
-          const id = nextId++;
-          watches.set(id, ok);
-          void Promise.resolve().then(() => ok(fix()));
-          return id;
-        },
-        clearWatch(id: number) {
-          watches.delete(id);
-        },
-      };
-      Object.defineProperty(Navigator.prototype, 'geolocation', { get: () => source, configurable: true });
-      (window as unknown as { movePhone: (a: number, b: number) => void }).movePhone = (a, b) => {
-        position = { latitude: a, longitude: b };
-        for (const w of watches.values()) w(fix());
-      };
-    },
-    [CENTRE.lat, CENTRE.lng] as const,
-  );
 }
 
 /** Signs the driver in and readies the page: the position source, the overlay count, the clock. */
@@ -124,27 +76,6 @@ async function flipDuty(page: Page, on: boolean) {
   await expect(toggle).toHaveAttribute('aria-checked', String(!on));
   await toggle.click();
   await expect(toggle).toHaveAttribute('aria-checked', String(on));
-}
-
-const requestsInFlight = new WeakMap<Page, Set<unknown>>();
-
-/** Keeps count of the page's requests that have not answered yet. */
-function trackRequests(page: Page): void {
-  const open = new Set<unknown>();
-  // a live query's long poll stays open by design
-  page.on('request', (r) => {
-    if (!r.url().includes('/_changes')) open.add(r);
-  });
-  page.on('requestfinished', (r) => open.delete(r));
-  page.on('requestfailed', (r) => open.delete(r));
-  requestsInFlight.set(page, open);
-}
-
-/** Runs the page's timers for `ms` and lets the requests they start answer. */
-async function runTimers(page: Page, ms: number) {
-  await page.clock.runFor(ms);
-  await page.waitForTimeout(150);
-  await expect.poll(() => requestsInFlight.get(page)?.size ?? 0).toBe(0);
 }
 
 test.describe('duty and presence', () => {
@@ -207,15 +138,10 @@ test.describe('duty and presence', () => {
   ] as const) {
     test(`going on duty ${name}`, async ({ page, standIn }) => {
       const { driver } = await openHome(page, standIn, { online: 0 }, orders);
-      // The screen starts on duty and its first position write may reach the service before the
-      // reload's answer tells it otherwise; either way she is taken off duty first.
-      await page.waitForLoadState('networkidle');
-      if ((await dutySwitch(page).getAttribute('aria-checked')) === 'true') {
-        await flipDuty(page, false);
-        await expect
-          .poll(async () => (await reports(standIn, driver)).some((r) => /online=0.*&force=1$/.test(r.query)))
-          .toBe(true);
-      }
+      // She starts off duty, as the service has her: nothing ever claimed otherwise.
+      await expect(dutySwitch(page)).toHaveAttribute('aria-checked', 'false');
+      await runTimers(page, 10_000);
+      expect((await reports(standIn, driver)).map((r) => reportValues(r.query).online)).not.toContain('1');
       // off duty: no cards and no map, whatever is listed
       await expect(page.locator('ion-card')).toHaveCount(0);
       await expect(page.locator('.map-area.shown')).toHaveCount(0);

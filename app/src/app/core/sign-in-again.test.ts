@@ -45,7 +45,8 @@ describe('SignInAgain', () => {
       ...REGISTRATION,
     });
     // the poll, the presence report and the reload all answered so at once
-    for (let i = 0; i < 3; i++) sessionEnded.next({ userId: '31', text: 'Your session has ended. Please login again.' });
+    for (let i = 0; i < 3; i++)
+      sessionEnded.next({ userId: '31', text: 'Your session has ended. Please login again.' });
     await settle();
     expect(store.get('user_id')).toBe('null');
     expect(store.get('user_data')).toBe('null');

@@ -15,7 +15,12 @@ export type MenuMove =
  * taking the place of another menu screen that lies over home, so that choosing one menu entry
  * after another never piles screens up.
  */
-export function menuMove(target: string, current: string, menuUrls: readonly string[], homeUrl = '/home'): MenuMove {
+export function menuMove(
+  target: string,
+  current: string,
+  menuUrls: readonly string[],
+  homeUrl = '/home',
+): MenuMove {
   const showing = pathOf(current);
   if (pathOf(target) === showing) return 'stay';
   if (target === homeUrl) return 'back';
