@@ -21,7 +21,7 @@ import { LocalStore } from '../core/local-store';
 import { BackgroundRunPort } from '../core/platform/background';
 import { KeepAwakePort } from '../core/platform/keep-awake';
 import { NetworkPort } from '../core/platform/network';
-import { PositionPort } from '../core/platform/position';
+import { PositionFix } from '../core/position-fix';
 import { PushNotice, PushPort } from '../core/platform/push';
 import { SoundPort } from '../core/platform/sound';
 import { StatusBarPort } from '../core/platform/status-bar';
@@ -73,7 +73,7 @@ export class AppRoot {
   private readonly feedback = inject(Feedback);
   private readonly alerts = inject(AlertController);
   private readonly network = inject(NetworkPort);
-  private readonly position = inject(PositionPort);
+  private readonly position = inject(PositionFix);
   private readonly keepAwake = inject(KeepAwakePort);
   private readonly sound = inject(SoundPort);
   private readonly background = inject(BackgroundRunPort);
@@ -169,11 +169,11 @@ export class AppRoot {
     }
   }
 
-  /** One position fix, stored and reported; a failed fix changes nothing. */
+  /** One position fix, stored and reported; a failed fix, or none in time, changes nothing. */
   async getGeolocation(): Promise<void> {
     let fix;
     try {
-      fix = await this.position.getCurrentPosition();
+      fix = await this.position.fix();
     } catch {
       return;
     }

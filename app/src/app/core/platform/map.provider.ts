@@ -1,11 +1,14 @@
 import { Provider, inject } from '@angular/core';
+import { PositionFix } from '../position-fix';
 import { APP_SETTINGS } from '../settings';
 import { MapService } from './map';
 import { MapLibreMapService } from './map.maplibre';
-import { PositionPort } from './position';
 
-/** The map service of the app: MapLibre over the style setting, routes from the route setting. */
+/**
+ * The map service of the app: MapLibre over the style setting, routes from the route setting; the
+ * own-location dot follows the phone's watch, whose reports count as the newest known position.
+ */
 export const MAP_SERVICE_PROVIDER: Provider = {
   provide: MapService,
-  useFactory: () => new MapLibreMapService(inject(APP_SETTINGS), inject(PositionPort)),
+  useFactory: () => new MapLibreMapService(inject(APP_SETTINGS), inject(PositionFix)),
 };

@@ -394,22 +394,17 @@ describe('DetailPage: map and trail', () => {
     const t = await setUp();
     await t.enter();
     await t.enter();
-    expect(t.maps.created.map((c) => c.options)).toEqual([
-      {
-        center: { lat: 22.72, lng: 75.86 },
-        zoom: 17,
-        mapTypeId: 'roadmap',
-        streetViewControl: false,
-        enableHighAccuracy: true,
-      },
-      {
-        center: { lat: 22.72, lng: 75.86 },
-        zoom: 17,
-        mapTypeId: 'roadmap',
-        streetViewControl: false,
-        enableHighAccuracy: true,
-      },
-    ]);
+    const options = {
+      center: { lat: 22.72, lng: 75.86 },
+      zoom: 17,
+      mapTypeId: 'roadmap',
+      streetViewControl: false,
+      enableHighAccuracy: true,
+    };
+    // the second entry shows the known position at once, then the fresh fix
+    expect(t.maps.created.map((c) => c.options)).toEqual([options, options, options]);
+    // however many loads overlap, the map shows the two markers of the leg
+    expect(t.maps.markers).toHaveLength(2);
     const map = t.maps.mapIn(t.maps.created[0].area)!;
     expect(map.styles).toEqual(HIDDEN_FEATURE_RULES);
     expect(map.myLocation).toBe(false);
@@ -494,15 +489,34 @@ describe('DetailPage: map and trail', () => {
     expect(t.position.watchCount).toBe(1);
   });
 
-  it('without a position fix makes no map, but the trail goes on', async () => {
+  it('without a fix or a known position makes no map; the first report brings it, with the markers', async () => {
     const t = await setUp({ fix: false });
     await t.enter();
     expect(t.maps.created).toEqual([]);
     t.position.report({ lat: 22.1, lng: 75.1 });
     await settle();
-    expect(t.maps.markers).toEqual([]);
+    expect(t.maps.created.map((c) => c.options.center)).toEqual([{ lat: 22.1, lng: 75.1 }]);
+    expect(t.maps.markers.map((m) => m.options.position)).toEqual([
+      { lat: 22.1, lng: 75.1 },
+      { lat: 22.7196, lng: 75.8577 },
+    ]);
     expect(t.live.all('ideas').length).toBe(1);
     expect(t.store.get('current_lat')).toBe('22.1');
+  });
+
+  it.each([
+    ['fails', () => Promise.reject(new Error('denied'))],
+    ['never answers', () => new Promise<never>(() => undefined)],
+  ])('when the fix %s, the map loads at the stored position with both markers, before any report', async (_n, fix) => {
+    const t = await setUp({ order: order(4), stored: { current_lat: '22.7111', current_lng: '75.8511' } });
+    vi.spyOn(t.position, 'getCurrentPosition').mockImplementation(fix);
+    await t.enter();
+    expect(t.maps.created.map((c) => c.options.center)).toEqual([{ lat: 22.7111, lng: 75.8511 }]);
+    // arrived: from the pickup point to the destination
+    expect(t.maps.markers.map((m) => [m.options.icon.url, m.options.position])).toEqual([
+      ['assets/r.png', { lat: 22.7196, lng: 75.8577 }],
+      ['assets/g.png', { lat: 22.7301, lng: 75.8712 }],
+    ]);
   });
 });
 

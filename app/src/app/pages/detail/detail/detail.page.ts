@@ -49,7 +49,8 @@ import {
   RouteResult,
 } from '../../../core/platform/map';
 import { OutsideLinksPort } from '../../../core/platform/outside-links';
-import { Position, PositionPort } from '../../../core/platform/position';
+import { Position } from '../../../core/platform/position';
+import { PositionFix } from '../../../core/position-fix';
 import { isPresent } from '../../../core/presence';
 import { AdminSettings, OrderRecord } from '../../../core/records';
 import { isRefused } from '../../../core/server-refusal';
@@ -111,7 +112,7 @@ export class DetailPage implements OnDestroy {
   private readonly alerts = inject(AlertController);
   private readonly nav = inject(NavController);
   private readonly maps = inject(MapService);
-  private readonly position = inject(PositionPort);
+  private readonly position = inject(PositionFix);
   private readonly links = inject(OutsideLinksPort);
   private readonly settings = inject(APP_SETTINGS);
   private readonly clock = inject(RideClock);
@@ -139,8 +140,11 @@ export class DetailPage implements OnDestroy {
     this.store.getJson<AdminSettings>(StoreKeys.adminData),
   );
   private map: MapHandle | null = null;
+  /** The position of the last report of the screen's watch. */
+  private current: Position | null = null;
   private markers: MarkerHandle[] = [];
   private mapLoads = 0;
+  private mapsDrawing = 0;
   private watchId: string | null = null;
   private watchStarting = false;
   private closed = false;
@@ -370,31 +374,46 @@ export class DetailPage implements OnDestroy {
     this.links.open(webMapLink(this.settings.webMapBase, lat, lng));
   }
 
-  /** A new map centred on a fresh fix (none while the completed card shows), and the watch. */
+  /**
+   * A new map (none while the completed card shows), and the watch. The map shows at once where
+   * the phone was last known to be, with the markers of the leg, and is centred on the fresh fix
+   * when that comes; a fix that does not come in time leaves the map where it is.
+   */
   loadMap(): void {
     // Without an order the screen shows its header alone: no map, no trail.
     if (!this.order()) return;
     const load = ++this.mapLoads;
-    this.position
-      .getCurrentPosition({ enableHighAccuracy: true, timeout: 15000 })
-      .then(async (fix) => {
-        const area = this.mapArea()?.nativeElement;
-        if (load !== this.mapLoads || this.closed || !area || this.completed()) return;
-        const map = await this.maps.createMap(area, {
-          center: { lat: fix.lat, lng: fix.lng },
-          zoom: 17,
-          mapTypeId: 'roadmap',
-          streetViewControl: false,
-          enableHighAccuracy: true,
-        });
-        if (load !== this.mapLoads || this.closed) return;
-        this.maps.setStyles(map, HIDDEN_FEATURE_RULES);
-        // A new map shows no markers until the next report draws them.
-        this.map = map;
-        this.markers = [];
-      })
-      .catch(() => undefined);
+    const known = this.current ?? this.position.newest();
+    if (known) void this.drawMap(load, known);
+    this.position.fix({ enableHighAccuracy: true }).then(
+      (fix) => this.drawMap(load, fix),
+      () => undefined,
+    );
     this.startWatch();
+  }
+
+  private async drawMap(load: number, center: Position): Promise<void> {
+    const area = this.mapArea()?.nativeElement;
+    if (load !== this.mapLoads || this.closed || !area || this.completed()) return;
+    this.mapsDrawing++;
+    try {
+      const map = await this.maps.createMap(area, {
+        center: { lat: center.lat, lng: center.lng },
+        zoom: 17,
+        mapTypeId: 'roadmap',
+        streetViewControl: false,
+        enableHighAccuracy: true,
+      });
+      if (load !== this.mapLoads || this.closed) return;
+      this.maps.setStyles(map, HIDDEN_FEATURE_RULES);
+      this.map = map;
+      // A new map comes without markers: the leg is drawn on it at once.
+      this.drawLeg(this.current ?? center);
+    } catch {
+      // A map that cannot be drawn leaves the area empty until the next load or report.
+    } finally {
+      this.mapsDrawing--;
+    }
   }
 
   private startWatch(): void {
@@ -426,7 +445,10 @@ export class DetailPage implements OnDestroy {
     });
     this.store.set(StoreKeys.currentLat, p.lat);
     this.store.set(StoreKeys.currentLng, p.lng);
-    this.drawLeg(p);
+    this.current = p;
+    // No map yet because no position was known: there is one now.
+    if (!this.map && this.mapsDrawing === 0) void this.drawMap(this.mapLoads, p);
+    else this.drawLeg(p);
   }
 
   private drawLeg(current: Position): void {

@@ -41,7 +41,8 @@ import { BackButtonPort } from '../../../core/platform/back-button';
 import { BackgroundRunPort } from '../../../core/platform/background';
 import { HIDDEN_FEATURE_RULES, MapService } from '../../../core/platform/map';
 import { OutsideLinksPort } from '../../../core/platform/outside-links';
-import { Position, PositionPort } from '../../../core/platform/position';
+import { Position } from '../../../core/platform/position';
+import { PositionFix } from '../../../core/position-fix';
 import { OrderRecord, RiderRecord } from '../../../core/records';
 import { ServerAnswer, ServerService } from '../../../core/server.service';
 import { isServerCallError, isUntoldFailure } from '../../../core/server-call-error';
@@ -113,7 +114,7 @@ export class HomePage implements OnDestroy {
   private readonly modals = inject(ModalController);
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavController);
-  private readonly position = inject(PositionPort);
+  private readonly position = inject(PositionFix);
   private readonly maps = inject(MapService);
   private readonly appInfo = inject(AppInfoPort);
   private readonly links = inject(OutsideLinksPort);
@@ -153,6 +154,7 @@ export class HomePage implements OnDestroy {
   private releaseBackButton: (() => void) | null = null;
   private pollInFlight = false;
   private fixesPending = 0;
+  private mapDrawn = false;
   /**
    * Whether the duty state is the service's (a full reload has answered with her record) or her
    * own (she flipped the switch). Until then no presence is written: a write would claim a state
@@ -268,10 +270,14 @@ export class HomePage implements OnDestroy {
     this.server.setStatus(online, this.fire_id, lat, lng, force).catch(() => undefined);
   }
 
-  /** A position fix, a presence write with it (once the duty state is known), and a new map. */
+  /**
+   * A position fix, a presence write with it (once the duty state is known), and a new map. A fix
+   * that fails or does not come in time writes nothing; the map area then shows the newest known
+   * position if it has no map yet, rather than staying empty.
+   */
   loadMap(): void {
     this.fixesPending++;
-    this.position.getCurrentPosition().then(
+    this.position.fix().then(
       (fix) => {
         this.fixesPending--;
         if (this.destroyed) return;
@@ -280,6 +286,8 @@ export class HomePage implements OnDestroy {
       },
       () => {
         this.fixesPending--;
+        const known = this.position.newest();
+        if (!this.destroyed && !this.mapDrawn && known && this.mapShown()) void this.drawMap(known);
       },
     );
   }
@@ -301,6 +309,7 @@ export class HomePage implements OnDestroy {
       });
       this.maps.showMyLocation(map, true);
       this.maps.setStyles(map, HIDDEN_FEATURE_RULES);
+      this.mapDrawn = true;
     } catch {
       // A map that cannot be drawn leaves the area empty until the next run.
     }
