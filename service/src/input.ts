@@ -34,3 +34,17 @@ export function phoneOf(value: unknown): string | undefined {
   const text = textOf(value);
   return text !== undefined && /^\d{10}$/.test(text) ? text : undefined;
 }
+
+/**
+ * Whether an address (path and query) holds a percent-escape that does not decode: a "%" without
+ * two hexadecimal digits, or bytes that are not UTF-8 text.
+ */
+export function hasMalformedEscape(url: string | undefined): boolean {
+  if (!url || !url.includes('%')) return false;
+  try {
+    decodeURIComponent(url);
+    return false;
+  } catch {
+    return true;
+  }
+}

@@ -21,6 +21,14 @@ import { REPO_ROOT } from './config.js';
 import { answerAppOrigins, appOrigins } from './http/app-origins.js';
 import { authorityCertRoute } from './http/trust.js';
 import type { TlsMaterial } from './http/tls.js';
+import { hasMalformedEscape } from './input.js';
+import { limitJsonDepth } from './json-body.js';
+import { readLimits, type Limits } from './limits/limits.js';
+
+function refuseBadAddress(res: http.ServerResponse): void {
+  res.writeHead(400, { 'content-type': 'application/json; charset=utf-8' });
+  res.end(JSON.stringify({ error: 1, msg: 'Bad request: the address does not decode.' }));
+}
 
 export interface ServerOptions {
   /** The database file, or ":memory:". */
@@ -32,6 +40,8 @@ export interface ServerOptions {
   logger?: boolean;
   /** Serve over HTTPS with this key and certificate. */
   tls?: TlsMaterial;
+  /** The limits on guessing and storage; from the environment by default. */
+  limits?: Limits;
 }
 
 export interface Service {
@@ -66,8 +76,11 @@ export async function buildServer(
   const app = Fastify({
     logger: opts.logger ?? false,
     serverFactory: (handler) => {
-      const route = (req: http.IncomingMessage, res: http.ServerResponse) =>
-        liveStore.owns(req.url) ? liveStore.handle(req, res) : handler(req, res);
+      const route = (req: http.IncomingMessage, res: http.ServerResponse) => {
+        // An address that does not decode is refused here, before any part of the service reads it.
+        if (hasMalformedEscape(req.url)) return refuseBadAddress(res);
+        return liveStore.owns(req.url) ? liveStore.handle(req, res) : handler(req, res);
+      };
       return opts.tls
         ? https.createServer({ key: opts.tls.key, cert: opts.tls.cert }, route)
         : http.createServer(route);
@@ -81,7 +94,8 @@ export async function buildServer(
   await app.register(mapService, { prefix: '/map', routes });
 
   const calls = new CallLog();
-  await app.register(riderApi, { prefix: '/api/rider', db, calls });
+  limitJsonDepth(app);
+  await app.register(riderApi, { prefix: '/api/rider', db, calls, limits: opts.limits ?? readLimits() });
   await app.register(consoleApi, { prefix: '/console/api', db, calls, routes });
   await app.register(consolePage, { prefix: '/console' });
   // Drivers' photos, uploaded with their registrations.

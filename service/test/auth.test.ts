@@ -1,8 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NOT_SIGNED_IN, SESSION_ENDED_FIELD } from '../src/auth/access.js';
 import { driverIdFromCookieHeader, SESSION_COOKIE, SESSION_LIFETIME_MS } from '../src/auth/session.js';
-import { OTP_LIFETIME_MS, OTP_LIMIT } from '../src/auth/otp.js';
-import { freshService, offer, riderGet, riderPost, signedInDriver, type TestService } from './helpers.js';
+import { OTP_LIMIT, OTP_MAX_TRIES } from '../src/auth/otp.js';
+import { hashPassword, verifyPassword } from '../src/auth/password.js';
+import { DEFAULT_LIMITS, TOO_MANY_ATTEMPTS } from '../src/limits/limits.js';
+import { LOGIN_REFUSED } from '../src/rider-api/login.js';
+import {
+  freshService,
+  offer,
+  provePhone,
+  riderGet,
+  riderPost,
+  sentCode,
+  signedInDriver,
+  type SignedIn,
+  type TestService,
+} from './helpers.js';
 
 let s: TestService;
 beforeEach(async () => {
@@ -157,15 +170,32 @@ describe('access: every operation that names a driver answers only for the signe
 });
 
 describe('one-time codes and password recovery', () => {
-  async function forgot(phone: string) {
-    return (await riderGet(s.app, undefined, `sendOtp?phone=${phone}&type=forgot`)).json();
+  async function forgot(phone: string, from?: string) {
+    return (await riderGet(s.app, undefined, `sendOtp?phone=${phone}&type=forgot`, from)).json();
   }
+  function verify(phone: string, type: string, otp: string, from?: string) {
+    return riderGet(s.app, undefined, `verifyOtp?phone=${phone}&type=${type}&otp=${otp}`, from).then((a) => a.json());
+  }
+  function change(body: Record<string, unknown>, from?: string) {
+    return riderPost(s.app, undefined, 'changePassword', { password: 'taken-over', ...body }, from).then((a) => a.json());
+  }
+  /** Another code than `code`, of the same length. */
+  const otherThan = (code: string) => (code === '000000' ? '000001' : '000000');
 
-  it('sends a 6-digit code for a registered number, with the account id, and the console shows it', async () => {
+  it('sends a 6-digit code, answering neither the code nor the account; the console shows it', async () => {
     const answer = await forgot('9876543210');
-    expect(answer).toMatchObject({ error: 0, id: 1, data: expect.stringMatching(/^\d{6}$/) });
-    const console = await s.app.inject({ url: '/console/api/otp?phone=9876543210' });
-    expect(console.json()).toMatchObject({ code: answer.data, type: 'forgot' });
+    expect(answer).toEqual({ error: 0, msg: 'OTP sent' });
+    const shown = (await s.app.inject({ url: '/console/api/otp?phone=9876543210' })).json();
+    expect(shown).toMatchObject({ code: expect.stringMatching(/^\d{6}$/), type: 'forgot' });
+    const registration = (await riderGet(s.app, undefined, 'sendOtp?phone=9000000003&type=rider')).json();
+    expect(registration).toEqual({
+      error: 0,
+      msg: 'OTP sent',
+      city: [
+        { id: 1, name: 'Indore' },
+        { id: 2, name: 'Bhopal' },
+      ],
+    });
   });
 
   it.each([
@@ -181,37 +211,24 @@ describe('one-time codes and password recovery', () => {
     expect(answer).not.toHaveProperty('data');
   });
 
-  it('sends a registration code to a new number with the served cities', async () => {
-    const answer = (await riderGet(s.app, undefined, 'sendOtp?phone=9000000003&type=rider')).json();
-    expect(answer).toMatchObject({ error: 0, data: expect.stringMatching(/^\d{6}$/) });
-    expect(answer.city).toEqual([
-      { id: 1, name: 'Indore' },
-      { id: 2, name: 'Bhopal' },
-    ]);
-  });
-
-  it('changes the password only with the code last sent, once, and ends the old sessions', async () => {
+  it('recovery: the service checks the code, keeps it for the new password, and the change uses it up', async () => {
     const driver = await signedInDriver(s.app);
-    const first = await forgot(driver.phone);
-    const second = await forgot(driver.phone);
-    const change = (otp: unknown, password = 'new-secret') =>
-      riderPost(s.app, undefined, 'changePassword', { password, id: second.id, otp }).then((a) => a.json());
+    await forgot(driver.phone);
+    const first = await sentCode(s.app, driver.phone);
+    await forgot(driver.phone);
+    const code = await sentCode(s.app, driver.phone);
+    if (first !== code) expect(await verify(driver.phone, 'forgot', first)).toMatchObject({ error: 1 });
+    expect(await verify(driver.phone, 'forgot', otherThan(code))).toEqual({ error: 1, msg: 'Otp not match' });
+    expect(await verify(driver.phone, 'forgot', code)).toEqual({ error: 0, msg: 'OTP verified' });
+    expect(await verify(driver.phone, 'forgot', code)).toMatchObject({ error: 0 });
+    expect(await change({ phone: driver.phone, otp: code, password: 'new-secret' })).toMatchObject({ error: 0 });
+    expect(await change({ phone: driver.phone, otp: code, password: 'again' })).toMatchObject({ error: 1 });
+    expect(await verify(driver.phone, 'forgot', code)).toMatchObject({ error: 1 });
 
-    expect(await change(undefined)).toMatchObject({ error: 1 });
-    if (first.data !== second.data) expect(await change(first.data)).toMatchObject({ error: 1 });
-    expect(await change(second.data)).toMatchObject({ error: 0 });
-    expect(await change(second.data, 'again')).toMatchObject({ error: 1 });
-
-    const oldLogin = await riderPost(s.app, undefined, 'login', {
-      phone: driver.phone,
-      password: driver.password,
-    });
-    expect(oldLogin.json().msg).toBe('not');
-    const newLogin = await riderPost(s.app, undefined, 'login', {
-      phone: driver.phone,
-      password: 'new-secret',
-    });
-    expect(newLogin.json().msg).toBe('done');
+    const login = (password: string) =>
+      riderPost(s.app, undefined, 'login', { phone: driver.phone, password }).then((a) => a.json().msg);
+    expect(await login(driver.password)).toBe('not');
+    expect(await login('new-secret')).toBe('done');
     // The phone still holding the old session is told, in a way it can tell from other refusals.
     for (const path of [`profile?id=${driver.id}`, `getOrder?status=0&rider_id=${driver.id}`, 'updateEmr?id=1&type=rider']) {
       expect((await riderGet(s.app, driver, path)).json()).toMatchObject({
@@ -220,48 +237,180 @@ describe('one-time codes and password recovery', () => {
         [SESSION_ENDED_FIELD]: true,
       });
     }
+    // A service that is asked by the account id (an app that got one) is answered alike.
+    await forgot(driver.phone);
+    expect(await change({ id: driver.id, otp: await sentCode(s.app, driver.phone) })).toMatchObject({ error: 0 });
   });
 
-  it('refuses an expired code and a code of another account', async () => {
-    const a = await signedInDriver(s.app);
-    const b = await signedInDriver(s.app);
-    const sentA = await forgot(a.phone);
-    const sentB = await forgot(b.phone);
-    const wrongAccount = await riderPost(s.app, undefined, 'changePassword', {
-      password: 'x1',
-      id: b.id,
-      otp: sentA.data,
-    });
-    expect(wrongAccount.json()).toMatchObject({ error: 1 });
-    s.db.prepare('UPDATE otps SET expires_at = ? WHERE phone = ?').run(Date.now() - 1, b.phone);
-    const expired = await riderPost(s.app, undefined, 'changePassword', {
-      password: 'x1',
-      id: b.id,
-      otp: sentB.data,
-    });
-    expect(expired.json()).toMatchObject({ error: 1 });
-    expect(OTP_LIFETIME_MS).toBe(10 * 60 * 1000);
+  it('registration: a checked code proves the phone for one signup, for at least a day', async () => {
+    await riderGet(s.app, undefined, 'sendOtp?phone=9000000004&type=rider');
+    const code = await sentCode(s.app, '9000000004');
+    expect(await verify('9000000004', 'forgot', code)).toMatchObject({ error: 1 });
+    expect(await verify('9000000004', 'rider', code)).toEqual({ error: 0, msg: 'OTP verified' });
+    // Used up: the proof is kept, not the code.
+    expect(await verify('9000000004', 'rider', code)).toMatchObject({ error: 1 });
+    const proof = s.db.prepare('SELECT proved_at, expires_at FROM phone_proofs WHERE phone = ?').get('9000000004') as {
+      proved_at: number;
+      expires_at: number;
+    };
+    expect(proof.expires_at - proof.proved_at).toBeGreaterThanOrEqual(24 * 60 * 60 * 1000);
   });
 
-  it('stops a code after five wrong tries', async () => {
-    const driver = await signedInDriver(s.app);
-    const sent = await forgot(driver.phone);
-    const wrong = sent.data === '000000' ? '000001' : '000000';
-    for (let i = 0; i < 5; i++) {
-      await riderPost(s.app, undefined, 'changePassword', { password: 'x1', id: driver.id, otp: wrong });
-    }
-    const right = await riderPost(s.app, undefined, 'changePassword', {
-      password: 'x1',
-      id: driver.id,
-      otp: sent.data,
-    });
-    expect(right.json()).toMatchObject({ error: 1 });
+  // Each attack ends with the request that would take the account or register the phone; it must
+  // be refused, and the victim's account, sessions and the registrations stay as they were.
+  const attacks: [string, (victim: SignedIn, attacker: SignedIn) => Promise<{ error: unknown }>][] = [
+    ['a new password from her number alone, with the answer of sendOtp', async (v) => {
+      const sent = await forgot(v.phone);
+      expect(sent).not.toHaveProperty('data');
+      expect(sent).not.toHaveProperty('id');
+      return change({ phone: v.phone, otp: sent.data });
+    }],
+    ['a new password for her account id, with no code', async (v) => {
+      await forgot(v.phone);
+      return change({ id: v.id });
+    }],
+    ['a new password for her id, with the code sent to the attacker\'s own number', async (v, a) => {
+      await forgot(v.phone);
+      await forgot(a.phone);
+      return change({ id: v.id, phone: a.phone, otp: await sentCode(s.app, a.phone) });
+    }],
+    ['the right code after five wrong guesses', async (v) => {
+      await forgot(v.phone);
+      const code = await sentCode(s.app, v.phone);
+      for (let i = 0; i < OTP_MAX_TRIES; i++) await verify(v.phone, 'forgot', otherThan(code));
+      return change({ phone: v.phone, otp: code });
+    }],
+    ['an expired code', async (v) => {
+      await forgot(v.phone);
+      s.db.prepare('UPDATE otps SET expires_at = ? WHERE phone = ?').run(Date.now() - 1, v.phone);
+      return change({ phone: v.phone, otp: await sentCode(s.app, v.phone) });
+    }],
+    ['a registration of a number nobody proved', async () => {
+      const sent = (await riderGet(s.app, undefined, 'sendOtp?phone=9000000005&type=rider')).json();
+      expect(sent).not.toHaveProperty('data');
+      return riderPost(s.app, undefined, 'signup', registrationOf('9000000005')).then((r) => r.json());
+    }],
+    ['a registration of a number with the proof of another', async () => {
+      await provePhone(s.app, '9000000006');
+      return riderPost(s.app, undefined, 'signup', registrationOf('9000000007')).then((r) => r.json());
+    }],
+    ['a second registration with one proof', async () => {
+      await provePhone(s.app, '9000000008');
+      await riderPost(s.app, undefined, 'signup', registrationOf('9000000008'));
+      s.db.prepare("DELETE FROM drivers WHERE phone = '9000000008'").run();
+      return riderPost(s.app, undefined, 'signup', registrationOf('9000000008')).then((r) => r.json());
+    }],
+  ];
+
+  it.each(attacks)('refuses %s, and nothing changes', async (_what, attack) => {
+    const victim = await signedInDriver(s.app);
+    const attacker = await signedInDriver(s.app);
+    const before = s.db.prepare('SELECT password_hash FROM drivers WHERE id = ?').get(victim.id);
+    const registrations = () => s.db.prepare("SELECT phone FROM registrations WHERE phone <> '9000000008'").all();
+    expect(await attack(victim, attacker)).toMatchObject({ error: 1 });
+    expect(s.db.prepare('SELECT password_hash FROM drivers WHERE id = ?').get(victim.id)).toEqual(before);
+    expect((await riderGet(s.app, victim, `profile?id=${victim.id}`)).json()).toMatchObject({ error: 0 });
+    expect(registrations()).toEqual([]);
   });
 
-  it('limits the codes sent to one phone', async () => {
+  it('limits the codes sent to one phone, and the codes asked and checked from one address', async () => {
     for (let i = 0; i < OTP_LIMIT; i++) expect((await forgot('9876543210')).error).toBe(0);
-    const refused = await forgot('9876543210');
-    expect(refused).toMatchObject({ error: 1, msg: expect.stringMatching(/later/) });
+    expect(await forgot('9876543210')).toMatchObject({ error: 1, msg: expect.stringMatching(/later/) });
     expect((await riderGet(s.app, undefined, 'sendOtp?phone=9000000009&type=rider')).json().error).toBe(0);
+
+    // From one address: at most so many requests, whichever phones they name (here unknown ones).
+    const from = '203.0.113.7';
+    const { codeRequestsPerAddress, codeChecksPerAddress } = DEFAULT_LIMITS;
+    for (let i = 0; i < codeRequestsPerAddress.limit; i++) await forgot(`80000000${String(i).padStart(2, '0')}`, from);
+    expect(await forgot('9000000010', from)).toEqual({ error: 1, msg: TOO_MANY_ATTEMPTS });
+    expect(s.db.prepare("SELECT COUNT(*) AS n FROM otps WHERE phone = '9000000010'").get()).toEqual({ n: 0 });
+
+    // Wrong codes from one address, spread over phones: then even a right code is refused there.
+    const perCode = OTP_MAX_TRIES - 1;
+    const phones = Array.from({ length: Math.ceil(codeChecksPerAddress.limit / perCode) + 1 }, (_, i) => `70000000${String(i).padStart(2, '0')}`);
+    for (const phone of phones) await riderGet(s.app, undefined, `sendOtp?phone=${phone}&type=rider`);
+    const guesser = '198.51.100.9';
+    for (let i = 0; i < codeChecksPerAddress.limit; i++) {
+      const phone = phones[Math.floor(i / perCode)]!;
+      await verify(phone, 'rider', otherThan(await sentCode(s.app, phone)), guesser);
+    }
+    const last = phones.at(-1)!;
+    const right = await sentCode(s.app, last);
+    expect(await verify(last, 'rider', right, guesser)).toEqual({ error: 1, msg: TOO_MANY_ATTEMPTS });
+    expect(await verify(last, 'rider', right)).toMatchObject({ error: 0 });
   });
 });
+
+describe('guessing passwords', () => {
+  const login = (phone: string, password: string, from?: string) =>
+    riderPost(s.app, undefined, 'login', { phone, password }, from).then((a) => a.json() as { msg: string; error: string });
+  const refusedForNow = { msg: 'not', error: TOO_MANY_ATTEMPTS };
+
+  it.each([
+    ['from one address: 5 wrong passwords', DEFAULT_LIMITS.loginPerPhoneAndAddress.limit, () => '203.0.113.1', '203.0.113.2'],
+    ['from many addresses: 20 wrong passwords', DEFAULT_LIMITS.loginPerPhone.limit, (i: number) => `203.0.113.${10 + i}`, undefined],
+  ])('%s, then even the right one is refused while the limit holds', async (_what, tries, from, elsewhere) => {
+    const driver = await signedInDriver(s.app);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    for (let i = 0; i < tries; i++) {
+      expect(await login(driver.phone, 'guess-' + i, from(i))).toMatchObject({ msg: 'not', error: LOGIN_REFUSED });
+    }
+    expect(await login(driver.phone, driver.password, from(tries))).toEqual(refusedForNow);
+    expect(String(warn.mock.calls[0]?.[0])).toMatch(/Login refused for …\d{4} from /);
+    expect(String(warn.mock.calls[0]?.[0])).not.toContain(driver.phone);
+    // Another address still gets in while only that address's limit holds.
+    if (elsewhere) expect((await login(driver.phone, driver.password, elsewhere)).msg).toBe('done');
+    else expect((await login(driver.phone, driver.password, '192.0.2.1')).error).toBe(TOO_MANY_ATTEMPTS);
+    warn.mockRestore();
+  });
+
+  it('counts the tries sent side by side, and an address guessing across phones', async () => {
+    const driver = await signedInDriver(s.app);
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => login(driver.phone, 'guess-' + i, '203.0.113.50')),
+    );
+    expect(answers.filter((a) => a.error === LOGIN_REFUSED)).toHaveLength(DEFAULT_LIMITS.loginPerPhoneAndAddress.limit);
+    expect(answers.filter((a) => a.error === TOO_MANY_ATTEMPTS)).toHaveLength(7);
+
+    // An address guessing one password across many phones (a smaller limit than the default, for speed).
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const perAddress = { ...DEFAULT_LIMITS.loginPerAddress, limit: 8 };
+    const small = await freshService({ limits: { loginPerAddress: perAddress } });
+    const smallLogin = (phone: string, password: string, from: string) =>
+      riderPost(small.app, undefined, 'login', { phone, password }, from).then((a) => a.json());
+    for (let i = 0; i < perAddress.limit; i++) await smallLogin(`91000${String(i).padStart(5, '0')}`, 'x', '203.0.113.60');
+    expect(await smallLogin('9876543210', 'tavrina@123', '203.0.113.60')).toEqual(refusedForNow);
+    expect((await smallLogin('9876543210', 'tavrina@123', '203.0.113.61')).msg).toBe('done');
+    await small.app.close();
+    vi.restoreAllMocks();
+  });
+
+  it('a right password forgets the wrong ones typed from her phone', async () => {
+    const driver = await signedInDriver(s.app);
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 4; i++) await login(driver.phone, 'typo', '203.0.113.70');
+      expect((await login(driver.phone, driver.password, '203.0.113.70')).msg).toBe('done');
+    }
+  });
+
+  it('hashes off the event loop: a check is a promise', async () => {
+    const check = verifyPassword('x', await hashPassword('x'));
+    expect(check).toBeInstanceOf(Promise);
+    expect(await check).toBe(true);
+  });
+});
+
+/** A whole registration of a phone as the final step sends it. */
+function registrationOf(phone: string) {
+  return {
+    s1: { phone, email: 'asha.k@example.com', password: 'pw-1', cpassword: 'pw-1' },
+    s2: { city_id: 1 },
+    s3: null,
+    s4: {},
+    s5: null,
+    s6: null,
+    s7: null,
+    s8: { job_type: 1, e_phone: '', p_address: '' },
+    session_no: '4242',
+  };
+}

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { freshService, riderGet, riderPost, signedInDriver, type TestService } from './helpers.js';
+import { freshService, provePhone, riderGet, riderPost, signedInDriver, type TestService } from './helpers.js';
 import { secretFingerprint } from '../src/console/mask-secrets.js';
 
 let s: TestService;
@@ -216,13 +216,14 @@ describe('console', () => {
       s1: { phone: '9555500011', email: 'x@example.com', password: 'pw-1', cpassword: 'pw-1' },
       session_no: '55',
     };
+    await provePhone(s.app, '9555500011');
     await s.app.inject({ method: 'POST', url: '/api/rider/signup', payload: signup });
     const applicant = (await s.app.inject({ url: '/console/api/drivers' }))
       .json()
       .find((d: { phone: string }) => d.phone === '9555500011');
     expect(applicant).toMatchObject({ approved: 0 });
     expect(
-      (await s.app.inject({ method: 'POST', url: `/console/api/drivers/${applicant.id}/approve` }))
+      (await s.app.inject({ method: 'POST', url: `/console/api/drivers/${applicant.id}/approve`, payload: {} }))
         .statusCode,
     ).toBe(200);
     const login = await s.app.inject({

@@ -17,6 +17,9 @@ function update(who: SignedIn, orderId: number, ustatus: number, extra: { price?
   return riderGet(s.app, who, url).then((a) => a.json());
 }
 
+/** A pickup and a destination about 4 km apart in the demo city. */
+const POINTS_4_KM_APART = { from_lat: 22.7196, from_lng: 75.8577, d_lat: 22.7196, d_lng: 75.8966 };
+
 function orderStatus(id: number): number {
   return (s.db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: number }).status;
 }
@@ -139,7 +142,7 @@ describe('updateStatus', () => {
 
   it('carries a ride from acceptance to completion, storing the fare and distance sent and crediting the wallet', async () => {
     const driver = await signedInDriver(s.app);
-    const order = await offer(s.app, driver, { discount: 5, payment_method: 1 });
+    const order = await offer(s.app, driver, { discount: 5, payment_method: 1, ...POINTS_4_KM_APART });
     expect((await update(driver, order.id, 1)).res.status).toBe(1);
     expect((await update(driver, order.id, 4)).res.status).toBe(4);
     expect((await update(driver, order.id, 2)).res.status).toBe(2);

@@ -76,7 +76,7 @@ describe('the whole service', () => {
     expect(count()).toBe(first);
   });
 
-  it('follows a changed demo password and phone on a seeded database', () => {
+  it('follows a changed demo password and phone on a seeded database', async () => {
     const file = path.join(dir, 'demo.sqlite');
     const db = openDatabase(file);
     seedDemoData(db, { phone: '9876543210', password: 'first-pass' });
@@ -88,8 +88,8 @@ describe('the whole service', () => {
           password_hash: string;
         }
       ).password_hash;
-    expect(verifyPassword('second-pass', hash('9876543210'))).toBe(true);
-    expect(verifyPassword('third-pass', hash('9811111111'))).toBe(true);
+    expect(await verifyPassword('second-pass', hash('9876543210'))).toBe(true);
+    expect(await verifyPassword('third-pass', hash('9811111111'))).toBe(true);
     db.close();
   });
 

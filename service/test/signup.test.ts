@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { freshService, riderGet, riderPost, type TestService } from './helpers.js';
+import { freshService, provePhone, riderGet, riderPost, sentCode, type TestService } from './helpers.js';
 
 let s: TestService;
 beforeEach(async () => {
@@ -46,6 +46,10 @@ async function registrations() {
 }
 
 describe('signup', () => {
+  beforeEach(async () => {
+    await provePhone(s.app, '9123456780');
+  });
+
   it('stores a whole registration, without the password, and makes an account awaiting approval', async () => {
     const answer = (await riderPost(s.app, undefined, 'signup', registration())).json();
     expect(answer).toMatchObject({ error: 0 });
@@ -109,8 +113,9 @@ describe('signup', () => {
     expect((await riderPost(s.app, undefined, 'signup', body)).json()).toMatchObject({ error: 0 });
     s.db.prepare("UPDATE drivers SET approved = 1 WHERE phone = '9123456780'").run();
     const sent = (await riderGet(s.app, undefined, 'sendOtp?phone=9123456780&type=forgot')).json();
-    expect(sent).toMatchObject({ error: 0, id: expect.anything() });
-    const reset = { password: 'chosen-later', cpassword: 'chosen-later', id: sent.id, otp: sent.data };
+    expect(sent).toMatchObject({ error: 0 });
+    const otp = await sentCode(s.app, '9123456780');
+    const reset = { password: 'chosen-later', cpassword: 'chosen-later', phone: '9123456780', otp };
     expect((await riderPost(s.app, undefined, 'changePassword', reset)).json()).not.toMatchObject({
       error: 1,
     });

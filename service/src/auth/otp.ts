@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db/database.js';
+import { statementsOf } from '../db/statements.js';
 
 export const OTP_LIFETIME_MS = 10 * 60 * 1000;
 /** At most this many codes to one phone within OTP_WINDOW_MS. */
@@ -17,6 +18,22 @@ export function setCodeLog(log: (line: string) => void): void {
   codeLog = log;
 }
 
+const sql = statementsOf((db) => ({
+  recent: db.prepare('SELECT COUNT(*) AS n FROM otps WHERE phone = ? AND created_at > ?'),
+  retire: db.prepare('UPDATE otps SET used = 1 WHERE phone = ? AND type = ? AND used = 0'),
+  insert: db.prepare(
+    'INSERT INTO otps (phone, type, code, driver_id, used, created_at, expires_at) VALUES (?, ?, ?, ?, 0, ?, ?)',
+  ),
+  last: db.prepare(
+    'SELECT id, code, used, expires_at FROM otps WHERE phone = ? AND type = ? ORDER BY id DESC LIMIT 1',
+  ),
+  wrongTry: db.prepare(
+    'UPDATE otps SET tries = tries + 1, used = CASE WHEN tries + 1 >= ? THEN 1 ELSE used END WHERE id = ?',
+  ),
+  use: db.prepare('UPDATE otps SET used = 1 WHERE id = ?'),
+  keep: db.prepare('UPDATE otps SET expires_at = MAX(expires_at, ?) WHERE id = ?'),
+}));
+
 export type SentCode = { code: string; refusal?: undefined } | { code?: undefined; refusal: string };
 
 /**
@@ -31,40 +48,48 @@ export function sendCode(
   driverId: number | null,
   now = Date.now(),
 ): SentCode {
-  const recent = db
-    .prepare('SELECT COUNT(*) AS n FROM otps WHERE phone = ? AND created_at > ?')
-    .get(phone, now - OTP_WINDOW_MS) as { n: number };
+  const s = sql(db);
+  const recent = s.recent.get(phone, now - OTP_WINDOW_MS) as { n: number };
   if (recent.n >= OTP_LIMIT) return { refusal: 'Too many codes were sent to this number. Please try again later.' };
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   db.transaction(() => {
-    db.prepare('UPDATE otps SET used = 1 WHERE phone = ? AND type = ? AND used = 0').run(phone, type);
-    db.prepare(
-      'INSERT INTO otps (phone, type, code, driver_id, used, created_at, expires_at) VALUES (?, ?, ?, ?, 0, ?, ?)',
-    ).run(phone, type, code, driverId, now, now + OTP_LIFETIME_MS);
+    s.retire.run(phone, type);
+    s.insert.run(phone, type, code, driverId, now, now + OTP_LIFETIME_MS);
   })();
   codeLog(`One-time code for ${phone} (${type}): ${code}`);
   return { code };
 }
 
 /**
- * Uses up the code last sent to a driver's phone for a type, if the given code is that one and it
- * is still valid (unused, not expired). A wrong code counts as a try; after OTP_MAX_TRIES the code
- * no longer works. Answers whether the code was accepted.
+ * What became of a code typed by the driver: it is the code last sent and still valid ("right"),
+ * it is not ("wrong": one more try counted against the code), or no valid code is there to match
+ * ("spent": none sent, used, expired, or stopped after OTP_MAX_TRIES wrong tries).
  */
-export function useCode(db: Db, phone: string, type: OtpType, given: string, now = Date.now()): boolean {
-  return db.transaction(() => {
-    const row = db
-      .prepare('SELECT id, code, used, expires_at FROM otps WHERE phone = ? AND type = ? ORDER BY id DESC LIMIT 1')
-      .get(phone, type) as { id: number; code: string; used: number; expires_at: number } | undefined;
-    if (!row || row.used !== 0 || row.expires_at < now) return false;
+export type CodeCheck = 'right' | 'wrong' | 'spent';
+
+/**
+ * Checks a typed code against the code last sent to a phone for a type. A right code is used up
+ * when `use` is set; otherwise it stays valid (for at least another OTP_LIFETIME_MS, so that the
+ * driver has time for the step it opens) until a later check uses it.
+ */
+export function checkCode(
+  db: Db,
+  phone: string,
+  type: OtpType,
+  given: string,
+  options: { use: boolean },
+  now = Date.now(),
+): CodeCheck {
+  const s = sql(db);
+  return db.transaction((): CodeCheck => {
+    const row = s.last.get(phone, type) as { id: number; code: string; used: number; expires_at: number } | undefined;
+    if (!row || row.used !== 0 || row.expires_at < now) return 'spent';
     if (row.code !== given) {
-      db.prepare('UPDATE otps SET tries = tries + 1, used = CASE WHEN tries + 1 >= ? THEN 1 ELSE used END WHERE id = ?').run(
-        OTP_MAX_TRIES,
-        row.id,
-      );
-      return false;
+      s.wrongTry.run(OTP_MAX_TRIES, row.id);
+      return 'wrong';
     }
-    db.prepare('UPDATE otps SET used = 1 WHERE id = ?').run(row.id);
-    return true;
+    if (options.use) s.use.run(row.id);
+    else s.keep.run(now + OTP_LIFETIME_MS, row.id);
+    return 'right';
   })();
 }

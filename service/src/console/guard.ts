@@ -8,22 +8,43 @@ function isLoopbackHost(host: string | undefined): boolean {
   return name === 'localhost' || name === '[::1]' || isLoopback(name);
 }
 
-/**
- * The console is for the operator at this machine: it answers only requests from a loopback
- * address, sent to a loopback host name (so that a web page cannot reach it through a name that
- * it points at this machine), and takes changes only as JSON or without a body (a page of another
- * site cannot send JSON without asking first).
- */
-export async function consoleGuard(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+/** Whether an Origin header names a page served from this machine (http or https, any port). */
+export function isLoopbackOrigin(origin: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  return (url.protocol === 'http:' || url.protocol === 'https:') && url.origin === origin && isLoopbackHost(url.host);
+}
+
+/** Why a request may not reach the console, or undefined when it may. */
+export function consoleRefusal(request: FastifyRequest): { status: number; msg: string } | undefined {
   if (!isLoopback(request.ip) || !isLoopbackHost(request.headers.host)) {
-    return reply.code(403).send({ error: 1, msg: 'The console answers only on this machine.' });
+    return { status: 403, msg: 'The console answers only on this machine.' };
+  }
+  const origin = request.headers.origin;
+  if ((origin !== undefined && !isLoopbackOrigin(origin)) || request.headers['sec-fetch-site'] === 'cross-site') {
+    return { status: 403, msg: 'The console answers only its own pages.' };
   }
   if (request.method !== 'GET' && request.method !== 'HEAD') {
-    const type = request.headers['content-type'];
-    const empty = type === undefined && !Number(request.headers['content-length'] ?? 0);
-    if (!empty && !(type ?? '').startsWith('application/json')) {
-      return reply.code(415).send({ error: 1, msg: 'The console takes JSON bodies only.' });
-    }
+    const type = (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+    if (type !== 'application/json') return { status: 415, msg: 'The console takes changes as JSON only.' };
   }
+  return undefined;
+}
+
+/**
+ * The console is for the operator at this machine: it answers only requests from a loopback
+ * address, sent to a loopback host name (so that a web page cannot reach it through a name that it
+ * points at this machine), from no page or a page of this machine (a page of another site sends
+ * its Origin, and Sec-Fetch-Site "cross-site"), and takes every change as JSON (which a page of
+ * another site cannot send without asking first). Every console route, the push notices' too,
+ * sits behind this one guard.
+ */
+export async function consoleGuard(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const refusal = consoleRefusal(request);
+  if (refusal) return reply.code(refusal.status).send({ error: 1, msg: refusal.msg });
   return undefined;
 }

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.js';
 import { cityTimeText } from '../clock.js';
-import { hashPassword, verifyPassword } from '../auth/password.js';
+import { hashPasswordSync, verifyPasswordSync } from '../auth/password.js';
 import { newApprovedDriver } from '../drivers/approved.js';
 import { driverByPhone } from '../drivers/store.js';
 import { createOrder } from '../orders/create.js';
@@ -18,8 +18,8 @@ function keepDemoSignIn(db: Db, signIn: { phone: string; password: string }): vo
     newApprovedDriver(db, { ...signIn, first_name: 'Kavya', last_name: 'Sharma' });
     return;
   }
-  if (!verifyPassword(signIn.password, driver.password_hash) || driver.approved !== 1) {
-    db.prepare('UPDATE drivers SET password_hash = ?, approved = 1 WHERE id = ?').run(hashPassword(signIn.password), driver.id);
+  if (!verifyPasswordSync(signIn.password, driver.password_hash) || driver.approved !== 1) {
+    db.prepare('UPDATE drivers SET password_hash = ?, approved = 1 WHERE id = ?').run(hashPasswordSync(signIn.password), driver.id);
   }
 }
 

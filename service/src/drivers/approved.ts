@@ -1,20 +1,36 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import { CITY_CENTRE } from '../demo/city.js';
+import { hashPasswordSync } from '../auth/password.js';
 import { createDriver, unusedPhone } from './store.js';
 
-/** A complete, approved driver for the console and the demo data. */
+/** A password for a driver made without one: the console answers it to the operator. */
+export function newDriverPassword(): string {
+  return 'pw-' + randomBytes(6).toString('hex');
+}
+
+/**
+ * A complete, approved driver for the console and the demo data. The password's hash is made here,
+ * on the calling thread, unless the caller made it already (`passwordHash`, of `password`).
+ */
 export function newApprovedDriver(
   db: Db,
-  fields: { phone?: string; password?: string; first_name?: string; last_name?: string; online?: number },
+  fields: {
+    phone?: string;
+    password?: string;
+    passwordHash?: string;
+    first_name?: string;
+    last_name?: string;
+    online?: number;
+  },
 ): { id: number; phone: string; password: string } {
   const phone = fields.phone ?? unusedPhone(db);
-  const password = fields.password ?? 'pw-' + randomBytes(6).toString('hex');
+  const password = fields.password ?? newDriverPassword();
   const first = fields.first_name ?? 'Asha';
   const last = fields.last_name ?? 'Rathore';
   const id = createDriver(db, {
     phone,
-    password,
+    passwordHash: fields.passwordHash ?? hashPasswordSync(password),
     first_name: first,
     last_name: last,
     img: 'demo-driver.svg',

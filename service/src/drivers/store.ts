@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db/database.js';
-import { hashPassword } from '../auth/password.js';
 import { cityTimeText } from '../clock.js';
+import { statementsOf } from '../db/statements.js';
 
 /** The fields of a driver's record that the app reads, as the rider API sends them. */
 const RECORD_FIELDS = [
@@ -60,13 +60,19 @@ export const DRIVER_TEXT_FIELDS = [
 
 export type DriverFields = Partial<Record<(typeof DRIVER_TEXT_FIELDS)[number], string>> & {
   phone: string;
-  password: string;
+  /** The password's hash (`hashPassword`): the password itself is never stored. */
+  passwordHash: string;
   online?: number;
   city_id?: number;
   approved?: number;
   lat?: number | null;
   lng?: number | null;
 };
+
+const sql = statementsOf((db) => ({
+  setPassword: db.prepare('UPDATE drivers SET password_hash = ? WHERE id = ?'),
+  endSessions: db.prepare('DELETE FROM sessions WHERE driver_id = ?'),
+}));
 
 export function driverRow(db: Db, id: number | string): DriverRow | undefined {
   if (!/^\d+$/.test(String(id))) return undefined;
@@ -90,12 +96,12 @@ export function riderRecord(db: Db, id: number | string): RiderRecord | null {
   return record;
 }
 
-/** Stores a new driver; the password is kept only as its scrypt hash. Answers the new id. */
+/** Stores a new driver, with her password's hash. Answers the new id. */
 export function createDriver(db: Db, fields: DriverFields): number {
   const columns = ['phone', 'password_hash', 'online', 'city_id', 'approved', 'lat', 'lng', 'created_at'];
   const values: unknown[] = [
     fields.phone,
-    hashPassword(fields.password),
+    fields.passwordHash,
     fields.online ?? 0,
     fields.city_id ?? 1,
     fields.approved ?? 1,
@@ -110,6 +116,15 @@ export function createDriver(db: Db, fields: DriverFields): number {
   }
   const sql = `INSERT INTO drivers (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
   return Number(db.prepare(sql).run(...values).lastInsertRowid);
+}
+
+/** Sets a driver's new password (its hash) and ends the sessions opened with the old one. */
+export function changePassword(db: Db, id: number, passwordHash: string): void {
+  const s = sql(db);
+  db.transaction(() => {
+    s.setPassword.run(passwordHash, id);
+    s.endSessions.run(id);
+  })();
 }
 
 /** A 10-digit mobile number that no driver has yet, starting with 8 or 9 (other first digits stay free for

@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.js';
 import { cityTimeText } from '../clock.js';
 import { amountToCollect } from './create.js';
+import { completionRefusal, fareSettings } from './fare.js';
 import { orderRow, recordHistory, toOrderRecord, type OrderRecord, type OrderRow } from './store.js';
 
 export const ORDER_NEW = 0;
@@ -76,6 +77,8 @@ function refusalFor(row: OrderRow, change: StatusChange, db: Db): string | undef
   if (change.ustatus === ORDER_COMPLETED) {
     if (change.price === undefined || change.price < 0) return 'The fare of the ride is missing.';
     if (change.km === undefined || change.km < 0) return 'The distance of the ride is missing.';
+    const ride = row as OrderRow & { from_lat: number; from_lng: number; d_lat: number; d_lng: number };
+    return completionRefusal(fareSettings(db), ride, change.price, change.km);
   }
   return undefined;
 }
@@ -84,8 +87,8 @@ function refusalFor(row: OrderRow, change: StatusChange, db: Db): string | undef
  * Moves an order to a new status for the driver, if the change is one she may make from the
  * order's present status: accepting a new order (only one offered to her or to anyone, and only
  * while no other ride of hers is going on), arriving, starting, cancelling after arrival with a
- * reason, and completing with the fare and distance her app computed, which also credits the fare
- * to her wallet. A refused change changes nothing. The check and the change run in one
+ * reason, and completing with the fare and distance her app computed (the fare rule's own, for a
+ * distance this ride can have), which also credits the fare to her wallet. A refused change changes nothing. The check and the change run in one
  * transaction, so two drivers accepting the same order at once cannot both get it.
  */
 export function changeStatus(db: Db, change: StatusChange): ChangeResult {

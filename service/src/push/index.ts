@@ -1,8 +1,8 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type https from 'node:https';
 import webpush from 'web-push';
 import { sessionDriverId } from '../auth/session.js';
-import { isLoopback } from '../console/loopback.js';
+import { consoleGuard } from '../console/guard.js';
 import type { Db } from '../db/database.js';
 import { RegistrationStore, type Registration, type WebSubscription } from './registrations.js';
 import { loadVapidKeys } from './vapid-keys.js';
@@ -141,19 +141,14 @@ export async function pushService(app: FastifyInstance, opts: PushOptions): Prom
     return { error: 0, id: saved.id, tags: saved.tags };
   });
 
-  // The console's routes answer only on this machine, like the rest of the console.
-  const onlyHere = async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!isLoopback(request.ip)) return refuse(reply, 403, 'The console answers only on this machine.');
-    return undefined;
-  };
-
-  app.get('/console/api/push/registrations', { onRequest: onlyHere }, async () =>
+  // The console's routes sit behind the console's own guard.
+  app.get('/console/api/push/registrations', { onRequest: consoleGuard }, async () =>
     store
       .all()
       .map((r) => ({ id: r.id, platform: r.platform, app_id: r.app_id, tags: r.tags, endpoint: r.address })),
   );
 
-  app.post('/console/api/push', { onRequest: onlyHere }, async (request, reply) => {
+  app.post('/console/api/push', { onRequest: consoleGuard }, async (request, reply) => {
     const body = (request.body ?? {}) as Partial<Record<keyof NoticeRequest, unknown>>;
     if (!isText(body.tag, 40) || !TAG_KEY.test(body.tag) || !isText(body.value)) {
       return refuse(reply, 400, 'tag and value are needed');

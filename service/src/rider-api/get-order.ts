@@ -3,11 +3,11 @@ import type { Db } from '../db/database.js';
 import { checkNamedDriver } from '../auth/access.js';
 import { driverRow, riderRecord } from '../drivers/store.js';
 import { fieldsOf, integerOf } from '../input.js';
-import { straightKm } from '../orders/fare.js';
+import { fareSettings, straightKm } from '../orders/fare.js';
 import { toOrderRecord, type OrderRow } from '../orders/store.js';
 import { ONGOING_STATUSES, ORDER_COMPLETED, ORDER_NEW } from '../orders/transitions.js';
 import { earnings } from '../orders/wallet.js';
-import { siteNumber, siteSetting } from '../site-settings.js';
+import { siteSetting } from '../site-settings.js';
 import { siteAddress } from './site-address.js';
 
 /** How far from her last position an order open to every driver is offered to a driver on duty. */
@@ -62,11 +62,7 @@ export function getOrderRoutes(app: FastifyInstance, db: Db): void {
         version: siteSetting(db, 'version'),
         force: siteSetting(db, 'force'),
         msg: siteSetting(db, 'msg'),
-        admin: {
-          base_fare: siteNumber(db, 'base_fare'),
-          price_5_km: siteNumber(db, 'price_5_km'),
-          price_above_km: siteNumber(db, 'price_above_km'),
-        },
+        admin: fareSettings(db),
         help_data: {
           text: siteSetting(db, 'help_text'),
           phone: siteSetting(db, 'help_phone'),

@@ -3,6 +3,8 @@ import type { Db } from '../db/database.js';
 import { CallLog } from '../console/call-log.js';
 import { markEndedSession } from '../auth/access.js';
 import { renewSessionsOn } from '../auth/session.js';
+import { limitJsonDepth } from '../json-body.js';
+import { DEFAULT_LIMITS, type Limits } from '../limits/limits.js';
 import { uploadFileRoutes } from '../uploads/upload-file.js';
 import { bookRoutes } from './book.js';
 import { recordCalls } from './call-recorder.js';
@@ -17,8 +19,13 @@ import { sliderRoutes } from './slider.js';
 import { updateStatusRoutes } from './update-status.js';
 
 /** The rider API, mounted under /api/rider/. */
-export async function riderApi(app: FastifyInstance, opts: { db: Db; calls?: CallLog }): Promise<void> {
+export async function riderApi(
+  app: FastifyInstance,
+  opts: { db: Db; calls?: CallLog; limits?: Limits },
+): Promise<void> {
   const db = opts.db;
+  const limits = opts.limits ?? DEFAULT_LIMITS;
+  limitJsonDepth(app);
   recordCalls(app, opts.calls ?? new CallLog());
   renewSessionsOn(app, db);
   // Every refusal for want of a session, whichever operation gave it, carries the same mark.
@@ -28,19 +35,18 @@ export async function riderApi(app: FastifyInstance, opts: { db: Db; calls?: Cal
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) console.error(`${request.method} ${request.url.split('?')[0]}:`, error);
-    return reply
-      .code(status)
-      .send({ error: 1, msg: status === 500 ? 'Something went wrong. Please try again.' : 'Bad request.' });
+    const msg = { 500: 'Something went wrong. Please try again.', 413: 'The request is too large.' }[status];
+    return reply.code(status).send({ error: 1, msg: msg ?? 'Bad request.' });
   });
   sliderRoutes(app, db);
-  loginRoutes(app, db);
-  otpRoutes(app, db);
+  loginRoutes(app, db, limits);
+  otpRoutes(app, db, limits);
   signupRoutes(app, db);
   getOrderRoutes(app, db);
   updateStatusRoutes(app, db);
   profileRoutes(app, db);
-  bookRoutes(app, db);
+  bookRoutes(app, db, limits);
   dutyRoutes(app, db);
   payoutRoutes(app, db);
-  await uploadFileRoutes(app, db);
+  await uploadFileRoutes(app, db, limits);
 }

@@ -4,27 +4,56 @@ import { hashPassword, verifyPassword } from '../auth/password.js';
 import { createSession, setSessionCookie } from '../auth/session.js';
 import { driverByPhone, riderRecord } from '../drivers/store.js';
 import { fieldsOf } from '../input.js';
+import { addressKey } from '../limits/client-address.js';
+import { TOO_MANY_ATTEMPTS, type Limits } from '../limits/limits.js';
+import { clearAttempts, giveBack, takeAttempt, type RateSlot } from '../limits/rate-store.js';
 
 export const LOGIN_REFUSED = 'Invalid mobile number or password.';
 export const LOGIN_NOT_APPROVED = 'Your account is not approved yet. Please wait for our call.';
 
 /** A hash to check against when the phone is unknown, so both refusals take the same time. */
-let spareHash: string | undefined;
+let spareHash: Promise<string> | undefined;
 
-/** `POST login` {phone, password}: signs a driver in and sets the session cookie. */
-export function loginRoutes(app: FastifyInstance, db: Db): void {
+/** The last four digits of a phone, for the log. */
+function phoneForLog(phone: string): string {
+  return '…' + phone.slice(-4);
+}
+
+/**
+ * `POST login` {phone, password}: signs a driver in and sets the session cookie. Failed logins are
+ * limited per phone and client address, per phone and per address; while a limit holds, even the
+ * right password is refused.
+ */
+export function loginRoutes(app: FastifyInstance, db: Db, limits: Limits): void {
   app.post('/login', async (request, reply) => {
     const body = fieldsOf(request.body);
     const phone = typeof body['phone'] === 'string' ? body['phone'] : typeof body['phone'] === 'number' ? String(body['phone']) : '';
     const password = typeof body['password'] === 'string' ? body['password'] : '';
     if (!phone || !password) return { msg: 'not', error: 'Please enter your mobile number and password.' };
+    if (phone.length > 20 || password.length > 1000) return { msg: 'not', error: LOGIN_REFUSED };
+
+    const address = addressKey(request.ip);
+    const slots: RateSlot[] = [
+      [limits.loginPerPhoneAndAddress, `${phone} ${address}`],
+      [limits.loginPerPhone, phone],
+      [limits.loginPerAddress, address],
+    ];
+    // Counted before the password is checked, so that tries sent side by side are counted too.
+    const attempt = takeAttempt(db, slots);
+    if (attempt.full) {
+      console.warn(`Login refused for ${phoneForLog(phone)} from ${request.ip}: too many failed logins (${attempt.full.bucket})`);
+      return { msg: 'not', error: TOO_MANY_ATTEMPTS };
+    }
     const driver = driverByPhone(db, phone);
     if (!driver) {
       spareHash ??= hashPassword('unused');
-      verifyPassword(password, spareHash);
+      await verifyPassword(password, await spareHash);
       return { msg: 'not', error: LOGIN_REFUSED };
     }
-    if (!verifyPassword(password, driver.password_hash)) return { msg: 'not', error: LOGIN_REFUSED };
+    if (!(await verifyPassword(password, driver.password_hash))) return { msg: 'not', error: LOGIN_REFUSED };
+    // The right password: this try was no guess, and the guesses from her own phone are forgotten.
+    giveBack(db, attempt.taken);
+    clearAttempts(db, limits.loginPerPhoneAndAddress, `${phone} ${address}`);
     if (driver.approved !== 1) return { msg: 'not', error: LOGIN_NOT_APPROVED };
     const token = createSession(db, driver.id);
     setSessionCookie(reply, token, request.protocol === 'https');

@@ -7,6 +7,8 @@ import { fieldsOf, numberOf, textOf } from '../input.js';
 import { PAYOUT_PENDING, rupees, walletBalance, walletMinimum } from '../orders/wallet.js';
 
 export const PAYOUT_SENT = 'Request Sent Successfully.';
+/** The least amount a payout request may ask for, in rupees. */
+export const MIN_PAYOUT = 1;
 
 /** `POST sendReq` {user_id, amount, payment_method}: a payout request from the driver's wallet. */
 export function payoutRoutes(app: FastifyInstance, db: Db): void {
@@ -15,8 +17,11 @@ export function payoutRoutes(app: FastifyInstance, db: Db): void {
     const access = checkNamedDriver(db, request, body['user_id']);
     if (access.refusal !== undefined) return { error: 1, msg: access.refusal };
     const driver = driverRow(db, access.driverId)!;
-    const amount = numberOf(body['amount']);
-    if (amount === undefined || amount <= 0) return { error: 1, msg: 'Please enter a valid amount.' };
+    // Rounded to the paisa first, as it is stored: what is checked is what will be paid.
+    const typed = numberOf(body['amount']);
+    const amount = typed === undefined ? undefined : rupees(typed);
+    if (amount === undefined || !Number.isFinite(amount) || amount <= 0) return { error: 1, msg: 'Please enter a valid amount.' };
+    if (amount < MIN_PAYOUT) return { error: 1, msg: `The least payout is Rs.${MIN_PAYOUT}.` };
     const method = textOf(body['payment_method']);
     if (method === '1' && !(driver['bank_name'] && driver['account_no'])) {
       return { error: 1, msg: 'Please add your bank account first.' };
@@ -25,12 +30,13 @@ export function payoutRoutes(app: FastifyInstance, db: Db): void {
     if (method !== '1' && method !== '2') return { error: 1, msg: 'Please select a payment method.' };
     return db.transaction(() => {
       const min = walletMinimum(db);
+      // The balance already counts her pending requests: each one stays out of the wallet until it is cancelled.
       if (walletBalance(db, driver.id) - amount < min) {
         return { error: 1, msg: `Minimum Rs.${min} should be remain in the wallet.` };
       }
       db.prepare(
         'INSERT INTO payout_requests (rider_id, amount, payment_method, status, notes, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(driver.id, rupees(amount), method, PAYOUT_PENDING, 'Your request is being processed.', cityTimeText());
+      ).run(driver.id, amount, method, PAYOUT_PENDING, 'Your request is being processed.', cityTimeText());
       return { error: 0, msg: PAYOUT_SENT };
     })();
   });

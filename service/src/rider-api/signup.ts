@@ -1,11 +1,18 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database.js';
+import { hashPassword } from '../auth/password.js';
+import { hasPhoneProof, usePhoneProof } from '../auth/phone-proof.js';
 import { cityTimeText } from '../clock.js';
 import { createDriver, driverByPhone } from '../drivers/store.js';
 import { readSignup, type RegistrationForm } from '../drivers/registration.js';
 import { fieldsOf, integerOf, phoneOf } from '../input.js';
+import { claimUploads, currentUpload } from '../uploads/store.js';
 import { ALREADY_REGISTERED } from './otp.js';
+
+/** A registration whose phone no code proved (or whose proof was used or ran out). */
+export const PHONE_NOT_PROVED =
+  'Please verify your mobile number first: go back to the first step and ask for a new OTP.';
 
 export const SIGNUP_THANKS = 'Thank You! We have received your request. We will contact you soon.';
 
@@ -17,23 +24,19 @@ function text(value: unknown): string | undefined {
 
 /**
  * Makes the account of a registration, waiting for approval: her details from the steps, the
- * password as its hash, and the selfie uploaded under her sign-up number as her photo. A
+ * password's hash, and the selfie uploaded under her sign-up number as her photo. A
  * registration whose phone no longer held the password still gets its account, under a random
  * password nobody knows: she sets her own through password recovery, which proves her phone.
  */
-function createApplicant(db: Db, form: RegistrationForm): number {
+function createApplicant(db: Db, form: RegistrationForm, passwordHash: string): number {
   const { s2, s3, s6, s8 } = form.steps;
   const cityId = integerOf(s2?.['city_id']);
   const knownCity =
     cityId !== undefined && db.prepare('SELECT id FROM cities WHERE id = ?').get(cityId) !== undefined;
-  const selfie = db
-    .prepare(
-      "SELECT file_name FROM uploads WHERE session_no = ? AND type = 'selfie' ORDER BY id DESC LIMIT 1",
-    )
-    .get(form.sessionNo) as { file_name: string } | undefined;
+  const selfie = currentUpload(db, form.sessionNo, 'selfie');
   return createDriver(db, {
     phone: form.phone,
-    password: form.password ?? randomBytes(32).toString('base64url'),
+    passwordHash,
     email: form.email,
     first_name: text(s3?.['first_name']),
     last_name: text(s3?.['last_name']),
@@ -42,7 +45,7 @@ function createApplicant(db: Db, form: RegistrationForm): number {
     color: text(s6?.['vech_color']),
     model: text(s6?.['scooty_name']),
     p_street: text(s8?.['p_address']),
-    img: selfie?.file_name,
+    img: selfie,
     city_id: knownCity ? cityId : undefined,
     approved: 0,
   });
@@ -55,13 +58,26 @@ export function signupRoutes(app: FastifyInstance, db: Db): void {
     if (read.refusal !== undefined) return { error: 1, msg: read.refusal };
     const form = read.form;
     if (driverByPhone(db, form.phone)) return { error: 1, msg: ALREADY_REGISTERED };
+    if (form.kind === 'registration' && !hasPhoneProof(db, form.phone)) return { error: 1, msg: PHONE_NOT_PROVED };
     const refPhone = form.kind === 'registration' ? text(form.steps.s3?.['r_phone']) || null : null;
-    db.transaction(() => {
-      if (form.kind === 'registration') createApplicant(db, form);
-      db.prepare(
-        'INSERT INTO registrations (kind, phone, ref_phone, body, created_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(form.kind, form.phone, refPhone, JSON.stringify(form.stored), cityTimeText());
+    const passwordHash =
+      form.kind === 'registration' ? await hashPassword(form.password ?? randomBytes(32).toString('base64url')) : '';
+    // Checked again after the hash, in the transaction that stores, so that two requests cannot both pass.
+    const stored = db.transaction(() => {
+      if (driverByPhone(db, form.phone)) return ALREADY_REGISTERED;
+      if (form.kind === 'registration') {
+        if (!hasPhoneProof(db, form.phone)) return PHONE_NOT_PROVED;
+        usePhoneProof(db, form.phone);
+        createApplicant(db, form, passwordHash);
+      }
+      const registration = db
+        .prepare('INSERT INTO registrations (kind, phone, ref_phone, body, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(form.kind, form.phone, refPhone, JSON.stringify(form.stored), cityTimeText());
+      // Her pictures belong to this application now: a later one from the same phone app uploads its own.
+      if (form.kind === 'registration') claimUploads(db, form.sessionNo, Number(registration.lastInsertRowid));
+      return undefined;
     })();
+    if (stored !== undefined) return { error: 1, msg: stored };
     return { error: 0, msg: SIGNUP_THANKS };
   });
 

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Db } from '../db/database.js';
+import { statementsOf } from '../db/statements.js';
 
 /** The document type codes an upload may carry. */
 export const UPLOAD_TYPES = ['selfie', 'front_lic', 'back_lic', 'front_rc', 'back_rc', 'front_adhar', 'back_adhar'] as const;
@@ -48,3 +49,55 @@ export function pictureKind(bytes: Buffer): { ext: 'jpg' | 'png'; mime: string }
 
 /** File names the service makes itself; nothing else is ever opened from the folder. */
 export const STORED_NAME = /^\d{1,10}-[a-z_]+-[0-9a-f]{24}\.(jpg|png)$/;
+
+const sql = statementsOf((db) => ({
+  current: db.prepare(
+    'SELECT file_name FROM uploads WHERE session_no = ? AND type = ? AND registration_id IS NULL ORDER BY id DESC LIMIT 1',
+  ),
+  pending: db.prepare('SELECT id, file_name FROM uploads WHERE session_no = ? AND type = ? AND registration_id IS NULL'),
+  remove: db.prepare('DELETE FROM uploads WHERE id = ?'),
+  insert: db.prepare(
+    'INSERT INTO uploads (session_no, type, file_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ),
+  bytes: db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM uploads'),
+  claim: db.prepare('UPDATE uploads SET registration_id = ? WHERE session_no = ? AND registration_id IS NULL'),
+}));
+
+export interface StoredUpload {
+  sessionNo: string;
+  type: UploadType;
+  fileName: string;
+  mime: string;
+  size: number;
+  createdAt: string;
+}
+
+/**
+ * Keeps a new picture of an application not yet sent: it replaces the one of the same type and
+ * sign-up number, so that an application holds each type once. Answers the replaced files' names,
+ * for the caller to delete.
+ */
+export function storeUpload(db: Db, upload: StoredUpload): string[] {
+  const s = sql(db);
+  return db.transaction(() => {
+    const replaced = s.pending.all(upload.sessionNo, upload.type) as { id: number; file_name: string }[];
+    for (const row of replaced) s.remove.run(row.id);
+    s.insert.run(upload.sessionNo, upload.type, upload.fileName, upload.mime, upload.size, upload.createdAt);
+    return replaced.map((row) => row.file_name);
+  })();
+}
+
+/** The file of the latest picture of a type of an application not yet sent, if there is one. */
+export function currentUpload(db: Db, sessionNo: string, type: UploadType): string | undefined {
+  return (sql(db).current.get(sessionNo, type) as { file_name: string } | undefined)?.file_name;
+}
+
+/** The bytes all kept pictures take. */
+export function uploadedBytes(db: Db): number {
+  return (sql(db).bytes.get() as { n: number }).n;
+}
+
+/** The application sent under a sign-up number takes its pictures: they are never replaced again. */
+export function claimUploads(db: Db, sessionNo: string, registrationId: number): void {
+  sql(db).claim.run(registrationId, sessionNo);
+}

@@ -6,15 +6,32 @@ import path from 'node:path';
 import type { Db } from '../db/database.js';
 import { cityTimeText } from '../clock.js';
 import { fieldsOf } from '../input.js';
-import { MAX_UPLOAD_BYTES, UPLOAD_TYPES, pictureKind, releaseUploadDir, uploadDir, type UploadType } from './store.js';
+import { addressKey } from '../limits/client-address.js';
+import { TOO_MANY_ATTEMPTS, type Limits } from '../limits/limits.js';
+import { takeAttempt } from '../limits/rate-store.js';
+import {
+  MAX_UPLOAD_BYTES,
+  STORED_NAME,
+  UPLOAD_TYPES,
+  pictureKind,
+  releaseUploadDir,
+  storeUpload,
+  uploadDir,
+  uploadedBytes,
+  type UploadType,
+} from './store.js';
+
+export const STORAGE_FULL = 'The service cannot take more pictures right now. Please try again later.';
 
 /**
  * `POST uploadFile?type=<code>&session_no=<n>`: one document picture of a registration, as a
  * multipart form whose file part is named `file` (a text part of the same name, holding the app's
  * file name, is read and ignored). Only JPEG and PNG pictures, by their content, are kept, under a
- * name the service makes. A refused upload answers a failed status, which the app reports.
+ * name the service makes; a new picture of a type replaces the one the application held. Uploads
+ * are limited per client address, and all pictures together to a quota. A refused upload answers a
+ * failed status, which the app reports.
  */
-export async function uploadFileRoutes(app: FastifyInstance, db: Db): Promise<void> {
+export async function uploadFileRoutes(app: FastifyInstance, db: Db, limits: Limits): Promise<void> {
   await app.register(fastifyMultipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, parts: 6, fieldSize: 1024 },
     throwFileSizeLimit: true,
@@ -32,6 +49,14 @@ export async function uploadFileRoutes(app: FastifyInstance, db: Db): Promise<vo
       return reply.code(400).send({ error: 1, msg: 'The sign-up number must be digits.' });
     }
     if (!request.isMultipart()) return reply.code(400).send({ error: 1, msg: 'Send the picture as a multipart form.' });
+    if (uploadedBytes(db) >= limits.uploadQuotaBytes) {
+      console.warn('Upload refused: the pictures fill their quota (UPLOAD_QUOTA_MB)');
+      return reply.code(507).send({ error: 1, msg: STORAGE_FULL });
+    }
+    if (takeAttempt(db, [[limits.uploadsPerAddress, addressKey(request.ip)]]).full) {
+      console.warn(`Upload refused from ${request.ip}: too many uploads`);
+      return reply.code(429).send({ error: 1, msg: TOO_MANY_ATTEMPTS });
+    }
 
     let picture: Buffer | undefined;
     try {
@@ -51,16 +76,23 @@ export async function uploadFileRoutes(app: FastifyInstance, db: Db): Promise<vo
     const kind = pictureKind(picture);
     if (!kind) return reply.code(415).send({ error: 1, msg: 'Only JPEG and PNG pictures can be uploaded.' });
 
+    if (uploadedBytes(db) + picture.length > limits.uploadQuotaBytes) {
+      return reply.code(507).send({ error: 1, msg: STORAGE_FULL });
+    }
+
     const fileName = `${sessionNo}-${type}-${randomBytes(12).toString('hex')}.${kind.ext}`;
-    await fs.writeFile(path.join(uploadDir(db), fileName), picture, { flag: 'wx' });
-    db.prepare('INSERT INTO uploads (session_no, type, file_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+    const dir = uploadDir(db);
+    await fs.writeFile(path.join(dir, fileName), picture, { flag: 'wx' });
+    const replaced = storeUpload(db, {
       sessionNo,
-      type,
+      type: type as UploadType,
       fileName,
-      kind.mime,
-      picture.length,
-      cityTimeText(),
-    );
+      mime: kind.mime,
+      size: picture.length,
+      createdAt: cityTimeText(),
+    });
+    // Only names the service made itself are ever deleted.
+    await Promise.all(replaced.filter((name) => STORED_NAME.test(name)).map((name) => fs.rm(path.join(dir, name), { force: true })));
     return { error: 0, msg: 'Image Uploaded Successfully', file: fileName };
   });
 }

@@ -1,0 +1,56 @@
+import type { RateRule } from './rate-store.js';
+
+const MINUTE = 60 * 1000;
+const WINDOW = 15 * MINUTE;
+
+/** What the service takes from one phone, one client address and in all, and how fast. */
+export interface Limits {
+  /** Failed logins of one phone from one address. */
+  loginPerPhoneAndAddress: RateRule;
+  /** Failed logins of one phone from any address. */
+  loginPerPhone: RateRule;
+  /** Failed logins from one address, whatever the phone. */
+  loginPerAddress: RateRule;
+  /** One-time code requests from one address (each one a text message). */
+  codeRequestsPerAddress: RateRule;
+  /** Wrong one-time codes typed from one address. */
+  codeChecksPerAddress: RateRule;
+  /** Document pictures uploaded from one address. */
+  uploadsPerAddress: RateRule;
+  /** The bytes all uploaded pictures may take together. */
+  uploadQuotaBytes: number;
+  /** Bookings from one address. */
+  bookingsPerAddress: RateRule;
+  /** The largest booking body. */
+  bookingBytes: number;
+}
+
+/**
+ * The limits. One address may stand for many drivers (a mobile carrier puts thousands of phones
+ * behind few addresses), so the limits per address are well above what one driver ever needs.
+ */
+export const DEFAULT_LIMITS: Limits = {
+  loginPerPhoneAndAddress: { bucket: 'login-phone-address', limit: 5, windowMs: WINDOW },
+  loginPerPhone: { bucket: 'login-phone', limit: 20, windowMs: WINDOW },
+  loginPerAddress: { bucket: 'login-address', limit: 100, windowMs: WINDOW },
+  codeRequestsPerAddress: { bucket: 'code-request-address', limit: 30, windowMs: WINDOW },
+  codeChecksPerAddress: { bucket: 'code-check-address', limit: 50, windowMs: WINDOW },
+  uploadsPerAddress: { bucket: 'upload-address', limit: 100, windowMs: WINDOW },
+  uploadQuotaBytes: 10 * 1024 * 1024 * 1024,
+  bookingsPerAddress: { bucket: 'booking-address', limit: 20, windowMs: WINDOW },
+  bookingBytes: 16 * 1024,
+};
+
+/** The limits with the settings of the environment: `UPLOAD_QUOTA_MB`, the uploads' total quota. */
+export function readLimits(env: NodeJS.ProcessEnv = process.env): Limits {
+  const quota = env['UPLOAD_QUOTA_MB'];
+  if (quota === undefined) return DEFAULT_LIMITS;
+  const mb = Number(quota);
+  if (!/^\d+$/.test(quota) || !Number.isSafeInteger(mb * 1024 * 1024)) {
+    throw new Error(`UPLOAD_QUOTA_MB must be a whole number of megabytes, not "${quota}"`);
+  }
+  return { ...DEFAULT_LIMITS, uploadQuotaBytes: mb * 1024 * 1024 };
+}
+
+/** The text of a refusal while a limit holds. */
+export const TOO_MANY_ATTEMPTS = 'Too many attempts. Please try again after 15 minutes.';
