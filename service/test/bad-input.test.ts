@@ -1,4 +1,9 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_JSON_DEPTH } from '../src/json-body.js';
+import { buildServer } from '../src/server.js';
 import { freshService, signedInDriver, type SignedIn, type TestService } from './helpers.js';
 
 let s: TestService;
@@ -29,7 +34,11 @@ const ODD_BODIES: unknown[] = [
   { user_id: 'ME', id: 'ME', amount: { $gt: 0 }, payment_method: ['1'], lat: {}, lng: [], phone: 9876543210, password: 1 },
   { user_id: 'ME', s1: 'x', session_no: 12, name: { a: 1 }, otp: [1] },
   { user_id: 'ME', amount: '1e400', payment_method: '1', lat: '91', lng: '181' },
+  { phone: '9876543210', password: { toString: 1 }, cpassword: [null], otp: { valueOf: 'x' } },
+  { s1: { phone: '9876543210', password: 'x' }, session_no: '1', __proto__: { admin: true }, constructor: { prototype: 1 } },
 ];
+/** A body nesting `depth` levels deep. */
+const nested = (depth: number) => '{"a":'.repeat(depth) + '1' + '}'.repeat(depth);
 
 describe('odd input never crashes an operation and never gets a non-JSON answer', () => {
   it.each(GETS)('GET %s', async (op) => {
@@ -57,6 +66,18 @@ describe('odd input never crashes an operation and never gets a non-JSON answer'
       expect(answer.statusCode, `${op} ${payload.slice(0, 80)}`).toBeLessThan(500);
       expect(() => answer.json()).not.toThrow();
     }
+    // Nesting up to the limit is read like any odd body; deeper is refused before it is read.
+    for (const depth of [MAX_JSON_DEPTH, MAX_JSON_DEPTH + 1, 2000]) {
+      const answer = await s.app.inject({
+        method: 'POST',
+        url: `/api/rider/${op}`,
+        headers: { cookie: driver.cookie, 'content-type': 'application/json' },
+        payload: nested(depth),
+      });
+      if (depth > MAX_JSON_DEPTH) expect(answer.statusCode, `${op} nesting ${depth}`).toBe(400);
+      else expect(answer.statusCode, `${op} nesting ${depth}`).toBeLessThan(500);
+      expect(() => answer.json()).not.toThrow();
+    }
     const wrongType = await s.app.inject({
       method: 'POST',
       url: `/api/rider/${op}`,
@@ -70,5 +91,39 @@ describe('odd input never crashes an operation and never gets a non-JSON answer'
     const row = s.db.prepare('SELECT online, lat, lng, fire_id FROM drivers WHERE id = ?').get(driver.id);
     expect(row).toMatchObject({ fire_id: '' });
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM payout_requests WHERE rider_id = ?').get(driver.id)).toEqual({ n: 0 });
+  });
+});
+
+describe('an address that does not decode gets a 400 from every part of the service', () => {
+  let appDir: string;
+  let whole: Awaited<ReturnType<typeof buildServer>>;
+  let address: string;
+  beforeAll(async () => {
+    appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrina-app-'));
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+    whole = await buildServer({ dbFile: ':memory:', appDir });
+    address = await whole.app.listen({ port: 0, host: '127.0.0.1' });
+  }, 30_000);
+  afterAll(async () => {
+    await whole.app.close();
+    fs.rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['the live store', '/db/rider/%E0%A4%A'],
+    ['the live store, in a query', '/db/rider/_all_docs?startkey=%FF'],
+    ['the rider API, in a query', '/api/rider/getOrder?status=0&rider_id=%E0%A4%A'],
+    ['the rider API, a lone percent sign', '/api/rider/sendOtp?phone=98%&type=forgot'],
+    ['the rider API, in the path', '/api/rider/%E0%A4%A'],
+    ['the site pictures', '/site/%E0%A4%A'],
+    ['the app', '/%C0%AF'],
+    ["drivers' photos", '/upload/doc/%ZZ.jpg'],
+    ['the maps', '/map/tiles/%E0/1/2.pbf'],
+    ['the console', '/console/api/otp?phone=%E0%A4%A'],
+    ['push', '/push/vapid-public-key?x=%'],
+  ])('%s: %s', async (_what, url) => {
+    const answer = await fetch(address + url, { headers: { accept: 'text/html' } });
+    expect(answer.status).toBe(400);
+    expect(await answer.json()).toMatchObject({ error: 1, msg: expect.any(String) });
   });
 });

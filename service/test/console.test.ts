@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { freshService, provePhone, riderGet, riderPost, signedInDriver, type TestService } from './helpers.js';
+import { setCodeLog } from '../src/auth/otp.js';
 import { secretFingerprint } from '../src/console/mask-secrets.js';
+import { buildServer } from '../src/server.js';
 
 let s: TestService;
 beforeEach(async () => {
@@ -181,27 +183,6 @@ describe('console', () => {
     ).toBe(400);
   });
 
-  it('refuses a page of another site: a host name that is not this machine, or a body that is not JSON', async () => {
-    const rebound = await s.app.inject({
-      url: '/console/api/drivers',
-      headers: { host: 'tavrina.example:8100' },
-    });
-    expect(rebound.statusCode).toBe(403);
-    const form = await s.app.inject({
-      method: 'POST',
-      url: '/console/api/drivers',
-      headers: { 'content-type': 'text/plain' },
-      payload: '{}',
-    });
-    expect(form.statusCode).toBe(415);
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM drivers').get()).toEqual({ n: 1 });
-    for (const host of ['127.0.0.1:8100', 'localhost', '[::1]:8100']) {
-      expect((await s.app.inject({ url: '/console/api/drivers', headers: { host } })).statusCode, host).toBe(
-        200,
-      );
-    }
-  });
-
   it('serves the operator page on this machine only, framed by no one', async () => {
     const page = await s.app.inject({ url: '/console/' });
     expect(page.statusCode).toBe(200);
@@ -245,4 +226,57 @@ describe('console', () => {
       ).toBe(200);
     }
   });
+});
+
+describe('console forgery: a page of another site, or one reached through a rebound name, gets nothing', () => {
+  // What such a page can send without asking first: a form or a beacon (no JSON), or a fetch that
+  // carries its Origin and Sec-Fetch-Site; a name it points at this machine.
+  const json = { 'content-type': 'application/json' };
+  const forgeries: [string, Record<string, string>, 'change' | 'read' | 'both', string?][] = [
+    ['a bodiless change from another origin', { origin: 'http://evil.example' }, 'change'],
+    ['a JSON change from another origin', { ...json, origin: 'https://evil.example' }, 'both'],
+    ['a change from a sandboxed page (Origin "null")', { ...json, origin: 'null' }, 'change'],
+    ['a cross-site change that hides its origin', { ...json, 'sec-fetch-site': 'cross-site' }, 'both'],
+    ['a form posted as text', { 'content-type': 'text/plain' }, 'change'],
+    ['a form posted url-encoded', { 'content-type': 'application/x-www-form-urlencoded' }, 'change'],
+    ['a bodiless change with no type', {}, 'change'],
+    ['a request to a rebound host name', { ...json, host: 'tavrina.example:8100' }, 'both'],
+    ['a request from another machine', json, 'both', '203.0.113.9'],
+  ];
+  const targets: ['change' | 'read', string, string, unknown?][] = [
+    ['change', 'POST', '/console/api/drivers', {}],
+    ['change', 'POST', '/console/api/drivers/1/approve', {}],
+    ['change', 'POST', '/console/api/orders', { rider_id: 1 }],
+    ['change', 'PUT', '/console/api/routes', { on: false }],
+    ['change', 'POST', '/console/api/push', { tag: 'user_id', value: '1', title: 'Pay', body: 'now' }],
+    ['read', 'GET', '/console/api/push/registrations'],
+    ['read', 'GET', '/console/api/settings'],
+    ['read', 'GET', '/console/api/calls'],
+  ];
+
+  it.each(forgeries)('%s', async (_what, headers, kinds, remoteAddress = '127.0.0.1') => {
+    setCodeLog(() => undefined);
+    const { app, db } = await buildServer({ dbFile: ':memory:' });
+    try {
+      const counts = () => db.prepare('SELECT (SELECT COUNT(*) FROM drivers) AS d, (SELECT COUNT(*) FROM orders) AS o').get();
+      const before = counts();
+      for (const [kind, method, url, body] of targets) {
+        if (kinds !== 'both' && kinds !== kind) continue;
+        const payload = body === undefined || headers['content-type'] === undefined ? undefined : JSON.stringify(body);
+        const answer = await app.inject({ method: method as 'GET', url, headers, payload, remoteAddress });
+        expect([403, 415], `${method} ${url}`).toContain(answer.statusCode);
+        expect(answer.json()).toMatchObject({ error: 1, msg: expect.any(String) });
+      }
+      expect(counts()).toEqual(before);
+      expect((await app.inject({ url: '/console/api/routes' })).json()).toEqual({ on: true });
+      // The operator's own page on this machine is answered.
+      const own = { ...json, origin: 'http://127.0.0.1:8100', 'sec-fetch-site': 'same-origin' };
+      for (const [, method, url, body] of targets) {
+        const answer = await app.inject({ method: method as 'GET', url, headers: own, payload: body === undefined ? undefined : JSON.stringify(body) });
+        expect(answer.statusCode, `${method} ${url}`).toBeLessThan(300);
+      }
+    } finally {
+      await app.close();
+    }
+  }, 30_000);
 });

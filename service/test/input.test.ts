@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { isLoopbackOrigin } from '../src/console/guard.js';
 import { isLoopback } from '../src/console/loopback.js';
-import { numberOf, phoneOf } from '../src/input.js';
+import { hasMalformedEscape, numberOf, phoneOf } from '../src/input.js';
+import { jsonDepth } from '../src/json-body.js';
+import { addressKey } from '../src/limits/client-address.js';
 import { positionOf } from '../src/rider-api/duty.js';
 import { pictureKind } from '../src/uploads/store.js';
 
@@ -75,5 +78,64 @@ describe('pictureKind', () => {
     [[], undefined],
   ])('%j is %j', (bytes, ext) => {
     expect(pictureKind(Buffer.from(bytes))?.ext).toBe(ext);
+  });
+});
+
+describe('jsonDepth', () => {
+  it.each([
+    ['1', 0],
+    ['{}', 1],
+    ['{"a":[1,{"b":[]}]}', 4],
+    ['["[[[[", "{{{{"]', 1],
+    ['["a\\"[[[[", "\\\\"]', 1],
+    ['[{},{},{}]', 2],
+  ])('%s nests %i deep', (text, depth) => {
+    expect(jsonDepth(text)).toBe(depth);
+  });
+});
+
+describe('hasMalformedEscape', () => {
+  it.each([
+    ['/db/rider/abc', false],
+    ['/api/rider/getOrder?status=0&reason=Flat%20tyre%20%26%20rain', false],
+    ['/setStatus?lng=+75.8', false],
+    ['/x?name=%E0%A4%A8', false],
+    ['/db/rider/%E0%A4%A', true],
+    ['/x?a=%', true],
+    ['/x?a=%G1', true],
+    ['/x?a=%FF', true],
+    ['/x?a=%C0%AF', true],
+  ])('%s: %s', (url, malformed) => {
+    expect(hasMalformedEscape(url)).toBe(malformed);
+  });
+});
+
+describe('addressKey', () => {
+  it.each([
+    ['203.0.113.5', '203.0.113.5'],
+    ['::ffff:203.0.113.5', '203.0.113.5'],
+    ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:ffff:0:0:9', '2001:db8:1:2::/64'],
+    ['2001:db8::', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    [undefined, 'unknown'],
+  ])('%s is limited as %s', (ip, key) => {
+    expect(addressKey(ip)).toBe(key);
+  });
+});
+
+describe('isLoopbackOrigin', () => {
+  it.each([
+    ['http://127.0.0.1:8100', true],
+    ['http://localhost:4200', true],
+    ['https://[::1]:8443', true],
+    ['http://127.0.0.1.evil.example', false],
+    ['http://localhost.evil.example', false],
+    ['https://evil.example', false],
+    ['null', false],
+    ['file://', false],
+    ['http://127.0.0.1:8100/console/', false],
+  ])('%s: %s', (origin, loopback) => {
+    expect(isLoopbackOrigin(origin)).toBe(loopback);
   });
 });

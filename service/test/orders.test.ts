@@ -171,6 +171,32 @@ describe('updateStatus', () => {
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM wallet_credits WHERE order_id = ?').get(order.id)).toEqual({ n: 0 });
   });
 
+  // The order's points lie about 4 km apart: the fare rule (20 + 12 per km above 2 km, rounded up)
+  // and the bound on the distance (3 x 4 km + 2 km) decide.
+  it.each([
+    ['a fare of her own choosing', { price: 999999999999, km: '0' }, false],
+    ['a fare a rupee and a half above the rule', { price: 84.5, km: '5.20' }, false],
+    ['a fare two rupees below the rule', { price: 81, km: '5.20' }, false],
+    ['a distance beyond what the ride can have, at its fare', { price: 188, km: '14.00' }, false],
+    ['a distance above 100 km, at its fare', { price: 1223, km: '100.10' }, false],
+    ['the fare of the rule, a rupee off for rounding', { price: 82, km: '5.20' }, true],
+    ['the flat fare up to 2 km', { price: 50, km: '2.00' }, true],
+    ['the fare just above 2 km', { price: 45, km: '2.01' }, true],
+  ])('a completion with %s: accepted %s', async (_what, extra, accepted) => {
+    const driver = await signedInDriver(s.app);
+    const order = await offer(s.app, driver, { status: 2, ...POINTS_4_KM_APART });
+    const answer = await update(driver, order.id, 3, extra);
+    const credits = s.db.prepare('SELECT COUNT(*) AS n FROM wallet_credits WHERE order_id = ?').get(order.id);
+    if (accepted) {
+      expect(answer).toMatchObject({ error: false, res: { status: 3, price: extra.price } });
+      expect(credits).toEqual({ n: 1 });
+    } else {
+      expect(answer).toMatchObject({ error: true, msg: expect.stringMatching(/fare|distance/) });
+      expect(orderStatus(order.id)).toBe(2);
+      expect(credits).toEqual({ n: 0 });
+    }
+  });
+
   it('cancels after arrival only with a reason, kept whole', async () => {
     const driver = await signedInDriver(s.app);
     const order = await offer(s.app, driver, { status: 4 });

@@ -42,6 +42,31 @@ describe('sendReq', () => {
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM payout_requests WHERE rider_id = ?').get(driver.id)).toEqual({ n: 0 });
   });
 
+  // Credits, a pending request and the minimum 100: what may still be asked for.
+  it.each([
+    ['0.004 rupees (rounds to nothing)', { credits: 1000, pending: 0, amount: '0.004' }, false],
+    ['0.994 rupees (rounds below a rupee)', { credits: 1000, pending: 0, amount: '0.994' }, false],
+    ['1.004 rupees (rounds to one)', { credits: 1000, pending: 0, amount: '1.004' }, true],
+    ['600 of 757 with 100 pending (both paid would leave 57)', { credits: 757, pending: 100, amount: '600' }, false],
+    ['557 of 757 with 100 pending (both paid leave the minimum)', { credits: 757, pending: 100, amount: '557' }, true],
+  ])('a request of %s: accepted %s', async (_what, wallet, accepted) => {
+    const driver = await signedInDriver(s.app);
+    credit(driver, wallet.credits);
+    if (wallet.pending) {
+      expect((await riderPost(s.app, driver, 'sendReq', { user_id: driver.id, amount: String(wallet.pending), payment_method: '2' })).json().error).toBe(0);
+    }
+    const answer = (await riderPost(s.app, driver, 'sendReq', { user_id: driver.id, amount: wallet.amount, payment_method: '2' })).json();
+    const stored = s.db.prepare('SELECT amount FROM payout_requests WHERE rider_id = ? ORDER BY id').all(driver.id);
+    const kept = wallet.pending ? [{ amount: wallet.pending }] : [];
+    if (accepted) {
+      expect(answer).toMatchObject({ error: 0 });
+      expect(stored).toEqual([...kept, { amount: Math.round(Number(wallet.amount) * 100) / 100 }]);
+    } else {
+      expect(answer).toMatchObject({ error: 1, msg: expect.stringMatching(/amount|payout|Minimum/) });
+      expect(stored).toEqual(kept);
+    }
+  });
+
   it('refuses a method whose destination she has not filled in', async () => {
     const driver = await signedInDriver(s.app);
     credit(driver, 1000);

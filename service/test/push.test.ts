@@ -317,22 +317,3 @@ describe('push service', { timeout: 20_000 }, () => {
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 });
-
-describe('push console', () => {
-  it('answers only on this machine', async () => {
-    const { app } = await service();
-    for (const [method, url] of [
-      ['GET', '/console/api/push/registrations'],
-      ['POST', '/console/api/push'],
-    ] as const) {
-      const answer = await app.inject({
-        method,
-        url,
-        remoteAddress: '203.0.113.9',
-        payload: method === 'POST' ? { tag: 'city', value: '1' } : undefined,
-      });
-      expect(answer.statusCode, url).toBe(403);
-    }
-    await app.close();
-  });
-});

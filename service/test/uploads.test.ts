@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MAX_UPLOAD_BYTES } from '../src/uploads/store.js';
-import { freshService, type TestService } from './helpers.js';
+import fs from 'node:fs';
+import { DEFAULT_LIMITS } from '../src/limits/limits.js';
+import { MAX_UPLOAD_BYTES, uploadDir } from '../src/uploads/store.js';
+import { freshService, provePhone, riderPost, type TestService } from './helpers.js';
 
 let s: TestService;
 beforeEach(async () => {
@@ -26,12 +28,19 @@ function appBody(fileName: string, bytes: Buffer, boundary = 'XyZboundary') {
   ]);
 }
 
-function upload(query: string, body: Buffer, contentType = 'multipart/form-data; boundary=XyZboundary') {
-  return s.app.inject({
+function upload(
+  query: string,
+  body: Buffer,
+  contentType = 'multipart/form-data; boundary=XyZboundary',
+  service: TestService = s,
+  remoteAddress = '127.0.0.1',
+) {
+  return service.app.inject({
     method: 'POST',
     url: '/api/rider/uploadFile?' + query,
     headers: { 'content-type': contentType },
     payload: body,
+    remoteAddress,
   });
 }
 
@@ -69,6 +78,73 @@ describe('uploadFile', () => {
     const answer = await upload('type=selfie&session_no=1', JPEG, 'image/jpeg');
     expect(answer.statusCode).toBeGreaterThanOrEqual(400);
     expect(answer.statusCode).toBeLessThan(500);
+  });
+});
+
+describe('storage is capped: nothing beyond the caps is stored', () => {
+  const rows = (t: TestService) => t.db.prepare('SELECT session_no, type, registration_id FROM uploads ORDER BY id').all();
+  const files = (t: TestService) => fs.readdirSync(uploadDir(t.db)).sort();
+
+  it.each([
+    [
+      'the same picture type sent again and again under one sign-up number: the last one is kept',
+      async (t: TestService) => {
+        for (let i = 0; i < 8; i++) expect((await upload('type=selfie&session_no=5', appBody('s.jpg', JPEG), undefined, t)).statusCode).toBe(200);
+        expect(rows(t)).toEqual([{ session_no: '5', type: 'selfie', registration_id: null }]);
+        expect(files(t)).toEqual([t.db.prepare('SELECT file_name FROM uploads').pluck().get()]);
+      },
+    ],
+    [
+      'uploads from one address beyond its rate, under any sign-up numbers',
+      async (t: TestService) => {
+        const { limit } = DEFAULT_LIMITS.uploadsPerAddress;
+        for (let i = 0; i < limit; i++) await upload(`type=selfie&session_no=${1000 + i}`, appBody('s.jpg', JPEG), undefined, t, '203.0.113.4');
+        const refused = await upload('type=selfie&session_no=99', appBody('s.jpg', JPEG), undefined, t, '203.0.113.4');
+        expect([refused.statusCode, refused.json().msg]).toEqual([429, 'Too many attempts. Please try again after 15 minutes.']);
+        expect(rows(t)).toHaveLength(limit);
+        expect((await upload('type=selfie&session_no=99', appBody('s.jpg', JPEG), undefined, t)).statusCode).toBe(200);
+      },
+    ],
+    [
+      'pictures beyond the total quota',
+      async () => {
+        const quota = await freshService({ limits: { uploadQuotaBytes: JPEG.length * 2 + 10 } });
+        for (const type of ['selfie', 'front_lic']) expect((await upload(`type=${type}&session_no=6`, appBody('a.jpg', JPEG), undefined, quota)).statusCode).toBe(200);
+        const full = await upload('type=back_lic&session_no=6', appBody('a.jpg', JPEG), undefined, quota);
+        expect([full.statusCode, full.json().error]).toEqual([507, 1]);
+        expect(rows(quota)).toHaveLength(2);
+        await quota.app.close();
+      },
+    ],
+    [
+      'a booking body of a megabyte, and bookings beyond their rate',
+      async (t: TestService) => {
+        const big = await riderPost(t.app, undefined, 'book', { note: 'x'.repeat(1024 * 1024) });
+        expect([big.statusCode, big.json().error]).toEqual([413, 1]);
+        expect((await riderPost(t.app, undefined, 'book', { note: 'x'.repeat(15 * 1024) })).json().error).toBe(0);
+        for (let i = 1; i < DEFAULT_LIMITS.bookingsPerAddress.limit; i++) await riderPost(t.app, undefined, 'book', { i });
+        expect((await riderPost(t.app, undefined, 'book', { i: 'one more' })).json()).toMatchObject({ error: 1 });
+        expect(t.db.prepare('SELECT COUNT(*) FROM bookings').pluck().get()).toBe(DEFAULT_LIMITS.bookingsPerAddress.limit);
+      },
+    ],
+  ])('%s', async (_what, attack) => {
+    await attack(s);
+  });
+
+  it("a sent application's pictures are never replaced: a later one under the same number keeps its own", async () => {
+    await upload('type=selfie&session_no=77', appBody('s.jpg', JPEG));
+    await provePhone(s.app, '9123400077');
+    const registration = {
+      s1: { phone: '9123400077', email: 'asha.k@example.com', password: 'pw-1', cpassword: 'pw-1' },
+      session_no: '77',
+    };
+    expect((await riderPost(s.app, undefined, 'signup', registration)).json().error).toBe(0);
+    await upload('type=selfie&session_no=77', appBody('s.jpg', PNG));
+    const [first, second] = rows(s) as { registration_id: number | null }[];
+    expect([typeof first!.registration_id, second!.registration_id]).toEqual(['number', null]);
+    expect(files(s)).toHaveLength(2);
+    const photo = s.db.prepare("SELECT img FROM drivers WHERE phone = '9123400077'").pluck().get();
+    expect(files(s)).toContain(photo);
   });
 });
 

@@ -5,7 +5,9 @@ const SECRET_FIELDS = new Set(['password', 'cpassword']);
 
 /** The fingerprint that stands for a secret in the call log: tests can compare it, nobody can read it. */
 export function secretFingerprint(value: unknown): string {
-  return 'sha256:' + createHash('sha256').update(String(value)).digest('hex');
+  // A secret sent as something else than text (a number, an object) is taken as its JSON.
+  const text = typeof value === 'string' ? value : JSON.stringify(value);
+  return 'sha256:' + createHash('sha256').update(text).digest('hex');
 }
 
 /** A copy of a request body with every secret field replaced by its fingerprint, at any depth. */
