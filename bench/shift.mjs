@@ -274,7 +274,7 @@ async function main() {
       for (const [ustatus, extra] of [
         [4, ''],
         [2, ''],
-        [3, '&price=50&km=2.10'],
+        [3, '&price=46&km=2.10'],
       ]) {
         const answer = await (
           await page.request.get(

@@ -9,7 +9,11 @@ const NETWORK_FAILED = 'Could not reach the server. Please check your internet c
 type Answer = Record<string, unknown>;
 type Row = Record<string, unknown>;
 
-/** Takes one order of the driver through accept, arrival, start and completion with her own session. */
+/**
+ * Takes one order of the driver through accept, arrival, start and completion with her own session.
+ * The order's points lie about 4 km apart, so that the service takes distances up to 14 km; the fare
+ * sent must be the fare rule's for the distance (base 20, 12 per km above 2 km, rounded up).
+ */
 async function completeRide(
   page: Page,
   standIn: APIRequestContext,
@@ -17,6 +21,10 @@ async function completeRide(
   ride: { price: number; km: string; payment_method?: number; from_address?: string; d_address?: string },
 ): Promise<Row> {
   const order = await newOrder(standIn, driver, {
+    from_lat: 22.7196,
+    from_lng: 75.8577,
+    d_lat: 22.7196,
+    d_lng: 75.8966,
     payment_method: ride.payment_method ?? 1,
     ...(ride.from_address ? { from_address: ride.from_address } : {}),
     ...(ride.d_address ? { d_address: ride.d_address } : {}),
@@ -73,12 +81,12 @@ async function driverWithRides(page: Page, standIn: APIRequestContext) {
   const driver = await newDriver(standIn);
   const user = await signInAs(page, driver);
   const cash = await completeRide(page, standIn, driver, {
-    price: 85,
+    price: 59,
     km: '3.25',
     from_address: 'Rajwada Palace, Indore',
     d_address: 'Palasia Square, Indore',
   });
-  const online = await completeRide(page, standIn, driver, { price: 120, km: '5.10', payment_method: 2 });
+  const online = await completeRide(page, standIn, driver, { price: 82, km: '5.10', payment_method: 2 });
   return { driver, user, cash, online };
 }
 

@@ -1,4 +1,4 @@
-import { newDriver } from './support/driver';
+import { callsTo, newDriver } from './support/driver';
 import { expect, test } from './support/fixtures';
 import {
   expectNoOverlay,
@@ -37,9 +37,15 @@ test('the account step refuses a bad number, a known number, a wrong code and un
   expect(await stored(page, 'city_data')).toBe('[{"id":9,"name":"Kept"}]');
 
   const phone = freshPhone();
+  const answers: unknown[] = [];
+  page.on('response', async (r) => {
+    if (r.url().includes(`/api/rider/sendOtp?phone=${phone}`)) answers.push(await r.json());
+  });
   await type(s1, 'Phone', phone);
   await send.click();
   await expectToast(page, 'OTP sent on your mobile number.');
+  // The code goes to her phone only: the answer carries the cities, never the code.
+  expect(answers).toEqual([{ error: 0, msg: 'OTP sent', city: expect.any(Array) }]);
   expect(await stored(page, 'city_data')).not.toBe('[{"id":9,"name":"Kept"}]');
   const code = await sentCode(standIn, phone);
   const wrong = String((Number(code) + 1) % 10 ** code.length).padStart(code.length, '0');
@@ -50,6 +56,12 @@ test('the account step refuses a bad number, a known number, a wrong code and un
   await s1.getByRole('button', { name: 'Verify' }).click();
 
   await expect(s1.getByLabel('Phone')).toHaveValue(phone);
+  // Both codes were checked by the stand-in, which now holds the number as proved.
+  const checks = (await callsTo(standIn, 'verifyOtp')).filter((c) => c.params['phone'] === phone);
+  expect(checks.map((c) => [c.params['type'], c.params['otp']])).toEqual([
+    ['rider', wrong],
+    ['rider', code],
+  ]);
   const signup = s1.getByRole('button', { name: 'Signup' });
   await type(s1, 'Email', 'ab@gmail.com');
   await type(s1, 'Password', 'one');

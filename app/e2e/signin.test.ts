@@ -272,6 +272,12 @@ test.describe('password recovery', () => {
     await expect(toast(page, 'Sorry! This mobile number is not registered with us.')).toBeVisible();
     await expect(page.getByLabel('Phone')).toHaveValue('1000000009');
 
+    const sentAnswers: unknown[] = [];
+    page.on('response', async (r) => {
+      if (new URL(r.url()).pathname.endsWith('/api/rider/sendOtp') && r.url().includes(driver.phone)) {
+        sentAnswers.push(await r.json());
+      }
+    });
     await page.getByLabel('Phone').fill(driver.phone);
     await send.click();
     await expect(toast(page, 'OTP sent on your mobile number.')).toBeVisible();
@@ -302,11 +308,15 @@ test.describe('password recovery', () => {
     await expect(page.locator('app-login')).toBeVisible();
     // The login screen is the new root: no back button, and going back does not reopen recovery.
     await expect(page.locator('ion-back-button:visible')).toHaveCount(0);
+    // The code was checked by the service, never compared on the phone: the answer carried none.
+    const checks = (await callsTo(standIn, 'verifyOtp')).filter((c) => c.params['phone'] === driver.phone);
+    expect(checks.map((c) => c.params['otp'])).toEqual([code === '000000' ? '111111' : '000000', code]);
+    expect(sentAnswers).toEqual([{ error: 0, msg: 'OTP sent' }]);
     const calls = await callsTo(standIn, 'changePassword');
-    const mine = calls.filter((c) => (c.body as { id?: unknown }).id == driver.id);
+    const mine = calls.filter((c) => (c.body as { phone?: unknown }).phone === driver.phone);
     // The stand-in's call log keeps a password only as its fingerprint.
     const fingerprint = 'sha256:' + createHash('sha256').update('fresh-pass-1').digest('hex');
-    expect(mine.map((c) => c.body)).toEqual([{ password: fingerprint, id: expect.anything(), otp: code }]);
+    expect(mine.map((c) => c.body)).toEqual([{ password: fingerprint, phone: driver.phone, otp: code }]);
 
     await page.getByLabel('Mobile Number').fill(driver.phone);
     await page.getByLabel('Password').fill('fresh-pass-1');
@@ -314,7 +324,7 @@ test.describe('password recovery', () => {
     await expect(page).toHaveURL(/\/home$/);
   });
 
-  test('a refused reset shows the reason and stays; failed requests close the overlay', async ({
+  test('a refused reset shows the reason and stays; failed requests close the overlay and can be sent again', async ({
     page,
     standIn,
   }) => {
@@ -322,6 +332,10 @@ test.describe('password recovery', () => {
     let sendOtpFails = true;
     await page.route('**/api/rider/sendOtp*', (route) =>
       sendOtpFails ? route.abort('connectionrefused') : route.fallback(),
+    );
+    let verifyFails = true;
+    await page.route('**/api/rider/verifyOtp*', (route) =>
+      verifyFails ? route.abort('connectionrefused') : route.fallback(),
     );
     await page.route('**/api/rider/changePassword', (route) =>
       route.fulfill({ json: { error: 1, msg: 'The code has expired. Please ask for a new one.' } }),
@@ -340,6 +354,11 @@ test.describe('password recovery', () => {
       code: string;
     };
     await page.getByLabel('Enter OTP').fill(code);
+    await page.getByRole('button', { name: 'Verify' }).click();
+    await expect(toast(page, NETWORK_FAILED).last()).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.getByLabel('Enter OTP')).toHaveValue(code);
+    verifyFails = false;
     await page.getByRole('button', { name: 'Verify' }).click();
     await page.getByLabel('New Password').fill('abc');
     await page.getByLabel('Confirm Password').fill('abc');

@@ -55,6 +55,11 @@ describe('ServerService addresses', () => {
       'setStatus?user_id=null&online=1&fire_id=&lat=22.7196&lng=+75.8577&force=0',
     ],
     ['sendOtp, recovery', (s) => s.sendOtp('9876543210', 'forgot'), 'sendOtp?phone=9876543210&type=forgot'],
+    [
+      'verifyOtp',
+      (s) => s.verifyOtp('9876543210', 'rider', '04 82'),
+      'verifyOtp?phone=9876543210&type=rider&otp=04%2082',
+    ],
     ['updateEmr', (s) => s.updateEmr(7), 'updateEmr?id=7&type=rider'],
     ['profile', (s) => s.profile('5'), 'profile?id=5'],
     ['getCount', (s) => s.getCount(null), 'getCount?user_id=null'],
@@ -98,6 +103,24 @@ describe('ServerService bodies and answers', () => {
     expect(request.request.body).toEqual({ user_id: '31', amount: '150', payment_method: '2' });
     request.flush('{"msg":"ok"}');
     expect(await answer).toEqual({ msg: 'ok' });
+
+    // A reset names the account only when an answer gave its id.
+    for (const [record, body] of [
+      [
+        { password: 'n', id: undefined, phone: '9876543210', otp: '048213' },
+        { password: 'n', phone: '9876543210', otp: '048213' },
+      ],
+      [
+        { password: 'n', id: 7, phone: '9876543210', otp: '048213' },
+        { password: 'n', id: 7, phone: '9876543210', otp: '048213' },
+      ],
+    ]) {
+      const change = server.changePassword(record);
+      const changeRequest = http.expectOne(API + 'changePassword');
+      expect(changeRequest.request.body).toEqual(body);
+      changeRequest.flush('{}');
+      await change;
+    }
 
     const login = server.login({ phone: '9876543210', password: 'p' });
     const loginRequest = http.expectOne(API + 'login');

@@ -158,10 +158,32 @@ export class ServerService {
     ]);
   }
 
-  /** `otp` carries the typed one-time code so that the service can check the reset was proved. */
-  changePassword<T = ServerAnswer>(record: { password: unknown; id: unknown; otp?: unknown }): Promise<T> {
-    const body: Record<string, unknown> = { password: record.password, id: record.id };
-    if (record.otp !== undefined) body['otp'] = record.otp;
+  /**
+   * Asks the service whether a typed one-time code is the one it sent to the phone (for an answer
+   * of `sendOtp` that carried no code to compare on the phone).
+   */
+  verifyOtp<T = ServerAnswer>(phone: QueryValue, type: QueryValue, otp: QueryValue): Promise<T> {
+    return this.get('verifyOtp', [
+      ['phone', phone],
+      ['type', type],
+      ['otp', otp],
+    ]);
+  }
+
+  /**
+   * The new password, with what proves the reset to the service: the phone and the typed code;
+   * the account `id` only when an answer of `sendOtp` gave one. Fields left undefined are not sent.
+   */
+  changePassword<T = ServerAnswer>(record: {
+    password: unknown;
+    id?: unknown;
+    phone?: unknown;
+    otp?: unknown;
+  }): Promise<T> {
+    const body: Record<string, unknown> = { password: record.password };
+    for (const field of ['id', 'phone', 'otp'] as const) {
+      if (record[field] !== undefined) body[field] = record[field];
+    }
     return this.post('changePassword', body);
   }
 

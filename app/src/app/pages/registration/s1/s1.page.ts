@@ -13,13 +13,14 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { emailMatches } from '../../../core/email-pattern';
 import { Feedback, PLEASE_WAIT } from '../../../core/feedback';
 import { LocalStore } from '../../../core/local-store';
+import { OtpCheck } from '../../../core/otp-check';
 import { KeyStorePort } from '../../../core/platform/key-store';
 import { OutsideLinksPort } from '../../../core/platform/outside-links';
 import { ServerService, ServerAnswer } from '../../../core/server.service';
 import { APP_SETTINGS } from '../../../core/settings';
 import { signupNumberText } from '../../../core/signup-number';
 import { StoreKeys } from '../../../core/store-keys';
-import { otpMatches, sameValue } from '../../../core/value-compare';
+import { sameValue } from '../../../core/value-compare';
 import { REGISTRATION_PASSWORD_KEY } from '../registration-keys';
 
 /** The terms document under the service's web site. */
@@ -49,6 +50,7 @@ export class S1Page {
   private readonly links = inject(OutsideLinksPort);
   private readonly nav = inject(NavController);
   private readonly settings = inject(APP_SETTINGS);
+  private readonly otpCheck = inject(OtpCheck);
 
   readonly vphone = signal('');
   readonly sent = signal(false);
@@ -98,13 +100,24 @@ export class S1Page {
     }
   }
 
-  /** "Verify": compares the typed code with the one the service sent. */
+  /**
+   * "Verify": checks the typed code, on the phone against a code the service sent, else by the
+   * service, which then holds the number as proved for the final request.
+   */
   async verify(): Promise<void> {
-    if (otpMatches(this.vcode(), this.otp())) {
-      this.phone.set(this.vphone());
-      this.hasOtp.set(true);
-    } else {
-      await this.feedback.toast('Otp not match');
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      const verdict = await this.otpCheck.check(this.vcode(), this.vphone(), 'rider', this.otp());
+      if (!verdict) return;
+      if (verdict.matches) {
+        this.phone.set(this.vphone());
+        this.hasOtp.set(true);
+      } else {
+        await this.feedback.toast(verdict.message);
+      }
+    } finally {
+      this.busy = false;
     }
   }
 

@@ -11,9 +11,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Feedback, PLEASE_WAIT } from '../../../core/feedback';
+import { OtpCheck } from '../../../core/otp-check';
 import { ServerService } from '../../../core/server.service';
 import { refusalOf } from '../../../core/server-refusal';
-import { otpMatches, sameValue } from '../../../core/value-compare';
+import { sameValue } from '../../../core/value-compare';
 import { inputText } from '../input-text';
 import { INVALID_PHONE_TEXT } from '../login/login.page';
 
@@ -49,6 +50,7 @@ export class ForgotPage {
   private readonly server = inject(ServerService);
   private readonly feedback = inject(Feedback);
   private readonly nav = inject(NavController);
+  private readonly otpCheck = inject(OtpCheck);
 
   readonly vphone = signal('');
   readonly otp = signal('');
@@ -56,8 +58,9 @@ export class ForgotPage {
   readonly cpassword = signal('');
   readonly sent = signal(false);
   readonly hasOtp = signal(false);
-  /** The code as the server sent it: a number or a text. */
+  /** The code as the server sent it (a number or a text), if it sent one; else the server checks it. */
   vcode: unknown = undefined;
+  /** The account id, if the server answered one. */
   id: unknown = undefined;
 
   readonly canSubmit = computed(() => this.password() !== '' && this.cpassword() !== '');
@@ -87,11 +90,13 @@ export class ForgotPage {
   }
 
   async verify(): Promise<void> {
-    if (otpMatches(this.vcode, this.otp())) {
+    const verdict = await this.otpCheck.check(this.vcode, this.vphone(), 'forgot', this.otp());
+    if (!verdict) return;
+    if (verdict.matches) {
       this.hasOtp.set(true);
       await this.presentToast('Please set your new password.');
     } else {
-      await this.presentToast('Otp not match');
+      await this.presentToast(verdict.message);
     }
   }
 
@@ -101,7 +106,7 @@ export class ForgotPage {
     void this.login({ password: this.password(), cpassword: this.cpassword() });
   }
 
-  /** Sends the new password, with the code that proved the phone. */
+  /** Sends the new password, with the phone and the code that proved it. */
   async login(form: { password: string; cpassword: string }): Promise<void> {
     if (form.password !== form.cpassword) {
       await this.presentToast('Confirm password not match.');
@@ -110,7 +115,8 @@ export class ForgotPage {
     const answer = await this.feedback.withLoading(PLEASE_WAIT, () =>
       this.server.changePassword<ChangePasswordAnswer>({
         password: form.password,
-        id: this.id,
+        id: this.id ?? undefined,
+        phone: this.vphone(),
         otp: this.otp(),
       }),
     );
