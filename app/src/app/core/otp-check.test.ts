@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Feedback } from './feedback';
+import { FakeFeedback } from './feedback.fake';
 import { OtpCheck, carriesCode } from './otp-check';
 import { ServerCallError } from './server-call-error';
 import { ServerService } from './server.service';
@@ -11,23 +12,6 @@ class FakeServer {
   verifyOtp(...args: unknown[]): Promise<unknown> {
     this.asked.push(args);
     return this.answer instanceof Error ? Promise.reject(this.answer) : Promise.resolve(this.answer);
-  }
-}
-
-/** `withLoading` as the real one: a call without an answer is told to the driver and gives undefined. */
-class FakeFeedback {
-  readonly shown: string[] = [];
-  async withLoading<T>(message: string, work: () => Promise<T>): Promise<T | undefined> {
-    this.shown.push(message);
-    try {
-      return await work();
-    } catch (e) {
-      if (e instanceof ServerCallError) {
-        this.shown.push('network failed');
-        return undefined;
-      }
-      throw e;
-    }
   }
 }
 
@@ -73,7 +57,8 @@ describe('OtpCheck', () => {
     server.answer = answer;
     expect(await check.check(undefined, '9876543210', 'rider', '123456')).toEqual(verdict);
     expect(server.asked).toEqual([['9876543210', 'rider', '123456']]);
-    expect(feedback.shown[0]).toBe('Please wait...');
+    expect(feedback.shown[0]).toBe('loading: Please wait...');
+    expect(feedback.loadingsOpen).toBe(0);
   });
 
   it('an empty code is no match and asks nobody', async () => {
