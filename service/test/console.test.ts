@@ -236,6 +236,12 @@ describe('console forgery: a page of another site, or one reached through a rebo
     ['a bodiless change from another origin', { origin: 'http://evil.example' }, 'change'],
     ['a JSON change from another origin', { ...json, origin: 'https://evil.example' }, 'both'],
     ['a change from a sandboxed page (Origin "null")', { ...json, origin: 'null' }, 'change'],
+    [
+      'a page of another service on this machine',
+      { ...json, host: '127.0.0.1:8100', origin: 'http://127.0.0.1:5173', 'sec-fetch-site': 'same-site' },
+      'both',
+    ],
+    ['the phone shell\'s page', { ...json, host: 'localhost:8100', origin: 'https://localhost' }, 'both'],
     ['a cross-site change that hides its origin', { ...json, 'sec-fetch-site': 'cross-site' }, 'both'],
     ['a form posted as text', { 'content-type': 'text/plain' }, 'change'],
     ['a form posted url-encoded', { 'content-type': 'application/x-www-form-urlencoded' }, 'change'],
@@ -270,7 +276,7 @@ describe('console forgery: a page of another site, or one reached through a rebo
       expect(counts()).toEqual(before);
       expect((await app.inject({ url: '/console/api/routes' })).json()).toEqual({ on: true });
       // The operator's own page on this machine is answered.
-      const own = { ...json, origin: 'http://127.0.0.1:8100', 'sec-fetch-site': 'same-origin' };
+      const own = { ...json, host: '127.0.0.1:8100', origin: 'http://127.0.0.1:8100', 'sec-fetch-site': 'same-origin' };
       for (const [, method, url, body] of targets) {
         const answer = await app.inject({ method: method as 'GET', url, headers: own, payload: body === undefined ? undefined : JSON.stringify(body) });
         expect(answer.statusCode, `${method} ${url}`).toBeLessThan(300);

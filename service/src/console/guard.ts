@@ -24,8 +24,11 @@ export function consoleRefusal(request: FastifyRequest): { status: number; msg: 
   if (!isLoopback(request.ip) || !isLoopbackHost(request.headers.host)) {
     return { status: 403, msg: 'The console answers only on this machine.' };
   }
+  // A page's request carries its Origin: only the console's own page (a loopback origin, at the
+  // very host and port asked) may send one. The phone shells' pages (https://localhost) are not it.
   const origin = request.headers.origin;
-  if ((origin !== undefined && !isLoopbackOrigin(origin)) || request.headers['sec-fetch-site'] === 'cross-site') {
+  const ownPage = origin !== undefined && isLoopbackOrigin(origin) && new URL(origin).host === request.headers.host;
+  if ((origin !== undefined && !ownPage) || request.headers['sec-fetch-site'] === 'cross-site') {
     return { status: 403, msg: 'The console answers only its own pages.' };
   }
   if (request.method !== 'GET' && request.method !== 'HEAD') {
@@ -38,8 +41,8 @@ export function consoleRefusal(request: FastifyRequest): { status: number; msg: 
 /**
  * The console is for the operator at this machine: it answers only requests from a loopback
  * address, sent to a loopback host name (so that a web page cannot reach it through a name that it
- * points at this machine), from no page or a page of this machine (a page of another site sends
- * its Origin, and Sec-Fetch-Site "cross-site"), and takes every change as JSON (which a page of
+ * points at this machine), from no page or its own page (any other page sends its Origin, and a
+ * page of another site Sec-Fetch-Site "cross-site"), and takes every change as JSON (which a page of
  * another site cannot send without asking first). Every console route, the push notices' too,
  * sits behind this one guard.
  */
