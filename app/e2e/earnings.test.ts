@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { callsTo, newDriver, newOrder, signInAs, type TestDriver } from './support/driver';
+import { callsTo, moveOrder, newDriver, newOrder, signInAs, type TestDriver } from './support/driver';
 import { expect, test } from './support/fixtures';
 import { openMenuEntry } from './support/home-screen';
 import { steadyScreenshot } from './support/screenshot';
@@ -29,17 +29,7 @@ async function completeRide(
     ...(ride.from_address ? { from_address: ride.from_address } : {}),
     ...(ride.d_address ? { d_address: ride.d_address } : {}),
   });
-  const steps: [number, number | string, string][] = [
-    [1, 0, '0'],
-    [4, 'null', 'null'],
-    [2, 'null', 'null'],
-    [3, ride.price, ride.km],
-  ];
-  for (const [ustatus, price, km] of steps) {
-    const query = `status=0&id=${order['id']}&ustatus=${ustatus}&rider_id=${driver.id}&price=${price}&km=${km}&reason=null&by=rider`;
-    const answer = (await (await page.request.get(`/api/rider/updateStatus?${query}`)).json()) as Answer;
-    if (answer['error']) throw new Error(`updateStatus ${ustatus} refused: ${JSON.stringify(answer)}`);
-  }
+  await moveOrder(page, driver, order['id'], 3, ride);
   return (await (await standIn.get(`/console/api/orders/${order['id']}`)).json()) as Row;
 }
 

@@ -1,4 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
+import { expectAccessible } from './support/accessibility';
 import { startService, type RunningService } from './support/service';
 import { expect, test } from './support/fixtures';
 import { steadyScreenshot } from './support/screenshot';
@@ -59,6 +60,7 @@ test('force 1 with another version shows "Update Available"; its Ok opens the st
   const alert = page.locator('ion-alert');
   await expect(alert).toContainText('Update Available');
   await expect(alert).toContainText('A new version of Tavrina Pilot is out.');
+  await expectAccessible(page, 'home: update alert');
   // a tap beside it does not close it
   await page.mouse.click(10, 10);
   await expect(alert).toBeVisible();
@@ -86,6 +88,7 @@ test('a non-empty u_img opens the photo pop-up, which only its close button clos
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   expect(await page.evaluate(() => localStorage.getItem('u_img'))).toMatch(/\/assets\/g\.png$/);
   await steadyScreenshot(page, '../test-results/screens/home-photo-popup.png');
+  await expectAccessible(page, 'photo pop-up');
 
   // a tap outside the pop-up (on the backdrop, over the home screen's header) does not close it
   await page.locator('ion-modal ion-backdrop').dispatchEvent('click');

@@ -91,6 +91,9 @@ export function keyStoreEntries(page: Page): Promise<{ name: string; readable: s
   );
 }
 
+/** Called at each stage a flow passes, to look at the screen there (an audit, a screenshot). */
+export type AtStage = (stage: string) => Promise<void>;
+
 /**
  * The account step from the number to "Signup": sends the code, reads it from the stand-in,
  * verifies it and fills the account form. Ends on the city step.
@@ -99,14 +102,18 @@ export async function passAccountStep(
   page: Page,
   standIn: APIRequestContext,
   account: { phone: string; email: string; password: string },
+  at?: AtStage,
 ): Promise<void> {
   const s1 = page.locator('app-s1');
+  await at?.('number');
   await type(s1, 'Phone', account.phone);
   await s1.getByRole('button', { name: 'Send OTP' }).click();
   await expectToast(page, 'OTP sent on your mobile number.');
+  await at?.('code');
   await type(s1, 'Enter OTP', await sentCode(standIn, account.phone));
   await s1.getByRole('button', { name: 'Verify' }).click();
   await expect(s1.getByLabel('Email')).toBeVisible();
+  await at?.('account form');
   await type(s1, 'Email', account.email);
   await type(s1, 'Password', account.password);
   await type(s1, 'Confirm Password', account.password);
@@ -122,6 +129,7 @@ export async function uploadBothSides(
   screen: Locator,
   front: string,
   back: string,
+  at?: AtStage,
 ): Promise<void> {
   for (const [side, file] of [
     ['Front', front],
@@ -130,13 +138,16 @@ export async function uploadBothSides(
     await screen.getByRole('button', { name: `Select ${side} Picture` }).click();
     const sheet = page.locator('ion-action-sheet');
     await expect(sheet.getByText('Select Image Source')).toBeVisible();
+    await at?.(`${side.toLowerCase()}: source sheet`);
     await givePicture(page, () => sheet.getByRole('button', { name: 'Camera' }).click(), file);
     await expect(screen.locator('.preview img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+    await at?.(`${side.toLowerCase()}: picture held`);
     await screen.getByRole('button', { name: `Upload ${side} Picture` }).click();
     await expectToast(page, 'Image Uploaded Successfully');
     await expectNoOverlay(page);
     await expect(screen.getByText(`${side} Picture Uploaded Successfully`)).toBeVisible();
   }
+  await at?.('both sides uploaded');
 }
 
 /** Seeds the store before the app starts (only keys not written yet, so a restart keeps its own). */
@@ -162,8 +173,8 @@ export async function openInApp(page: Page, address: string): Promise<void> {
   await expect(page).toHaveURL(new RegExp(address.replace(/[/]/g, '\\/') + '$'));
 }
 
-/** A new install: the welcome slides, "Get Started" on the last one, then "Register". */
-export async function openWizardFromRegister(page: Page): Promise<void> {
+/** A new install: the welcome slides, up to the last one, where "Get Started" shows. */
+export async function openLastSlide(page: Page): Promise<void> {
   const slider = page.waitForResponse((r) => r.url().includes('/api/rider/slider'));
   await page.goto('/');
   await slider;
@@ -171,6 +182,12 @@ export async function openWizardFromRegister(page: Page): Promise<void> {
   const dots = page.locator('.swiper-pagination-bullet');
   await dots.last().click();
   await expect(dots.last()).toHaveClass(/swiper-pagination-bullet-active/);
+  await expect(page.getByRole('button', { name: 'Get Started' })).toBeVisible();
+}
+
+/** A new install: the welcome slides, "Get Started" on the last one, then "Register". */
+export async function openWizardFromRegister(page: Page): Promise<void> {
+  await openLastSlide(page);
   await page.getByRole('button', { name: 'Get Started' }).click();
   await expect(page).toHaveURL(/\/option$/);
   await page.getByRole('button', { name: 'Register' }).click();

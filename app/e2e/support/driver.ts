@@ -52,6 +52,34 @@ export async function newOrder(
   return (await response.json()) as Record<string, unknown>;
 }
 
+/** The status codes a ride goes through, in order: accepted, arrived, started, completed. */
+const RIDE_STATUSES = [1, 4, 2, 3] as const;
+
+/**
+ * Moves an order of the driver's through the ride statuses up to `upTo`, with her own session, as
+ * the app would report them (the fare goes with the completion). Returns the last answer's order.
+ */
+export async function moveOrder(
+  page: Page,
+  driver: TestDriver,
+  id: unknown,
+  upTo: (typeof RIDE_STATUSES)[number],
+  fare: { price: number; km: string } = { price: 0, km: '0' },
+): Promise<Record<string, unknown>> {
+  let order: Record<string, unknown> = {};
+  for (const ustatus of RIDE_STATUSES.slice(0, RIDE_STATUSES.indexOf(upTo) + 1)) {
+    const [price, km] = ustatus === 1 ? [0, '0'] : ustatus === 3 ? [fare.price, fare.km] : ['null', 'null'];
+    const query = `status=0&id=${String(id)}&ustatus=${ustatus}&rider_id=${driver.id}&price=${price}&km=${km}&reason=null&by=rider`;
+    const answer = (await (await page.request.get(`/api/rider/updateStatus?${query}`)).json()) as {
+      error?: unknown;
+      res: Record<string, unknown>;
+    };
+    if (answer.error) throw new Error(`updateStatus ${ustatus} refused: ${JSON.stringify(answer)}`);
+    order = answer.res;
+  }
+  return order;
+}
+
 /** The rider-API requests the stand-in received for one operation, oldest first. */
 export async function callsTo(
   standIn: APIRequestContext,

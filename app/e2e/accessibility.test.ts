@@ -1,0 +1,346 @@
+import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
+import {
+  expectToast,
+  freshPhone,
+  givePicture,
+  openInApp,
+  openLastSlide,
+  openWizardFromRegister,
+  passAccountStep,
+  seedStore,
+  sentCode,
+  uploadBothSides,
+} from './registration-flow';
+import { expectAccessible } from './support/accessibility';
+import { newDriver, newOrder, signInAs, type TestDriver } from './support/driver';
+import { expect, test } from './support/fixtures';
+import { waitForRest } from './support/screenshot';
+
+interface Walk {
+  page: Page;
+  context: BrowserContext;
+  standIn: APIRequestContext;
+  /** Audits the screen as it stands now, under a name for the report. */
+  audit: (screen: string) => Promise<void>;
+}
+
+/** Ionic's side menu element. */
+type MenuElement = HTMLElement & { open(): Promise<boolean>; close(): Promise<boolean> };
+
+const DEMO = {
+  id: '',
+  phone: process.env['DEMO_PHONE'] ?? '9876543210',
+  password: process.env['DEMO_PASSWORD'] ?? 'tavrina@123',
+};
+
+const alertWith = (page: Page, text: string) => page.locator('ion-alert').filter({ hasText: text });
+
+async function dismissAlert(page: Page, text: string, button: string): Promise<void> {
+  await alertWith(page, text).getByRole('button', { name: button, exact: true }).click();
+  await expect(alertWith(page, text)).toHaveCount(0);
+}
+
+async function setMenu(page: Page, open: boolean): Promise<void> {
+  await page
+    .locator('ion-menu')
+    .evaluate((m, o) => (o ? (m as MenuElement).open() : (m as MenuElement).close()), open);
+  await expect(page.locator('ion-menu.show-menu')).toHaveCount(open ? 1 : 0);
+}
+
+/** A driver of her own, signed in, on the home screen with its first reload answered. */
+async function openHome(page: Page, standIn: APIRequestContext, fields: Record<string, unknown> = {}) {
+  const driver = await newDriver(standIn, fields);
+  await signInAs(page, driver);
+  await page.goto('/home');
+  await expect(page.getByText('New Requests').first()).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  return driver;
+}
+
+async function flipDuty(page: Page, on: boolean): Promise<void> {
+  const toggle = page.locator('ion-toggle.duty-toggle');
+  await toggle.click();
+  await expect(toggle).toHaveAttribute('aria-checked', String(on));
+}
+
+/** The steps the browser tests walk, each with the screens and states audited along it. */
+const walks: [string, (walk: Walk) => Promise<void>][] = [
+  [
+    'the welcome, entry, login and password recovery screens',
+    async ({ page, standIn, audit }) => {
+      const driver = await newDriver(standIn);
+      await openLastSlide(page);
+      await audit('welcome');
+      await page.getByRole('button', { name: 'Get Started' }).click();
+      await expect(page).toHaveURL(/\/option$/);
+      await audit('entry');
+      await page.getByRole('button', { name: 'Sign in' }).click();
+      await expect(page).toHaveURL(/\/login$/);
+      await audit('login');
+
+      await page.getByLabel('Mobile Number').fill('12345');
+      await page.getByLabel('Password').fill('not-hers');
+      await page.getByRole('button', { name: 'Login' }).click();
+      await expectToast(page, 'Please enter valid phone number.');
+      await audit('login: toast');
+      let answer!: () => void;
+      const answered = new Promise<void>((resolve) => (answer = resolve));
+      await page.route('**/api/rider/login', async (route) => {
+        await answered;
+        await route.continue();
+      });
+      await page.getByLabel('Mobile Number').fill(driver.phone);
+      await page.getByRole('button', { name: 'Login' }).click();
+      await expect(page.locator('ion-loading')).toBeVisible();
+      await audit('login: please wait');
+      answer();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+
+      await page.getByText('Reset Here').click();
+      await expect(page).toHaveURL(/\/forgot$/);
+      await audit('password recovery: phone');
+      await page.getByLabel('Phone').fill(driver.phone);
+      await page.getByRole('button', { name: 'Send OTP' }).click();
+      await expectToast(page, 'OTP sent on your mobile number.');
+      await audit('password recovery: code');
+      await page.getByLabel('Enter OTP').fill(await sentCode(standIn, driver.phone));
+      await page.getByRole('button', { name: 'Verify' }).click();
+      await expect(page.getByLabel('New Password')).toBeVisible();
+      await audit('password recovery: new password');
+    },
+  ],
+  [
+    'the account, city and profile steps',
+    async ({ page, standIn, audit }) => {
+      await openWizardFromRegister(page);
+      const account = { phone: freshPhone(), email: 'mira.das@mail.in', password: 'pass-word 9' };
+      await passAccountStep(page, standIn, account, (stage) => audit(`account step: ${stage}`));
+      await audit('city step');
+      await page.locator('app-s2 ion-select').click();
+      await expect(page.locator('ion-popover.select-popover ion-radio').first()).toBeVisible();
+      await audit('city step: city list');
+      await page.locator('ion-popover.select-popover ion-radio').first().click();
+      await page.locator('app-s2').getByRole('button', { name: 'Next' }).click();
+      await expect(page).toHaveURL(/\/s3$/);
+      await page.locator('app-s3').getByRole('radio', { name: 'D/o' }).click();
+      await audit('profile step');
+    },
+  ],
+  [
+    'the document steps and the final step',
+    async ({ page, audit }) => {
+      await seedStore(page, {
+        session_no: '515151',
+        s1_data: JSON.stringify({ phone: freshPhone(), email: 'abc@mail.in' }),
+        s2_data: JSON.stringify({ city_id: 2 }),
+        s3_data: JSON.stringify({
+          first_name: 'A',
+          last_name: 'B',
+          _name: 'C',
+          dob: '1990-01-01',
+          r_phone: '',
+        }),
+      });
+      await page.goto('/');
+      await expect(page).toHaveURL(/\/s4$/);
+      const s4 = page.locator('app-s4');
+      await audit('selfie step');
+      await givePicture(page, () => s4.getByRole('button', { name: 'Take Selfie' }).click(), 'selfie');
+      await expect(s4.getByRole('button', { name: 'Upload Selfie' })).toBeVisible();
+      await audit('selfie step: picture held');
+      await s4.getByRole('button', { name: 'Upload Selfie' }).click();
+      await expect(page).toHaveURL(/\/s5$/);
+      await audit('licence step');
+      const s5 = page.locator('app-s5');
+      await uploadBothSides(page, s5, 'licence-front', 'licence-back', (stage) =>
+        audit(`licence step: ${stage}`),
+      );
+
+      for (const [key, record, address, screen] of [
+        ['s5_data', { lic_no: 'L1', lic_exp: '2030-01-01' }, /\/s6$/, 'RC step'],
+        [
+          's6_data',
+          { rc_no: 'R1', vech_no: 'V1', scooty_name: 'S', reg_year: '2020', vech_color: 'Blue' },
+          /\/s7$/,
+          'identity card step',
+        ],
+        ['s7_data', { adhar_no: '111122223333' }, /\/s8$/, 'final step'],
+      ] as const) {
+        await page.evaluate(([k, v]) => localStorage.setItem(k, v), [key, JSON.stringify(record)]);
+        await page.goto('/');
+        await expect(page).toHaveURL(address);
+        await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+        await audit(screen);
+      }
+      await expect(page.getByText(/We are currently avilable/)).toBeVisible();
+      await page.locator('app-s8 ion-select').click();
+      await expect(page.locator('ion-popover.select-popover ion-radio').first()).toBeVisible();
+      await audit('final step: work type list');
+    },
+  ],
+  [
+    'the home screen, its request cards and the side menu',
+    async ({ page, standIn, audit }) => {
+      const driver = await openHome(page, standIn, { online: 1, first_name: 'Rekha', last_name: 'Jain' });
+      await expect(page.locator('.map-area.shown')).toBeVisible();
+      await audit('home: on duty, no requests');
+      await setMenu(page, true);
+      await audit('side menu');
+      await setMenu(page, false);
+
+      const orders = [await newOrder(standIn, driver), await newOrder(standIn, driver)];
+      const card = (o: Record<string, unknown>) =>
+        page.locator('ion-card.request').filter({ hasText: `Booking ID ${String(o['id'])}` });
+      await expect(card(orders[1])).toBeVisible();
+      await audit('home: request cards');
+      await card(orders[0]).getByRole('button', { name: 'Accept' }).click();
+      await expect(alertWith(page, 'Are you sure?')).toBeVisible();
+      await audit('home: accept confirmation');
+      await dismissAlert(page, 'Are you sure?', 'Cancel');
+      await flipDuty(page, false);
+      await expect(page.getByText("You'are currently OFF DUTY")).toBeVisible();
+      await audit('home: off duty');
+      await flipDuty(page, true);
+
+      await card(orders[0]).getByRole('button', { name: 'Accept' }).click();
+      await alertWith(page, 'Are you sure?').getByRole('button', { name: 'Accept' }).click();
+      await expect(page).toHaveURL(/\/detail\//);
+      await page.goBack();
+      await expect(page.getByText('View Ongoing Ride Detail')).toBeVisible();
+      await expect(card(orders[0]).getByRole('button', { name: 'View Detail' })).toBeVisible();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await audit('home: ongoing ride and a card to view');
+    },
+  ],
+  [
+    'the ride screen in each status',
+    async ({ page, standIn, audit }) => {
+      const driver = await newDriver(standIn, { online: 1 });
+      const order = await newOrder(standIn, driver, { otp: '4821', discount: 10, payment_method: 1 });
+      await signInAs(page, driver);
+      await page.goto('/home');
+      await page.locator('ion-card.request').getByRole('button', { name: 'Accept' }).click();
+      await alertWith(page, 'Are you sure?').getByRole('button', { name: 'Accept' }).click();
+      await expect(page).toHaveURL(new RegExp(`/detail/${String(order['id'])}$`));
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await audit('ride: accepted');
+
+      await page.getByRole('button', { name: 'Reached At Location' }).click();
+      await expect(alertWith(page, 'Are you sure?')).toBeVisible();
+      await audit('ride: status confirmation');
+      await alertWith(page, 'Are you sure?').getByRole('button', { name: 'Ok' }).click();
+      await expect(page.getByRole('button', { name: 'Start Ride' })).toBeVisible();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await audit('ride: arrived');
+
+      await page.getByRole('button', { name: 'Cancel Ride' }).click();
+      await expect(alertWith(page, 'Want to cancel this ride?')).toBeVisible();
+      await audit('ride: cancel reason prompt');
+      await dismissAlert(page, 'Want to cancel this ride?', 'Cancel');
+      await page.getByText('Emergency').click();
+      await alertWith(page, 'Are you sure?').getByRole('button', { name: 'Ok' }).click();
+      await expect(page.locator('ion-toast')).toBeVisible();
+      await audit('ride: emergency report toast');
+
+      await page.getByRole('button', { name: 'Start Ride' }).click();
+      const prompt = alertWith(page, 'Enter OTP For Start Ride');
+      await expect(prompt).toBeVisible();
+      await audit('ride: password prompt');
+      await prompt.locator('input').fill('4821');
+      await prompt.getByRole('button', { name: 'Ok' }).click();
+      await expect(page.getByRole('button', { name: 'Complete Ride' })).toBeVisible();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await audit('ride: started');
+
+      await page.getByRole('button', { name: 'Complete Ride' }).click();
+      await alertWith(page, 'Are you sure?').getByRole('button', { name: 'Ok' }).click();
+      await expect(alertWith(page, 'Total KM')).toBeVisible();
+      await expect(page.getByText('Ride Completed')).toBeVisible();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await audit('ride: fare alert');
+      await dismissAlert(page, 'Total KM', 'ok');
+      await expect(page.getByText('Discount : Rs.10')).toBeVisible();
+      await audit('ride: completed');
+    },
+  ],
+  [
+    'the earnings and account screens',
+    async ({ page, audit }) => {
+      DEMO.id = String((await signInAs(page, DEMO as TestDriver))['id']);
+      await page.goto('/');
+      await expect(page).toHaveURL(/\/home$/);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await openInApp(page, '/order');
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await audit('completed rides: today');
+      for (const segment of ['wallet', 'history']) {
+        await page.locator(`app-order ion-segment-button[value="${segment}"]`).click();
+        await expect(page.locator(`app-order ion-segment-button[value="${segment}"]`)).toHaveClass(
+          /segment-button-checked/,
+        );
+        await audit(`completed rides: ${segment}`);
+      }
+      await page.locator('app-order ion-segment-button[value="wallet"]').click();
+      await page.getByText('Redeem Now').click();
+      await expect(page).toHaveURL(/\/redeem$/);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(page.getByText('Payment Request History')).toBeVisible();
+      await audit('payout requests');
+      await page.locator('ion-select[name="payment_method"]').click();
+      await expect(page.locator('ion-action-sheet')).toBeVisible();
+      await audit('payout requests: method sheet');
+      await page.keyboard.press('Escape');
+      await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+
+      for (const [address, screen] of [
+        ['/profile', 'account'],
+        ['/help', 'help'],
+        ['/earn', 'earnings placeholder'],
+        ['/folder/Reports', 'generic placeholder'],
+      ]) {
+        await openInApp(page, address);
+        await expect(page.locator('ion-loading')).toHaveCount(0);
+        await audit(screen);
+      }
+    },
+  ],
+  [
+    'the screens no link opens, and the start-up message',
+    async ({ page, audit }) => {
+      for (const [address, screen] of [
+        ['/otp', 'phone verification'],
+        ['/signup', 'join request'],
+      ]) {
+        await openInApp(page, address);
+        await audit(screen);
+      }
+      await page.route('**/settings.json', (route) => route.fulfill({ json: { mapKey: 'too-short' } }));
+      await page.goto('/');
+      await expect(page.getByRole('alert')).toContainText('Tavrina Pilot cannot start');
+      await audit('start-up message');
+    },
+  ],
+];
+
+test.describe('every screen the browser tests reach passes the accessibility audit', () => {
+  for (const [name, walk] of walks) {
+    test(name, async ({ page, context, standIn }) => {
+      test.slow();
+      const shots = process.env['A11Y_SHOTS'];
+      await walk({
+        page,
+        context,
+        standIn,
+        audit: async (screen) => {
+          await expectAccessible(page, screen);
+          if (shots) {
+            await waitForRest(page);
+            await page.screenshot({
+              path: `${shots}/${screen.replace(/[^a-z0-9]+/gi, '-').toLowerCase()}.png`,
+            });
+          }
+        },
+      });
+    });
+  }
+});
