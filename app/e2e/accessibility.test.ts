@@ -8,6 +8,7 @@ import {
   openWizardFromRegister,
   passAccountStep,
   seedStore,
+  selectOptions,
   sentCode,
   uploadBothSides,
 } from './registration-flow';
@@ -117,9 +118,9 @@ const walks: [string, (walk: Walk) => Promise<void>][] = [
       await passAccountStep(page, standIn, account, (stage) => audit(`account step: ${stage}`));
       await audit('city step');
       await page.locator('app-s2 ion-select').click();
-      await expect(page.locator('ion-popover.select-popover ion-radio').first()).toBeVisible();
+      await expect(selectOptions(page).first()).toBeVisible();
       await audit('city step: city list');
-      await page.locator('ion-popover.select-popover ion-radio').first().click();
+      await selectOptions(page).first().click();
       await page.locator('app-s2').getByRole('button', { name: 'Next' }).click();
       await expect(page).toHaveURL(/\/s3$/);
       await page.locator('app-s3').getByRole('radio', { name: 'D/o' }).click();
@@ -174,7 +175,7 @@ const walks: [string, (walk: Walk) => Promise<void>][] = [
       }
       await expect(page.getByText(/We are currently avilable/)).toBeVisible();
       await page.locator('app-s8 ion-select').click();
-      await expect(page.locator('ion-popover.select-popover ion-radio').first()).toBeVisible();
+      await expect(selectOptions(page).first()).toBeVisible();
       await audit('final step: work type list');
     },
   ],

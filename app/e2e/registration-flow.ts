@@ -20,6 +20,11 @@ export async function type(screen: Locator, label: string, text: string): Promis
   await screen.getByLabel(label, { exact: true }).fill(text);
 }
 
+/** The options of the selection list that is open (the app offers them in an action sheet). */
+export function selectOptions(page: Page): Locator {
+  return page.locator('ion-action-sheet.select-action-sheet').getByRole('radio');
+}
+
 /** A toast with this text is shown. */
 export async function expectToast(page: Page, text: string): Promise<void> {
   await expect(page.locator('ion-toast').getByText(text, { exact: true }).first()).toBeVisible();

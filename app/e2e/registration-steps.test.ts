@@ -6,6 +6,7 @@ import {
   freshPhone,
   givePicture,
   seedStore,
+  selectOptions,
   stored,
   type,
 } from './registration-flow';
@@ -25,7 +26,7 @@ test('the city step keeps a text id as text, and an empty city list leaves "Next
   const s2 = page.locator('app-s2');
   await expect(s2.getByText('We are serviceable in following cities.')).toBeVisible();
   await s2.locator('ion-select').click();
-  await page.locator('ion-popover.select-popover ion-radio').filter({ hasText: 'Jalandhar' }).click();
+  await selectOptions(page).filter({ hasText: 'Jalandhar' }).click();
   await s2.getByRole('button', { name: 'Next' }).click();
   await expect(page).toHaveURL(/\/s3$/);
   expect(await stored(page, 's2_data')).toBe('{"city_id":"7"}');
@@ -38,7 +39,8 @@ test('the city step keeps a text id as text, and an empty city list leaves "Next
   await page.goto('/');
   await expect(page).toHaveURL(/\/s2$/);
   await page.locator('app-s2 ion-select').click();
-  await expect(page.locator('ion-popover.select-popover ion-radio')).toHaveCount(0);
+  await expect(page.locator('ion-action-sheet.select-action-sheet')).toBeVisible();
+  await expect(selectOptions(page)).toHaveCount(0);
   await page.keyboard.press('Escape');
   await expect(page.locator('app-s2').getByRole('button', { name: 'Next' })).toBeDisabled();
 });

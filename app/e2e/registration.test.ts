@@ -12,6 +12,7 @@ import {
   openWizardFromRegister,
   passAccountStep,
   seedStore,
+  selectOptions,
   stored,
   type,
   uploadBothSides,
@@ -57,7 +58,7 @@ test('a new driver registers from "Register" to the login screen', async ({
   const s2 = page.locator('app-s2');
   await expect(s2.getByRole('button', { name: 'Next' })).toBeDisabled();
   await s2.locator('ion-select').click();
-  const options = page.locator('ion-popover.select-popover ion-radio');
+  const options = selectOptions(page);
   await expect(options).toHaveText(cities.map((c) => c.name));
   await options.filter({ hasText: 'Bhopal' }).click();
   await s2.getByRole('button', { name: 'Next' }).click();
@@ -154,7 +155,7 @@ test('a new driver registers from "Register" to the login screen', async ({
     ),
   ).toBeVisible();
   await s8.locator('ion-select').click();
-  await page.locator('ion-popover.select-popover ion-radio').filter({ hasText: 'Part Time' }).click();
+  await selectOptions(page).filter({ hasText: 'Part Time' }).click();
   await type(s8, 'Emergency Contact Number', '9000000001');
   await type(s8, 'Permanent Address', '12 Lake Road, Bhopal');
   await steadyScreenshot(page, test.info().outputPath('s8.png'));

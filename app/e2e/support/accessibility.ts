@@ -25,6 +25,8 @@ export interface Finding {
   impact: string;
   help: string;
   targets: string[];
+  /** What axe found wrong with the first element. */
+  summary: string;
 }
 
 /**
@@ -46,6 +48,7 @@ export async function auditPage(page: Page, screen: string): Promise<Finding[]> 
         impact: v.impact ?? 'minor',
         help: v.help,
         targets: v.nodes.map((n) => n.target.map(String).join(' >>> ')),
+        summary: v.nodes[0]?.failureSummary ?? '',
       })),
     AUDIT_TAGS,
   );

@@ -31,6 +31,7 @@ import { SignInAgain } from '../core/sign-in-again';
 import { APP_SETTINGS } from '../core/settings';
 import { StoreKeys } from '../core/store-keys';
 import { menuMove } from './menu-navigation';
+import { focusScreen } from './screen-focus';
 
 export interface MenuEntry {
   title: string;
@@ -118,6 +119,11 @@ export class AppRoot {
   photoFailed(event: Event): void {
     const img = event.target as HTMLImageElement;
     if (img.src !== this.settings.avatarPlaceholder) img.src = this.settings.avatarPlaceholder;
+  }
+
+  /** A screen has come in (its transition is over): its title takes focus. */
+  screenShown(screen: HTMLElement): void {
+    void focusScreen(screen);
   }
 
   /**

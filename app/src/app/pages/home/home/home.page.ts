@@ -478,7 +478,11 @@ export class HomePage implements OnDestroy {
     if (this.popupOpen) return;
     this.popupOpen = true;
     try {
-      const modal = await this.modals.create({ component: UimgPage, backdropDismiss: false });
+      const modal = await this.modals.create({
+        component: UimgPage,
+        backdropDismiss: false,
+        htmlAttributes: { 'aria-label': 'Photo' },
+      });
       void modal.onDidDismiss().then(() => (this.popupOpen = false));
       await modal.present();
     } catch {
