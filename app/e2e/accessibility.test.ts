@@ -1,4 +1,4 @@
-import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import {
   expectToast,
   freshPhone,
@@ -13,15 +13,16 @@ import {
   uploadBothSides,
 } from './registration-flow';
 import { expectAccessible } from './support/accessibility';
-import { newDriver, newOrder, signInAs, type TestDriver } from './support/driver';
+import { moveOrder, newDriver, newOrder, signInAs, type TestDriver } from './support/driver';
 import { expect, test } from './support/fixtures';
 import { waitForRest } from './support/screenshot';
+import { expectTextLaidOut, setTextSize } from './support/text-layout';
+import { expectTappable } from './support/touch-targets';
 
 interface Walk {
   page: Page;
-  context: BrowserContext;
   standIn: APIRequestContext;
-  /** Audits the screen as it stands now, under a name for the report. */
+  /** Checks the screen as it stands now, under a name for the report. */
   audit: (screen: string) => Promise<void>;
 }
 
@@ -293,13 +294,14 @@ const walks: [string, (walk: Walk) => Promise<void>][] = [
       await page.keyboard.press('Escape');
       await expect(page.locator('ion-action-sheet')).toHaveCount(0);
 
-      for (const [address, screen] of [
-        ['/profile', 'account'],
-        ['/help', 'help'],
-        ['/earn', 'earnings placeholder'],
-        ['/folder/Reports', 'generic placeholder'],
+      for (const [address, screen, selector] of [
+        ['/profile', 'account', 'app-profile'],
+        ['/help', 'help', 'app-help'],
+        ['/earn', 'earnings placeholder', 'app-earn'],
+        ['/folder/Reports', 'generic placeholder', 'app-folder'],
       ]) {
         await openInApp(page, address);
+        await expect(page.locator(selector)).toBeVisible();
         await expect(page.locator('ion-loading')).toHaveCount(0);
         await audit(screen);
       }
@@ -308,11 +310,12 @@ const walks: [string, (walk: Walk) => Promise<void>][] = [
   [
     'the screens no link opens, and the start-up message',
     async ({ page, audit }) => {
-      for (const [address, screen] of [
-        ['/otp', 'phone verification'],
-        ['/signup', 'join request'],
+      for (const [address, screen, selector] of [
+        ['/otp', 'phone verification', 'app-otp'],
+        ['/signup', 'join request', 'app-signup'],
       ]) {
         await openInApp(page, address);
+        await expect(page.locator(selector)).toBeVisible();
         await audit(screen);
       }
       await page.route('**/settings.json', (route) => route.fulfill({ json: { mapKey: 'too-short' } }));
@@ -323,25 +326,175 @@ const walks: [string, (walk: Walk) => Promise<void>][] = [
   ],
 ];
 
-test.describe('every screen the browser tests reach passes the accessibility audit', () => {
-  for (const [name, walk] of walks) {
-    test(name, async ({ page, context, standIn }) => {
-      test.slow();
-      const shots = process.env['A11Y_SHOTS'];
-      await walk({
-        page,
-        context,
-        standIn,
-        audit: async (screen) => {
-          await expectAccessible(page, screen);
-          if (shots) {
-            await waitForRest(page);
-            await page.screenshot({
-              path: `${shots}/${screen.replace(/[^a-z0-9]+/gi, '-').toLowerCase()}.png`,
-            });
-          }
-        },
+test.describe('every screen the browser tests reach passes the accessibility checks', () => {
+  for (const textSize of [100, 200]) {
+    for (const [name, walk] of walks) {
+      test(`${name}, text at ${textSize}%`, async ({ page, standIn }) => {
+        test.slow();
+        if (textSize !== 100) await setTextSize(page, textSize);
+        const shots = process.env['A11Y_SHOTS'];
+        await walk({
+          page,
+          standIn,
+          audit: async (screen) => {
+            if (textSize === 100) await expectAccessible(page, screen);
+            await expectTappable(page, screen);
+            await expectTextLaidOut(page, screen);
+            if (shots) {
+              await waitForRest(page);
+              const file = `${screen}${textSize === 100 ? '' : ` ${textSize}`}`.replace(/[^a-z0-9]+/gi, '-');
+              await page.screenshot({ path: `${shots}/${file.toLowerCase()}.png` });
+            }
+          },
+        });
       });
-    });
+    }
   }
+});
+
+/** The element of the page that has focus (a component, not its insides): its tag and text. */
+function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const e = document.activeElement;
+    return `${e?.tagName.toLowerCase()}: ${e?.textContent?.trim().replace(/\s+/g, ' ')}`;
+  });
+}
+
+/** Whether the element that has focus lies inside an element matching `selector`. */
+function focusInside(page: Page, selector: string): Promise<boolean> {
+  return page.evaluate((s) => !!document.activeElement?.closest(s), selector);
+}
+
+test.describe('names, roles and focus', () => {
+  test('the home screen names its controls, announces the duty state and lists the requests under their booking ids', async ({
+    page,
+    standIn,
+  }) => {
+    const driver = await openHome(page, standIn, { online: 1 });
+    await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Show my position' })).toBeVisible();
+    const duty = page.getByRole('switch', { name: 'Duty' });
+    await expect(duty).toBeChecked();
+    await duty.click();
+    await expect(duty).not.toBeChecked();
+    await duty.click();
+    await expect(duty).toBeChecked();
+
+    const order = await newOrder(standIn, driver, {
+      from_address: 'Rajwada Palace',
+      d_address: 'Palasia Square',
+    });
+    const list = page.getByRole('list', { name: 'New Requests' });
+    await expect(list).toMatchAriaSnapshot(`
+      - list "New Requests":
+        - listitem:
+          - heading "Booking ID ${String(order['id'])}" [level=2]
+          - paragraph:
+            - img "Pickup"
+            - text: Rajwada Palace
+          - paragraph:
+            - img "Destination"
+            - text: Palasia Square
+          - button "Accept"
+    `);
+  });
+
+  test('the completed ride and the wallet figures read in order', async ({ page, standIn }) => {
+    const driver = await newDriver(standIn);
+    await signInAs(page, driver);
+    const made = await newOrder(standIn, driver, {
+      from_address: 'Rajwada Palace',
+      d_address: 'Palasia Square',
+      discount: 10,
+      payment_method: 1,
+    });
+    const order = await moveOrder(page, driver, made['id'], 3, { price: 85, km: '3.25' });
+    const id = String(order['id']);
+    // the ride screen shows the order the home screen stored
+    await seedStore(page, { order_data: JSON.stringify(order) });
+    await openInApp(page, '/home');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await openInApp(page, `/detail/${id}`);
+    await expect(page.getByRole('button', { name: 'Open the map' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Emergency' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Call User' })).toBeVisible();
+    await expect(page.locator('app-detail .completed-card')).toMatchAriaSnapshot(`
+      - heading "Ride Completed" [level=2]
+      - heading "Booking ID ${id}" [level=3]
+      - button "Pickup Rajwada Palace"
+      - button "Destination Palasia Square"
+      - paragraph: "Total Fair : Rs.${String(order['price'])}"
+      - paragraph: "Discount : Rs.10"
+      - paragraph:
+        - strong: "Collect : Rs.${String(order['total_amount'])}"
+      - paragraph: "Payment method : Cash"
+      - button "Go Back"
+    `);
+
+    await openInApp(page, '/order');
+    await page.locator('app-order ion-segment-button[value="wallet"]').click();
+    await expect(page.locator('app-order .figure-card')).toMatchAriaSnapshot(`
+      - heading /₹\\d+\\.00/ [level=2]
+      - heading "in wallet Redeem Now" [level=3]:
+        - link "Redeem Now"
+    `);
+  });
+
+  test("each new screen's title takes focus; overlays hold focus and give it back", async ({
+    page,
+    standIn,
+  }) => {
+    const driver = await openHome(page, standIn, { online: 1 });
+    // the home screen's full reload covered it with "Please wait..." at first
+    await expect.poll(() => focused(page)).toBe('h1: New Requests');
+
+    // the accept confirmation takes focus, keeps it through Tab, and gives it back to "Accept"
+    await newOrder(standIn, driver);
+    const accept = page.locator('ion-card.request ion-button').first();
+    await accept.click();
+    const confirm = alertWith(page, 'Are you sure?');
+    await expect.poll(() => focusInside(page, 'ion-alert')).toBe(true);
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      expect(await focusInside(page, 'ion-alert')).toBe(true);
+    }
+    await confirm.getByRole('button', { name: 'Cancel' }).click();
+    await expect(confirm).toHaveCount(0);
+    await expect.poll(() => focused(page)).toBe('ion-button: Accept');
+
+    // the side menu takes focus and gives it back to its button
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await expect(page.locator('ion-menu.show-menu')).toHaveCount(1);
+    await expect.poll(() => focusInside(page, 'ion-menu')).toBe(true);
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab');
+      expect(await focusInside(page, 'ion-menu')).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+    await expect.poll(() => focused(page)).toBe('ion-menu-button: ');
+
+    await openInApp(page, '/order');
+    await expect.poll(() => focused(page)).toBe('ion-title: Completed Rides');
+    await page.locator('app-order ion-segment-button[value="wallet"]').click();
+    await page.getByRole('link', { name: 'Redeem Now' }).click();
+    await expect.poll(() => focused(page)).toBe('ion-title: Redeem Wallet Balance');
+    await page.locator('app-redeem').getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => focused(page)).toBe('ion-title: Completed Rides');
+  });
+
+  test('toasts and alerts are announced', async ({ page, context }) => {
+    await openInApp(page, '/login');
+    await page.getByLabel('Mobile Number').fill('12345');
+    await page.getByLabel('Password').fill('x');
+    await page.getByRole('button', { name: 'Login' }).click();
+    // a polite live region: read out without taking focus
+    const toast = page.getByRole('status').filter({ hasText: 'Please enter valid phone number.' });
+    await expect(toast).toBeVisible();
+    await context.setOffline(true);
+    const alert = page.getByRole('alertdialog', { name: 'Alert' });
+    await expect(alert).toContainText('Your phone is not connected to internet.');
+    await expect.poll(() => focusInside(page, 'ion-alert')).toBe(true);
+    await context.setOffline(false);
+  });
 });

@@ -2,12 +2,13 @@ import { expect, type Page } from '@playwright/test';
 
 /**
  * Waits until no page transition, menu slide or overlay animation is running (endless ones, such as
- * spinners, aside), and no page waits to come in.
+ * spinners, aside), no screen waits to come in and only one shows.
  */
 export async function waitForRest(page: Page): Promise<void> {
   await page.waitForFunction(
     () =>
       document.querySelector('.ion-page-invisible') === null &&
+      document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length <= 1 &&
       document
         .getAnimations()
         .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),

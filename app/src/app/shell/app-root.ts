@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { Component, computed, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -31,7 +32,7 @@ import { SignInAgain } from '../core/sign-in-again';
 import { APP_SETTINGS } from '../core/settings';
 import { StoreKeys } from '../core/store-keys';
 import { menuMove } from './menu-navigation';
-import { focusScreen } from './screen-focus';
+import { focusAfterMenu, focusScreen } from './screen-focus';
 
 export interface MenuEntry {
   title: string;
@@ -82,6 +83,7 @@ export class AppRoot {
   private readonly push = inject(PushPort);
   /** Takes the driver back to sign-in whenever the service says her session has ended. */
   private readonly signInAgain = inject(SignInAgain);
+  private readonly document = inject(DOCUMENT);
 
   readonly selectedIndex = signal(0);
   readonly appPages: readonly MenuEntry[] = APP_PAGES;
@@ -124,6 +126,11 @@ export class AppRoot {
   /** A screen has come in (its transition is over): its title takes focus. */
   screenShown(screen: HTMLElement): void {
     void focusScreen(screen);
+  }
+
+  /** The side menu has closed: focus goes back where the driver opened it from. */
+  menuClosed(): void {
+    focusAfterMenu(this.document);
   }
 
   /**

@@ -16,6 +16,24 @@ export function screenFocusTarget(screen: HTMLElement): HTMLElement | null {
   );
 }
 
+/** The screen showing in the app's navigation stack. */
+function shownScreen(document: Document): HTMLElement | null {
+  return document.querySelector<HTMLElement>('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+}
+
+/**
+ * Gives focus back when the side menu has closed and left it nowhere (on the page's body, or on the
+ * closed menu itself): to the menu button of the screen showing, else to the screen's title.
+ */
+export function focusAfterMenu(document: Document): void {
+  const now = document.activeElement;
+  if (now && now !== document.body && !now.closest('ion-menu')) return;
+  const screen = shownScreen(document);
+  const button = screen?.querySelector('ion-menu-button')?.shadowRoot?.querySelector('button');
+  if (button) button.focus();
+  else if (screen) void focusScreen(screen);
+}
+
 /**
  * Moves focus to the screen that has just come in. An overlay that is up keeps focus (it traps it
  * until it closes); the screen's title takes it once the last of them has closed, if the screen is
