@@ -199,7 +199,7 @@ test.describe('request board', () => {
   }) => {
     const { driver } = await openHome(page, standIn, { online: 1 });
     await expect(page.locator('.map-area.shown')).toHaveCount(1);
-    await expect(page.getByRole('button', { name: 'Locate' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Show my position' })).toBeVisible();
     // the map is drawn with the phone's own position on it
     await expect(page.locator('.map-area canvas')).toHaveCount(1);
     await expect(page.locator('.map-area .tavrina-my-location')).toBeVisible();
