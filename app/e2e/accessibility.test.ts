@@ -15,7 +15,7 @@ import {
 import { expectAccessible } from './support/accessibility';
 import { moveOrder, newDriver, newOrder, signInAs, type TestDriver } from './support/driver';
 import { expect, test } from './support/fixtures';
-import { waitForRest } from './support/screenshot';
+import { steadyScreenshot } from './support/screenshot';
 import { expectTextLaidOut, setTextSize } from './support/text-layout';
 import { expectTappable } from './support/touch-targets';
 
@@ -186,9 +186,6 @@ const walks: [string, (walk: Walk) => Promise<void>][] = [
       const driver = await openHome(page, standIn, { online: 1, first_name: 'Rekha', last_name: 'Jain' });
       await expect(page.locator('.map-area.shown')).toBeVisible();
       await audit('home: on duty, no requests');
-      await setMenu(page, true);
-      await audit('side menu');
-      await setMenu(page, false);
 
       const orders = [await newOrder(standIn, driver), await newOrder(standIn, driver)];
       const card = (o: Record<string, unknown>) =>
@@ -212,6 +209,8 @@ const walks: [string, (walk: Walk) => Promise<void>][] = [
       await expect(card(orders[0]).getByRole('button', { name: 'View Detail' })).toBeVisible();
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await audit('home: ongoing ride and a card to view');
+      await setMenu(page, true);
+      await audit('side menu');
     },
   ],
   [
@@ -327,6 +326,8 @@ const walks: [string, (walk: Walk) => Promise<void>][] = [
 ];
 
 test.describe('every screen the browser tests reach passes the accessibility checks', () => {
+  // the pictures at the size of the screen in CSS pixels
+  if (process.env['A11Y_SHOTS']) test.use({ deviceScaleFactor: 1 });
   for (const textSize of [100, 200]) {
     for (const [name, walk] of walks) {
       test(`${name}, text at ${textSize}%`, async ({ page, standIn }) => {
@@ -340,10 +341,12 @@ test.describe('every screen the browser tests reach passes the accessibility che
             if (textSize === 100) await expectAccessible(page, screen);
             await expectTappable(page, screen);
             await expectTextLaidOut(page, screen);
-            if (shots) {
-              await waitForRest(page);
+            // A11Y_SHOTS=<folder>: a picture of every screen checked (but those under "Please wait...")
+            if (shots && (await page.locator('ion-loading').count()) === 0) {
               const file = `${screen}${textSize === 100 ? '' : ` ${textSize}`}`.replace(/[^a-z0-9]+/gi, '-');
-              await page.screenshot({ path: `${shots}/${file.toLowerCase()}.png` });
+              await steadyScreenshot(page, `${shots}/${file.toLowerCase()}.png`, {
+                menuOpen: (await page.locator('ion-menu.show-menu').count()) > 0,
+              });
             }
           },
         });
