@@ -405,13 +405,18 @@ test.describe('names, roles and focus', () => {
   test('the completed ride and the wallet figures read in order', async ({ page, standIn }) => {
     const driver = await newDriver(standIn);
     await signInAs(page, driver);
+    // about 4 km apart, with the fare of the service's rule for 3.25 km (20 + 12 a km, rounded up)
     const made = await newOrder(standIn, driver, {
+      from_lat: 22.7196,
+      from_lng: 75.8577,
+      d_lat: 22.7196,
+      d_lng: 75.8966,
       from_address: 'Rajwada Palace',
       d_address: 'Palasia Square',
       discount: 10,
       payment_method: 1,
     });
-    const order = await moveOrder(page, driver, made['id'], 3, { price: 85, km: '3.25' });
+    const order = await moveOrder(page, driver, made['id'], 3, { price: 59, km: '3.25' });
     const id = String(order['id']);
     // the ride screen shows the order the home screen stored
     await seedStore(page, { order_data: JSON.stringify(order) });
