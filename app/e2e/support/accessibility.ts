@@ -16,9 +16,15 @@ export const AUDIT_TAGS = [
 
 /**
  * Rules whose critical or serious findings do not fail the audit, each with the reason. Every
- * other critical or serious finding fails it; moderate and minor ones are reported only.
+ * other critical or serious finding fails it; moderate and minor ones are reported only, but for
+ * the rules of `AUDIT_ALWAYS`.
  */
 export const AUDIT_EXCEPTIONS: Readonly<Record<string, string>> = {};
+
+/** Rules that fail the audit whatever impact axe gives them, each with the reason. */
+export const AUDIT_ALWAYS: Readonly<Record<string, string>> = {
+  'meta-viewport': 'a driver who needs larger text must be able to pinch the screen larger',
+};
 
 export interface Finding {
   rule: string;
@@ -59,11 +65,14 @@ export async function auditPage(page: Page, screen: string): Promise<Finding[]> 
 
 /**
  * Audits the screen as it stands and fails the test (softly, so that the walk goes on and every
- * screen is reported) on each critical or serious violation that is not a listed exception.
+ * screen is reported) on each critical or serious violation that is not a listed exception, and on
+ * each violation of a rule in `AUDIT_ALWAYS`.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   const failing = (await auditPage(page, screen)).filter(
-    (f) => (f.impact === 'critical' || f.impact === 'serious') && !(f.rule in AUDIT_EXCEPTIONS),
+    (f) =>
+      f.rule in AUDIT_ALWAYS ||
+      ((f.impact === 'critical' || f.impact === 'serious') && !(f.rule in AUDIT_EXCEPTIONS)),
   );
   expect.soft(failing, `critical or serious accessibility violations on ${screen}`).toEqual([]);
 }
