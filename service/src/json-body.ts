@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { Refusal } from './http/refusal.js';
 
 /** JSON bodies nest at most this deep: the app's deepest (a registration) nests two levels. */
 export const MAX_JSON_DEPTH = 32;
@@ -32,8 +33,7 @@ export function limitJsonDepth(app: FastifyInstance): void {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (jsonDepth(String(body)) > MAX_JSON_DEPTH) {
-      const error = Object.assign(new Error('The JSON body nests too deep.'), { statusCode: 400 });
-      done(error, undefined);
+      done(new Refusal(400, 'The JSON body nests too deep.'), undefined);
       return;
     }
     parse(request, String(body), done);

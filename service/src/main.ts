@@ -6,11 +6,13 @@ import { buildServer } from './server.js';
 import { demoSignIn } from './demo/sign-in.js';
 import { loadTls } from './http/tls.js';
 import { phoneAccessText } from './http/trust.js';
+import { serviceLog } from './log/logger.js';
 
 const config = readConfig();
+const log = serviceLog();
 const dbFile = config.dataDir === ':memory:' ? ':memory:' : path.join(config.dataDir, 'tavrina.sqlite');
 if (!fs.existsSync(path.join(config.appDir, 'index.html'))) {
-  console.warn(`The built app is not in ${config.appDir}: run "npm run build" first. Serving the API only.`);
+  log.warn(`The built app is not in ${config.appDir}: run "npm run build" first. Serving the API only.`);
 }
 const tls = config.https
   ? loadTls({
@@ -19,20 +21,23 @@ const tls = config.https
       keyFile: config.tlsKey,
     })
   : undefined;
-const { app } = await buildServer({ dbFile, appDir: config.appDir, reset: config.reset, tls });
-const listening = await app.listen({ port: config.port, host: config.host });
-// Fastify names the address by its own options; the server it was handed may speak TLS.
-const address = tls ? listening.replace(/^http:/, 'https:') : listening;
-console.log(`Tavrina Pilot stand-in service listening on ${address}`);
+const { app } = await buildServer({ dbFile, appDir: config.appDir, reset: config.reset, tls, log });
+await app.listen({
+  port: config.port,
+  host: config.host,
+  // Fastify names the address by its own options; the server it was handed may speak TLS.
+  listenTextResolver: (address) =>
+    `Tavrina Pilot stand-in service listening on ${tls ? address.replace(/^http:/, 'https:') : address}`,
+});
 if (tls) {
   const port = (app.server.address() as AddressInfo).port;
-  console.log(phoneAccessText({ host: config.host, port, authorityCert: tls.authorityCert }));
+  log.info(phoneAccessText({ host: config.host, port, authorityCert: tls.authorityCert }));
 }
 // The built-in demo password is printed so anyone can try the app; one set in DEMO_PASSWORD is a
 // secret of whoever set it and is never printed.
 const demo = demoSignIn();
 const shownPassword = process.env['DEMO_PASSWORD'] ? '(as set in DEMO_PASSWORD)' : demo.password;
-console.log(`Demo driver sign-in: mobile number ${demo.phone}, password ${shownPassword}`);
+log.info(`Demo driver sign-in: mobile number ${demo.phone}, password ${shownPassword}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

@@ -1,11 +1,11 @@
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
 import { driverIdFromCookieHeader } from './auth/session.js';
-import { createLiveStore, type LiveStoreService } from './live-store/index.js';
+import { createLiveStore, LIVE_STORE_PREFIX, type LiveStoreService } from './live-store/index.js';
 import { mapService } from './map/index.js';
 import { RouteSwitch } from './map/route-switch.js';
 import { openDatabase, type Db } from './db/database.js';
@@ -24,10 +24,13 @@ import type { TlsMaterial } from './http/tls.js';
 import { hasMalformedEscape } from './input.js';
 import { limitJsonDepth } from './json-body.js';
 import { readLimits, type Limits } from './limits/limits.js';
+import { answerErrors, answerNotFound, refusalBody } from './http/refusal.js';
+import { serviceLog } from './log/logger.js';
+import { logRawRequest, OneLineLogController } from './log/request-log.js';
 
 function refuseBadAddress(res: http.ServerResponse): void {
   res.writeHead(400, { 'content-type': 'application/json; charset=utf-8' });
-  res.end(JSON.stringify({ error: 1, msg: 'Bad request: the address does not decode.' }));
+  res.end(JSON.stringify(refusalBody('Bad request: the address does not decode.')));
 }
 
 export interface ServerOptions {
@@ -37,7 +40,10 @@ export interface ServerOptions {
   appDir?: string;
   /** Drop every table's rows before seeding. */
   reset?: boolean;
-  logger?: boolean;
+  /** The demo driver's sign-in; from the environment by default. */
+  demo?: { phone: string; password: string };
+  /** Where the service logs: the process's own logger (`LOG_LEVEL`) by default. */
+  log?: FastifyBaseLogger;
   /** Serve over HTTPS with this key and certificate. */
   tls?: TlsMaterial;
   /** The limits on guessing and storage; from the environment by default. */
@@ -61,7 +67,7 @@ export async function buildServer(
     for (const suffix of ['', '-wal', '-shm']) fs.rmSync(opts.dbFile + suffix, { force: true });
   }
   const db = openDatabase(opts.dbFile);
-  seedDemoData(db);
+  seedDemoData(db, opts.demo);
 
   // The live tracking store (CouchDB protocol: express-pouchdb in an Express app) takes /db/
   // before Fastify sees the request.
@@ -73,13 +79,20 @@ export async function buildServer(
     identify: (cookieHeader) => driverIdFromCookieHeader(db, cookieHeader),
     allowedOrigins: origins,
   });
+  const log = opts.log ?? serviceLog();
   const app = Fastify({
-    logger: opts.logger ?? false,
+    loggerInstance: log,
+    logController: new OneLineLogController(),
     serverFactory: (handler) => {
       const route = (req: http.IncomingMessage, res: http.ServerResponse) => {
         // An address that does not decode is refused here, before any part of the service reads it.
-        if (hasMalformedEscape(req.url)) return refuseBadAddress(res);
-        return liveStore.owns(req.url) ? liveStore.handle(req, res) : handler(req, res);
+        if (hasMalformedEscape(req.url)) {
+          logRawRequest(log, '(address that does not decode)', req, res);
+          return refuseBadAddress(res);
+        }
+        if (!liveStore.owns(req.url)) return handler(req, res);
+        logRawRequest(log, LIVE_STORE_PREFIX, req, res);
+        return liveStore.handle(req, res);
       };
       return opts.tls
         ? https.createServer({ key: opts.tls.key, cert: opts.tls.cert }, route)
@@ -87,6 +100,7 @@ export async function buildServer(
     },
   });
   app.addHook('onClose', async () => db.close());
+  answerErrors(app);
   answerAppOrigins(app, origins);
   app.addHook('onClose', async () => liveStore.close());
   // Map style, vector tiles, driving routes and the outside web map of the demo city.
@@ -121,11 +135,9 @@ export async function buildServer(
     const appDir = opts.appDir;
     await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: false });
     // Any other address of the app (a screen's route) gets the app's page.
-    app.setNotFoundHandler((request, reply) => {
-      const wantsPage = request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
-      if (wantsPage) return reply.type('text/html').sendFile('index.html', appDir);
-      return reply.code(404).send({ error: 1, msg: 'Not found' });
-    });
+    answerNotFound(app, (_request, reply) => reply.type('text/html').sendFile('index.html', appDir));
+  } else {
+    answerNotFound(app);
   }
   return { app, db, calls, liveStore };
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NOT_SIGNED_IN, SESSION_ENDED_FIELD } from '../src/auth/access.js';
 import { driverIdFromCookieHeader, SESSION_COOKIE, SESSION_LIFETIME_MS } from '../src/auth/session.js';
 import { OTP_LIMIT, OTP_MAX_TRIES } from '../src/auth/otp.js';
@@ -351,17 +351,16 @@ describe('guessing passwords', () => {
     ['from many addresses: 20 wrong passwords', DEFAULT_LIMITS.loginPerPhone.limit, (i: number) => `203.0.113.${10 + i}`, undefined],
   ])('%s, then even the right one is refused while the limit holds', async (_what, tries, from, elsewhere) => {
     const driver = await signedInDriver(s.app);
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     for (let i = 0; i < tries; i++) {
       expect(await login(driver.phone, 'guess-' + i, from(i))).toMatchObject({ msg: 'not', error: LOGIN_REFUSED });
     }
     expect(await login(driver.phone, driver.password, from(tries))).toEqual(refusedForNow);
-    expect(String(warn.mock.calls[0]?.[0])).toMatch(/Login refused for …\d{4} from /);
-    expect(String(warn.mock.calls[0]?.[0])).not.toContain(driver.phone);
+    const [warning] = s.logged(40);
+    expect(warning?.msg).toMatch(/Login refused for …\d{4} from /);
+    expect(warning?.msg).not.toContain(driver.phone);
     // Another address still gets in while only that address's limit holds.
     if (elsewhere) expect((await login(driver.phone, driver.password, elsewhere)).msg).toBe('done');
     else expect((await login(driver.phone, driver.password, '192.0.2.1')).error).toBe(TOO_MANY_ATTEMPTS);
-    warn.mockRestore();
   });
 
   it('counts the tries sent side by side, and an address guessing across phones', async () => {
@@ -373,7 +372,6 @@ describe('guessing passwords', () => {
     expect(answers.filter((a) => a.error === TOO_MANY_ATTEMPTS)).toHaveLength(7);
 
     // An address guessing one password across many phones (a smaller limit than the default, for speed).
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const perAddress = { ...DEFAULT_LIMITS.loginPerAddress, limit: 8 };
     const small = await freshService({ limits: { loginPerAddress: perAddress } });
     const smallLogin = (phone: string, password: string, from: string) =>
@@ -382,7 +380,6 @@ describe('guessing passwords', () => {
     expect(await smallLogin('9876543210', 'tavrina@123', '203.0.113.60')).toEqual(refusedForNow);
     expect((await smallLogin('9876543210', 'tavrina@123', '203.0.113.61')).msg).toBe('done');
     await small.app.close();
-    vi.restoreAllMocks();
   });
 
   it('a right password forgets the wrong ones typed from her phone', async () => {

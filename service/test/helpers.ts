@@ -1,39 +1,40 @@
-import Fastify, { type FastifyInstance, type LightMyRequestResponse } from 'fastify';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { setCodeLog } from '../src/auth/otp.js';
-import { CallLog } from '../src/console/call-log.js';
-import { consoleApi } from '../src/console/index.js';
-import { consolePage } from '../src/console/page.js';
-import { openDatabase, type Db } from '../src/db/database.js';
-import { seedDemoData } from '../src/demo/seed.js';
 import { DEFAULT_LIMITS, type Limits } from '../src/limits/limits.js';
-import { riderApi } from '../src/rider-api/index.js';
-import { uploadedPictures } from '../src/uploads/serve.js';
+import { createLogger } from '../src/log/logger.js';
+import { buildServer, type Service } from '../src/server.js';
 
 setCodeLog(() => undefined);
 
-export interface TestService {
-  app: FastifyInstance;
-  db: Db;
-  calls: CallLog;
+export interface LogEntry {
+  level: number;
+  msg: string;
+  [field: string]: unknown;
 }
 
+export type TestService = Service & {
+  /** The service's log lines so far, as written (JSON text), at level info and above. */
+  logText(): string;
+  /** The same lines, parsed; only those at `level` (pino's number: 40 warn, 30 info) when given. */
+  logged(level?: number): LogEntry[];
+};
+
 /**
- * The rider API, the console and the uploaded pictures on a fresh in-memory database with the demo
- * data, mounted as the service mounts them, with the default limits or those given.
+ * The whole service, built as it runs (`buildServer`), on a fresh in-memory database and live store
+ * with the demo data, with the default limits or those given; its log is kept for the test to read.
  */
 export async function freshService(options: { limits?: Partial<Limits> } = {}): Promise<TestService> {
-  const db = openDatabase(':memory:');
-  seedDemoData(db, { phone: '9876543210', password: 'tavrina@123' });
-  const app = Fastify();
-  app.addHook('onClose', async () => db.close());
-  const calls = new CallLog();
-  const limits = { ...DEFAULT_LIMITS, ...options.limits };
-  await app.register(riderApi, { prefix: '/api/rider', db, calls, limits });
-  await app.register(consoleApi, { prefix: '/console/api', db, calls });
-  await app.register(consolePage, { prefix: '/console' });
-  await app.register(uploadedPictures, { db });
-  await app.ready();
-  return { app, db, calls };
+  const lines: string[] = [];
+  const service = await buildServer({
+    dbFile: ':memory:',
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
+    demo: { phone: '9876543210', password: 'tavrina@123' },
+    log: createLogger({ level: 'info', destination: { write: (line: string) => void lines.push(line) } }),
+  });
+  await service.app.ready();
+  const logged = (level?: number) =>
+    lines.map((line) => JSON.parse(line) as LogEntry).filter((entry) => level === undefined || entry.level === level);
+  return { ...service, logText: () => lines.join(''), logged };
 }
 
 export interface SignedIn {

@@ -1,6 +1,8 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import { statementsOf } from '../db/statements.js';
+import { phoneForLog } from '../log/address.js';
+import { serviceLog } from '../log/logger.js';
 
 export const OTP_LIFETIME_MS = 10 * 60 * 1000;
 /** At most this many codes to one phone within OTP_WINDOW_MS. */
@@ -11,11 +13,23 @@ export const OTP_MAX_TRIES = 5;
 
 export type OtpType = 'forgot' | 'rider';
 
-let codeLog: (line: string) => void = (line) => console.log(line);
+/** A code on its way to a phone. */
+export interface OutgoingCode {
+  phone: string;
+  type: OtpType;
+  code: string;
+}
 
-/** Where sent codes are written: the service's output by default. */
-export function setCodeLog(log: (line: string) => void): void {
-  codeLog = log;
+/**
+ * The stand-in has no text-message gateway: a sent code is kept for the operator console, and the
+ * log notes that it went out, never the code itself.
+ */
+let codeOutlet: (sent: OutgoingCode) => void = ({ phone, type }) =>
+  serviceLog().info(`One-time code sent to ${phoneForLog(phone)} (${type}); the operator console shows it`);
+
+/** Where sent codes are handed (a text-message gateway; tests hand them to nobody). */
+export function setCodeLog(outlet: (sent: OutgoingCode) => void): void {
+  codeOutlet = outlet;
 }
 
 const sql = statementsOf((db) => ({
@@ -37,8 +51,8 @@ const sql = statementsOf((db) => ({
 export type SentCode = { code: string; refusal?: undefined } | { code?: undefined; refusal: string };
 
 /**
- * "Sends" a new 6-digit one-time code to a phone: the stand-in has no SMS gateway, so the code is
- * stored (for the operator console) and written to the service's log. Refused when the phone has
+ * "Sends" a new 6-digit one-time code to a phone: the code is stored (for the check, and for the
+ * operator console) and handed to the code outlet. Refused when the phone has
  * had too many codes lately. A new code replaces every earlier unused one of that phone and type.
  */
 export function sendCode(
@@ -56,7 +70,7 @@ export function sendCode(
     s.retire.run(phone, type);
     s.insert.run(phone, type, code, driverId, now, now + OTP_LIFETIME_MS);
   })();
-  codeLog(`One-time code for ${phone} (${type}): ${code}`);
+  codeOutlet({ phone, type, code });
   return { code };
 }
 

@@ -1,4 +1,5 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import { Refusal } from '../http/refusal.js';
 import { isLoopback } from './loopback.js';
 
 /** Host names by which a browser on this machine reaches the service. */
@@ -46,8 +47,7 @@ export function consoleRefusal(request: FastifyRequest): { status: number; msg: 
  * another site cannot send without asking first). Every console route, the push notices' too,
  * sits behind this one guard.
  */
-export async function consoleGuard(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+export async function consoleGuard(request: FastifyRequest): Promise<void> {
   const refusal = consoleRefusal(request);
-  if (refusal) return reply.code(refusal.status).send({ error: 1, msg: refusal.msg });
-  return undefined;
+  if (refusal) throw new Refusal(refusal.status, refusal.msg);
 }

@@ -3,7 +3,6 @@ import type { Db } from '../db/database.js';
 import { CallLog } from '../console/call-log.js';
 import { markEndedSession } from '../auth/access.js';
 import { renewSessionsOn } from '../auth/session.js';
-import { limitJsonDepth } from '../json-body.js';
 import { DEFAULT_LIMITS, type Limits } from '../limits/limits.js';
 import { uploadFileRoutes } from '../uploads/upload-file.js';
 import { bookRoutes } from './book.js';
@@ -25,19 +24,10 @@ export async function riderApi(
 ): Promise<void> {
   const db = opts.db;
   const limits = opts.limits ?? DEFAULT_LIMITS;
-  limitJsonDepth(app);
   recordCalls(app, opts.calls ?? new CallLog());
   renewSessionsOn(app, db);
   // Every refusal for want of a session, whichever operation gave it, carries the same mark.
   app.addHook('preSerialization', async (_request, _reply, payload) => markEndedSession(payload));
-  // A body that is not JSON, or not readable, gets a JSON refusal rather than a bare error page.
-  app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
-    const status =
-      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) console.error(`${request.method} ${request.url.split('?')[0]}:`, error);
-    const msg = { 500: 'Something went wrong. Please try again.', 413: 'The request is too large.' }[status];
-    return reply.code(status).send({ error: 1, msg: msg ?? 'Bad request.' });
-  });
   sliderRoutes(app, db);
   loginRoutes(app, db, limits);
   otpRoutes(app, db, limits);

@@ -4,6 +4,7 @@ import { hashPassword, verifyPassword } from '../auth/password.js';
 import { createSession, setSessionCookie } from '../auth/session.js';
 import { driverByPhone, riderRecord } from '../drivers/store.js';
 import { fieldsOf } from '../input.js';
+import { phoneForLog } from '../log/address.js';
 import { addressKey } from '../limits/client-address.js';
 import { TOO_MANY_ATTEMPTS, type Limits } from '../limits/limits.js';
 import { clearAttempts, giveBack, takeAttempt, type RateSlot } from '../limits/rate-store.js';
@@ -13,11 +14,6 @@ export const LOGIN_NOT_APPROVED = 'Your account is not approved yet. Please wait
 
 /** A hash to check against when the phone is unknown, so both refusals take the same time. */
 let spareHash: Promise<string> | undefined;
-
-/** The last four digits of a phone, for the log. */
-function phoneForLog(phone: string): string {
-  return '…' + phone.slice(-4);
-}
 
 /**
  * `POST login` {phone, password}: signs a driver in and sets the session cookie. Failed logins are
@@ -41,7 +37,9 @@ export function loginRoutes(app: FastifyInstance, db: Db, limits: Limits): void 
     // Counted before the password is checked, so that tries sent side by side are counted too.
     const attempt = takeAttempt(db, slots);
     if (attempt.full) {
-      console.warn(`Login refused for ${phoneForLog(phone)} from ${request.ip}: too many failed logins (${attempt.full.bucket})`);
+      request.log.warn(
+        `Login refused for ${phoneForLog(phone)} from ${request.ip}: too many failed logins (${attempt.full.bucket})`,
+      );
       return { msg: 'not', error: TOO_MANY_ATTEMPTS };
     }
     const driver = driverByPhone(db, phone);

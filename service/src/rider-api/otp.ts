@@ -33,7 +33,7 @@ function checkFromClient(
 ): 'right' | { refusal: string } {
   const attempt = takeAttempt(db, [[limits.codeChecksPerAddress, addressKey(request.ip)]]);
   if (attempt.full) {
-    console.warn(`One-time code check refused from ${request.ip}: too many wrong codes`);
+    request.log.warn(`One-time code check refused from ${request.ip}: too many wrong codes`);
     return { refusal: TOO_MANY_ATTEMPTS };
   }
   const result = check();
@@ -64,7 +64,7 @@ export function otpRoutes(app: FastifyInstance, db: Db, limits: Limits): void {
     const query = fieldsOf(request.query);
     const attempt = takeAttempt(db, [[limits.codeRequestsPerAddress, addressKey(request.ip)]]);
     if (attempt.full) {
-      console.warn(`One-time code request refused from ${request.ip}: too many requests`);
+      request.log.warn(`One-time code request refused from ${request.ip}: too many requests`);
       return { error: 1, msg: TOO_MANY_ATTEMPTS };
     }
     const type = codeType(query['type']);

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from '../db/database.js';
+import { NOT_FOUND, Refusal } from '../http/refusal.js';
 import { REPO_ROOT } from '../config.js';
 import { STORED_NAME, uploadDir } from './store.js';
 
@@ -24,7 +25,7 @@ export async function uploadedPictures(app: FastifyInstance, opts: { db: Db }): 
     let file: string | undefined;
     if (STORED_NAME.test(name) && isPhoto.get(name)) file = path.join(uploadDir(db), name);
     else if (SAMPLE_NAME.test(name)) file = path.join(SAMPLE_DIR, name);
-    if (!file || !fs.existsSync(file)) return reply.code(404).send({ error: 1, msg: 'Not found' });
+    if (!file || !fs.existsSync(file)) throw new Refusal(404, NOT_FOUND);
     const ext = name.slice(name.lastIndexOf('.') + 1);
     return reply
       .type(TYPES[ext] ?? 'application/octet-stream')

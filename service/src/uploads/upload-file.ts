@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Db } from '../db/database.js';
+import { Refusal } from '../http/refusal.js';
 import { cityTimeText } from '../clock.js';
 import { fieldsOf } from '../input.js';
 import { addressKey } from '../limits/client-address.js';
@@ -38,24 +39,24 @@ export async function uploadFileRoutes(app: FastifyInstance, db: Db, limits: Lim
   });
   app.addHook('onClose', async () => releaseUploadDir(db));
 
-  app.post('/uploadFile', async (request, reply) => {
+  app.post('/uploadFile', async (request) => {
     const query = fieldsOf(request.query);
     const type = query['type'];
     const sessionNo = query['session_no'];
     if (typeof type !== 'string' || !UPLOAD_TYPES.includes(type as UploadType)) {
-      return reply.code(400).send({ error: 1, msg: 'Unknown document type.' });
+      throw new Refusal(400, 'Unknown document type.');
     }
     if (typeof sessionNo !== 'string' || !/^\d{1,10}$/.test(sessionNo)) {
-      return reply.code(400).send({ error: 1, msg: 'The sign-up number must be digits.' });
+      throw new Refusal(400, 'The sign-up number must be digits.');
     }
-    if (!request.isMultipart()) return reply.code(400).send({ error: 1, msg: 'Send the picture as a multipart form.' });
+    if (!request.isMultipart()) throw new Refusal(400, 'Send the picture as a multipart form.');
     if (uploadedBytes(db) >= limits.uploadQuotaBytes) {
-      console.warn('Upload refused: the pictures fill their quota (UPLOAD_QUOTA_MB)');
-      return reply.code(507).send({ error: 1, msg: STORAGE_FULL });
+      request.log.warn('Upload refused: the pictures fill their quota (UPLOAD_QUOTA_MB)');
+      throw new Refusal(507, STORAGE_FULL);
     }
     if (takeAttempt(db, [[limits.uploadsPerAddress, addressKey(request.ip)]]).full) {
-      console.warn(`Upload refused from ${request.ip}: too many uploads`);
-      return reply.code(429).send({ error: 1, msg: TOO_MANY_ATTEMPTS });
+      request.log.warn(`Upload refused from ${request.ip}: too many uploads`);
+      throw new Refusal(429, TOO_MANY_ATTEMPTS);
     }
 
     let picture: Buffer | undefined;
@@ -68,16 +69,16 @@ export async function uploadFileRoutes(app: FastifyInstance, db: Db, limits: Lim
     } catch (error) {
       const code = (error as { code?: string }).code;
       if (code === 'FST_REQ_FILE_TOO_LARGE') {
-        return reply.code(413).send({ error: 1, msg: `The picture is larger than ${MAX_UPLOAD_BYTES / 1024 / 1024} MB.` });
+        throw new Refusal(413, `The picture is larger than ${MAX_UPLOAD_BYTES / 1024 / 1024} MB.`);
       }
-      return reply.code(400).send({ error: 1, msg: 'The upload could not be read.' });
+      throw new Refusal(400, 'The upload could not be read.');
     }
-    if (!picture || picture.length === 0) return reply.code(400).send({ error: 1, msg: 'No picture was sent.' });
+    if (!picture || picture.length === 0) throw new Refusal(400, 'No picture was sent.');
     const kind = pictureKind(picture);
-    if (!kind) return reply.code(415).send({ error: 1, msg: 'Only JPEG and PNG pictures can be uploaded.' });
+    if (!kind) throw new Refusal(415, 'Only JPEG and PNG pictures can be uploaded.');
 
     if (uploadedBytes(db) + picture.length > limits.uploadQuotaBytes) {
-      return reply.code(507).send({ error: 1, msg: STORAGE_FULL });
+      throw new Refusal(507, STORAGE_FULL);
     }
 
     const fileName = `${sessionNo}-${type}-${randomBytes(12).toString('hex')}.${kind.ext}`;
