@@ -201,9 +201,9 @@ test('the map draws at a point, hides business and transit icons, shows markers 
   });
 });
 
-test('the outside web map shows the point of its address', async ({ page, serviceUrl }) => {
-  await page.goto(`${serviceUrl}/map/web/?q=22.7196,75.8577`);
-  await expect(page.getByText('Point 22.7196, 75.8577')).toBeVisible();
+test('the outside web map shows the point of its address and names its street', async ({ page, serviceUrl }) => {
+  await page.goto(`${serviceUrl}/map/web/?q=22.6896,75.8301`);
+  await expect(page.locator('#where')).toHaveText('1 Main Road22.6896, 75.8301');
   await expect(page.locator('#map canvas')).toHaveCount(1);
   await page.goto(`${serviceUrl}/map/web/?q=<b>x</b>`);
   await expect(page.getByText('No point given')).toBeVisible();

@@ -35,11 +35,28 @@ export async function expectNoOverlay(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
-/** Hands a picture to the camera's file input when `trigger` opens it. */
-export async function givePicture(page: Page, trigger: () => Promise<void>, name: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await trigger();
-  await (await chooser).setFiles(picture(name));
+/**
+ * Hands a picture to the camera's file input when `trigger` opens it; gives the input's `capture`
+ * (which camera it asks for, or null when the gallery may be chosen too).
+ */
+export async function givePicture(
+  page: Page,
+  trigger: () => Promise<void>,
+  name: string,
+): Promise<string | null> {
+  const chooser = await (async () => {
+    const opened = page.waitForEvent('filechooser');
+    await trigger();
+    return opened;
+  })();
+  // Read in the page's own world: a browser without cameras (this desktop one) keeps `capture`
+  // as a property of the input, not as its attribute.
+  const capture = await page.evaluate(() => {
+    const input = document.querySelector<HTMLInputElement & { capture?: unknown }>('input[type="file"]');
+    return typeof input?.capture === 'string' && input.capture !== '' ? input.capture : null;
+  });
+  await chooser.setFiles(picture(name));
+  return capture;
 }
 
 /** The code the stand-in "sent" to a phone. */

@@ -225,7 +225,10 @@ test('a restart after the selfie upload opens the licence step', async ({ page, 
   await page.goto('/');
   await expect(page).toHaveURL(/\/s4$/);
   const s4 = page.locator('app-s4');
-  await givePicture(page, () => s4.getByRole('button', { name: 'Take Selfie' }).click(), 'selfie');
+  // the front camera only, in the browser too: no gallery to pick from
+  expect(await givePicture(page, () => s4.getByRole('button', { name: 'Take Selfie' }).click(), 'selfie')).toBe(
+    'user',
+  );
   // "Retake" drops the picture; the next one is taken afresh.
   await s4.getByRole('button', { name: 'Retake' }).click();
   await expect(s4.getByRole('button', { name: 'Take Selfie' })).toBeVisible();

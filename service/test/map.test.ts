@@ -139,10 +139,16 @@ describe('the stand-in map style and tiles', () => {
     expect((await app.inject('/map/tiles/14/1/x.png')).statusCode).toBe(404);
   });
 
-  it('serves the outside web map page', async () => {
-    const page = await app.inject('/map/web/?q=22.7196,75.8577');
+  it.each([
+    ['a point on a road: its street', '22.6896,75.8301', '<div id="where">1 Main Road<small>22.6896, 75.8301</small></div>'],
+    ['a point far from every road: its numbers', '0,0', '<div id="where">Point 0, 0</div>'],
+    ['an address that is no point', '<b>x</b>', '<div id="where">No point given</div>'],
+  ])('serves the outside web map page, headed for %s', async (_name, q, heading) => {
+    const page = await app.inject(`/map/web/?q=${encodeURIComponent(q)}`);
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-type']).toContain('text/html');
+    expect(page.body).toContain(heading);
+    expect(page.body).not.toContain('<b>');
     expect((await app.inject('/map/web/maplibre-gl.js')).statusCode).toBe(200);
   });
 });

@@ -5,7 +5,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { loadCity, RoadNetwork, type Snap } from './network.js';
 import { demoStyle } from './style.js';
 import { CityTiles } from './tiles.js';
-import { webMapPage } from './web-page.js';
+import { pointOfQuery, webMapPage } from './web-page.js';
 import { RouteSwitch } from './route-switch.js';
 
 const require = createRequire(import.meta.url);
@@ -110,9 +110,12 @@ export const mapService: FastifyPluginAsync<{ routes?: RouteSwitch }> = async (a
     };
   });
 
-  const page = webMapPage();
   for (const address of ['/web', '/web/']) {
-    app.get(address, async (_request, reply) => reply.type('text/html; charset=utf-8').send(page));
+    app.get<{ Querystring: { q?: unknown } }>(address, async (request, reply) => {
+      const point = pointOfQuery(request.query.q);
+      const near = point ? network.snap([point.lng, point.lat]) : null;
+      return reply.type('text/html; charset=utf-8').send(webMapPage(point, near?.segment.name || null));
+    });
   }
   for (const [file, type] of [
     ['maplibre-gl.js', 'text/javascript; charset=utf-8'],

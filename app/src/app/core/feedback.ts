@@ -23,12 +23,16 @@ export class Feedback {
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
 
-  /** A short text at the top of the screen for 3 seconds. */
+  /**
+   * A short text at the top of the screen for 3 seconds, just below the screen's header, so that
+   * it covers neither the back button nor the duty switch.
+   */
   async toast(message: string): Promise<void> {
     const toast = await this.toasts.create({
       message,
       duration: 3000,
       position: 'top',
+      positionAnchor: shownHeader(),
       color: 'dark',
       mode: 'ios',
     });
@@ -65,10 +69,16 @@ export class Feedback {
   /**
    * Covers the screen with a loading overlay while `work` runs and closes it whatever happens.
    * A server call without a usable answer is told to the driver as a toast (an ended session is
-   * told by the return to sign-in); the result is then undefined. Other errors are passed on after the overlay has closed.
+   * told by the return to sign-in); the result is then undefined. Other errors are passed on after
+   * the overlay has closed. `look` may ask for the overlay in a given look (the welcome screen's is
+   * the iOS one).
    */
-  async withLoading<T>(message: string, work: () => Promise<T>): Promise<T | undefined> {
-    const loading = await this.loadings.create({ message });
+  async withLoading<T>(
+    message: string,
+    work: () => Promise<T>,
+    look: { mode?: 'ios' | 'md' } = {},
+  ): Promise<T | undefined> {
+    const loading = await this.loadings.create({ message, ...look });
     await loading.present();
     try {
       return await work();
@@ -84,4 +94,10 @@ export class Feedback {
       await loading.dismiss();
     }
   }
+}
+
+/** The header of the screen now showing; none on a screen without one (the login screen). */
+function shownHeader(): HTMLElement | undefined {
+  const pages = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+  return pages[pages.length - 1]?.querySelector<HTMLElement>(':scope > ion-header') ?? undefined;
 }

@@ -1,9 +1,9 @@
 import { Injectable } from '@angular/core';
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 
-/** Where a picture comes from. */
-export type PictureSource = 'camera' | 'gallery';
+/** Where a picture comes from: the camera, the gallery, or the camera for a picture of herself. */
+export type PictureSource = 'camera' | 'gallery' | 'selfie';
 
 /** The phone's camera and photo gallery. */
 export abstract class CameraPort {
@@ -28,7 +28,11 @@ export class CapacitorCamera extends CameraPort {
     try {
       const photo = await Camera.getPhoto({
         quality: 100,
-        source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+        source: source === 'gallery' ? CameraSource.Photos : CameraSource.Camera,
+        // In the browser build the file input then asks for the front camera alone
+        // (capture="user"), with no gallery to choose from; a phone opens its camera as for any
+        // other picture.
+        ...(source === 'selfie' && !Capacitor.isNativePlatform() ? { direction: CameraDirection.Front } : {}),
         saveToGallery: false,
         correctOrientation: true,
         allowEditing: false,

@@ -1,4 +1,4 @@
-import { dayText } from './day-text';
+import { dayText, shownDay } from './day-text';
 
 describe('the date fields give year-month-day text', () => {
   it.each([
@@ -16,5 +16,16 @@ describe('the date fields give year-month-day text', () => {
     [19940517, ''],
   ])('%j gives %j', (value, text) => {
     expect(dayText(value)).toBe(text);
+  });
+});
+
+describe('a date field shows day/month/year', () => {
+  it.each([
+    ['1994-05-17', '17/05/1994'],
+    ['2031-12-01', '01/12/2031'],
+    ['', ''],
+    ['1994-13-01', ''],
+  ])('%j as %j', (value, shown) => {
+    expect(shownDay(value)).toBe(shown);
   });
 });

@@ -13,3 +13,14 @@ export function dayText(value: unknown): string {
   if (month < 1 || month > 12 || day < 1 || day > 31) return '';
   return `${y}-${m}-${d}`;
 }
+
+/**
+ * How a date field shows a year-month-day text: day/month/year, the Indian way ("17/05/1994");
+ * the empty text for anything else.
+ */
+export function shownDay(value: string): string {
+  const text = dayText(value);
+  if (text === '') return '';
+  const [y, m, d] = text.split('-');
+  return `${d}/${m}/${y}`;
+}

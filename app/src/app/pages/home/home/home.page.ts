@@ -31,7 +31,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { locate, location } from 'ionicons/icons';
+import { chevronForward, locate, location } from 'ionicons/icons';
 import { NETWORK_FAILED_TEXT, PLEASE_WAIT, Feedback } from '../../../core/feedback';
 import { IdeaService } from '../../../core/idea.service';
 import { RiderPresence } from '../../../core/live-records';
@@ -167,7 +167,7 @@ export class HomePage implements OnDestroy {
   private destroyed = false;
 
   constructor() {
-    addIcons({ locate, location });
+    addIcons({ chevronForward, locate, location });
     this.stopTimers.push(
       this.clock.every(MAP_INTERVAL_MS, () => this.mapTick()),
       this.clock.every(POLL_INTERVAL_MS, () => void this.loadOrder()),

@@ -164,7 +164,7 @@ describe('DocumentCapture', () => {
     capture.onUploaded = uploaded;
     camera.answers.push(PICTURE);
     await capture.selectImage(1, 'gallery');
-    expect(camera.asked).toEqual(['camera']);
+    expect(camera.asked).toEqual(['selfie']);
     await capture.uploadImage();
     expect(upload.uploads[0].address).toBe('http://api/uploadFile?type=selfie&session_no=42');
     expect(uploaded).toHaveBeenCalledTimes(1);

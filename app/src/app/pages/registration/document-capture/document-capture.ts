@@ -86,9 +86,9 @@ export class DocumentCapture {
     await sheet.present();
   }
 
-  /** Sets the side and takes a picture; the selfie always uses the camera. */
+  /** Sets the side and takes a picture; the selfie always uses the camera, and only it. */
   async selectImage(side: Side = 1, source: PictureSource = 'camera'): Promise<void> {
-    if (this.kind.sides === 1) source = 'camera';
+    if (this.kind.sides === 1) source = 'selfie';
     this.type.set(side);
     await this.takePicture(source);
   }

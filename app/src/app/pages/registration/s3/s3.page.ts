@@ -16,7 +16,7 @@ import { LocalStore } from '../../../core/local-store';
 import { ServerService } from '../../../core/server.service';
 import { StoreKeys } from '../../../core/store-keys';
 import { sameValue } from '../../../core/value-compare';
-import { dayText } from '../day-text';
+import { DayFieldComponent } from '../day-field/day-field.component';
 
 /** The relation to the person whose name follows: daughter of, wife of. */
 export type Relation = 'do' | 'wo';
@@ -43,7 +43,7 @@ export function profileRecord(fields: {
   selector: 'app-s3',
   templateUrl: './s3.page.html',
   styleUrl: './s3.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonList, IonItem, IonInput, IonRadioGroup, IonRadio, IonButton],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonList, IonItem, IonInput, IonRadioGroup, IonRadio, IonButton, DayFieldComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class S3Page {
@@ -70,10 +70,6 @@ export class S3Page {
 
   text(event: CustomEvent<{ value?: string | null }>): string {
     return event.detail.value ?? '';
-  }
-
-  setDob(event: CustomEvent<{ value?: string | null }>): void {
-    this.dob.set(dayText(event.detail.value));
   }
 
   /** A tap on "D/o" or "W/o". */

@@ -11,7 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { LocalStore } from '../../../core/local-store';
 import { StoreKeys } from '../../../core/store-keys';
-import { dayText } from '../day-text';
+import { DayFieldComponent } from '../day-field/day-field.component';
 import { LICENCE, injectDocumentCapture } from '../document-capture/document-capture';
 import { DocumentSidesComponent } from '../document-capture/document-sides.component';
 
@@ -20,7 +20,7 @@ import { DocumentSidesComponent } from '../document-capture/document-sides.compo
   selector: 'app-s5',
   templateUrl: './s5.page.html',
   styleUrl: './s5.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonList, IonItem, IonInput, IonButton, DocumentSidesComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonList, IonItem, IonInput, IonButton, DocumentSidesComponent, DayFieldComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class S5Page {
@@ -34,10 +34,6 @@ export class S5Page {
 
   text(event: CustomEvent<{ value?: string | null }>): string {
     return event.detail.value ?? '';
-  }
-
-  setExpiry(event: CustomEvent<{ value?: string | null }>): void {
-    this.licExp.set(dayText(event.detail.value));
   }
 
   async login(): Promise<void> {

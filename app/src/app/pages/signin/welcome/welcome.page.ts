@@ -67,7 +67,9 @@ export class WelcomePage {
 
   async loadData(): Promise<void> {
     this.failed.set(false);
-    const answer = await this.feedback.withLoading(PLEASE_WAIT, () => this.server.welcome<WelcomeAnswer>());
+    const answer = await this.feedback.withLoading(PLEASE_WAIT, () => this.server.welcome<WelcomeAnswer>(), {
+      mode: 'ios',
+    });
     if (!answer) {
       this.failed.set(true);
       return;
