@@ -51,6 +51,15 @@ function crossingsOf(name: string): LngLat[] {
   return [...points.values()].sort((a, b) => a[1] - b[1]);
 }
 
+/** Where a named point of interest of the committed network stands. */
+function pointNamed(name: string): LatLng {
+  const city = JSON.parse(
+    fs.readFileSync(path.join(REPO_ROOT, 'service/src/map/demo-city.geojson'), 'utf8'),
+  ) as { features: { properties: Record<string, unknown>; geometry: { coordinates: unknown } }[] };
+  const [lng, lat] = city.features.find((f) => f.properties['name'] === name)!.geometry.coordinates as LngLat;
+  return { lat, lng };
+}
+
 /** Great-circle length of a line, on the sphere the route service measures on. */
 function metresAlong(points: LngLat[]): number {
   const R = 6372797.560856;
@@ -124,6 +133,36 @@ test('the map draws at a point, hides business and transit icons, shows markers 
       };
     }, BUSINESS_AND_TRANSIT);
     expect(after).toEqual({ visibility: ['none', 'none'], drawn: 0, roads: 'visible' });
+  });
+
+  await test.step("road and stop names are written in the stand-in's own font; business names go with the businesses", async () => {
+    const named = (layers: string[]) =>
+      page.evaluate(
+        (ls) =>
+          window.mapHarness
+            .engine()
+            .queryRenderedFeatures({ layers: ls })
+            .map((f) => (f as { properties: { name: string } }).properties.name),
+        layers,
+      );
+    // at zoom 14 the main roads are named
+    expect(await named(['road_label_main'])).toEqual(
+      expect.arrayContaining(['North Diagonal', 'South Diagonal']),
+    );
+    expect(await named(['road_label_minor', 'poi_transit_label'])).toEqual([]);
+    // closer in, every road and the stops too
+    await page.evaluate((c) => window.mapHarness.create(c, 16), pointNamed('Stop 9'));
+    await page.evaluate(() => window.mapHarness.idle());
+    expect((await named(['road_label_minor'])).length).toBeGreaterThan(0);
+    expect(await named(['poi_transit_label'])).toContain('Stop 9');
+    expect(
+      await page.evaluate(() =>
+        window.mapHarness.engine().getLayoutProperty('poi_business_label', 'visibility'),
+      ),
+    ).toBe('none');
+    await steadyScreenshot(page, test.info().outputPath('map-names.png'));
+    await page.evaluate((c) => window.mapHarness.create(c, 14), CENTRE);
+    await page.evaluate(() => window.mapHarness.idle());
   });
 
   await test.step('two markers of 30 by 30 pixels with the title "title", then both removed', async () => {
@@ -201,7 +240,10 @@ test('the map draws at a point, hides business and transit icons, shows markers 
   });
 });
 
-test('the outside web map shows the point of its address and names its street', async ({ page, serviceUrl }) => {
+test('the outside web map shows the point of its address and names its street', async ({
+  page,
+  serviceUrl,
+}) => {
   await page.goto(`${serviceUrl}/map/web/?q=22.6896,75.8301`);
   await expect(page.locator('#where')).toHaveText('1 Main Road22.6896, 75.8301');
   await expect(page.locator('#map canvas')).toHaveCount(1);

@@ -1,7 +1,9 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mapService } from '../src/map/index.js';
+import { GLYPH_FONT } from '../src/map/glyphs.js';
 import { loadCity } from '../src/map/network.js';
+import { nameLines } from '../src/map/road-names.js';
 
 type LngLat = [number, number];
 interface OsrmAnswer {
@@ -111,18 +113,62 @@ describe('the stand-in driving route (OSRM API)', () => {
 });
 
 describe('the stand-in map style and tiles', () => {
-  it('serves a style whose point layers name the kinds of features they show', async () => {
+  it('serves a style whose layers name the kinds of features they show, with text in its own font', async () => {
     const style = (await app.inject('/map/style.json')).json() as {
-      layers: StyleLayer[];
+      glyphs: string;
+      layers: (StyleLayer & { layout?: Record<string, unknown> })[];
       sources: { openmaptiles: { tiles: string[] } };
     };
     const kinds = Object.fromEntries(
       style.layers.filter((l) => l.metadata).map((l) => [l.id, `${l.metadata!['feature-type']}/${l.metadata!['element-type']}`]),
     );
-    expect(kinds['poi_business']).toBe('poi.business/geometry');
-    expect(kinds['poi_transit']).toBe('transit.station/labels.icon');
-    expect(style.layers.some((l) => l.type === 'symbol')).toBe(false);
+    expect(kinds).toMatchObject({
+      poi_business: 'poi.business/geometry',
+      poi_transit: 'transit.station/labels.icon',
+      road_label_main: 'road/labels.text',
+      road_label_minor: 'road/labels.text',
+      poi_business_label: 'poi.business/labels.text',
+      poi_transit_label: 'transit.station/labels.text',
+    });
     expect(style.sources.openmaptiles.tiles).toEqual(['/map/tiles/{z}/{x}/{y}.pbf']);
+    // every text is in the font the stand-in serves, from an address on its own origin
+    expect(style.glyphs).toBe('/map/fonts/{fontstack}/{range}.pbf');
+    const fonts = new Set(style.layers.filter((l) => l.type === 'symbol').map((l) => JSON.stringify(l.layout!['text-font'])));
+    expect([...fonts]).toEqual([JSON.stringify([GLYPH_FONT])]);
+  });
+
+  it.each([
+    ['Latin', `${GLYPH_FONT}/0-255.pbf`, 200, 40_000],
+    ['Latin asked with a fallback font', `${GLYPH_FONT},Arial Unicode MS Regular/0-255.pbf`, 200, 40_000],
+    ['a range the font has no file for, as an empty range', `${GLYPH_FONT}/2304-2559.pbf`, 200, 10],
+    ['no range', `${GLYPH_FONT}/0-256.pbf`, 404, 0],
+    ['no range either', `${GLYPH_FONT}/x.pbf`, 404, 0],
+  ])('serves glyphs: %s', async (_name, address, status, atLeast) => {
+    const answer = await app.inject(`/map/fonts/${encodeURIComponent(address.split('/')[0]!)}/${address.split('/')[1]}`);
+    expect(answer.statusCode).toBe(status);
+    if (status !== 200) return;
+    expect(answer.headers['content-type']).toBe('application/x-protobuf');
+    expect(answer.rawPayload.length).toBeGreaterThanOrEqual(atLeast);
+    // the range names itself and the font, as the map engine checks
+    const text = answer.rawPayload.toString('latin1');
+    expect(text).toContain(GLYPH_FONT);
+    expect(text).toContain(address.split('/')[1]!.replace('.pbf', ''));
+  });
+
+  it('writes each road name along whole stretches of the road, not block by block', () => {
+    const lines = nameLines(city.features);
+    const main = lines.filter((l) => l.properties['name'] === '1 Main Road');
+    // an arterial is never closed: one line from one end of the city to the other
+    expect(main).toHaveLength(1);
+    expect((main[0]!.geometry.coordinates as LngLat[]).length).toBe(crossingsOf('1 Main Road').length);
+    // a lane with a closed block is cut there, and every segment lies on exactly one line
+    expect(lines.filter((l) => l.properties['name'] === 'Lane 2')).toHaveLength(2);
+    const segmentsOf = (name: string) => roads.filter((r) => r.properties['name'] === name).length;
+    for (const name of ['Lane 2', 'Street 9', 'North Diagonal']) {
+      const mine = lines.filter((l) => l.properties['name'] === name);
+      const along = mine.reduce((n, l) => n + (l.geometry.coordinates as LngLat[]).length - 1, 0);
+      expect(along, name).toBe(segmentsOf(name));
+    }
   });
 
   it('cuts vector tiles of the city and answers 204 where there is nothing', async () => {

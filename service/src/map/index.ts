@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import { loadCity, RoadNetwork, type Snap } from './network.js';
 import { demoStyle } from './style.js';
+import { Glyphs } from './glyphs.js';
 import { CityTiles } from './tiles.js';
 import { pointOfQuery, webMapPage } from './web-page.js';
 import { RouteSwitch } from './route-switch.js';
@@ -37,11 +38,20 @@ export const mapService: FastifyPluginAsync<{ routes?: RouteSwitch }> = async (a
   const city = loadCity();
   const network = new RoadNetwork(city);
   const tiles = new CityTiles(city);
+  const glyphs = new Glyphs();
   const maplibreDist = path.dirname(require.resolve('maplibre-gl'));
 
   app.get('/style.json', async (_request, reply) => {
     reply.header('Cache-Control', 'no-cache');
-    return demoStyle('/map/tiles/{z}/{x}/{y}.pbf');
+    return demoStyle('/map/tiles/{z}/{x}/{y}.pbf', '/map/fonts/{fontstack}/{range}.pbf');
+  });
+
+  app.get<{ Params: { stack: string; file: string } }>('/fonts/:stack/:file', async (request, reply) => {
+    const m = /^(.+)\.pbf$/.exec(request.params.file);
+    const range = m ? glyphs.range(m[1]!) : null;
+    if (!range || request.params.stack.length > 200) return reply.code(404).send({ error: 'no such glyph range' });
+    reply.header('Cache-Control', 'public, max-age=86400');
+    return reply.type('application/x-protobuf').send(Buffer.from(range));
   });
 
   app.get<{ Params: { z: string; x: string; file: string } }>(

@@ -1,14 +1,19 @@
 import geojsonvt from 'geojson-vt';
 import vtpbf from 'vt-pbf';
 import type { CityData } from './network.js';
+import { nameLines } from './road-names.js';
 
-/** Vector tiles of the demo city in the OpenMapTiles schema, cut on request. */
+/**
+ * Vector tiles of the demo city in the OpenMapTiles schema, cut on request: the roads
+ * (`transportation`), the lines their names follow (`transportation_name`) and the points of
+ * interest (`poi`).
+ */
 export class CityTiles {
   private readonly layers: Record<string, ReturnType<typeof geojsonvt>>;
 
   constructor(city: CityData) {
     const byLayer = new Map<string, CityData['features']>();
-    for (const f of city.features) {
+    for (const f of [...city.features, ...nameLines(city.features)]) {
       const layer = String(f.properties['layer']);
       byLayer.set(layer, [...(byLayer.get(layer) ?? []), f]);
     }

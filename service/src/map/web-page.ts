@@ -53,6 +53,7 @@ export function webMapPage(point: { lat: number; lng: number } | null = null, st
     for (var s of Object.values(style.sources)) {
       if (s.tiles) s.tiles = s.tiles.map(function (t) { return decodeURI(new URL(t, styleUrl).href); });
     }
+    if (style.glyphs) style.glyphs = decodeURI(new URL(style.glyphs, styleUrl).href);
     var map = new maplibregl.Map({ container: 'map', style: style,
       center: ok ? [lng, lat] : style.center, zoom: 15 });
     if (ok) new maplibregl.Marker().setLngLat([lng, lat]).addTo(map);
