@@ -423,8 +423,9 @@ test.describe('names, roles and focus', () => {
     await openInApp(page, '/home');
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await openInApp(page, `/detail/${id}`);
-    await expect(page.getByRole('button', { name: 'Open the map' })).toBeVisible();
+    // no map, so no location button: the card's two addresses open the map
     await expect(page.getByRole('button', { name: 'Emergency' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Open the map' })).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Call User' })).toBeVisible();
     await expect(page.locator('app-detail .completed-card')).toMatchAriaSnapshot(`
       - heading "Ride Completed" [level=2]
