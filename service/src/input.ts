@@ -14,6 +14,16 @@ export function textOf(value: unknown): string | undefined {
   return undefined;
 }
 
+/**
+ * A value the app sent, or undefined when it stands for none: the app writes a missing value as the
+ * text "null" (a cleared store key), sometimes "undefined", or leaves it empty.
+ */
+export function givenValue<T>(value: T): T | undefined {
+  return value === null || value === undefined || value === '' || value === 'null' || value === 'undefined'
+    ? undefined
+    : value;
+}
+
 /** A number from a JSON number or a numeric text (blanks around it allowed); else undefined. */
 export function numberOf(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;

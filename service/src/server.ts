@@ -12,7 +12,7 @@ import { openDatabase, type Db } from './db/database.js';
 import { seedDemoData } from './demo/seed.js';
 import { riderApi } from './rider-api/index.js';
 import { consoleApi } from './console/index.js';
-import { CallLog } from './console/call-log.js';
+import { CallLog } from './calls/call-log.js';
 import { consolePage } from './console/page.js';
 import { uploadedPictures } from './uploads/serve.js';
 import { pushService } from './push/index.js';

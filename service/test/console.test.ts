@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { freshService, provePhone, riderGet, riderPost, signedInDriver, type TestService } from './helpers.js';
 import { setCodeLog } from '../src/auth/otp.js';
-import { secretFingerprint } from '../src/console/mask-secrets.js';
+import { secretFingerprint } from '../src/calls/mask-secrets.js';
 import { buildServer } from '../src/server.js';
 
 let s: TestService;

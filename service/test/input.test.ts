@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isLoopbackOrigin } from '../src/console/guard.js';
-import { isLoopback } from '../src/console/loopback.js';
+import { isLoopbackOrigin } from '../src/http/loopback.js';
+import { isLoopback } from '../src/http/loopback.js';
 import { hasMalformedEscape, numberOf, phoneOf } from '../src/input.js';
 import { jsonDepth } from '../src/json-body.js';
 import { addressKey } from '../src/limits/client-address.js';

@@ -6,7 +6,7 @@
 import path from 'node:path';
 import { readConfig } from '../config.js';
 import { openDatabase } from '../db/database.js';
-import { readOrderRequest } from '../console/orders.js';
+import { readOrderRequest } from '../orders/order-request.js';
 import { createOrder } from '../orders/create.js';
 
 const [phone, status] = process.argv.slice(2);

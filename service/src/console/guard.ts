@@ -1,24 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { Refusal } from '../http/refusal.js';
-import { isLoopback } from './loopback.js';
-
-/** Host names by which a browser on this machine reaches the service. */
-function isLoopbackHost(host: string | undefined): boolean {
-  if (!host) return false;
-  const name = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.replace(/:\d+$/, '');
-  return name === 'localhost' || name === '[::1]' || isLoopback(name);
-}
-
-/** Whether an Origin header names a page served from this machine (http or https, any port). */
-export function isLoopbackOrigin(origin: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(origin);
-  } catch {
-    return false;
-  }
-  return (url.protocol === 'http:' || url.protocol === 'https:') && url.origin === origin && isLoopbackHost(url.host);
-}
+import { isLoopback, isLoopbackHost, isLoopbackOrigin } from '../http/loopback.js';
 
 /** Why a request may not reach the console, or undefined when it may. */
 export function consoleRefusal(request: FastifyRequest): { status: number; msg: string } | undefined {

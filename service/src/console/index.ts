@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database.js';
 import type { RouteSwitch } from '../map/route-switch.js';
-import type { CallLog } from './call-log.js';
+import type { CallLog } from '../calls/call-log.js';
 import { consoleGuard } from './guard.js';
 import { consoleDriverRoutes } from './drivers.js';
 import { consoleOrderRoutes } from './orders.js';

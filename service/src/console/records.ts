@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database.js';
 import { fieldsOf, textOf } from '../input.js';
-import type { CallLog } from './call-log.js';
+import type { CallLog } from '../calls/call-log.js';
 
 export function consoleRecordRoutes(app: FastifyInstance, db: Db, calls: CallLog): void {
   app.get('/otp', async (request, reply) => {

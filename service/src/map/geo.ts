@@ -1,20 +1,3 @@
-/** Great-circle distance in metres between two [lng, lat] points (spherical Earth, as OSRM). */
-export function haversineMetres(a: readonly [number, number], b: readonly [number, number]): number {
-  const R = 6372797.560856; // OSRM's Earth radius
-  const rad = Math.PI / 180;
-  const dLat = (b[1] - a[1]) * rad;
-  const dLng = (b[0] - a[0]) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a[1] * rad) * Math.cos(b[1] * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * R * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
-/** Length in metres of a line of [lng, lat] points. */
-export function lineMetres(points: readonly (readonly [number, number])[]): number {
-  let sum = 0;
-  for (let i = 1; i < points.length; i++) sum += haversineMetres(points[i - 1]!, points[i]!);
-  return sum;
-}
-
 /**
  * The point of segment a-b nearest to p, by a flat projection around p (fine at city scale), with
  * the fraction along the segment at which it lies.

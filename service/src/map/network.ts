@@ -3,7 +3,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import createGraph, { type Graph } from 'ngraph.graph';
 import ngraphPath from 'ngraph.path';
-import { haversineMetres, nearestOnSegment } from './geo.js';
+import { haversineMetres } from '../distance.js';
+import { nearestOnSegment } from './geo.js';
 
 type LngLat = [number, number];
 

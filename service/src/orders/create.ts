@@ -3,7 +3,8 @@ import type { Db } from '../db/database.js';
 import { cityTimeText } from '../clock.js';
 import { CITY_CENTRE, CUSTOMER_NAMES, PLACES, clampToCity, round6 } from '../demo/city.js';
 import { driverRow } from '../drivers/store.js';
-import { quote, straightKm } from './fare.js';
+import { straightKm } from '../distance.js';
+import { quote } from './fare.js';
 import { orderRow, recordHistory, toOrderRecord, type OrderRecord } from './store.js';
 
 export interface NewOrder {

@@ -1,14 +1,6 @@
 import type { Db } from '../db/database.js';
+import { straightKm } from '../distance.js';
 import { siteNumber } from '../site-settings.js';
-
-/** The distance between two points along the earth's surface, in kilometres. */
-export function straightKm(aLat: number, aLng: number, bLat: number, bLng: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (bLat - aLat) * rad;
-  const dLng = (bLng - aLng) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(aLat * rad) * Math.cos(bLat * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * 6371 * Math.asin(Math.sqrt(h));
-}
 
 /** The site's fare settings, in rupees. */
 export interface FareSettings {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database.js';
 import { checkNamedDriver } from '../auth/access.js';
 import { cityTimeText } from '../clock.js';
-import { fieldsOf, integerOf, numberOf, textOf } from '../input.js';
+import { fieldsOf, givenValue, integerOf, numberOf, textOf } from '../input.js';
 import { ORDER_NEW } from '../orders/transitions.js';
 
 /** A position from two values, or undefined when either is not decimal degrees. */
@@ -11,11 +11,6 @@ export function positionOf(lat: unknown, lng: unknown): { lat: number; lng: numb
   const ln = numberOf(lng);
   if (la === undefined || ln === undefined || Math.abs(la) > 90 || Math.abs(ln) > 180) return undefined;
   return { lat: la, lng: ln };
-}
-
-/** The id of an operation that may come before sign-in: the text "null" names nobody. */
-function namesNobody(value: unknown): boolean {
-  return value === undefined || value === 'null' || value === '';
 }
 
 export function dutyRoutes(app: FastifyInstance, db: Db): void {
@@ -33,7 +28,7 @@ export function dutyRoutes(app: FastifyInstance, db: Db): void {
     const online = integerOf(query['online']);
     if (online !== 0 && online !== 1) return { error: 1, msg: 'online must be 1 or 0.' };
     const force = integerOf(query['force']);
-    const fireId = textOf(query['fire_id']) ?? '';
+    const fireId = givenValue(textOf(query['fire_id'])) ?? '';
     if (fireId.length > 200) return { error: 1, msg: 'fire_id is too long.' };
     const hasLat = query['lat'] !== undefined && query['lng'] !== undefined;
     const position = hasLat ? positionOf(query['lat'], query['lng']) : undefined;
@@ -41,7 +36,7 @@ export function dutyRoutes(app: FastifyInstance, db: Db): void {
     const id = Number(access.driverId);
     db.transaction(() => {
       db.prepare('UPDATE drivers SET online = ?, force_online = ? WHERE id = ?').run(online, force === 1 ? 1 : 0, id);
-      if (fireId && fireId !== 'null' && fireId !== 'undefined') {
+      if (fireId) {
         db.prepare('UPDATE drivers SET fire_id = ? WHERE id = ?').run(fireId, id);
       }
       if (position && !(position.lat === 0 && position.lng === 0)) {
@@ -54,7 +49,7 @@ export function dutyRoutes(app: FastifyInstance, db: Db): void {
   /** `GET getCount?user_id=`: how many new ride requests are waiting for the driver. */
   app.get('/getCount', async (request) => {
     const query = fieldsOf(request.query);
-    if (namesNobody(query['user_id'])) return { error: 0, data: { req_no: 0 } };
+    if (givenValue(query['user_id']) === undefined) return { error: 0, data: { req_no: 0 } };
     const access = checkNamedDriver(db, request, query['user_id']);
     if (access.refusal !== undefined) return { error: 1, msg: access.refusal, data: { req_no: 0 } };
     const row = db
@@ -66,7 +61,7 @@ export function dutyRoutes(app: FastifyInstance, db: Db): void {
   /** `POST upLocation` {lat, lng, user_id}: the phone's position, as the app last stored it. */
   app.post('/upLocation', async (request) => {
     const body = fieldsOf(request.body);
-    if (namesNobody(body['user_id'])) return { error: 0, msg: 'nothing stored' };
+    if (givenValue(body['user_id']) === undefined) return { error: 0, msg: 'nothing stored' };
     const access = checkNamedDriver(db, request, body['user_id']);
     if (access.refusal !== undefined) return { error: 1, msg: access.refusal };
     const position = positionOf(body['lat'], body['lng']);

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database.js';
-import { CallLog } from '../console/call-log.js';
+import { CallLog } from '../calls/call-log.js';
 import { markEndedSession } from '../auth/access.js';
 import { renewSessionsOn } from '../auth/session.js';
 import { DEFAULT_LIMITS, type Limits } from '../limits/limits.js';
 import { uploadFileRoutes } from '../uploads/upload-file.js';
 import { bookRoutes } from './book.js';
-import { recordCalls } from './call-recorder.js';
+import { recordCalls } from '../calls/recorder.js';
 import { dutyRoutes } from './duty.js';
 import { getOrderRoutes } from './get-order.js';
 import { loginRoutes } from './login.js';

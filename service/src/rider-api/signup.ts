@@ -6,7 +6,7 @@ import { hasPhoneProof, usePhoneProof } from '../auth/phone-proof.js';
 import { cityTimeText } from '../clock.js';
 import { createDriver, driverByPhone } from '../drivers/store.js';
 import { readSignup, type RegistrationForm } from '../drivers/registration.js';
-import { fieldsOf, integerOf, phoneOf } from '../input.js';
+import { fieldsOf, integerOf, phoneOf, textOf } from '../input.js';
 import { claimUploads, currentUpload } from '../uploads/store.js';
 import { ALREADY_REGISTERED } from './otp.js';
 
@@ -15,12 +15,6 @@ export const PHONE_NOT_PROVED =
   'Please verify your mobile number first: go back to the first step and ask for a new OTP.';
 
 export const SIGNUP_THANKS = 'Thank You! We have received your request. We will contact you soon.';
-
-function text(value: unknown): string | undefined {
-  if (typeof value === 'string') return value.trim();
-  if (typeof value === 'number') return String(value);
-  return undefined;
-}
 
 /**
  * Makes the account of a registration, waiting for approval: her details from the steps, the
@@ -38,13 +32,13 @@ function createApplicant(db: Db, form: RegistrationForm, passwordHash: string): 
     phone: form.phone,
     passwordHash,
     email: form.email,
-    first_name: text(s3?.['first_name']),
-    last_name: text(s3?.['last_name']),
-    dob: text(s3?.['dob']),
-    vech_no: text(s6?.['vech_no']),
-    color: text(s6?.['vech_color']),
-    model: text(s6?.['scooty_name']),
-    p_street: text(s8?.['p_address']),
+    first_name: textOf(s3?.['first_name']),
+    last_name: textOf(s3?.['last_name']),
+    dob: textOf(s3?.['dob']),
+    vech_no: textOf(s6?.['vech_no']),
+    color: textOf(s6?.['vech_color']),
+    model: textOf(s6?.['scooty_name']),
+    p_street: textOf(s8?.['p_address']),
     img: selfie,
     city_id: knownCity ? cityId : undefined,
     approved: 0,
@@ -59,7 +53,7 @@ export function signupRoutes(app: FastifyInstance, db: Db): void {
     const form = read.form;
     if (driverByPhone(db, form.phone)) return { error: 1, msg: ALREADY_REGISTERED };
     if (form.kind === 'registration' && !hasPhoneProof(db, form.phone)) return { error: 1, msg: PHONE_NOT_PROVED };
-    const refPhone = form.kind === 'registration' ? text(form.steps.s3?.['r_phone']) || null : null;
+    const refPhone = form.kind === 'registration' ? textOf(form.steps.s3?.['r_phone']) || null : null;
     const passwordHash =
       form.kind === 'registration' ? await hashPassword(form.password ?? randomBytes(32).toString('base64url')) : '';
     // Checked again after the hash, in the transaction that stores, so that two requests cannot both pass.

@@ -3,16 +3,11 @@ import type { Db } from '../db/database.js';
 import { checkNamedDriver, NOT_SIGNED_IN } from '../auth/access.js';
 import { sessionDriverId } from '../auth/session.js';
 import { cityTimeText } from '../clock.js';
-import { fieldsOf, integerOf, numberOf, textOf } from '../input.js';
+import { fieldsOf, givenValue, integerOf, numberOf, textOf } from '../input.js';
 import { orderRow, recordHistory } from '../orders/store.js';
 import { changeStatus, ORDER_COMPLETED } from '../orders/transitions.js';
 
 export const EMERGENCY_SENT = 'Emergency alert sent. Our support team will call you right away.';
-
-/** The text "null" stands for a value that is not there. */
-function present(value: unknown): unknown {
-  return value === 'null' || value === '' ? undefined : value;
-}
 
 export function updateStatusRoutes(app: FastifyInstance, db: Db): void {
   /**
@@ -27,14 +22,14 @@ export function updateStatusRoutes(app: FastifyInstance, db: Db): void {
     const ustatus = integerOf(query['ustatus']);
     if (orderId === undefined || orderId < 1) return { error: true, msg: 'This ride does not exist.' };
     if (ustatus === undefined) return { error: true, msg: 'Unknown ride status.' };
-    const reason = typeof query['reason'] === 'string' ? present(query['reason']) : undefined;
+    const reason = typeof query['reason'] === 'string' ? givenValue(query['reason']) : undefined;
     const completing = ustatus === ORDER_COMPLETED;
     const result = changeStatus(db, {
       orderId,
       driverId: Number(access.driverId),
       ustatus,
-      price: completing ? numberOf(present(query['price'])) : undefined,
-      km: completing ? numberOf(present(query['km'])) : undefined,
+      price: completing ? numberOf(givenValue(query['price'])) : undefined,
+      km: completing ? numberOf(givenValue(query['km'])) : undefined,
       reason: reason as string | undefined,
       by: textOf(query['by']) || 'rider',
     });

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { cityTimeText } from '../clock.js';
-import type { CallLog } from '../console/call-log.js';
-import { maskSecrets } from '../console/mask-secrets.js';
+import type { CallLog } from './call-log.js';
+import { maskSecrets } from './mask-secrets.js';
 
 /**
  * Records every rider-API request (after its body is read) in the call log, so that browser tests

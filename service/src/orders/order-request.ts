@@ -1,0 +1,65 @@
+import type { Db } from '../db/database.js';
+import { driverByPhone, driverRow } from '../drivers/store.js';
+import { fieldsOf, integerOf, numberOf, phoneOf, textOf } from '../input.js';
+import { ORDER_STATUSES, type NewOrder } from './create.js';
+
+export type OrderRequest = { order: NewOrder; refusal?: undefined } | { order?: undefined; refusal: string };
+
+/** Reads an order request of the operator: from the console or the command line. */
+export function readOrderRequest(db: Db, input: unknown): OrderRequest {
+  const body = fieldsOf(input);
+  let riderId: number | undefined;
+  if (body['rider_id'] !== undefined) {
+    const row = driverRow(db, textOf(body['rider_id']) ?? '');
+    if (!row) return { refusal: 'no driver with that rider_id' };
+    riderId = row.id;
+  } else {
+    const phone = phoneOf(body['rider_phone']);
+    const row = phone ? driverByPhone(db, phone) : undefined;
+    if (!row) return { refusal: 'no driver with that rider_phone' };
+    riderId = row.id;
+  }
+  const order: NewOrder = { riderId };
+  if (body['open'] !== undefined) {
+    if (typeof body['open'] !== 'boolean') return { refusal: 'open must be true or false' };
+    order.open = body['open'];
+  }
+  for (const field of ['from_lat', 'from_lng', 'd_lat', 'd_lng'] as const) {
+    if (body[field] === undefined) continue;
+    const value = numberOf(body[field]);
+    const limit = field.endsWith('lat') ? 90 : 180;
+    if (value === undefined || Math.abs(value) > limit)
+      return { refusal: `${field} must be decimal degrees` };
+    order[field] = value;
+  }
+  if ((order.from_lat === undefined) !== (order.from_lng === undefined))
+    return { refusal: 'give from_lat with from_lng' };
+  if ((order.d_lat === undefined) !== (order.d_lng === undefined))
+    return { refusal: 'give d_lat with d_lng' };
+  if (body['status'] !== undefined) {
+    const status = integerOf(body['status']);
+    if (status === undefined || !ORDER_STATUSES.includes(status))
+      return { refusal: 'status must be 0, 1, 4, 2, 3 or 5' };
+    order.status = status;
+  }
+  if (body['otp'] !== undefined) {
+    const otp = textOf(body['otp']);
+    if (!otp || !/^\d{1,8}$/.test(otp)) return { refusal: 'otp must be digits' };
+    order.otp = otp;
+  }
+  if (body['payment_method'] !== undefined) {
+    const method = integerOf(body['payment_method']);
+    if (method === undefined || method < 0 || method > 9) return { refusal: 'payment_method must be a code' };
+    order.payment_method = method;
+  }
+  if (body['discount'] !== undefined) {
+    const discount = numberOf(body['discount']);
+    if (discount === undefined || discount < 0) return { refusal: 'discount must be a number of rupees' };
+    order.discount = discount;
+  }
+  for (const field of ['name', 'phone', 'from_address', 'd_address'] as const) {
+    const text = textOf(body[field]);
+    if (text) order[field] = text;
+  }
+  return { order };
+}
