@@ -1,6 +1,7 @@
 import type { Db } from './db/database.js';
+import { statementsOf } from './db/statements.js';
 
-/** The service-wide values kept in `site_settings`, with their defaults. */
+/** The service-wide values kept in `site_settings`, with their defaults, and the welcome slides. */
 export const SITE_DEFAULTS = {
   base_fare: '20',
   price_5_km: '30',
@@ -20,15 +21,43 @@ export const SITE_DEFAULTS = {
 
 export type SiteSetting = keyof typeof SITE_DEFAULTS;
 
+/** The row that marks a database filled with the demo data, beside the settings. */
+const SEEDED = 'seeded';
+
+const sql = statementsOf((db) => ({
+  get: db.prepare('SELECT value FROM site_settings WHERE name = ?'),
+  set: db.prepare(
+    'INSERT INTO site_settings (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
+  ),
+  slides: db.prepare('SELECT img FROM slides ORDER BY position'),
+  addSlide: db.prepare('INSERT INTO slides (img, position) VALUES (?, ?)'),
+}));
+
 export function siteSetting(db: Db, name: SiteSetting): string {
-  const row = db.prepare('SELECT value FROM site_settings WHERE name = ?').get(name) as { value: string } | undefined;
+  const row = sql(db).get.get(name) as { value: string } | undefined;
   return row?.value ?? SITE_DEFAULTS[name];
 }
 
 export function setSiteSetting(db: Db, name: SiteSetting, value: string): void {
-  db.prepare(
-    'INSERT INTO site_settings (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
-  ).run(name, value);
+  sql(db).set.run(name, value);
+}
+
+/** Whether the database holds the demo data already. */
+export function isSeeded(db: Db): boolean {
+  return sql(db).get.get(SEEDED) !== undefined;
+}
+
+export function markSeeded(db: Db): void {
+  sql(db).set.run(SEEDED, new Date().toISOString());
+}
+
+/** The welcome slides' pictures, in their order. */
+export function slidePictures(db: Db): string[] {
+  return (sql(db).slides.all() as { img: string }[]).map((slide) => slide.img);
+}
+
+export function addSlide(db: Db, img: string, position: number): void {
+  sql(db).addSlide.run(img, position);
 }
 
 /** A number setting, read as a number. */

@@ -46,7 +46,23 @@ const sql = statementsOf((db) => ({
   ),
   use: db.prepare('UPDATE otps SET used = 1 WHERE id = ?'),
   keep: db.prepare('UPDATE otps SET expires_at = MAX(expires_at, ?) WHERE id = ?'),
+  lastOfPhone: db.prepare(
+    'SELECT code, type, used, created_at, expires_at FROM otps WHERE phone = ? ORDER BY id DESC LIMIT 1',
+  ),
 }));
+
+/** The code last sent to a phone (of either type), for the operator console. */
+export interface SentCodeRecord {
+  code: string;
+  type: OtpType;
+  used: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export function lastCodeSentTo(db: Db, phone: string): SentCodeRecord | undefined {
+  return sql(db).lastOfPhone.get(phone) as SentCodeRecord | undefined;
+}
 
 export type SentCode = { code: string; refusal?: undefined } | { code?: undefined; refusal: string };
 

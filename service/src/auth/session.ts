@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
 import { cityTimeText } from '../clock.js';
+import { statementsOf } from '../db/statements.js';
 
 /** The name of the cookie that carries a signed-in driver's session token. */
 export const SESSION_COOKIE = 'tavrina_session';
@@ -13,6 +14,15 @@ export const SESSION_COOKIE = 'tavrina_session';
  */
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 export const SESSION_RENEW_AFTER_MS = 24 * 60 * 60 * 1000;
+
+const sql = statementsOf((db) => ({
+  prune: db.prepare('DELETE FROM sessions WHERE expires_at < ?'),
+  insert: db.prepare('INSERT INTO sessions (token_hash, driver_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
+  driver: db.prepare('SELECT driver_id FROM sessions WHERE token_hash = ? AND expires_at >= ?'),
+  expiry: db.prepare('SELECT expires_at FROM sessions WHERE token_hash = ?'),
+  renew: db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?'),
+  endAll: db.prepare('DELETE FROM sessions WHERE driver_id = ?'),
+}));
 
 function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -42,22 +52,16 @@ export function cookieValue(cookieHeader: string | undefined, name: string): str
  */
 export function createSession(db: Db, driverId: number | string, now = Date.now()): string {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('DELETE FROM sessions WHERE expires_at < ?').run(now);
-  db.prepare('INSERT INTO sessions (token_hash, driver_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    tokenHash(token),
-    Number(driverId),
-    cityTimeText(new Date(now)),
-    now + SESSION_LIFETIME_MS,
-  );
+  const s = sql(db);
+  s.prune.run(now);
+  s.insert.run(tokenHash(token), Number(driverId), cityTimeText(new Date(now)), now + SESSION_LIFETIME_MS);
   return token;
 }
 
 /** The signed-in driver's id for a session token, or null. */
 export function driverIdFromToken(db: Db, token: string | undefined, now = Date.now()): string | null {
   if (!token || token.length > 200) return null;
-  const row = db
-    .prepare('SELECT driver_id FROM sessions WHERE token_hash = ? AND expires_at >= ?')
-    .get(tokenHash(token), now) as { driver_id: number } | undefined;
+  const row = sql(db).driver.get(tokenHash(token), now) as { driver_id: number } | undefined;
   return row ? String(row.driver_id) : null;
 }
 
@@ -69,18 +73,18 @@ export function renewSession(db: Db, token: string | undefined, now = Date.now()
   if (!token || token.length > 200) return false;
   const hash = tokenHash(token);
   // A read on every request; a write only when the session is due, at most once a day.
-  const row = db.prepare('SELECT expires_at FROM sessions WHERE token_hash = ?').get(hash) as
-    { expires_at: number } | undefined;
+  const row = sql(db).expiry.get(hash) as { expires_at: number } | undefined;
   const due =
     row !== undefined &&
     row.expires_at >= now &&
     row.expires_at < now + SESSION_LIFETIME_MS - SESSION_RENEW_AFTER_MS;
-  if (due)
-    db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(
-      now + SESSION_LIFETIME_MS,
-      hash,
-    );
+  if (due) sql(db).renew.run(now + SESSION_LIFETIME_MS, hash);
   return due;
+}
+
+/** Ends every session of a driver (her password changed). */
+export function endSessionsOf(db: Db, driverId: number): void {
+  sql(db).endAll.run(driverId);
 }
 
 /** Renews the session of every request that carries one (see `renewSession`), on its answer. */

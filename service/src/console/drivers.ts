@@ -2,23 +2,16 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database.js';
 import { hashPassword } from '../auth/password.js';
 import { newApprovedDriver, newDriverPassword } from '../drivers/approved.js';
-import { driverByPhone, driverRow, riderRecord } from '../drivers/store.js';
+import { approveDriver, driverByPhone, driverRow, latestDrivers, riderRecord } from '../drivers/store.js';
 import { fieldsOf, integerOf, phoneOf, textOf } from '../input.js';
 
 export function consoleDriverRoutes(app: FastifyInstance, db: Db): void {
-  app.get('/drivers', async () =>
-    db
-      .prepare(
-        `SELECT id, phone, first_name, last_name, online, approved, fire_id, lat, lng, position_at, created_at
-         FROM drivers ORDER BY id DESC LIMIT 500`,
-      )
-      .all(),
-  );
+  app.get('/drivers', async () => latestDrivers(db));
 
   app.post<{ Params: { id: string } }>('/drivers/:id/approve', async (request, reply) => {
     const row = driverRow(db, request.params.id);
     if (!row) return reply.code(404).send({ error: 1, msg: 'no such driver' });
-    db.prepare('UPDATE drivers SET approved = 1 WHERE id = ?').run(row.id);
+    approveDriver(db, row.id);
     return riderRecord(db, row.id);
   });
 

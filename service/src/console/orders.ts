@@ -3,7 +3,7 @@ import type { Db } from '../db/database.js';
 import { fieldsOf, textOf } from '../input.js';
 import { createOrder } from '../orders/create.js';
 import { readOrderRequest } from '../orders/order-request.js';
-import { orderHistory, orderRecord, toOrderRecord, type OrderRow } from '../orders/store.js';
+import { latestOrders, orderHistory, orderRecord, toOrderRecord } from '../orders/store.js';
 
 export function consoleOrderRoutes(app: FastifyInstance, db: Db): void {
   app.post('/orders', async (request, reply) => {
@@ -14,12 +14,7 @@ export function consoleOrderRoutes(app: FastifyInstance, db: Db): void {
 
   app.get('/orders', async (request) => {
     const riderId = textOf(fieldsOf(request.query)['rider_id']);
-    const rows = riderId
-      ? db
-          .prepare('SELECT * FROM orders WHERE rider_id = ? OR offered_to = ? ORDER BY id DESC LIMIT 200')
-          .all(riderId, riderId)
-      : db.prepare('SELECT * FROM orders ORDER BY id DESC LIMIT 200').all();
-    return (rows as OrderRow[]).map(toOrderRecord);
+    return latestOrders(db, riderId || undefined).map(toOrderRecord);
   });
 
   app.get<{ Params: { id: string } }>('/orders/:id', async (request, reply) => {

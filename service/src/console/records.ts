@@ -1,14 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database.js';
+import { lastCodeSentTo } from '../auth/otp.js';
+import { registrations } from '../drivers/registration-store.js';
 import { fieldsOf, textOf } from '../input.js';
+import { payoutRequestsOf } from '../orders/wallet.js';
+import { uploadsOf } from '../uploads/store.js';
 import type { CallLog } from '../calls/call-log.js';
 
 export function consoleRecordRoutes(app: FastifyInstance, db: Db, calls: CallLog): void {
   app.get('/otp', async (request, reply) => {
     const phone = textOf(fieldsOf(request.query)['phone']) ?? '';
-    const row = db
-      .prepare('SELECT code, type, used, created_at, expires_at FROM otps WHERE phone = ? ORDER BY id DESC LIMIT 1')
-      .get(phone) as { code: string; type: string; used: number; created_at: number; expires_at: number } | undefined;
+    const row = lastCodeSentTo(db, phone);
     if (!row) return reply.code(404).send({ error: 1, msg: 'no code was sent to that phone' });
     return {
       phone,
@@ -21,27 +23,16 @@ export function consoleRecordRoutes(app: FastifyInstance, db: Db, calls: CallLog
     };
   });
 
-  app.get('/registrations', async () => {
-    const rows = db
-      .prepare('SELECT id, kind, phone, ref_phone, body, created_at FROM registrations ORDER BY id DESC')
-      .all() as { body: string }[];
-    return rows.map((row) => ({ ...row, body: JSON.parse(row.body) as unknown }));
-  });
+  app.get('/registrations', async () => registrations(db));
 
   app.get('/uploads', async (request) => {
     const sessionNo = textOf(fieldsOf(request.query)['session_no']) ?? '';
-    return db
-      .prepare('SELECT type, file_name, mime, size, created_at FROM uploads WHERE session_no = ? ORDER BY id')
-      .all(sessionNo);
+    return uploadsOf(db, sessionNo);
   });
 
   app.get('/payouts', async (request) => {
     const userId = textOf(fieldsOf(request.query)['user_id']) ?? '';
-    return db
-      .prepare(
-        'SELECT id, rider_id AS user_id, amount, payment_method, status, notes, created_at FROM payout_requests WHERE rider_id = ? ORDER BY id',
-      )
-      .all(userId);
+    return payoutRequestsOf(db, userId);
   });
 
   app.get('/calls', async (request) => {

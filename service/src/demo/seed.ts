@@ -2,9 +2,17 @@ import type { Db } from '../db/database.js';
 import { cityTimeText } from '../clock.js';
 import { hashPasswordSync, verifyPasswordSync } from '../auth/password.js';
 import { newApprovedDriver } from '../drivers/approved.js';
-import { driverByPhone } from '../drivers/store.js';
+import { addCity } from '../drivers/cities.js';
+import { approveDriver, changePassword, driverByPhone } from '../drivers/store.js';
 import { createOrder } from '../orders/create.js';
-import { SITE_DEFAULTS, setSiteSetting, type SiteSetting } from '../site-settings.js';
+import {
+  PAYOUT_APPROVED,
+  PAYOUT_CANCELLED,
+  PAYOUT_PENDING,
+  addPayoutRequest,
+  creditFromStaff,
+} from '../orders/wallet.js';
+import { SITE_DEFAULTS, addSlide, isSeeded, markSeeded, setSiteSetting, type SiteSetting } from '../site-settings.js';
 import { CITIES, CITY_CENTRE } from './city.js';
 import { demoSignIn } from './sign-in.js';
 
@@ -18,9 +26,8 @@ function keepDemoSignIn(db: Db, signIn: { phone: string; password: string }): vo
     newApprovedDriver(db, { ...signIn, first_name: 'Kavya', last_name: 'Sharma' });
     return;
   }
-  if (!verifyPasswordSync(signIn.password, driver.password_hash) || driver.approved !== 1) {
-    db.prepare('UPDATE drivers SET password_hash = ?, approved = 1 WHERE id = ?').run(hashPasswordSync(signIn.password), driver.id);
-  }
+  if (!verifyPasswordSync(signIn.password, driver.password_hash)) changePassword(db, driver.id, hashPasswordSync(signIn.password));
+  if (driver.approved !== 1) approveDriver(db, driver.id);
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -43,25 +50,23 @@ function minutesAgoToday(minutes: number): string {
  * Runs once: a seeded database is left alone.
  */
 export function seedDemoData(db: Db, signIn = demoSignIn()): void {
-  const seeded = db.prepare("SELECT value FROM site_settings WHERE name = 'seeded'").get();
-  if (seeded) {
+  if (isSeeded(db)) {
     keepDemoSignIn(db, signIn);
     return;
   }
   db.transaction(() => {
-    const slide = db.prepare('INSERT INTO slides (img, position) VALUES (?, ?)');
-    ['slide-1.svg', 'slide-2.svg', 'slide-3.svg'].forEach((img, i) => slide.run('/site/' + img, i));
+    ['slide-1.svg', 'slide-2.svg', 'slide-3.svg'].forEach((img, i) => addSlide(db, '/site/' + img, i));
     for (const [name, value] of Object.entries(SITE_DEFAULTS)) setSiteSetting(db, name as SiteSetting, value);
-    const city = db.prepare('INSERT INTO cities (id, name) VALUES (?, ?)');
-    for (const c of CITIES) city.run(c.id, c.name);
+    for (const city of CITIES) addCity(db, city);
 
     const demo = newApprovedDriver(db, {
       phone: signIn.phone,
       password: signIn.password,
       first_name: 'Kavya',
       last_name: 'Sharma',
+      email: 'kavya.sharma@example.com',
+      dob: '1995-03-12',
     });
-    db.prepare("UPDATE drivers SET email = 'kavya.sharma@example.com', dob = '1995-03-12' WHERE id = ?").run(demo.id);
 
     // Completed rides of the last days, paid in cash and online, each credited to the wallet.
     createOrder(db, { riderId: demo.id, status: 3, payment_method: 1, created_at: minutesAgoToday(150) });
@@ -78,19 +83,18 @@ export function seedDemoData(db: Db, signIn = demoSignIn()): void {
     // A ride that was cancelled at the pickup point: no fare, no credit.
     createOrder(db, { riderId: demo.id, status: 5, created_at: daysAgo(3, 10, 20) });
 
-    const credit = db.prepare(
-      "INSERT INTO wallet_credits (rider_id, kind, amount, notes, created_at) VALUES (?, 'staff', ?, ?, ?)",
-    );
-    credit.run(demo.id, 500, 'Joining bonus', daysAgo(10, 12));
-    credit.run(demo.id, 150, 'Weekend incentive', daysAgo(5, 19, 30));
-    credit.run(demo.id, 50, '', daysAgo(2, 17, 45));
+    creditFromStaff(db, demo.id, 500, 'Joining bonus', daysAgo(10, 12));
+    creditFromStaff(db, demo.id, 150, 'Weekend incentive', daysAgo(5, 19, 30));
+    creditFromStaff(db, demo.id, 50, '', daysAgo(2, 17, 45));
 
-    const payout = db.prepare(
-      'INSERT INTO payout_requests (rider_id, amount, payment_method, status, notes, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    payout.run(demo.id, 200, '1', 1, 'Paid to your bank account.', daysAgo(8, 11));
-    payout.run(demo.id, 150, '2', 2, 'UPI address could not be verified.', daysAgo(6, 16, 20));
-    payout.run(demo.id, 100, '2', 0, 'Your request is being processed.', daysAgo(1, 9, 5));
+    const payouts: [number, string, number, string, string][] = [
+      [200, '1', PAYOUT_APPROVED, 'Paid to your bank account.', daysAgo(8, 11)],
+      [150, '2', PAYOUT_CANCELLED, 'UPI address could not be verified.', daysAgo(6, 16, 20)],
+      [100, '2', PAYOUT_PENDING, 'Your request is being processed.', daysAgo(1, 9, 5)],
+    ];
+    for (const [amount, method, status, notes, createdAt] of payouts) {
+      addPayoutRequest(db, demo.id, { amount, method, status, notes, createdAt });
+    }
 
     // New ride requests near her.
     const offers = [
@@ -100,6 +104,6 @@ export function seedDemoData(db: Db, signIn = demoSignIn()): void {
     ];
     for (const offer of offers) createOrder(db, { riderId: demo.id, ...offer });
 
-    db.prepare("INSERT INTO site_settings (name, value) VALUES ('seeded', ?)").run(new Date().toISOString());
+    markSeeded(db);
   })();
 }

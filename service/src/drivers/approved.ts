@@ -21,6 +21,8 @@ export function newApprovedDriver(
     passwordHash?: string;
     first_name?: string;
     last_name?: string;
+    email?: string;
+    dob?: string;
     online?: number;
   },
 ): { id: number; phone: string; password: string } {
@@ -34,12 +36,12 @@ export function newApprovedDriver(
     first_name: first,
     last_name: last,
     img: 'demo-driver.svg',
-    email: `${first}.${last}.${phone.slice(-4)}@example.com`.toLowerCase(),
+    email: fields.email ?? `${first}.${last}.${phone.slice(-4)}@example.com`.toLowerCase(),
     online: fields.online ?? 0,
     vech_no: 'MP09 ZX ' + phone.slice(-4),
     color: 'White',
     model: 'Activa 6G',
-    dob: '1994-06-15',
+    dob: fields.dob ?? '1994-06-15',
     p_street: '12 Saket Nagar',
     p_city: 'Indore',
     bank_name: 'State Bank of India',

@@ -5,7 +5,11 @@ import { CITY_CENTRE, CUSTOMER_NAMES, PLACES, clampToCity, round6 } from '../dem
 import { driverRow } from '../drivers/store.js';
 import { straightKm } from '../distance.js';
 import { quote } from './fare.js';
-import { orderRow, recordHistory, toOrderRecord, type OrderRecord } from './store.js';
+import { insertOrder, orderRow, recordHistory, toOrderRecord, type OrderRecord } from './store.js';
+import { creditRide } from './wallet.js';
+
+/** Why the orders made cancelled were cancelled. */
+const CANCEL_REASON = 'Customer did not come';
 
 export interface NewOrder {
   /** The driver the order is offered to (with `open`, the one it is made near). */
@@ -88,35 +92,29 @@ export function createOrder(db: Db, fields: NewOrder): OrderRecord {
   const now = fields.created_at ?? cityTimeText();
 
   return db.transaction(() => {
-    const result = db
-      .prepare(
-        `INSERT INTO orders (status, rider_id, offered_to, name, phone, otp, from_lat, from_lng, d_lat, d_lng,
-           from_address, d_address, price, discount, total_amount, payment_method, km, city_id, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        status,
-        status === 0 ? null : driver.id,
-        status === 0 && fields.open === true ? null : driver.id,
-        fields.name ?? pick(CUSTOMER_NAMES),
-        fields.phone ?? String(randomInt(7, 10)) + String(randomInt(0, 1_000_000_000)).padStart(9, '0'),
-        fields.otp ?? String(randomInt(1000, 10000)),
-        from.lat,
-        from.lng,
-        to.lat,
-        to.lng,
-        fromAddress,
-        dAddress,
-        fare.price,
-        discount,
-        amountToCollect(fare.price, discount, fields.payment_method ?? 1),
-        fields.payment_method ?? 1,
-        fare.km,
-        driver['city_id'] ?? 1,
-        now,
-        now,
-      );
-    const id = Number(result.lastInsertRowid);
+    const paymentMethod = fields.payment_method ?? 1;
+    const id = insertOrder(db, {
+      status,
+      rider_id: status === 0 ? null : driver.id,
+      offered_to: status === 0 && fields.open === true ? null : driver.id,
+      name: fields.name ?? pick(CUSTOMER_NAMES),
+      phone: fields.phone ?? String(randomInt(7, 10)) + String(randomInt(0, 1_000_000_000)).padStart(9, '0'),
+      otp: fields.otp ?? String(randomInt(1000, 10000)),
+      from_lat: from.lat,
+      from_lng: from.lng,
+      d_lat: to.lat,
+      d_lng: to.lng,
+      from_address: fromAddress,
+      d_address: dAddress,
+      price: fare.price,
+      discount,
+      total_amount: amountToCollect(fare.price, discount, paymentMethod),
+      payment_method: paymentMethod,
+      km: fare.km,
+      reason: status === 5 ? CANCEL_REASON : '',
+      city_id: Number(driver['city_id'] ?? 1),
+      created_at: now,
+    });
     let previous = 0;
     for (const step of path) {
       recordHistory(db, id, {
@@ -125,18 +123,13 @@ export function createOrder(db: Db, fields: NewOrder): OrderRecord {
         ustatus: step,
         price: step === 3 ? fare.price : null,
         km: step === 3 ? fare.km : null,
-        reason: step === 5 ? 'Customer did not come' : null,
+        reason: step === 5 ? CANCEL_REASON : null,
         by: 'console',
         rider_id: driver.id,
       });
       previous = step;
     }
-    if (status === 5) db.prepare("UPDATE orders SET reason = 'Customer did not come' WHERE id = ?").run(id);
-    if (status === 3) {
-      db.prepare(
-        "INSERT INTO wallet_credits (rider_id, kind, order_id, amount, notes, created_at) VALUES (?, 'ride', ?, ?, ?, ?)",
-      ).run(driver.id, id, fare.price, `Ride #${id}`, now);
-    }
+    if (status === 3) creditRide(db, driver.id, id, fare.price, now);
     return toOrderRecord(orderRow(db, id)!);
   })();
 }

@@ -2,23 +2,26 @@ import type { Db } from '../db/database.js';
 import { cityTimeText } from '../clock.js';
 import { amountToCollect } from './create.js';
 import { completionRefusal, fareSettings } from './fare.js';
-import { orderRow, recordHistory, toOrderRecord, type OrderRecord, type OrderRow } from './store.js';
-
-export const ORDER_NEW = 0;
-export const ORDER_ACCEPTED = 1;
-export const ORDER_STARTED = 2;
-export const ORDER_COMPLETED = 3;
-export const ORDER_ARRIVED = 4;
-export const ORDER_CANCELLED = 5;
-
-export const STATUS_NAMES: Record<number, string> = {
-  [ORDER_NEW]: 'new',
-  [ORDER_ACCEPTED]: 'accepted',
-  [ORDER_ARRIVED]: 'arrived',
-  [ORDER_STARTED]: 'started',
-  [ORDER_COMPLETED]: 'completed',
-  [ORDER_CANCELLED]: 'cancelled',
-};
+import {
+  ORDER_ACCEPTED,
+  ORDER_ARRIVED,
+  ORDER_CANCELLED,
+  ORDER_COMPLETED,
+  ORDER_NEW,
+  ORDER_STARTED,
+  STATUS_NAMES,
+} from './status.js';
+import {
+  ongoingOrders,
+  orderRow,
+  recordHistory,
+  toOrderRecord,
+  writeStatus,
+  type OrderRecord,
+  type OrderRow,
+  type StatusWrite,
+} from './store.js';
+import { creditRide } from './wallet.js';
 
 /** The status changes a driver may make: from one status to the next, and nothing else. */
 export const DRIVER_TRANSITIONS: readonly (readonly [from: number, to: number])[] = [
@@ -28,8 +31,6 @@ export const DRIVER_TRANSITIONS: readonly (readonly [from: number, to: number])[
   [ORDER_ARRIVED, ORDER_CANCELLED],
   [ORDER_STARTED, ORDER_COMPLETED],
 ];
-
-export const ONGOING_STATUSES = [ORDER_ACCEPTED, ORDER_ARRIVED, ORDER_STARTED] as const;
 
 export interface StatusChange {
   orderId: number;
@@ -53,9 +54,7 @@ export function isDriverTransition(from: number, to: number): boolean {
 function refusalFor(row: OrderRow, change: StatusChange, db: Db): string | undefined {
   if (row.status === ORDER_NEW && change.ustatus === ORDER_ACCEPTED) {
     if (row.offered_to !== null && row.offered_to !== change.driverId) return 'This ride was not offered to you.';
-    const ongoing = db
-      .prepare(`SELECT id FROM orders WHERE rider_id = ? AND status IN (${ONGOING_STATUSES.join(', ')}) LIMIT 1`)
-      .get(change.driverId) as { id: number } | undefined;
+    const [ongoing] = ongoingOrders(db, change.driverId);
     if (ongoing) return `Please finish your ongoing ride (Booking ID ${ongoing.id}) first.`;
     return undefined;
   }
@@ -83,6 +82,18 @@ function refusalFor(row: OrderRow, change: StatusChange, db: Db): string | undef
   return undefined;
 }
 
+/** What a change writes to the order, guarded by the status it was read at. */
+function statusWrite(row: OrderRow, change: StatusChange, at: string): StatusWrite {
+  const base = { id: row.id, from: row.status, status: change.ustatus, at };
+  if (change.ustatus === ORDER_ACCEPTED) return { kind: 'accept', id: row.id, status: change.ustatus, rider_id: change.driverId, at };
+  if (change.ustatus === ORDER_CANCELLED) return { kind: 'cancel', ...base, reason: change.reason ?? '' };
+  if (change.ustatus === ORDER_COMPLETED) {
+    const total = amountToCollect(change.price!, Number(row['discount'] ?? 0), Number(row['payment_method']));
+    return { kind: 'complete', ...base, price: change.price!, km: change.km!, total_amount: total };
+  }
+  return { kind: 'step', ...base };
+}
+
 /**
  * Moves an order to a new status for the driver, if the change is one she may make from the
  * order's present status: accepting a new order (only one offered to her or to anyone, and only
@@ -98,21 +109,9 @@ export function changeStatus(db: Db, change: StatusChange): ChangeResult {
     const refusal = refusalFor(row, change, db);
     if (refusal) return { refusal };
     const now = cityTimeText();
-    const set: Record<string, unknown> = { status: change.ustatus, updated_at: now };
-    if (change.ustatus === ORDER_ACCEPTED) set['rider_id'] = change.driverId;
-    if (change.ustatus === ORDER_CANCELLED) set['reason'] = change.reason;
-    if (change.ustatus === ORDER_COMPLETED) {
-      set['price'] = change.price;
-      set['km'] = change.km;
-      set['total_amount'] = amountToCollect(change.price!, Number(row['discount'] ?? 0), Number(row['payment_method']));
+    if (!writeStatus(db, statusWrite(row, change, now))) {
+      return { refusal: 'Sorry! This ride has already been accepted by another rider.' };
     }
-    const columns = Object.keys(set);
-    const guard = change.ustatus === ORDER_ACCEPTED ? ' AND status = 0 AND rider_id IS NULL' : ' AND status = ?';
-    const params = [...Object.values(set), row.id, ...(change.ustatus === ORDER_ACCEPTED ? [] : [row.status])];
-    const updated = db
-      .prepare(`UPDATE orders SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?${guard}`)
-      .run(...params);
-    if (updated.changes !== 1) return { refusal: 'Sorry! This ride has already been accepted by another rider.' };
     recordHistory(db, row.id, {
       at: now,
       from_status: row.status,
@@ -123,11 +122,7 @@ export function changeStatus(db: Db, change: StatusChange): ChangeResult {
       by: change.by,
       rider_id: change.driverId,
     });
-    if (change.ustatus === ORDER_COMPLETED) {
-      db.prepare(
-        "INSERT INTO wallet_credits (rider_id, kind, order_id, amount, notes, created_at) VALUES (?, 'ride', ?, ?, ?, ?)",
-      ).run(change.driverId, row.id, change.price, `Ride #${row.id}`, now);
-    }
+    if (change.ustatus === ORDER_COMPLETED) creditRide(db, change.driverId, row.id, change.price!, now);
     return { order: toOrderRecord(orderRow(db, row.id)!) };
   })();
 }

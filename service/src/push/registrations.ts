@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import { statementsOf } from '../db/statements.js';
 
 /** A Web Push subscription as browsers give it (`PushSubscription.toJSON()`). */
 export interface WebSubscription {
@@ -39,59 +40,51 @@ function fromRow(row: Row): Registration {
   };
 }
 
+const sql = statementsOf((db) => ({
+  save: db.prepare(
+    `INSERT INTO push_registrations (app_id, sender_number, platform, address, subscription, tags, updated_at)
+     VALUES (@app_id, @sender_number, @platform, @address, @subscription, @tags, @updated_at)
+     ON CONFLICT(address) DO UPDATE SET app_id = excluded.app_id, sender_number = excluded.sender_number,
+       platform = excluded.platform, subscription = excluded.subscription, tags = excluded.tags,
+       updated_at = excluded.updated_at`,
+  ),
+  byAddress: db.prepare('SELECT * FROM push_registrations WHERE address = ?'),
+  withTag: db.prepare('SELECT * FROM push_registrations WHERE json_extract(tags, ?) = ? ORDER BY id'),
+  all: db.prepare('SELECT * FROM push_registrations ORDER BY id'),
+  remove: db.prepare('DELETE FROM push_registrations WHERE id = ?'),
+}));
+
 /** The devices registered for notices, one row per subscription endpoint or device token. */
 export class RegistrationStore {
-  constructor(private readonly db: Db) {
-    db.exec(`CREATE TABLE IF NOT EXISTS push_registrations (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      app_id TEXT NOT NULL,
-      sender_number TEXT NOT NULL,
-      platform TEXT NOT NULL,
-      address TEXT NOT NULL UNIQUE,
-      subscription TEXT,
-      tags TEXT NOT NULL DEFAULT '{}',
-      updated_at TEXT NOT NULL
-    )`);
-  }
+  constructor(private readonly db: Db) {}
 
   /** Adds a device, or replaces what is kept for it (the same endpoint or token). */
   save(reg: Omit<Registration, 'id'>): Registration {
-    this.db
-      .prepare(
-        `INSERT INTO push_registrations (app_id, sender_number, platform, address, subscription, tags, updated_at)
-         VALUES (@app_id, @sender_number, @platform, @address, @subscription, @tags, @updated_at)
-         ON CONFLICT(address) DO UPDATE SET app_id = excluded.app_id, sender_number = excluded.sender_number,
-           platform = excluded.platform, subscription = excluded.subscription, tags = excluded.tags,
-           updated_at = excluded.updated_at`,
-      )
-      .run({
-        ...reg,
-        subscription: reg.subscription ? JSON.stringify(reg.subscription) : null,
-        tags: JSON.stringify(reg.tags),
-        updated_at: new Date().toISOString(),
-      });
+    sql(this.db).save.run({
+      ...reg,
+      subscription: reg.subscription ? JSON.stringify(reg.subscription) : null,
+      tags: JSON.stringify(reg.tags),
+      updated_at: new Date().toISOString(),
+    });
     return this.byAddress(reg.address)!;
   }
 
   byAddress(address: string): Registration | null {
-    const row = this.db.prepare('SELECT * FROM push_registrations WHERE address = ?').get(address) as
-      Row | undefined;
+    const row = sql(this.db).byAddress.get(address) as Row | undefined;
     return row ? fromRow(row) : null;
   }
 
   /** The devices carrying the tag `key` with the text `value`. */
   withTag(key: string, value: string): Registration[] {
-    const rows = this.db
-      .prepare('SELECT * FROM push_registrations WHERE json_extract(tags, ?) = ? ORDER BY id')
-      .all('$."' + key.replace(/["\\]/g, '') + '"', value) as Row[];
+    const rows = sql(this.db).withTag.all('$."' + key.replace(/["\\]/g, '') + '"', value) as Row[];
     return rows.map(fromRow);
   }
 
   all(): Registration[] {
-    return (this.db.prepare('SELECT * FROM push_registrations ORDER BY id').all() as Row[]).map(fromRow);
+    return (sql(this.db).all.all() as Row[]).map(fromRow);
   }
 
   remove(id: number): void {
-    this.db.prepare('DELETE FROM push_registrations WHERE id = ?').run(id);
+    sql(this.db).remove.run(id);
   }
 }

@@ -3,7 +3,8 @@ import type { Db } from '../db/database.js';
 import { checkNamedDriver } from '../auth/access.js';
 import { cityTimeText } from '../clock.js';
 import { fieldsOf, givenValue, integerOf, numberOf, textOf } from '../input.js';
-import { ORDER_NEW } from '../orders/transitions.js';
+import { reportDuty, storePosition } from '../drivers/store.js';
+import { waitingOrderCount } from '../orders/store.js';
 
 /** A position from two values, or undefined when either is not decimal degrees. */
 export function positionOf(lat: unknown, lng: unknown): { lat: number; lng: number } | undefined {
@@ -14,8 +15,6 @@ export function positionOf(lat: unknown, lng: unknown): { lat: number; lng: numb
 }
 
 export function dutyRoutes(app: FastifyInstance, db: Db): void {
-  const storePosition = db.prepare('UPDATE drivers SET lat = ?, lng = ?, position_at = ? WHERE id = ?');
-
   /**
    * `GET setStatus?user_id=&online=&fire_id=&lat=&lng=+<lng>&force=`: the driver's duty state,
    * presence document and position. The longitude arrives after "+", which the query decoder turns
@@ -33,16 +32,13 @@ export function dutyRoutes(app: FastifyInstance, db: Db): void {
     const hasLat = query['lat'] !== undefined && query['lng'] !== undefined;
     const position = hasLat ? positionOf(query['lat'], query['lng']) : undefined;
     if (hasLat && !position) return { error: 1, msg: 'lat and lng must be decimal degrees.' };
-    const id = Number(access.driverId);
-    db.transaction(() => {
-      db.prepare('UPDATE drivers SET online = ?, force_online = ? WHERE id = ?').run(online, force === 1 ? 1 : 0, id);
-      if (fireId) {
-        db.prepare('UPDATE drivers SET fire_id = ? WHERE id = ?').run(fireId, id);
-      }
-      if (position && !(position.lat === 0 && position.lng === 0)) {
-        storePosition.run(position.lat, position.lng, cityTimeText(), id);
-      }
-    })();
+    reportDuty(db, Number(access.driverId), {
+      online,
+      force: force === 1,
+      fireId: fireId || undefined,
+      position: position && !(position.lat === 0 && position.lng === 0) ? position : undefined,
+      at: cityTimeText(),
+    });
     return { error: 0, msg: 'done' };
   });
 
@@ -52,10 +48,7 @@ export function dutyRoutes(app: FastifyInstance, db: Db): void {
     if (givenValue(query['user_id']) === undefined) return { error: 0, data: { req_no: 0 } };
     const access = checkNamedDriver(db, request, query['user_id']);
     if (access.refusal !== undefined) return { error: 1, msg: access.refusal, data: { req_no: 0 } };
-    const row = db
-      .prepare('SELECT COUNT(*) AS n FROM orders WHERE status = ? AND offered_to = ?')
-      .get(ORDER_NEW, Number(access.driverId)) as { n: number };
-    return { error: 0, data: { req_no: row.n } };
+    return { error: 0, data: { req_no: waitingOrderCount(db, Number(access.driverId)) } };
   });
 
   /** `POST upLocation` {lat, lng, user_id}: the phone's position, as the app last stored it. */
@@ -66,7 +59,7 @@ export function dutyRoutes(app: FastifyInstance, db: Db): void {
     if (access.refusal !== undefined) return { error: 1, msg: access.refusal };
     const position = positionOf(body['lat'], body['lng']);
     if (!position) return { error: 1, msg: 'lat and lng must be decimal degrees.' };
-    storePosition.run(position.lat, position.lng, cityTimeText(), Number(access.driverId));
+    storePosition(db, Number(access.driverId), position, cityTimeText());
     return { error: 0, msg: 'done' };
   });
 }

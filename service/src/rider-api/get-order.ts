@@ -5,8 +5,8 @@ import { driverRow, riderRecord } from '../drivers/store.js';
 import { fieldsOf, integerOf } from '../input.js';
 import { straightKm } from '../distance.js';
 import { fareSettings } from '../orders/fare.js';
-import { toOrderRecord, type OrderRow } from '../orders/store.js';
-import { ONGOING_STATUSES, ORDER_COMPLETED, ORDER_NEW } from '../orders/transitions.js';
+import { newOrdersFor, ongoingOrders, ordersAtStatus, toOrderRecord, type OrderRow } from '../orders/store.js';
+import { ORDER_COMPLETED, ORDER_NEW } from '../orders/status.js';
 import { earnings } from '../orders/wallet.js';
 import { siteSetting } from '../site-settings.js';
 import { siteAddress } from './site-address.js';
@@ -20,20 +20,11 @@ export const OFFER_RADIUS_KM = 5;
  */
 function offeredOrders(db: Db, driverId: number): OrderRow[] {
   const driver = driverRow(db, driverId)!;
-  const rows = db
-    .prepare('SELECT * FROM orders WHERE status = ? AND (offered_to = ? OR offered_to IS NULL) ORDER BY id DESC LIMIT 200')
-    .all(ORDER_NEW, driverId) as OrderRow[];
-  return rows.filter((row) => {
+  return newOrdersFor(db, driverId).filter((row) => {
     if (row.offered_to === driverId) return true;
     if (driver.online !== 1 || driver.lat === null || driver.lng === null) return false;
     return straightKm(driver.lat, driver.lng, Number(row['from_lat']), Number(row['from_lng'])) <= OFFER_RADIUS_KM;
   });
-}
-
-function ongoingOrders(db: Db, driverId: number): OrderRow[] {
-  return db
-    .prepare(`SELECT * FROM orders WHERE rider_id = ? AND status IN (${ONGOING_STATUSES.join(', ')}) ORDER BY id DESC`)
-    .all(driverId) as OrderRow[];
 }
 
 /**
@@ -72,10 +63,7 @@ export function getOrderRoutes(app: FastifyInstance, db: Db): void {
       };
     }
 
-    const rows = db
-      .prepare('SELECT * FROM orders WHERE rider_id = ? AND status = ? ORDER BY updated_at DESC, id DESC LIMIT 500')
-      .all(driverId, filter) as OrderRow[];
-    const data = rows.map(toOrderRecord);
+    const data = ordersAtStatus(db, driverId, filter).map(toOrderRecord);
     if (filter !== ORDER_COMPLETED) return { error: 0, data };
     return { error: 0, data, ...earnings(db, driverId), rider: riderRecord(db, driverId) };
   });

@@ -4,7 +4,7 @@ import { checkNamedDriver } from '../auth/access.js';
 import { cityTimeText } from '../clock.js';
 import { driverRow } from '../drivers/store.js';
 import { fieldsOf, numberOf, textOf } from '../input.js';
-import { PAYOUT_PENDING, rupees, walletBalance, walletMinimum } from '../orders/wallet.js';
+import { requestPayout, rupees } from '../orders/wallet.js';
 
 export const PAYOUT_SENT = 'Request Sent Successfully.';
 /** The least amount a payout request may ask for, in rupees. */
@@ -28,16 +28,8 @@ export function payoutRoutes(app: FastifyInstance, db: Db): void {
     }
     if (method === '2' && !driver['upi_id']) return { error: 1, msg: 'Please add your UPI address first.' };
     if (method !== '1' && method !== '2') return { error: 1, msg: 'Please select a payment method.' };
-    return db.transaction(() => {
-      const min = walletMinimum(db);
-      // The balance already counts her pending requests: each one stays out of the wallet until it is cancelled.
-      if (walletBalance(db, driver.id) - amount < min) {
-        return { error: 1, msg: `Minimum Rs.${min} should be remain in the wallet.` };
-      }
-      db.prepare(
-        'INSERT INTO payout_requests (rider_id, amount, payment_method, status, notes, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(driver.id, amount, method, PAYOUT_PENDING, 'Your request is being processed.', cityTimeText());
-      return { error: 0, msg: PAYOUT_SENT };
-    })();
+    const made = requestPayout(db, driver.id, amount, method, cityTimeText());
+    if (!made.sent) return { error: 1, msg: `Minimum Rs.${made.minimum} should be remain in the wallet.` };
+    return { error: 0, msg: PAYOUT_SENT };
   });
 }

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database.js';
 import { hashPassword } from '../auth/password.js';
 import { hasPhoneProof, usePhoneProof } from '../auth/phone-proof.js';
-import { cityTimeText } from '../clock.js';
+import { cityName } from '../drivers/cities.js';
+import { storeRegistration } from '../drivers/registration-store.js';
 import { createDriver, driverByPhone } from '../drivers/store.js';
 import { readSignup, type RegistrationForm } from '../drivers/registration.js';
 import { fieldsOf, integerOf, phoneOf, textOf } from '../input.js';
@@ -25,8 +26,7 @@ export const SIGNUP_THANKS = 'Thank You! We have received your request. We will 
 function createApplicant(db: Db, form: RegistrationForm, passwordHash: string): number {
   const { s2, s3, s6, s8 } = form.steps;
   const cityId = integerOf(s2?.['city_id']);
-  const knownCity =
-    cityId !== undefined && db.prepare('SELECT id FROM cities WHERE id = ?').get(cityId) !== undefined;
+  const knownCity = cityId !== undefined && cityName(db, cityId) !== undefined;
   const selfie = currentUpload(db, form.sessionNo, 'selfie');
   return createDriver(db, {
     phone: form.phone,
@@ -64,11 +64,9 @@ export function signupRoutes(app: FastifyInstance, db: Db): void {
         usePhoneProof(db, form.phone);
         createApplicant(db, form, passwordHash);
       }
-      const registration = db
-        .prepare('INSERT INTO registrations (kind, phone, ref_phone, body, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(form.kind, form.phone, refPhone, JSON.stringify(form.stored), cityTimeText());
+      const registration = storeRegistration(db, { kind: form.kind, phone: form.phone, refPhone, body: form.stored });
       // Her pictures belong to this application now: a later one from the same phone app uploads its own.
-      if (form.kind === 'registration') claimUploads(db, form.sessionNo, Number(registration.lastInsertRowid));
+      if (form.kind === 'registration') claimUploads(db, form.sessionNo, registration);
       return undefined;
     })();
     if (stored !== undefined) return { error: 1, msg: stored };

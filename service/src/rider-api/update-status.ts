@@ -4,8 +4,9 @@ import { checkNamedDriver, NOT_SIGNED_IN } from '../auth/access.js';
 import { sessionDriverId } from '../auth/session.js';
 import { cityTimeText } from '../clock.js';
 import { fieldsOf, givenValue, integerOf, numberOf, textOf } from '../input.js';
-import { orderRow, recordHistory } from '../orders/store.js';
-import { changeStatus, ORDER_COMPLETED } from '../orders/transitions.js';
+import { markEmergency, orderRow, recordHistory } from '../orders/store.js';
+import { ORDER_COMPLETED } from '../orders/status.js';
+import { changeStatus } from '../orders/transitions.js';
 
 export const EMERGENCY_SENT = 'Emergency alert sent. Our support team will call you right away.';
 
@@ -45,7 +46,7 @@ export function updateStatusRoutes(app: FastifyInstance, db: Db): void {
     const row = orderRow(db, textOf(query['id']) ?? '');
     if (!row || row.rider_id !== Number(driverId)) return { error: 1, msg: 'This ride is not yours.' };
     db.transaction(() => {
-      db.prepare('UPDATE orders SET emergency = 1 WHERE id = ?').run(row.id);
+      markEmergency(db, row.id);
       recordHistory(db, row.id, {
         at: cityTimeText(),
         from_status: row.status,

@@ -61,6 +61,10 @@ const sql = statementsOf((db) => ({
   ),
   bytes: db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM uploads'),
   claim: db.prepare('UPDATE uploads SET registration_id = ? WHERE session_no = ? AND registration_id IS NULL'),
+  ofSession: db.prepare('SELECT type, file_name, mime, size, created_at FROM uploads WHERE session_no = ? ORDER BY id'),
+  isPhoto: db.prepare(
+    "SELECT 1 FROM uploads WHERE file_name = ? AND (type = 'selfie' OR file_name IN (SELECT img FROM drivers)) LIMIT 1",
+  ),
 }));
 
 export interface StoredUpload {
@@ -95,6 +99,16 @@ export function currentUpload(db: Db, sessionNo: string, type: UploadType): stri
 /** The bytes all kept pictures take. */
 export function uploadedBytes(db: Db): number {
   return (sql(db).bytes.get() as { n: number }).n;
+}
+
+/** The pictures kept under a sign-up number, in the order they came, for the operator. */
+export function uploadsOf(db: Db, sessionNo: string): unknown[] {
+  return sql(db).ofSession.all(sessionNo);
+}
+
+/** Whether a stored picture is one the service shows: a selfie, or the photo of a driver's record. */
+export function isShownPhoto(db: Db, fileName: string): boolean {
+  return sql(db).isPhoto.get(fileName) !== undefined;
 }
 
 /** The application sent under a sign-up number takes its pictures: they are never replaced again. */
