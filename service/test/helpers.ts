@@ -60,22 +60,30 @@ export async function signedInDriver(app: FastifyInstance, fields: Record<string
   return { id: String(made.id), phone: made.phone, password: made.password, cookie: setCookie.split(';')[0]! };
 }
 
-/**
- * A GET of the rider API as the driver, with a query string written as the app writes it, from a
- * client address (this machine's by default).
- */
+/** A request of the rider API as the driver (or nobody), from a client address (this machine's by default). */
+function riderRequest(
+  app: FastifyInstance,
+  who: SignedIn | undefined,
+  request: { method: 'GET' | 'POST'; url: string; payload?: unknown },
+  from: string,
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: request.method,
+    url: '/api/rider/' + request.url,
+    headers: who ? { cookie: who.cookie } : {},
+    payload: request.payload as Record<string, unknown> | undefined,
+    remoteAddress: from,
+  });
+}
+
+/** A GET of the rider API, with a query string written as the app writes it. */
 export function riderGet(
   app: FastifyInstance,
   who: SignedIn | undefined,
   pathAndQuery: string,
   from = '127.0.0.1',
 ): Promise<LightMyRequestResponse> {
-  return app.inject({
-    method: 'GET',
-    url: '/api/rider/' + pathAndQuery,
-    headers: who ? { cookie: who.cookie } : {},
-    remoteAddress: from,
-  });
+  return riderRequest(app, who, { method: 'GET', url: pathAndQuery }, from);
 }
 
 export function riderPost(
@@ -85,13 +93,7 @@ export function riderPost(
   payload: unknown,
   from = '127.0.0.1',
 ): Promise<LightMyRequestResponse> {
-  return app.inject({
-    method: 'POST',
-    url: '/api/rider/' + path,
-    headers: who ? { cookie: who.cookie } : {},
-    payload: payload as Record<string, unknown>,
-    remoteAddress: from,
-  });
+  return riderRequest(app, who, { method: 'POST', url: path, payload }, from);
 }
 
 /** A new order offered to the driver through the console. */

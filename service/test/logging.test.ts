@@ -25,9 +25,15 @@ describe('the service log', () => {
       otp: code,
     });
     expect(changed.json()).toMatchObject({ error: 0 });
-    const again = await riderPost(s.app, undefined, 'login', { phone: driver.phone, password: 'a new secret pass' });
+    const again = await riderPost(s.app, undefined, 'login', {
+      phone: driver.phone,
+      password: 'a new secret pass',
+    });
     const newToken = /tavrina_session=([^;]+)/.exec(String(again.headers['set-cookie']))![1]!;
-    await s.app.inject({ url: `/console/api/otp?phone=${driver.phone}`, headers: { cookie: `tavrina_session=${newToken}` } });
+    await s.app.inject({
+      url: `/console/api/otp?phone=${driver.phone}`,
+      headers: { cookie: `tavrina_session=${newToken}` },
+    });
     await s.app.inject({ url: '/console/api/calls?op=changePassword' });
     secrets.push(code, 'a new secret pass', newToken);
 
@@ -36,7 +42,9 @@ describe('the service log', () => {
     expect(text).not.toContain(driver.phone);
 
     const lines = s.logged().filter((line) => line['route'] !== undefined);
-    expect(lines.map((line) => `${String(line['method'])} ${String(line['route'])} ${String(line['status'])}`)).toEqual([
+    expect(
+      lines.map((line) => `${String(line['method'])} ${String(line['route'])} ${String(line['status'])}`),
+    ).toEqual([
       'POST /console/api/drivers 200',
       'POST /api/rider/login 200',
       'GET /api/rider/sendOtp 200',
@@ -65,7 +73,9 @@ describe('the service log', () => {
     expect(added.status).toBe(201);
     // A database gone from under the service: the answer says nothing of it, the log says why.
     s.db.close();
-    const failed = await fetch(`${base}/api/rider/profile?id=${driver.id}`, { headers: { cookie: driver.cookie } });
+    const failed = await fetch(`${base}/api/rider/profile?id=${driver.id}`, {
+      headers: { cookie: driver.cookie },
+    });
     expect(failed.status).toBe(500);
     expect(await failed.json()).toEqual({ error: 1, msg: 'Something went wrong. Please try again.' });
 
@@ -82,7 +92,10 @@ describe('the service log', () => {
 
   it.each([
     ['/api/rider/login', '/api/rider/login'],
-    ['/x?password=pw&PassWord=pw&otp=12&code=34&token=t&cpassword=c', '/x?password=[redacted]&PassWord=[redacted]&otp=[redacted]&code=[redacted]&token=[redacted]&cpassword=[redacted]'],
+    [
+      '/x?password=pw&PassWord=pw&otp=12&code=34&token=t&cpassword=c',
+      '/x?password=[redacted]&PassWord=[redacted]&otp=[redacted]&code=[redacted]&token=[redacted]&cpassword=[redacted]',
+    ],
     ['/x?%6Ftp=123456&o%74p=1', '/x?%6Ftp=[redacted]&o%74p=[redacted]'],
     ['/x?phone=9876543210&rider_phone=9811111111&id=5', '/x?phone=…3210&rider_phone=…1111&id=5'],
     ['/x?lng=+75.8&flag&reason=a%26b', '/x?lng=+75.8&flag&reason=a%26b'],

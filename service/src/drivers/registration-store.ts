@@ -3,8 +3,12 @@ import { cityTimeText } from '../clock.js';
 import { statementsOf } from '../db/statements.js';
 
 const sql = statementsOf((db) => ({
-  insert: db.prepare('INSERT INTO registrations (kind, phone, ref_phone, body, created_at) VALUES (?, ?, ?, ?, ?)'),
-  latest: db.prepare('SELECT id, kind, phone, ref_phone, body, created_at FROM registrations ORDER BY id DESC'),
+  insert: db.prepare(
+    'INSERT INTO registrations (kind, phone, ref_phone, body, created_at) VALUES (?, ?, ?, ?, ?)',
+  ),
+  latest: db.prepare(
+    'SELECT id, kind, phone, ref_phone, body, created_at FROM registrations ORDER BY id DESC',
+  ),
 }));
 
 export interface StoredRegistration {
@@ -23,7 +27,9 @@ export function storeRegistration(
   registration: { kind: 'registration' | 'join'; phone: string; refPhone: string | null; body: unknown },
 ): number {
   const { kind, phone, refPhone, body } = registration;
-  return Number(sql(db).insert.run(kind, phone, refPhone, JSON.stringify(body), cityTimeText()).lastInsertRowid);
+  return Number(
+    sql(db).insert.run(kind, phone, refPhone, JSON.stringify(body), cityTimeText()).lastInsertRowid,
+  );
 }
 
 /** Every registration and join request, newest first. */

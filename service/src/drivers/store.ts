@@ -5,32 +5,6 @@ import { statementsOf } from '../db/statements.js';
 import { endSessionsOf } from '../auth/session.js';
 import { cityName } from './cities.js';
 
-/** The fields of a driver's record that the app reads, as the rider API sends them. */
-const RECORD_FIELDS = [
-  'id',
-  'first_name',
-  'last_name',
-  'img',
-  'online',
-  'fire_id',
-  'phone',
-  'email',
-  'vech_no',
-  'color',
-  'model',
-  'dob',
-  'p_street',
-  'p_city',
-  'bank_name',
-  'account_no',
-  'upi_id',
-  'city_id',
-  'lat',
-  'lng',
-] as const;
-
-export type RiderRecord = Record<(typeof RECORD_FIELDS)[number], unknown> & { city?: string };
-
 export interface DriverRow {
   id: number;
   phone: string;
@@ -59,6 +33,11 @@ export const DRIVER_TEXT_FIELDS = [
   'account_no',
   'upi_id',
 ] as const;
+
+/** The fields of a driver's record that the app reads, as the rider API sends them. */
+const RECORD_FIELDS = ['id', 'phone', ...DRIVER_TEXT_FIELDS, 'online', 'city_id', 'lat', 'lng'] as const;
+
+export type RiderRecord = Record<(typeof RECORD_FIELDS)[number], unknown> & { city?: string };
 
 export type DriverFields = Partial<Record<(typeof DRIVER_TEXT_FIELDS)[number], string>> & {
   phone: string;

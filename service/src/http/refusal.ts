@@ -61,7 +61,8 @@ export function answerErrors(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const given = error.statusCode ?? 500;
     const status = error instanceof Refusal || (given >= 400 && given < 500) ? given : 500;
-    if (status === 500) request.log.error({ err: error }, `${request.method} ${request.routeOptions.url ?? ''} failed`);
+    if (status === 500)
+      request.log.error({ err: error }, `${request.method} ${request.routeOptions.url ?? ''} failed`);
     return reply.code(status).send(refusalBody(refusalText(error, status)));
   });
 }

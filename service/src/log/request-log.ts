@@ -32,7 +32,11 @@ const tenths = (ms: number) => Math.round(ms * 10) / 10;
 export class OneLineLogController extends LogController {
   override incomingRequest(): void {}
 
-  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
     writeLine(
       reply.log,
       {
@@ -54,7 +58,12 @@ export class OneLineLogController extends LogController {
  * Logs a request that the service answers before Fastify sees it (the live store, an address that
  * does not decode), in the same one line, when the answer ends or the client goes away.
  */
-export function logRawRequest(log: FastifyBaseLogger, route: string, req: IncomingMessage, res: ServerResponse): void {
+export function logRawRequest(
+  log: FastifyBaseLogger,
+  route: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+): void {
   const started = performance.now();
   // Read now: the live store's Express app cuts its own prefix off the address.
   const url = addressForLog(req.url ?? '');
