@@ -13,16 +13,19 @@ export function appDir() {
   return path.resolve(REPO_ROOT, process.env.APP_DIR ?? 'app/dist/app/browser');
 }
 
-/** Gives { url, stop() }. */
-export async function startStandIn() {
+/**
+ * Gives { url, pid, stop() }. With `withApp: false` it serves the APIs alone, built app or not;
+ * `env` adds settings of the service.
+ */
+export async function startStandIn({ withApp = true, env = {} } = {}) {
   const dir = appDir();
-  if (!fs.existsSync(path.join(dir, 'index.html'))) {
+  if (withApp && !fs.existsSync(path.join(dir, 'index.html'))) {
     throw new Error(`No built app in ${dir}: run "npm run build" first (or set APP_DIR).`);
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrina-bench-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(REPO_ROOT, 'service'),
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: dir },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: dir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const url = await new Promise((resolve, reject) => {
@@ -33,6 +36,11 @@ export async function startStandIn() {
       const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
       if (m) {
         clearTimeout(timer);
+        // From here on its output is read and dropped, so that a full pipe never stalls it.
+        child.stdout.off('data', onData);
+        child.stderr.off('data', onData);
+        child.stdout.resume();
+        child.stderr.on('data', (d) => process.stderr.write(d));
         resolve(m[1]);
       }
     };
@@ -53,7 +61,7 @@ export async function startStandIn() {
     }
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
-  return { url, stop };
+  return { url, pid: child.pid, stop };
 }
 
 /** Debian's Chromium, or CHROME_PATH. */

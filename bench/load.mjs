@@ -1,0 +1,238 @@
+#!/usr/bin/env node
+// Load on one stand-in service: simulated drivers on duty, each with her own session, doing what
+// the home screen does (getOrder every 3 s; every 10 s the presence write to the live store as the
+// app makes it, then setStatus). The drivers are made through the operator console and each signs
+// in through the rider API. For each step of drivers it prints the requests per second asked and
+// served, the errors, p50/p95/p99 per operation, the service's CPU and its resident memory, and at
+// the end how many presence documents each driver holds. Loopback only; bounded in drivers and
+// time. Measures; asserts nothing.
+//
+//   node bench/load.mjs [--steps 1000,2000,4000] [--seconds 120] [--workers 4] [--json out.json]
+//   (LOAD_STEPS and LOAD_SECONDS do the same.) The service runs with its data on disk in a fresh
+//   folder; LOAD_SERVICE_ENV='{"NAME":"value"}' passes it settings.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { merge, newHistogram, percentile } from './support/histogram.mjs';
+import { cpuSeconds, rssMb } from './support/process-stats.mjs';
+import { startStandIn } from './support/shift-stand-in.mjs';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const MAX_DRIVERS = 10_000;
+const MAX_SECONDS = 3600;
+
+function option(name, env, fallback) {
+  const i = process.argv.indexOf(`--${name}`);
+  if (i >= 0 && process.argv[i + 1] !== undefined) return process.argv[i + 1];
+  return process.env[env] ?? fallback;
+}
+
+const steps = String(option('steps', 'LOAD_STEPS', '1000,2000,4000'))
+  .split(',')
+  .map(Number);
+const seconds = Number(option('seconds', 'LOAD_SECONDS', '120'));
+const workerCount = Number(option('workers', 'LOAD_WORKERS', String(Math.min(4, os.cpus().length))));
+const jsonOut = option('json', 'LOAD_JSON', '');
+if (steps.some((n) => !Number.isInteger(n) || n < 1 || n > MAX_DRIVERS)) {
+  throw new Error(`--steps: driver counts from 1 to ${MAX_DRIVERS}, comma-separated`);
+}
+if (!(seconds > 0 && seconds <= MAX_SECONDS)) throw new Error(`--seconds: 1 to ${MAX_SECONDS}`);
+if (!(workerCount >= 1 && workerCount <= 32)) throw new Error('--workers: 1 to 32');
+
+const log = (s) => process.stderr.write(s + '\n');
+const fmt = (n, d = 1) => (Number.isFinite(n) ? n.toFixed(d) : '-');
+
+/** Runs `task` over 0..n-1, `width` at a time. */
+async function pooled(n, width, task) {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: width }, async () => {
+      while (next < n) await task(next++);
+    }),
+  );
+}
+
+async function makeDrivers(base, count) {
+  const drivers = new Array(count);
+  const t0 = Date.now();
+  await pooled(count, 8, async (i) => {
+    const made = await fetch(`${base}/console/api/drivers`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ online: 1 }),
+    });
+    if (!made.ok) throw new Error(`console: ${made.status} ${await made.text()}`);
+    const { id, phone, password } = await made.json();
+    const login = await fetch(`${base}/api/rider/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone, password }),
+    });
+    const answer = await login.json();
+    if (answer.msg !== 'done') throw new Error(`login refused: ${JSON.stringify(answer)}`);
+    const cookie = String(login.headers.get('set-cookie')).split(';')[0];
+    drivers[i] = { id, cookie };
+    if ((i + 1) % 500 === 0) log(`  ${i + 1} drivers made and signed in (${fmt((Date.now() - t0) / 1000, 0)} s)`);
+  });
+  return drivers;
+}
+
+function startWorkers(base, drivers) {
+  const slices = Array.from({ length: workerCount }, () => []);
+  drivers.forEach((d, i) => slices[i % workerCount].push(d));
+  return slices.map((slice) => {
+    const worker = new Worker(path.join(here, 'support', 'load-drivers.mjs'), {
+      workerData: { base, drivers: slice },
+    });
+    worker.on('error', (e) => log(`load thread failed: ${e.stack ?? e}`));
+    return { worker, size: slice.length };
+  });
+}
+
+function ask(worker, message, answerType) {
+  return new Promise((resolve) => {
+    const on = (m) => {
+      if (m.type !== answerType) return;
+      worker.off('message', on);
+      resolve(m);
+    };
+    worker.on('message', on);
+    worker.postMessage(message);
+  });
+}
+
+/** Drivers of a step shared out over the threads as evenly as their slices allow. */
+function shares(workers, n) {
+  return workers.map((w, i) => Math.min(w.size, Math.floor(n / workers.length) + (i < n % workers.length ? 1 : 0)));
+}
+
+async function runStep(service, workers, n) {
+  const counts = shares(workers, n);
+  await Promise.all(workers.map((w, i) => ask(w.worker, { type: 'start', count: counts[i] }, 'started')));
+  const cpu0 = cpuSeconds(service.pid);
+  const t0 = Date.now();
+  let rssMax = 0;
+  const sampler = setInterval(() => {
+    rssMax = Math.max(rssMax, rssMb(service.pid));
+  }, 1000);
+  await new Promise((r) => setTimeout(r, seconds * 1000));
+  const elapsed = (Date.now() - t0) / 1000;
+  const cpu = (cpuSeconds(service.pid) - cpu0) / elapsed;
+  clearInterval(sampler);
+  const rssEnd = rssMb(service.pid);
+  rssMax = Math.max(rssMax, rssEnd);
+  const reports = await Promise.all(workers.map((w) => ask(w.worker, { type: 'stop' }, 'report')));
+
+  const ops = {};
+  let started = 0;
+  for (const r of reports) {
+    started += r.stats.started;
+    for (const [op, s] of Object.entries(r.stats.ops)) {
+      const into = (ops[op] ??= { hist: newHistogram(), errors: 0, conflicts: 0, reasons: {} });
+      merge(into.hist, s.hist);
+      into.errors += s.errors;
+      into.conflicts += s.conflicts;
+      for (const [k, v] of Object.entries(s.reasons)) into.reasons[k] = (into.reasons[k] ?? 0) + v;
+    }
+  }
+  const all = Object.values(ops).reduce((h, o) => merge(h, o.hist), newHistogram());
+  return {
+    drivers: n,
+    seconds: elapsed,
+    asked: started / elapsed,
+    served: all.n / elapsed,
+    errors: Object.values(ops).reduce((s, o) => s + o.errors, 0),
+    cpuPercent: cpu * 100,
+    rssEndMb: rssEnd,
+    rssMaxMb: rssMax,
+    loadThreadLagP99Ms: Math.max(...reports.map((r) => r.lagP99)),
+    unanswered: reports.reduce((s, r) => s + r.stuck, 0),
+    all: summary(all),
+    ops: Object.fromEntries(
+      Object.entries(ops)
+        .sort(([a], [b]) => (a < b ? -1 : 1))
+        .map(([op, o]) => [
+          op,
+          { ...summary(o.hist), perSecond: o.hist.n / elapsed, errors: o.errors, conflicts: o.conflicts, reasons: o.reasons },
+        ]),
+    ),
+  };
+}
+
+function summary(h) {
+  return { count: h.n, p50: percentile(h, 0.5), p95: percentile(h, 0.95), p99: percentile(h, 0.99), max: h.max };
+}
+
+function printStep(s) {
+  const out = [];
+  out.push(
+    `\n${s.drivers} drivers, ${fmt(s.seconds, 0)} s: ${fmt(s.served, 0)} req/s served of ${fmt(s.asked, 0)} asked, ` +
+      `${s.errors} errors, p50/p95/p99 ${fmt(s.all.p50)} / ${fmt(s.all.p95)} / ${fmt(s.all.p99)} ms, ` +
+      `service CPU ${fmt(s.cpuPercent, 0)} %, RSS ${fmt(s.rssEndMb, 0)} MB (max ${fmt(s.rssMaxMb, 0)}), ` +
+      `load-thread lag p99 ${fmt(s.loadThreadLagP99Ms)} ms` +
+      (s.unanswered ? `, ${s.unanswered} requests still unanswered at the end` : ''),
+  );
+  out.push('');
+  out.push('| operation | req/s | errors | 409s | p50 ms | p95 ms | p99 ms | max ms |');
+  out.push('|---|---|---|---|---|---|---|---|');
+  for (const [op, o] of Object.entries(s.ops)) {
+    const why = Object.keys(o.reasons).length ? ` (${Object.entries(o.reasons).map(([k, v]) => `${k}: ${v}`).join(', ')})` : '';
+    out.push(
+      `| ${op} | ${fmt(o.perSecond)} | ${o.errors}${why} | ${o.conflicts} | ${fmt(o.p50)} | ${fmt(o.p95)} | ${fmt(o.p99)} | ${fmt(o.max, 0)} |`,
+    );
+  }
+  console.log(out.join('\n'));
+}
+
+function printTable(results) {
+  console.log('\n| drivers | req/s served | of asked | errors | p50 / p95 / p99 ms | worst op p99 | service CPU | RSS end (max) |');
+  console.log('|---|---|---|---|---|---|---|---|');
+  for (const s of results) {
+    const [worst, w] = Object.entries(s.ops).sort(([, a], [, b]) => b.p99 - a.p99)[0] ?? ['-', { p99: NaN }];
+    console.log(
+      `| ${s.drivers.toLocaleString('en')} | ${fmt(s.served, 0)} | ${fmt(s.asked, 0)} | ${s.errors} | ` +
+        `${fmt(s.all.p50)} / ${fmt(s.all.p95)} / ${fmt(s.all.p99)} | ${worst} ${fmt(w.p99)} | ` +
+        `${fmt(s.cpuPercent, 0)} % | ${fmt(s.rssEndMb, 0)} MB (${fmt(s.rssMaxMb, 0)}) |`,
+    );
+  }
+}
+
+const most = Math.max(...steps);
+const service = await startStandIn({
+  withApp: false,
+  env: JSON.parse(process.env.LOAD_SERVICE_ENV ?? '{}'),
+});
+let workers = [];
+try {
+  log(`Stand-in at ${service.url} (pid ${service.pid}); making ${most} drivers through the console…`);
+  const drivers = await makeDrivers(service.url, most);
+  workers = startWorkers(service.url, drivers);
+  const results = [];
+  for (const n of steps) {
+    log(`step: ${n} drivers for ${seconds} s…`);
+    const s = await runStep(service, workers, n);
+    printStep(s);
+    results.push(s);
+    // a breath between steps, so that one step's tail does not land in the next
+    await new Promise((r) => setTimeout(r, 5000));
+  }
+  printTable(results);
+  const checks = await Promise.all(
+    workers.map((w, i) => ask(w.worker, { type: 'check', count: shares(workers, most)[i] }, 'checked')),
+  );
+  const perDriver = {};
+  for (const c of checks) for (const [k, v] of Object.entries(c.counts)) perDriver[k] = (perDriver[k] ?? 0) + v;
+  console.log(
+    `\nPresence documents per driver at the end (${most} drivers): ` +
+      Object.entries(perDriver)
+        .map(([k, v]) => `${v} with ${k === '-1' ? 'an unanswered _find' : k}`)
+        .join(', ') +
+      `; service RSS ${fmt(rssMb(service.pid), 0)} MB`,
+  );
+  if (jsonOut) fs.writeFileSync(jsonOut, JSON.stringify({ steps: results, presencePerDriver: perDriver }, null, 2));
+} finally {
+  for (const w of workers) w.worker.postMessage({ type: 'close' });
+  await service.stop();
+}

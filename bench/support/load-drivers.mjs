@@ -1,0 +1,242 @@
+// One thread of the load benchmark: simulated drivers on the home screen, on duty, each with her
+// own session. Each polls getOrder every 3 s and every 10 s writes her presence as the app does
+// (the first time an add to "rider"; afterwards the one-time _find on rider_id with the deletion of
+// any other document, and GET + PUT with _rev, again on a 409), followed at once by setStatus.
+// Timers run whatever the answers, as the phone's do. Every latency counts from the moment the
+// request was due, so a request that waits for a free connection counts its wait.
+import http from 'node:http';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { parentPort, workerData } from 'node:worker_threads';
+import { newHistogram, record } from './histogram.mjs';
+
+const POLL_MS = 3000;
+const PRESENCE_MS = 10_000;
+/** The app's own limit for an unanswered request. */
+const REQUEST_TIMEOUT_MS = 20_000;
+const CONFLICT_RETRIES = 5;
+const CITY = [22.7196, 75.8577];
+
+const { base, drivers } = workerData;
+const target = new URL(base);
+const agent = new http.Agent({ keepAlive: true, maxSockets: workerData.maxSockets ?? 512 });
+
+let stats = newStats();
+let inFlight = 0;
+const lag = monitorEventLoopDelay({ resolution: 2 });
+
+function newStats() {
+  return { ops: {}, started: 0 };
+}
+
+function opStats(op) {
+  return (stats.ops[op] ??= { hist: newHistogram(), errors: 0, conflicts: 0, reasons: {} });
+}
+
+function failed(op, reason) {
+  const s = opStats(op);
+  s.errors++;
+  s.reasons[reason] = (s.reasons[reason] ?? 0) + 1;
+}
+
+/** One request; answers { status, body } (body parsed as JSON, or null) or throws on no answer. */
+function send(op, method, path, cookie, body) {
+  const due = performance.now();
+  stats.started++;
+  inFlight++;
+  const payload = body === undefined ? undefined : JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: target.hostname,
+        port: target.port,
+        method,
+        path,
+        agent,
+        headers: {
+          accept: 'application/json',
+          cookie,
+          ...(payload === undefined
+            ? {}
+            : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) }),
+        },
+      },
+      (res) => {
+        const chunks = [];
+        res.on('data', (c) => chunks.push(c));
+        res.on('end', () => {
+          clearTimeout(timer);
+          inFlight--;
+          record(opStats(op).hist, performance.now() - due);
+          let parsed = null;
+          try {
+            parsed = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+          } catch {
+            parsed = null;
+          }
+          resolve({ status: res.statusCode, body: parsed });
+        });
+        res.on('error', onError);
+      },
+    );
+    const timer = setTimeout(() => {
+      req.destroy(new Error('timeout'));
+    }, REQUEST_TIMEOUT_MS);
+    function onError(e) {
+      clearTimeout(timer);
+      inFlight--;
+      failed(op, e.message === 'timeout' ? 'timeout' : 'no answer');
+      reject(e);
+    }
+    req.on('error', onError);
+    req.end(payload);
+  });
+}
+
+/** A request that must answer `expected`; anything else counts as this operation's error. */
+async function call(op, expected, method, path, cookie, body) {
+  const answer = await send(op, method, path, cookie, body);
+  const ok = answer.status === expected && answer.body !== null && !(op.startsWith('api') && answer.body.error);
+  if (!ok) {
+    if (answer.status === 409) opStats(op).conflicts++;
+    else failed(op, `status ${answer.status}`);
+  }
+  return { ok, ...answer };
+}
+
+function position(d) {
+  d.tick = (d.tick ?? 0) + 1;
+  const a = d.angle + d.tick / 60;
+  return { lat: +(CITY[0] + 0.01 * Math.sin(a)).toFixed(6), lng: +(CITY[1] + 0.01 * Math.cos(a)).toFixed(6) };
+}
+
+function poll(d) {
+  call('api getOrder', 200, 'GET', `/api/rider/getOrder?status=0&rider_id=${d.id}`, d.cookie).catch(
+    () => undefined,
+  );
+}
+
+function setStatus(d, p) {
+  const q =
+    `user_id=${d.id}&online=1&fire_id=${encodeURIComponent(d.fireId)}` + `&lat=${p.lat}&lng=+${p.lng}&force=0`;
+  return call('api setStatus', 200, 'GET', `/api/rider/setStatus?${q}`, d.cookie).catch(() => undefined);
+}
+
+async function update(d, id, fields) {
+  for (let attempt = 0; ; attempt++) {
+    const current = await call('live rider GET', 200, 'GET', `/db/rider/${encodeURIComponent(id)}`, d.cookie);
+    if (!current.ok) return false;
+    const put = await call('live rider PUT', 201, 'PUT', `/db/rider/${encodeURIComponent(id)}`, d.cookie, {
+      ...current.body,
+      ...fields,
+      _id: id,
+      _rev: current.body._rev,
+    });
+    if (put.ok) return true;
+    if (put.status !== 409 || attempt >= CONFLICT_RETRIES) {
+      if (put.status === 409) failed('live rider PUT', 'conflict after retries');
+      return false;
+    }
+  }
+}
+
+async function removeOthers(d, keep) {
+  const found = await call('live rider _find', 200, 'POST', '/db/rider/_find', d.cookie, {
+    selector: { rider_id: String(d.id) },
+    limit: 100000,
+  });
+  if (!found.ok) return;
+  d.lastFound = found.body.docs.length;
+  for (const doc of found.body.docs) {
+    if (doc._id === keep || doc.rider_id !== String(d.id)) continue;
+    const gone = await call('live rider DELETE', 200, 'DELETE', `/db/rider/${doc._id}?rev=${doc._rev}`, d.cookie);
+    void gone;
+  }
+}
+
+async function presence(d) {
+  const p = position(d);
+  const fields = { rider_id: String(d.id), online: 1, lat: p.lat, lng: p.lng };
+  try {
+    if (!d.fireId) {
+      const added = await call('live rider POST', 201, 'POST', '/db/rider', d.cookie, fields);
+      if (!added.ok) return;
+      d.fireId = added.body.id;
+      await setStatus(d, p);
+      return;
+    }
+    const keep = d.fireId;
+    const cleanup = removeOthers(d, keep).catch(() => undefined);
+    const written = update(d, keep, fields).catch(() => false);
+    await setStatus(d, p);
+    await Promise.all([cleanup, written]);
+  } catch {
+    // counted where it failed
+  }
+}
+
+function start(d) {
+  d.angle ??= Math.random() * 2 * Math.PI;
+  d.timers = [];
+  d.timers.push(
+    setTimeout(() => {
+      poll(d);
+      d.timers.push(setInterval(() => poll(d), POLL_MS));
+    }, Math.random() * POLL_MS),
+  );
+  d.timers.push(
+    setTimeout(() => {
+      void presence(d);
+      d.timers.push(setInterval(() => void presence(d), PRESENCE_MS));
+    }, Math.random() * PRESENCE_MS),
+  );
+}
+
+function stop(d) {
+  for (const t of d.timers ?? []) clearTimeout(t);
+  d.timers = [];
+}
+
+async function settle(limitMs) {
+  const until = Date.now() + limitMs;
+  while (inFlight > 0 && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+}
+
+/** How many presence documents each driver has: her own _find, a few at a time. */
+async function presenceCounts(count) {
+  const counts = {};
+  let next = 0;
+  const one = async () => {
+    while (next < count) {
+      const d = drivers[next++];
+      const found = await send('check', 'POST', '/db/rider/_find', d.cookie, {
+        selector: { rider_id: String(d.id) },
+        limit: 100000,
+      }).catch(() => null);
+      const n = found?.status === 200 ? found.body.docs.length : -1;
+      counts[n] = (counts[n] ?? 0) + 1;
+    }
+  };
+  await Promise.all(Array.from({ length: 16 }, one));
+  return counts;
+}
+
+parentPort.on('message', async (m) => {
+  if (m.type === 'start') {
+    stats = newStats();
+    lag.reset();
+    lag.enable();
+    for (const d of drivers.slice(0, m.count)) start(d);
+    parentPort.postMessage({ type: 'started' });
+  } else if (m.type === 'stop') {
+    for (const d of drivers) stop(d);
+    lag.disable();
+    const lagP99 = lag.percentile(99) / 1e6;
+    await settle(REQUEST_TIMEOUT_MS + 2000);
+    parentPort.postMessage({ type: 'report', stats, lagP99, stuck: inFlight });
+  } else if (m.type === 'check') {
+    parentPort.postMessage({ type: 'checked', counts: await presenceCounts(m.count) });
+  } else if (m.type === 'close') {
+    agent.destroy();
+    parentPort.close();
+  }
+});
