@@ -199,6 +199,19 @@ function printTable(results) {
   }
 }
 
+/**
+ * Waits until the service is idle again (under 20 % of a core over 2 s, at most 3 minutes), so
+ * that one step's backlog does not land in the next.
+ */
+async function settled(pid) {
+  const until = Date.now() + 180_000;
+  for (;;) {
+    const before = cpuSeconds(pid);
+    await new Promise((r) => setTimeout(r, 2000));
+    if ((cpuSeconds(pid) - before) / 2 < 0.2 || Date.now() > until) return;
+  }
+}
+
 const most = Math.max(...steps);
 const service = await startStandIn({
   withApp: false,
@@ -215,8 +228,7 @@ try {
     const s = await runStep(service, workers, n);
     printStep(s);
     results.push(s);
-    // a breath between steps, so that one step's tail does not land in the next
-    await new Promise((r) => setTimeout(r, 5000));
+    await settled(service.pid);
   }
   printTable(results);
   const checks = await Promise.all(

@@ -7,6 +7,7 @@ import { demoSignIn } from './demo/sign-in.js';
 import { loadTls } from './http/tls.js';
 import { phoneAccessText } from './http/trust.js';
 import { serviceLog } from './log/logger.js';
+import { stopOnSignals } from './shutdown.js';
 
 const config = readConfig();
 const log = serviceLog();
@@ -22,6 +23,7 @@ const tls = config.https
     })
   : undefined;
 const { app } = await buildServer({ dbFile, appDir: config.appDir, reset: config.reset, tls, log });
+stopOnSignals(app);
 await app.listen({
   port: config.port,
   host: config.host,
@@ -38,9 +40,3 @@ if (tls) {
 const demo = demoSignIn();
 const shownPassword = process.env['DEMO_PASSWORD'] ? '(as set in DEMO_PASSWORD)' : demo.password;
 log.info(`Demo driver sign-in: mobile number ${demo.phone}, password ${shownPassword}`);
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    void app.close().then(() => process.exit(0));
-  });
-}

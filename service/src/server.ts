@@ -6,6 +6,7 @@ import https from 'node:https';
 import path from 'node:path';
 import { driverIdFromCookieHeader } from './auth/session.js';
 import { createLiveStore, LIVE_STORE_PREFIX, type LiveStoreService } from './live-store/index.js';
+import { liveStoreSettings } from './live-store/settings.js';
 import { mapService } from './map/index.js';
 import { RouteSwitch } from './map/route-switch.js';
 import { openDatabase, type Db } from './db/database.js';
@@ -69,8 +70,7 @@ export async function buildServer(
   const db = openDatabase(opts.dbFile);
   seedDemoData(db, opts.demo);
 
-  // The live tracking store (CouchDB protocol: express-pouchdb in an Express app) takes /db/
-  // before Fastify sees the request.
+  // The live tracking store (CouchDB protocol) takes /db/ before Fastify sees the request.
   const liveDir = opts.dbFile === ':memory:' ? ':memory:' : path.join(path.dirname(opts.dbFile), 'live');
   if (opts.reset && liveDir !== ':memory:') fs.rmSync(liveDir, { recursive: true, force: true });
   const origins = appOrigins();
@@ -78,6 +78,7 @@ export async function buildServer(
     dir: liveDir,
     identify: (cookieHeader) => driverIdFromCookieHeader(db, cookieHeader),
     allowedOrigins: origins,
+    settings: liveStoreSettings(),
   });
   const log = opts.log ?? serviceLog();
   const app = Fastify({
@@ -102,6 +103,8 @@ export async function buildServer(
   app.addHook('onClose', async () => db.close());
   answerErrors(app);
   answerAppOrigins(app, origins);
+  // Open feeds answer as soon as the service starts to stop, so that no request holds it up.
+  app.addHook('preClose', async () => liveStore.stop());
   app.addHook('onClose', async () => liveStore.close());
   // Map style, vector tiles, driving routes and the outside web map of the demo city.
   const routes = new RouteSwitch();

@@ -5,33 +5,41 @@ import { randomUUID } from 'node:crypto';
 
 const require = createRequire(import.meta.url);
 
-/** The part of a PouchDB database the stand-in uses in-process. */
+/** A live changes feed of PouchDB. */
+export interface ChangesReader {
+  on(event: 'change' | 'error' | 'complete', listener: (value: never) => void): ChangesReader;
+  cancel(): void;
+}
+
+/** The part of a PouchDB database the live store uses. */
 export interface PouchDatabase {
   get(id: string): Promise<Record<string, unknown> & { _id: string; _rev: string }>;
   put(doc: Record<string, unknown>): Promise<{ ok: boolean; id: string; rev: string }>;
   allDocs(opts: { include_docs: boolean }): Promise<{ rows: { id: string; doc?: Record<string, unknown> }[] }>;
-  createIndex(opts: { index: { fields: string[] } }): Promise<unknown>;
+  changes(opts: { since: number | string; limit?: number; include_docs?: boolean }): Promise<{
+    results: { id: string; seq: number; changes: { rev: string }[]; deleted?: boolean; doc?: Record<string, unknown> }[];
+    last_seq: number | string;
+  }>;
+  changes(opts: { live: true; since: number | string; include_docs?: boolean; return_docs?: boolean }): ChangesReader;
+  compact(): Promise<unknown>;
   close(): Promise<void>;
 }
 
 export interface PouchConstructor {
-  new (name: string): PouchDatabase;
+  new (name: string, options?: { revs_limit?: number }): PouchDatabase;
   defaults(opts: Record<string, unknown>): PouchConstructor;
 }
 
 let plugged: PouchConstructor | null = null;
 
-/** PouchDB with its adapters and plugins, plugged in once per process (a plugin cannot be added twice). */
+/** PouchDB with its two adapters, plugged in once per process (a plugin cannot be added twice). */
 function pluggedPouch(): PouchConstructor {
   if (!plugged) {
     type Pluggable = { plugin(p: unknown): Pluggable };
     const core = require('pouchdb-core') as Pluggable;
     plugged = core
       .plugin(require('pouchdb-adapter-memory'))
-      .plugin(require('pouchdb-adapter-leveldb'))
-      .plugin(require('pouchdb-mapreduce'))
-      .plugin(require('pouchdb-replication'))
-      .plugin(require('pouchdb-find')) as unknown as PouchConstructor;
+      .plugin(require('pouchdb-adapter-leveldb')) as unknown as PouchConstructor;
   }
   return plugged;
 }

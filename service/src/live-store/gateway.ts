@@ -1,0 +1,295 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { isLiveDb, ownSelector, writeRefusal, type LiveDbName } from './access.js';
+import { LiveStoreError, type ChangesRequest, type LiveEngine } from './engine.js';
+import { corsHeaders } from '../http/app-origins.js';
+import { FeedLimits } from './feed-limits.js';
+import { readJsonBody, sendJson, sendRefusal } from './http-answers.js';
+
+/** The longest a longpoll is held open: the app waits 25 s and 5 s more before it asks again. */
+export const LONGPOLL_MAX_MS = 25_000;
+/** What a refused feed is told to wait before it asks again. */
+const FEED_RETRY_AFTER_S = 5;
+
+export interface GatewayOptions {
+  /** Where the store is mounted ("/db"). */
+  prefix: string;
+  engine: LiveEngine;
+  /** The signed-in driver of a request, from its Cookie header; null when there is none. */
+  identify(cookieHeader: string | undefined): string | null;
+  /** Origins whose pages may call the store with their cookies. */
+  origins: ReadonlySet<string>;
+  feeds: FeedLimits;
+  /** Documents a driver may keep in each database. */
+  maxDocsPerDriver: number;
+  /** How long old trail documents are kept, for the refusal's words. */
+  retentionDays: number;
+  /** How long a longpoll is held at most (tests shorten it). */
+  longpollMaxMs?: number;
+}
+
+export interface Gateway {
+  handle(req: IncomingMessage, res: ServerResponse): void;
+  /** From now on every request is refused as the service stops, and open feeds answer at once. */
+  stop(): void;
+}
+
+interface Call {
+  req: IncomingMessage;
+  res: ServerResponse;
+  db: LiveDbName;
+  driver: string;
+  query: URLSearchParams;
+}
+
+/**
+ * The live store's access layer, in front of whichever engine keeps the documents. A signed-in
+ * driver may add documents that name her, read, update and delete her own, query them with
+ * `_find` and follow them with normal or longpoll `_changes`; nothing else. It also holds the
+ * limits: open feeds per driver and in all, how long a longpoll waits, how many documents a
+ * driver keeps.
+ */
+export function createGateway(options: GatewayOptions): Gateway {
+  const { engine, feeds } = options;
+  const longpollMaxMs = options.longpollMaxMs ?? LONGPOLL_MAX_MS;
+  const pendingAdds = new Map<string, number>();
+  /** Answers not yet sent: told to close their connection when the service stops. */
+  const unanswered = new Set<ServerResponse>();
+  let stopping = false;
+
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = req.url ?? '/';
+    const q = url.indexOf('?');
+    const query = new URLSearchParams(q < 0 ? '' : url.slice(q + 1));
+    const parts = pathParts((q < 0 ? url : url.slice(0, q)).slice(options.prefix.length));
+    const method = req.method ?? 'GET';
+    if (parts.length === 0) {
+      // The welcome answer: harmless, and what clients ask first.
+      if (method === 'GET') return sendJson(res, 200, { couchdb: 'Welcome', vendor: { name: 'Tavrina Pilot live store' } });
+      return sendRefusal(res, 405, 'method_not_allowed', 'Only GET is allowed here');
+    }
+    const [dbName, ...rest] = parts;
+    const isAdd = parts.length === 1 && method === 'POST';
+    if (!isLiveDb(dbName!) || (parts.length === 1 && !isAdd)) {
+      // Databases are made by the service alone; no one creates, deletes or lists them.
+      return sendRefusal(res, 403, 'forbidden', 'Databases are managed by the service');
+    }
+    const driver = options.identify(req.headers.cookie);
+    if (!driver) return sendRefusal(res, 401, 'unauthorized', 'Sign in first');
+    const call: Call = { req, res, db: dbName as LiveDbName, driver, query };
+    if (isAdd) return add(call);
+    const [first] = rest;
+    if (first === '_find' && rest.length === 1 && method === 'POST') return find(call);
+    if (first === '_changes' && rest.length === 1 && (method === 'GET' || method === 'POST')) return changes(call);
+    if (first!.startsWith('_') || rest.length !== 1) return sendRefusal(res, 403, 'forbidden', 'Not open to drivers');
+    if (method === 'GET') return read(call, first!);
+    if (method === 'PUT') return put(call, first!);
+    if (method === 'DELETE') return remove(call, first!);
+    if (method === 'POST') return sendRefusal(res, 405, 'method_not_allowed', 'Add documents with POST to the database');
+    return sendRefusal(res, 405, 'method_not_allowed', 'Not allowed');
+  }
+
+  async function add(call: Call): Promise<void> {
+    if ([...call.query.keys()].length > 0) return sendRefusal(call.res, 400, 'bad_request', 'No options here');
+    const body = await readJsonBody(call.req);
+    const refusal = writeRefusal(call.db, body, call.driver, 'add');
+    if (refusal) return sendRefusal(call.res, 403, 'forbidden', refusal);
+    const done = await withinBound(call, () => engine.write(call.db, body as Record<string, unknown>));
+    if (done) sendJson(call.res, 201, { ok: true, ...done });
+  }
+
+  async function read(call: Call, id: string): Promise<void> {
+    if ([...call.query.keys()].length > 0) return sendRefusal(call.res, 400, 'bad_request', 'No options here');
+    const state = await engine.read(call.db, id);
+    if (!state || state.owner !== call.driver) return sendRefusal(call.res, 404, 'not_found', 'missing');
+    if (state.deleted) return sendRefusal(call.res, 404, 'not_found', 'deleted');
+    sendJson(call.res, 200, state.doc, { ETag: `"${state.rev}"` });
+  }
+
+  async function put(call: Call, id: string): Promise<void> {
+    if ([...call.query.keys()].length > 0) return sendRefusal(call.res, 400, 'bad_request', 'No options here');
+    const body = await readJsonBody(call.req);
+    const state = await engine.read(call.db, id);
+    if (state && state.owner !== call.driver) return sendRefusal(call.res, 403, 'forbidden', "Another driver's document");
+    const refusal = writeRefusal(call.db, body, call.driver, 'put');
+    if (refusal) return sendRefusal(call.res, 403, 'forbidden', refusal);
+    const doc = body as Record<string, unknown>;
+    if (doc['_id'] !== undefined && doc['_id'] !== id) {
+      return sendRefusal(call.res, 400, 'bad_request', 'The _id does not match the address');
+    }
+    const write = () => engine.write(call.db, { ...doc, _id: id });
+    const done = state && !state.deleted ? await write() : await withinBound(call, write);
+    if (done) sendJson(call.res, 201, { ok: true, ...done }, { ETag: `"${done.rev}"` });
+  }
+
+  async function remove(call: Call, id: string): Promise<void> {
+    const state = await engine.read(call.db, id);
+    if (!state || state.deleted || state.owner !== call.driver) {
+      return sendRefusal(call.res, 404, 'not_found', 'missing');
+    }
+    const rev = call.query.get('rev');
+    if (!rev) return sendRefusal(call.res, 400, 'bad_request', 'Give the rev');
+    // The tombstone keeps the driver's id, so that her changes feed still shows the deletion.
+    const done = await engine.remove(call.db, id, rev, call.driver);
+    sendJson(call.res, 200, { ok: true, ...done });
+  }
+
+  async function find(call: Call): Promise<void> {
+    const body = await readJsonBody(call.req);
+    const request = typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+    const answer = await engine.find(call.db, call.driver, {
+      selector: ownSelector(call.db, request['selector'], call.driver),
+      sort: request['sort'],
+      limit: request['limit'] as number | undefined,
+      skip: request['skip'] as number | undefined,
+      fields: request['fields'],
+    });
+    sendJson(call.res, 200, answer);
+  }
+
+  async function changes(call: Call): Promise<void> {
+    const body = call.req.method === 'POST' ? await readJsonBody(call.req) : undefined;
+    const request = changesRequest(call, body);
+    if (!request.longpoll) {
+      return sendJson(call.res, 200, await engine.changes(call.db, call.driver, request, noWait()));
+    }
+    const slot = feeds.take(call.driver);
+    if ('refused' in slot) {
+      return sendJson(
+        call.res,
+        429,
+        { error: 'too_many_requests', reason: slot.refused },
+        { 'Retry-After': String(FEED_RETRY_AFTER_S) },
+      );
+    }
+    // A client that goes away ends its feed at once: nothing keeps waiting or reading for it.
+    call.res.on('close', () => {
+      slot.end();
+      slot.release();
+    });
+    try {
+      const waitMs = Math.min(longpollMaxMs, numberParam(call.query, 'timeout') ?? longpollMaxMs);
+      const answer = await engine.changes(call.db, call.driver, request, { waitMs, stop: slot.signal });
+      sendJson(call.res, 200, answer);
+    } finally {
+      slot.release();
+    }
+  }
+
+  function changesRequest(call: Call, body: unknown): ChangesRequest {
+    const feed = call.query.get('feed') ?? 'normal';
+    if (feed !== 'normal' && feed !== 'longpoll') {
+      throw new LiveStoreError(400, 'bad_request', `feed=${feed} is not served here: use longpoll`);
+    }
+    const filter = call.query.get('filter');
+    if (filter !== null && filter !== '_selector') {
+      throw new LiveStoreError(400, 'bad_request', 'Only the _selector filter is served here');
+    }
+    const sinceText = call.query.get('since') ?? '0';
+    const since = sinceText === 'now' ? 'now' : Number.parseInt(sinceText, 10);
+    if (since !== 'now' && !(Number.isInteger(since) && since >= 0)) {
+      throw new LiveStoreError(400, 'bad_request', 'since must be a sequence number or "now"');
+    }
+    const limit = numberParam(call.query, 'limit');
+    const given = (body as Record<string, unknown> | undefined)?.['selector'] ?? jsonParam(call.query, 'selector');
+    return {
+      since,
+      longpoll: feed === 'longpoll',
+      limit: limit === undefined ? undefined : Math.max(1, limit),
+      includeDocs: call.query.get('include_docs') === 'true',
+      descending: call.query.get('descending') === 'true',
+      selector: given === undefined ? undefined : ownSelector(call.db, given, call.driver),
+    };
+  }
+
+  /** Runs a write that adds a document to the driver's, unless she holds as many as she may. */
+  async function withinBound<T>(call: Call, write: () => Promise<T>): Promise<T | null> {
+    const key = `${call.db}\u0000${call.driver}`;
+    const pending = pendingAdds.get(key) ?? 0;
+    if ((await engine.documentCount(call.db, call.driver)) + pending >= options.maxDocsPerDriver) {
+      const older =
+        call.db === 'ideas' ? `; trail documents whose last report is over ${options.retentionDays} days old are removed` : '';
+      sendRefusal(
+        call.res,
+        403,
+        'forbidden',
+        `A driver keeps at most ${options.maxDocsPerDriver} documents in "${call.db}"${older}`,
+      );
+      return null;
+    }
+    pendingAdds.set(key, pending + 1);
+    try {
+      return await write();
+    } finally {
+      const left = (pendingAdds.get(key) ?? 1) - 1;
+      if (left > 0) pendingAdds.set(key, left);
+      else pendingAdds.delete(key);
+    }
+  }
+
+  return {
+    handle(req, res) {
+      cors(req, res, options.origins);
+      if (req.method === 'OPTIONS' && res.headersSent) return;
+      if (stopping) {
+        return sendJson(res, 503, { error: 'unavailable', reason: 'The service is stopping' }, { Connection: 'close' });
+      }
+      unanswered.add(res);
+      res.on('close', () => unanswered.delete(res));
+      route(req, res).catch((e: unknown) => {
+        if (e instanceof LiveStoreError) {
+          return sendJson(res, e.status, { error: e.error, reason: e.reason }, e.status === 413 ? { Connection: 'close' } : {});
+        }
+        console.error(`live store: ${req.method} ${(req.url ?? '').split('?')[0]}:`, e);
+        sendRefusal(res, 500, 'unknown_error', 'Something went wrong');
+      });
+    },
+    stop() {
+      stopping = true;
+      for (const res of unanswered) if (!res.headersSent) res.setHeader('Connection', 'close');
+      feeds.endAll();
+    },
+  };
+}
+
+/** The store's own address parts after the prefix, decoded; a malformed escape is a 400. */
+function pathParts(path: string): string[] {
+  try {
+    return path.split('/').filter(Boolean).map(decodeURIComponent);
+  } catch {
+    throw new LiveStoreError(400, 'bad_request', 'The address holds a malformed escape');
+  }
+}
+
+function numberParam(query: URLSearchParams, name: string): number | undefined {
+  const text = query.get(name);
+  if (text === null) return undefined;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0) throw new LiveStoreError(400, 'bad_request', `${name} must be a whole number`);
+  return n;
+}
+
+function jsonParam(query: URLSearchParams, name: string): unknown {
+  const text = query.get(name);
+  if (text === null) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new LiveStoreError(400, 'bad_request', `${name} is not JSON`);
+  }
+}
+
+function noWait(): { waitMs: number; stop: AbortSignal } {
+  return { waitMs: 0, stop: AbortSignal.abort() };
+}
+
+function cors(req: IncomingMessage, res: ServerResponse, origins: ReadonlySet<string>): void {
+  const preflight = req.method === 'OPTIONS';
+  const headers = corsHeaders(origins, req.headers.origin, preflight);
+  if (!headers) return;
+  for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+  if (preflight) {
+    res.writeHead(204);
+    res.end();
+  }
+}
+

@@ -1,0 +1,59 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { LiveStoreError } from './engine.js';
+
+/** The largest body the live store reads: a document of the app is a few hundred bytes. */
+export const BODY_LIMIT_BYTES = 64 * 1024;
+
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+): void {
+  if (res.headersSent || res.destroyed) return;
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'Content-Type': 'application/json',
+    'Cache-Control': 'must-revalidate',
+    'Content-Length': String(Buffer.byteLength(text)),
+    ...headers,
+  });
+  res.end(text);
+}
+
+/** A CouchDB refusal: `{ error, reason }` with its status. */
+export function sendRefusal(res: ServerResponse, status: number, error: string, reason: string): void {
+  sendJson(res, status, { error, reason });
+}
+
+/**
+ * The request's body as JSON: undefined when there is none, a 400 refusal when it is not JSON, a
+ * 413 one past the size limit.
+ */
+export function readJsonBody(req: IncomingMessage): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > BODY_LIMIT_BYTES) {
+        // The refusal closes the connection, so the rest of the body is never read.
+        req.off('data', onData);
+        reject(new LiveStoreError(413, 'too_large', `The body is larger than ${BODY_LIMIT_BYTES / 1024} KB`));
+        return;
+      }
+      chunks.push(chunk);
+    };
+    req.on('data', onData);
+    req.on('end', () => {
+      const text = Buffer.concat(chunks).toString('utf8').trim();
+      if (text === '') return resolve(undefined);
+      try {
+        resolve(JSON.parse(text));
+      } catch {
+        reject(new LiveStoreError(400, 'bad_request', 'The body is not JSON'));
+      }
+    });
+    req.on('error', reject);
+  });
+}

@@ -1,0 +1,38 @@
+/** The live store's limits, from the service's settings. */
+export interface LiveStoreSettings {
+  /** Open changes feeds one driver may hold. */
+  feedsPerDriver: number;
+  /** Open changes feeds in all. */
+  feedsTotal: number;
+  /** Documents one driver may keep in each database. */
+  maxDocsPerDriver: number;
+  /** Days a trail document is kept after its last report. */
+  retentionDays: number;
+}
+
+export const LIVE_STORE_DEFAULTS: LiveStoreSettings = {
+  feedsPerDriver: 2,
+  feedsTotal: 1000,
+  maxDocsPerDriver: 1000,
+  retentionDays: 30,
+};
+
+const NAMES: Record<keyof LiveStoreSettings, string> = {
+  feedsPerDriver: 'LIVE_STORE_FEEDS_PER_DRIVER',
+  feedsTotal: 'LIVE_STORE_FEEDS',
+  maxDocsPerDriver: 'LIVE_STORE_DOCS_PER_DRIVER',
+  retentionDays: 'LIVE_STORE_RETENTION_DAYS',
+};
+
+/** The limits set in the environment, each a whole number of at least 1; refuses any other form. */
+export function liveStoreSettings(env: NodeJS.ProcessEnv = process.env): LiveStoreSettings {
+  const settings = { ...LIVE_STORE_DEFAULTS };
+  for (const key of Object.keys(NAMES) as (keyof LiveStoreSettings)[]) {
+    const text = env[NAMES[key]];
+    if (text === undefined || text === '') continue;
+    const n = Number(text);
+    if (!Number.isInteger(n) || n < 1) throw new Error(`${NAMES[key]} must be a whole number of at least 1, not "${text}"`);
+    settings[key] = n;
+  }
+  return settings;
+}

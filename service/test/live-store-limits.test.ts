@@ -1,0 +1,230 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createLiveStore, type LiveStoreOptions, type LiveStoreService } from '../src/live-store/index.js';
+
+/** Sessions of this test: the cookie "session=<driver id>". */
+function identify(cookie: string | undefined): string | null {
+  const m = /(?:^|;\s*)session=(\w+)/.exec(cookie ?? '');
+  return m ? m[1]! : null;
+}
+
+interface Running {
+  live: LiveStoreService;
+  base: string;
+  close(): Promise<void>;
+}
+
+async function start(options: Partial<LiveStoreOptions> = {}): Promise<Running> {
+  const live = await createLiveStore({ dir: ':memory:', identify, ...options });
+  const server = http.createServer((req, res) => live.handle(req, res));
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return {
+    live,
+    base: `http://127.0.0.1:${(server.address() as AddressInfo).port}/db/`,
+    async close() {
+      server.closeAllConnections();
+      await new Promise((r) => server.close(r));
+      await live.close();
+    },
+  };
+}
+
+function couch(base: string, method: string, path: string, as: string, body?: unknown, signal?: AbortSignal) {
+  return fetch(base + path, {
+    method,
+    headers: { 'content-type': 'application/json', cookie: `session=${as}` },
+    body: body === undefined ? undefined : JSON.stringify(body),
+    signal,
+  }).then(async (res) => ({ status: res.status, headers: res.headers, body: (await res.json()) as Record<string, unknown> }));
+}
+
+const trail = (driver: string, order: string, dateAdded: number) => ({
+  user_id: driver,
+  order_id: order,
+  lat: 22.72,
+  lng: 75.86,
+  date_added: dateAdded,
+});
+
+describe('open feeds', () => {
+  let s: Running;
+  beforeAll(async () => {
+    s = await start({ settings: { feedsPerDriver: 2, feedsTotal: 3 }, longpollMaxMs: 20_000 });
+  });
+  afterAll(() => s.close());
+
+  it('holds at most two longpolls per driver and three in all, answering 429 beyond; a closed client gives its place back and leaves nothing waiting', async () => {
+    const stop = new AbortController();
+    const open = (driver: string) =>
+      couch(s.base, 'GET', 'rider/_changes?feed=longpoll&since=now', driver, undefined, stop.signal).catch(
+        () => null,
+      );
+    void open('1');
+    void open('1');
+    await expect.poll(() => s.live.load().openFeeds).toBe(2);
+    const third = await couch(s.base, 'GET', 'rider/_changes?feed=longpoll&since=now', '1');
+    expect(third.status).toBe(429);
+    expect(third.headers.get('retry-after')).toBe('5');
+    expect(String(third.body['reason'])).toMatch(/2 open feeds per driver/);
+
+    void open('2');
+    await expect.poll(() => s.live.load().openFeeds).toBe(3);
+    const beyondTotal = await couch(s.base, 'GET', 'ideas/_changes?feed=longpoll&since=now', '3');
+    expect(beyondTotal.status).toBe(429);
+    // A normal feed answers at once and holds no place.
+    expect((await couch(s.base, 'GET', 'rider/_changes?since=now', '3')).status).toBe(200);
+
+    stop.abort();
+    await expect.poll(() => s.live.load(), { timeout: 1000 }).toEqual({ openFeeds: 0, waitingFeeds: 0, readers: 2 });
+    // Changes after the clients went away wake nothing: no feed is read for them.
+    for (const d of ['1', '2']) {
+      await couch(s.base, 'POST', 'rider', d, { rider_id: d, online: 1, lat: 0, lng: 0 });
+    }
+    expect(s.live.load()).toEqual({ openFeeds: 0, waitingFeeds: 0, readers: 2 });
+    const again = await couch(s.base, 'GET', 'rider/_changes?feed=longpoll&since=0', '1');
+    expect(again.status).toBe(200);
+  });
+
+  it('serves normal and longpoll feeds only', async () => {
+    const cases: [string, number][] = [
+      ['feed=continuous', 400],
+      ['feed=eventsource', 400],
+      ['feed=websocket', 400],
+      ['filter=_doc_ids', 400],
+      ['filter=app/mine', 400],
+      ['since=yesterday', 400],
+      ['feed=normal', 200],
+      ['', 200],
+    ];
+    for (const [query, status] of cases) {
+      expect((await couch(s.base, 'GET', `rider/_changes?${query}`, '9')).status, query).toBe(status);
+    }
+    expect(s.live.load().openFeeds).toBe(0);
+  });
+
+  it('answers a longpoll with the change that comes while it waits, and only the driver’s own', async () => {
+    const since = (await couch(s.base, 'GET', 'ideas/_changes?since=now', '4')).body['last_seq'];
+    const waiting = couch(s.base, 'GET', `ideas/_changes?feed=longpoll&since=${String(since)}&include_docs=true`, '4');
+    await expect.poll(() => s.live.load().waitingFeeds).toBe(1);
+    await couch(s.base, 'POST', 'ideas', '5', trail('5', 'x', Date.now()));
+    expect(s.live.load().waitingFeeds).toBe(1);
+    const added = await couch(s.base, 'POST', 'ideas', '4', trail('4', 'y', Date.now()));
+    const answer = await waiting;
+    expect((answer.body['results'] as { id: string; doc: { order_id: string } }[]).map((r) => [r.id, r.doc.order_id])).toEqual([
+      [added.body['id'], 'y'],
+    ]);
+  });
+});
+
+describe('a longpoll with nothing to tell', () => {
+  it('is answered empty by the store itself at its own limit, whatever timeout the client asks', async () => {
+    const s = await start({ longpollMaxMs: 300 });
+    try {
+      const since = (await couch(s.base, 'GET', 'rider/_changes?since=now', '1')).body['last_seq'];
+      const answer = await couch(s.base, 'GET', `rider/_changes?feed=longpoll&since=${String(since)}&timeout=600000`, '1');
+      expect(answer).toMatchObject({ status: 200, body: { results: [], last_seq: since } });
+      expect(s.live.load().openFeeds).toBe(0);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('documents per driver', () => {
+  let s: Running;
+  beforeAll(async () => {
+    s = await start({ settings: { maxDocsPerDriver: 3 } });
+  });
+  afterAll(() => s.close());
+
+  it('refuses, with the reason, a document beyond the bound, even when several adds come at once; updates still go', async () => {
+    const adds = await Promise.all(
+      [1, 2, 3, 4, 5].map((n) => couch(s.base, 'POST', 'ideas', '1', trail('1', String(n), Date.now()))),
+    );
+    expect(adds.map((a) => a.status).sort()).toEqual([201, 201, 201, 403, 403]);
+    const refused = adds.find((a) => a.status === 403)!;
+    expect(String(refused.body['reason'])).toMatch(/at most 3 documents in "ideas".*30 days/);
+    const found = await couch(s.base, 'POST', 'ideas/_find', '1', { selector: {}, limit: 100 });
+    expect(found.body['docs']).toHaveLength(3);
+
+    const chosenId = await couch(s.base, 'PUT', 'ideas/chosen-id', '1', trail('1', '6', Date.now()));
+    expect(chosenId.status).toBe(403);
+    const kept = adds.find((a) => a.status === 201)!;
+    const id = String(kept.body['id']);
+    const update = await couch(s.base, 'PUT', `ideas/${id}`, '1', { ...trail('1', '1', Date.now()), _rev: kept.body['rev'] });
+    expect(update.status).toBe(201);
+    // Another driver and the other database have bounds of their own.
+    expect((await couch(s.base, 'POST', 'ideas', '2', trail('2', '1', Date.now()))).status).toBe(201);
+    expect((await couch(s.base, 'POST', 'rider', '1', { rider_id: '1', online: 1, lat: 0, lng: 0 })).status).toBe(201);
+
+    const gone = await couch(s.base, 'DELETE', `ideas/${id}?rev=${String(update.body['rev'])}`, '1');
+    expect(gone.status).toBe(200);
+    expect((await couch(s.base, 'POST', 'ideas', '1', trail('1', '7', Date.now()))).status).toBe(201);
+  });
+});
+
+describe('upkeep', () => {
+  it('removes the trail documents whose last report is past the retention and shows the removal in their driver’s feed', async () => {
+    const now = Date.UTC(2026, 0, 31, 12);
+    const day = 24 * 3600 * 1000;
+    const s = await start({ now: () => now, settings: { retentionDays: 30 } });
+    try {
+      const old = await couch(s.base, 'POST', 'ideas', '1', trail('1', 'old', now - 31 * day));
+      const oldText = await couch(s.base, 'POST', 'ideas', '1', { ...trail('1', 'old-text', 0), date_added: '2025-12-01T00:00:00Z' });
+      const recent = await couch(s.base, 'POST', 'ideas', '1', trail('1', 'recent', now - 29 * day));
+      const undated = await couch(s.base, 'POST', 'ideas', '1', { user_id: '1', order_id: 'undated', lat: 1, lng: 1 });
+      const presence = await couch(s.base, 'POST', 'rider', '1', { rider_id: '1', online: 0, lat: 0, lng: 0 });
+      const since = (await couch(s.base, 'GET', 'ideas/_changes?since=now', '1')).body['last_seq'];
+
+      expect(await s.live.upkeep()).toBe(2);
+
+      const left = await couch(s.base, 'POST', 'ideas/_find', '1', { selector: {}, limit: 100 });
+      expect((left.body['docs'] as { _id: string }[]).map((d) => d._id).sort()).toEqual(
+        [recent.body['id'], undated.body['id']].sort(),
+      );
+      expect((await couch(s.base, 'GET', `rider/${String(presence.body['id'])}`, '1')).status).toBe(200);
+      const feed = await couch(s.base, 'GET', `ideas/_changes?since=${String(since)}`, '1');
+      expect(
+        (feed.body['results'] as { id: string; deleted?: boolean }[]).map((r) => [r.id, r.deleted]).sort(),
+      ).toEqual([
+        [old.body['id'], true],
+        [oldText.body['id'], true],
+      ].sort());
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('on disk', () => {
+  it('serves after a restart what it held before: documents, deletions in the feed, the bound', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrina-live-'));
+    try {
+      const first = await start({ dir, settings: { maxDocsPerDriver: 2 } });
+      const a = await couch(first.base, 'POST', 'ideas', '1', trail('1', 'a', Date.now()));
+      const b = await couch(first.base, 'POST', 'ideas', '1', trail('1', 'b', Date.now()));
+      await couch(first.base, 'DELETE', `ideas/${String(b.body['id'])}?rev=${String(b.body['rev'])}`, '1');
+      await couch(first.base, 'POST', 'ideas', '1', trail('1', 'c', Date.now()));
+      await first.close();
+
+      const second = await start({ dir, settings: { maxDocsPerDriver: 2 } });
+      try {
+        expect((await couch(second.base, 'GET', `ideas/${String(a.body['id'])}`, '1')).body['order_id']).toBe('a');
+        expect((await couch(second.base, 'GET', `ideas/${String(b.body['id'])}`, '1')).status).toBe(404);
+        const feed = await couch(second.base, 'GET', 'ideas/_changes?since=0', '1');
+        expect((feed.body['results'] as { id: string; deleted?: boolean }[]).find((r) => r.id === b.body['id'])).toMatchObject({
+          deleted: true,
+        });
+        expect((await couch(second.base, 'POST', 'ideas', '1', trail('1', 'd', Date.now()))).status).toBe(403);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
