@@ -74,7 +74,8 @@ async function makeDrivers(base, count) {
     if (answer.msg !== 'done') throw new Error(`login refused: ${JSON.stringify(answer)}`);
     const cookie = String(login.headers.get('set-cookie')).split(';')[0];
     drivers[i] = { id, cookie };
-    if ((i + 1) % 500 === 0) log(`  ${i + 1} drivers made and signed in (${fmt((Date.now() - t0) / 1000, 0)} s)`);
+    if ((i + 1) % 500 === 0)
+      log(`  ${i + 1} drivers made and signed in (${fmt((Date.now() - t0) / 1000, 0)} s)`);
   });
   return drivers;
 }
@@ -105,7 +106,9 @@ function ask(worker, message, answerType) {
 
 /** Drivers of a step shared out over the threads as evenly as their slices allow. */
 function shares(workers, n) {
-  return workers.map((w, i) => Math.min(w.size, Math.floor(n / workers.length) + (i < n % workers.length ? 1 : 0)));
+  return workers.map((w, i) =>
+    Math.min(w.size, Math.floor(n / workers.length) + (i < n % workers.length ? 1 : 0)),
+  );
 }
 
 async function runStep(service, workers, n) {
@@ -155,14 +158,26 @@ async function runStep(service, workers, n) {
         .sort(([a], [b]) => (a < b ? -1 : 1))
         .map(([op, o]) => [
           op,
-          { ...summary(o.hist), perSecond: o.hist.n / elapsed, errors: o.errors, conflicts: o.conflicts, reasons: o.reasons },
+          {
+            ...summary(o.hist),
+            perSecond: o.hist.n / elapsed,
+            errors: o.errors,
+            conflicts: o.conflicts,
+            reasons: o.reasons,
+          },
         ]),
     ),
   };
 }
 
 function summary(h) {
-  return { count: h.n, p50: percentile(h, 0.5), p95: percentile(h, 0.95), p99: percentile(h, 0.99), max: h.max };
+  return {
+    count: h.n,
+    p50: percentile(h, 0.5),
+    p95: percentile(h, 0.95),
+    p99: percentile(h, 0.99),
+    max: h.max,
+  };
 }
 
 function printStep(s) {
@@ -178,7 +193,11 @@ function printStep(s) {
   out.push('| operation | req/s | errors | 409s | p50 ms | p95 ms | p99 ms | max ms |');
   out.push('|---|---|---|---|---|---|---|---|');
   for (const [op, o] of Object.entries(s.ops)) {
-    const why = Object.keys(o.reasons).length ? ` (${Object.entries(o.reasons).map(([k, v]) => `${k}: ${v}`).join(', ')})` : '';
+    const why = Object.keys(o.reasons).length
+      ? ` (${Object.entries(o.reasons)
+          .map(([k, v]) => `${k}: ${v}`)
+          .join(', ')})`
+      : '';
     out.push(
       `| ${op} | ${fmt(o.perSecond)} | ${o.errors}${why} | ${o.conflicts} | ${fmt(o.p50)} | ${fmt(o.p95)} | ${fmt(o.p99)} | ${fmt(o.max, 0)} |`,
     );
@@ -187,7 +206,9 @@ function printStep(s) {
 }
 
 function printTable(results) {
-  console.log('\n| drivers | req/s served | of asked | errors | p50 / p95 / p99 ms | worst op p99 | service CPU | RSS end (max) |');
+  console.log(
+    '\n| drivers | req/s served | of asked | errors | p50 / p95 / p99 ms | worst op p99 | service CPU | RSS end (max) |',
+  );
   console.log('|---|---|---|---|---|---|---|---|');
   for (const s of results) {
     const [worst, w] = Object.entries(s.ops).sort(([, a], [, b]) => b.p99 - a.p99)[0] ?? ['-', { p99: NaN }];
@@ -235,7 +256,8 @@ try {
     workers.map((w, i) => ask(w.worker, { type: 'check', count: shares(workers, most)[i] }, 'checked')),
   );
   const perDriver = {};
-  for (const c of checks) for (const [k, v] of Object.entries(c.counts)) perDriver[k] = (perDriver[k] ?? 0) + v;
+  for (const c of checks)
+    for (const [k, v] of Object.entries(c.counts)) perDriver[k] = (perDriver[k] ?? 0) + v;
   console.log(
     `\nPresence documents per driver at the end (${most} drivers): ` +
       Object.entries(perDriver)
@@ -243,7 +265,8 @@ try {
         .join(', ') +
       `; service RSS ${fmt(rssMb(service.pid), 0)} MB`,
   );
-  if (jsonOut) fs.writeFileSync(jsonOut, JSON.stringify({ steps: results, presencePerDriver: perDriver }, null, 2));
+  if (jsonOut)
+    fs.writeFileSync(jsonOut, JSON.stringify({ steps: results, presencePerDriver: perDriver }, null, 2));
 } finally {
   for (const w of workers) w.worker.postMessage({ type: 'close' });
   await service.stop();

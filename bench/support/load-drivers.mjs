@@ -95,7 +95,8 @@ function send(op, method, path, cookie, body) {
 /** A request that must answer `expected`; anything else counts as this operation's error. */
 async function call(op, expected, method, path, cookie, body) {
   const answer = await send(op, method, path, cookie, body);
-  const ok = answer.status === expected && answer.body !== null && !(op.startsWith('api') && answer.body.error);
+  const ok =
+    answer.status === expected && answer.body !== null && !(op.startsWith('api') && answer.body.error);
   if (!ok) {
     if (answer.status === 409) opStats(op).conflicts++;
     else failed(op, `status ${answer.status}`);
@@ -117,7 +118,8 @@ function poll(d) {
 
 function setStatus(d, p) {
   const q =
-    `user_id=${d.id}&online=1&fire_id=${encodeURIComponent(d.fireId)}` + `&lat=${p.lat}&lng=+${p.lng}&force=0`;
+    `user_id=${d.id}&online=1&fire_id=${encodeURIComponent(d.fireId)}` +
+    `&lat=${p.lat}&lng=+${p.lng}&force=0`;
   return call('api setStatus', 200, 'GET', `/api/rider/setStatus?${q}`, d.cookie).catch(() => undefined);
 }
 
@@ -148,7 +150,13 @@ async function removeOthers(d, keep) {
   d.lastFound = found.body.docs.length;
   for (const doc of found.body.docs) {
     if (doc._id === keep || doc.rider_id !== String(d.id)) continue;
-    const gone = await call('live rider DELETE', 200, 'DELETE', `/db/rider/${doc._id}?rev=${doc._rev}`, d.cookie);
+    const gone = await call(
+      'live rider DELETE',
+      200,
+      'DELETE',
+      `/db/rider/${doc._id}?rev=${doc._rev}`,
+      d.cookie,
+    );
     void gone;
   }
 }

@@ -10,7 +10,10 @@ export const SHUTDOWN_LIMIT_MS = 4800;
  * in flight finish (those still running after the grace time lose their connection), the
  * databases close (the app's onClose hooks), and the process ends, within 5 seconds in all.
  */
-export function stopOnSignals(app: FastifyInstance, exit: (code: number) => void = (c) => process.exit(c)): void {
+export function stopOnSignals(
+  app: FastifyInstance,
+  exit: (code: number) => void = (c) => process.exit(c),
+): void {
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) return;

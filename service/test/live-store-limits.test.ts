@@ -39,7 +39,11 @@ function couch(base: string, method: string, path: string, as: string, body?: un
     headers: { 'content-type': 'application/json', cookie: `session=${as}` },
     body: body === undefined ? undefined : JSON.stringify(body),
     signal,
-  }).then(async (res) => ({ status: res.status, headers: res.headers, body: (await res.json()) as Record<string, unknown> }));
+  }).then(async (res) => ({
+    status: res.status,
+    headers: res.headers,
+    body: (await res.json()) as Record<string, unknown>,
+  }));
 }
 
 const trail = (driver: string, order: string, dateAdded: number) => ({
@@ -79,7 +83,9 @@ describe('open feeds', () => {
     expect((await couch(s.base, 'GET', 'rider/_changes?since=now', '3')).status).toBe(200);
 
     stop.abort();
-    await expect.poll(() => s.live.load(), { timeout: 1000 }).toEqual({ openFeeds: 0, waitingFeeds: 0, readers: 2 });
+    await expect
+      .poll(() => s.live.load(), { timeout: 1000 })
+      .toEqual({ openFeeds: 0, waitingFeeds: 0, readers: 2 });
     // Changes after the clients went away wake nothing: no feed is read for them.
     for (const d of ['1', '2']) {
       await couch(s.base, 'POST', 'rider', d, { rider_id: d, online: 1, lat: 0, lng: 0 });
@@ -108,15 +114,23 @@ describe('open feeds', () => {
 
   it('answers a longpoll with the change that comes while it waits, and only the driver’s own', async () => {
     const since = (await couch(s.base, 'GET', 'ideas/_changes?since=now', '4')).body['last_seq'];
-    const waiting = couch(s.base, 'GET', `ideas/_changes?feed=longpoll&since=${String(since)}&include_docs=true`, '4');
+    const waiting = couch(
+      s.base,
+      'GET',
+      `ideas/_changes?feed=longpoll&since=${String(since)}&include_docs=true`,
+      '4',
+    );
     await expect.poll(() => s.live.load().waitingFeeds).toBe(1);
     await couch(s.base, 'POST', 'ideas', '5', trail('5', 'x', Date.now()));
     expect(s.live.load().waitingFeeds).toBe(1);
     const added = await couch(s.base, 'POST', 'ideas', '4', trail('4', 'y', Date.now()));
     const answer = await waiting;
-    expect((answer.body['results'] as { id: string; doc: { order_id: string } }[]).map((r) => [r.id, r.doc.order_id])).toEqual([
-      [added.body['id'], 'y'],
-    ]);
+    expect(
+      (answer.body['results'] as { id: string; doc: { order_id: string } }[]).map((r) => [
+        r.id,
+        r.doc.order_id,
+      ]),
+    ).toEqual([[added.body['id'], 'y']]);
   });
 });
 
@@ -125,7 +139,12 @@ describe('a longpoll with nothing to tell', () => {
     const s = await start({ longpollMaxMs: 300 });
     try {
       const since = (await couch(s.base, 'GET', 'rider/_changes?since=now', '1')).body['last_seq'];
-      const answer = await couch(s.base, 'GET', `rider/_changes?feed=longpoll&since=${String(since)}&timeout=600000`, '1');
+      const answer = await couch(
+        s.base,
+        'GET',
+        `rider/_changes?feed=longpoll&since=${String(since)}&timeout=600000`,
+        '1',
+      );
       expect(answer).toMatchObject({ status: 200, body: { results: [], last_seq: since } });
       expect(s.live.load().openFeeds).toBe(0);
     } finally {
@@ -155,11 +174,16 @@ describe('documents per driver', () => {
     expect(chosenId.status).toBe(403);
     const kept = adds.find((a) => a.status === 201)!;
     const id = String(kept.body['id']);
-    const update = await couch(s.base, 'PUT', `ideas/${id}`, '1', { ...trail('1', '1', Date.now()), _rev: kept.body['rev'] });
+    const update = await couch(s.base, 'PUT', `ideas/${id}`, '1', {
+      ...trail('1', '1', Date.now()),
+      _rev: kept.body['rev'],
+    });
     expect(update.status).toBe(201);
     // Another driver and the other database have bounds of their own.
     expect((await couch(s.base, 'POST', 'ideas', '2', trail('2', '1', Date.now()))).status).toBe(201);
-    expect((await couch(s.base, 'POST', 'rider', '1', { rider_id: '1', online: 1, lat: 0, lng: 0 })).status).toBe(201);
+    expect(
+      (await couch(s.base, 'POST', 'rider', '1', { rider_id: '1', online: 1, lat: 0, lng: 0 })).status,
+    ).toBe(201);
 
     const gone = await couch(s.base, 'DELETE', `ideas/${id}?rev=${String(update.body['rev'])}`, '1');
     expect(gone.status).toBe(200);
@@ -174,10 +198,23 @@ describe('upkeep', () => {
     const s = await start({ now: () => now, settings: { retentionDays: 30 } });
     try {
       const old = await couch(s.base, 'POST', 'ideas', '1', trail('1', 'old', now - 31 * day));
-      const oldText = await couch(s.base, 'POST', 'ideas', '1', { ...trail('1', 'old-text', 0), date_added: '2025-12-01T00:00:00Z' });
+      const oldText = await couch(s.base, 'POST', 'ideas', '1', {
+        ...trail('1', 'old-text', 0),
+        date_added: '2025-12-01T00:00:00Z',
+      });
       const recent = await couch(s.base, 'POST', 'ideas', '1', trail('1', 'recent', now - 29 * day));
-      const undated = await couch(s.base, 'POST', 'ideas', '1', { user_id: '1', order_id: 'undated', lat: 1, lng: 1 });
-      const presence = await couch(s.base, 'POST', 'rider', '1', { rider_id: '1', online: 0, lat: 0, lng: 0 });
+      const undated = await couch(s.base, 'POST', 'ideas', '1', {
+        user_id: '1',
+        order_id: 'undated',
+        lat: 1,
+        lng: 1,
+      });
+      const presence = await couch(s.base, 'POST', 'rider', '1', {
+        rider_id: '1',
+        online: 0,
+        lat: 0,
+        lng: 0,
+      });
       const since = (await couch(s.base, 'GET', 'ideas/_changes?since=now', '1')).body['last_seq'];
 
       expect(await s.live.upkeep()).toBe(2);
@@ -190,10 +227,12 @@ describe('upkeep', () => {
       const feed = await couch(s.base, 'GET', `ideas/_changes?since=${String(since)}`, '1');
       expect(
         (feed.body['results'] as { id: string; deleted?: boolean }[]).map((r) => [r.id, r.deleted]).sort(),
-      ).toEqual([
-        [old.body['id'], true],
-        [oldText.body['id'], true],
-      ].sort());
+      ).toEqual(
+        [
+          [old.body['id'], true],
+          [oldText.body['id'], true],
+        ].sort(),
+      );
     } finally {
       await s.close();
     }
@@ -213,13 +252,19 @@ describe('on disk', () => {
 
       const second = await start({ dir, settings: { maxDocsPerDriver: 2 } });
       try {
-        expect((await couch(second.base, 'GET', `ideas/${String(a.body['id'])}`, '1')).body['order_id']).toBe('a');
+        expect((await couch(second.base, 'GET', `ideas/${String(a.body['id'])}`, '1')).body['order_id']).toBe(
+          'a',
+        );
         expect((await couch(second.base, 'GET', `ideas/${String(b.body['id'])}`, '1')).status).toBe(404);
         const feed = await couch(second.base, 'GET', 'ideas/_changes?since=0', '1');
-        expect((feed.body['results'] as { id: string; deleted?: boolean }[]).find((r) => r.id === b.body['id'])).toMatchObject({
+        expect(
+          (feed.body['results'] as { id: string; deleted?: boolean }[]).find((r) => r.id === b.body['id']),
+        ).toMatchObject({
           deleted: true,
         });
-        expect((await couch(second.base, 'POST', 'ideas', '1', trail('1', 'd', Date.now()))).status).toBe(403);
+        expect((await couch(second.base, 'POST', 'ideas', '1', trail('1', 'd', Date.now()))).status).toBe(
+          403,
+        );
       } finally {
         await second.close();
       }

@@ -21,7 +21,9 @@ describe('_find over documents in memory', () => {
     };
     expect(ids(findAmong(docs, latestOf42, INDEXES.ideas))).toEqual(['a', 'd', 'b']);
     expect(ids(findAmong(docs, { ...latestOf42, skip: 1, limit: 1 }, INDEXES.ideas))).toEqual(['d']);
-    expect(findAmong(docs, { selector: { order_id: '420' }, fields: ['lat', 'missing'] }, INDEXES.ideas)).toEqual({
+    expect(
+      findAmong(docs, { selector: { order_id: '420' }, fields: ['lat', 'missing'] }, INDEXES.ideas),
+    ).toEqual({
       docs: [{ lat: 3 }],
     });
     const many = Array.from({ length: 30 }, (_, i) => ({ _id: `x${i}`, _rev: '1-x' }));
@@ -31,8 +33,16 @@ describe('_find over documents in memory', () => {
   it('refuses what CouchDB refuses', () => {
     const cases: [string, Parameters<typeof findAmong>[1], string][] = [
       ['a sort no index serves', { selector: {}, sort: [{ lat: 'asc' }] }, 'no_usable_index'],
-      ['a sort on the second field of an index alone', { selector: {}, sort: ['date_added', 'order_id'] }, 'no_usable_index'],
-      ['mixed directions', { selector: {}, sort: [{ order_id: 'asc' }, { date_added: 'desc' }] }, 'bad_request'],
+      [
+        'a sort on the second field of an index alone',
+        { selector: {}, sort: ['date_added', 'order_id'] },
+        'no_usable_index',
+      ],
+      [
+        'mixed directions',
+        { selector: {}, sort: [{ order_id: 'asc' }, { date_added: 'desc' }] },
+        'bad_request',
+      ],
       ['a selector that is a list', { selector: [] as unknown as Record<string, unknown> }, 'bad_request'],
       ['a negative limit', { selector: {}, limit: -1 }, 'bad_request'],
       ['fields that are not names', { selector: {}, fields: [1] }, 'bad_request'],
@@ -120,7 +130,9 @@ describe('the live store settings', () => {
       retentionDays: 7,
     });
     for (const bad of ['0', '-3', '2.5', 'many']) {
-      expect(() => liveStoreSettings({ LIVE_STORE_DOCS_PER_DRIVER: bad }), bad).toThrow(/LIVE_STORE_DOCS_PER_DRIVER/);
+      expect(() => liveStoreSettings({ LIVE_STORE_DOCS_PER_DRIVER: bad }), bad).toThrow(
+        /LIVE_STORE_DOCS_PER_DRIVER/,
+      );
     }
   });
 });

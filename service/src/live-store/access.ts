@@ -21,7 +21,8 @@ export function writeRefusal(
   driverId: string,
   kind: 'add' | 'put',
 ): string | null {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return 'the document must be a JSON object';
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    return 'the document must be a JSON object';
   const doc = body as Record<string, unknown>;
   const owner = OWNER_FIELD[db];
   if (doc[owner] !== driverId) return `${owner} must be the signed-in driver's id`;

@@ -118,7 +118,10 @@ export async function openEmbeddedEngine(options: {
       return indexes[name].get(id);
     },
     write(name, doc) {
-      return write(name, typeof doc['_id'] === 'string' ? (doc as typeof doc & { _id: string }) : { ...doc, _id: newId() });
+      return write(
+        name,
+        typeof doc['_id'] === 'string' ? (doc as typeof doc & { _id: string }) : { ...doc, _id: newId() },
+      );
     },
     remove(name, id, rev, owner) {
       return write(name, { _id: id, _rev: rev, _deleted: true, [OWNER_FIELD[name]]: owner });

@@ -22,7 +22,8 @@ export class FeedLimits {
 
   /** A slot for one more feed of the driver, or the reason why there is none. */
   take(driver: string): FeedSlot | { refused: string } {
-    if (this.open.size >= this.total) return { refused: `The live store holds ${this.total} open feeds already` };
+    if (this.open.size >= this.total)
+      return { refused: `The live store holds ${this.total} open feeds already` };
     const mine = this.byDriver.get(driver) ?? 0;
     if (mine >= this.perDriver) return { refused: `At most ${this.perDriver} open feeds per driver` };
     this.byDriver.set(driver, mine + 1);

@@ -64,7 +64,8 @@ export function createGateway(options: GatewayOptions): Gateway {
     const method = req.method ?? 'GET';
     if (parts.length === 0) {
       // The welcome answer: harmless, and what clients ask first.
-      if (method === 'GET') return sendJson(res, 200, { couchdb: 'Welcome', vendor: { name: 'Tavrina Pilot live store' } });
+      if (method === 'GET')
+        return sendJson(res, 200, { couchdb: 'Welcome', vendor: { name: 'Tavrina Pilot live store' } });
       return sendRefusal(res, 405, 'method_not_allowed', 'Only GET is allowed here');
     }
     const [dbName, ...rest] = parts;
@@ -79,17 +80,21 @@ export function createGateway(options: GatewayOptions): Gateway {
     if (isAdd) return add(call);
     const [first] = rest;
     if (first === '_find' && rest.length === 1 && method === 'POST') return find(call);
-    if (first === '_changes' && rest.length === 1 && (method === 'GET' || method === 'POST')) return changes(call);
-    if (first!.startsWith('_') || rest.length !== 1) return sendRefusal(res, 403, 'forbidden', 'Not open to drivers');
+    if (first === '_changes' && rest.length === 1 && (method === 'GET' || method === 'POST'))
+      return changes(call);
+    if (first!.startsWith('_') || rest.length !== 1)
+      return sendRefusal(res, 403, 'forbidden', 'Not open to drivers');
     if (method === 'GET') return read(call, first!);
     if (method === 'PUT') return put(call, first!);
     if (method === 'DELETE') return remove(call, first!);
-    if (method === 'POST') return sendRefusal(res, 405, 'method_not_allowed', 'Add documents with POST to the database');
+    if (method === 'POST')
+      return sendRefusal(res, 405, 'method_not_allowed', 'Add documents with POST to the database');
     return sendRefusal(res, 405, 'method_not_allowed', 'Not allowed');
   }
 
   async function add(call: Call): Promise<void> {
-    if ([...call.query.keys()].length > 0) return sendRefusal(call.res, 400, 'bad_request', 'No options here');
+    if ([...call.query.keys()].length > 0)
+      return sendRefusal(call.res, 400, 'bad_request', 'No options here');
     const body = await readJsonBody(call.req);
     const refusal = writeRefusal(call.db, body, call.driver, 'add');
     if (refusal) return sendRefusal(call.res, 403, 'forbidden', refusal);
@@ -98,7 +103,8 @@ export function createGateway(options: GatewayOptions): Gateway {
   }
 
   async function read(call: Call, id: string): Promise<void> {
-    if ([...call.query.keys()].length > 0) return sendRefusal(call.res, 400, 'bad_request', 'No options here');
+    if ([...call.query.keys()].length > 0)
+      return sendRefusal(call.res, 400, 'bad_request', 'No options here');
     const state = await engine.read(call.db, id);
     if (!state || state.owner !== call.driver) return sendRefusal(call.res, 404, 'not_found', 'missing');
     if (state.deleted) return sendRefusal(call.res, 404, 'not_found', 'deleted');
@@ -106,10 +112,12 @@ export function createGateway(options: GatewayOptions): Gateway {
   }
 
   async function put(call: Call, id: string): Promise<void> {
-    if ([...call.query.keys()].length > 0) return sendRefusal(call.res, 400, 'bad_request', 'No options here');
+    if ([...call.query.keys()].length > 0)
+      return sendRefusal(call.res, 400, 'bad_request', 'No options here');
     const body = await readJsonBody(call.req);
     const state = await engine.read(call.db, id);
-    if (state && state.owner !== call.driver) return sendRefusal(call.res, 403, 'forbidden', "Another driver's document");
+    if (state && state.owner !== call.driver)
+      return sendRefusal(call.res, 403, 'forbidden', "Another driver's document");
     const refusal = writeRefusal(call.db, body, call.driver, 'put');
     if (refusal) return sendRefusal(call.res, 403, 'forbidden', refusal);
     const doc = body as Record<string, unknown>;
@@ -135,7 +143,10 @@ export function createGateway(options: GatewayOptions): Gateway {
 
   async function find(call: Call): Promise<void> {
     const body = await readJsonBody(call.req);
-    const request = typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+    const request =
+      typeof body === 'object' && body !== null && !Array.isArray(body)
+        ? (body as Record<string, unknown>)
+        : {};
     const answer = await engine.find(call.db, call.driver, {
       selector: ownSelector(call.db, request['selector'], call.driver),
       sort: request['sort'],
@@ -190,7 +201,8 @@ export function createGateway(options: GatewayOptions): Gateway {
       throw new LiveStoreError(400, 'bad_request', 'since must be a sequence number or "now"');
     }
     const limit = numberParam(call.query, 'limit');
-    const given = (body as Record<string, unknown> | undefined)?.['selector'] ?? jsonParam(call.query, 'selector');
+    const given =
+      (body as Record<string, unknown> | undefined)?.['selector'] ?? jsonParam(call.query, 'selector');
     return {
       since,
       longpoll: feed === 'longpoll',
@@ -207,7 +219,9 @@ export function createGateway(options: GatewayOptions): Gateway {
     const pending = pendingAdds.get(key) ?? 0;
     if ((await engine.documentCount(call.db, call.driver)) + pending >= options.maxDocsPerDriver) {
       const older =
-        call.db === 'ideas' ? `; trail documents whose last report is over ${options.retentionDays} days old are removed` : '';
+        call.db === 'ideas'
+          ? `; trail documents whose last report is over ${options.retentionDays} days old are removed`
+          : '';
       sendRefusal(
         call.res,
         403,
@@ -231,13 +245,23 @@ export function createGateway(options: GatewayOptions): Gateway {
       cors(req, res, options.origins);
       if (req.method === 'OPTIONS' && res.headersSent) return;
       if (stopping) {
-        return sendJson(res, 503, { error: 'unavailable', reason: 'The service is stopping' }, { Connection: 'close' });
+        return sendJson(
+          res,
+          503,
+          { error: 'unavailable', reason: 'The service is stopping' },
+          { Connection: 'close' },
+        );
       }
       unanswered.add(res);
       res.on('close', () => unanswered.delete(res));
       route(req, res).catch((e: unknown) => {
         if (e instanceof LiveStoreError) {
-          return sendJson(res, e.status, { error: e.error, reason: e.reason }, e.status === 413 ? { Connection: 'close' } : {});
+          return sendJson(
+            res,
+            e.status,
+            { error: e.error, reason: e.reason },
+            e.status === 413 ? { Connection: 'close' } : {},
+          );
         }
         console.error(`live store: ${req.method} ${(req.url ?? '').split('?')[0]}:`, e);
         sendRefusal(res, 500, 'unknown_error', 'Something went wrong');
@@ -264,7 +288,8 @@ function numberParam(query: URLSearchParams, name: string): number | undefined {
   const text = query.get(name);
   if (text === null) return undefined;
   const n = Number(text);
-  if (!Number.isInteger(n) || n < 0) throw new LiveStoreError(400, 'bad_request', `${name} must be a whole number`);
+  if (!Number.isInteger(n) || n < 0)
+    throw new LiveStoreError(400, 'bad_request', `${name} must be a whole number`);
   return n;
 }
 
@@ -292,4 +317,3 @@ function cors(req: IncomingMessage, res: ServerResponse, origins: ReadonlySet<st
     res.end();
   }
 }
-

@@ -84,7 +84,11 @@ export async function createLiveStore(options: LiveStoreOptions): Promise<LiveSt
     owns: (url) => url === LIVE_STORE_PREFIX || (url ?? '').startsWith(LIVE_STORE_PREFIX + '/'),
     handle: gateway.handle,
     databases: engine.databases,
-    load: () => ({ openFeeds: feeds.count(), waitingFeeds: engine.waitingFeeds(), readers: engine.readers() }),
+    load: () => ({
+      openFeeds: feeds.count(),
+      waitingFeeds: engine.waitingFeeds(),
+      readers: engine.readers(),
+    }),
     upkeep: runUpkeep,
     stop: gateway.stop,
     async close() {

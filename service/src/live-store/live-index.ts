@@ -91,7 +91,12 @@ export class LiveIndex {
   changesOf(
     owner: string,
     since: number,
-    options: { limit?: number; includeDocs: boolean; descending: boolean; selector?: Record<string, unknown> },
+    options: {
+      limit?: number;
+      includeDocs: boolean;
+      descending: boolean;
+      selector?: Record<string, unknown>;
+    },
   ): ChangesAnswer {
     let rows: Entry[] = [];
     for (const entry of this.ownerMap(owner)?.values() ?? []) {

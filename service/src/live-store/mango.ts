@@ -7,7 +7,12 @@ const selectorCore = require('pouchdb-selector-core') as {
   massageSelector(selector: unknown): Record<string, unknown>;
   filterInMemoryFields(
     rows: { doc: Record<string, unknown> }[],
-    request: { selector: Record<string, unknown>; sort?: Record<string, string>[]; limit?: number; skip?: number },
+    request: {
+      selector: Record<string, unknown>;
+      sort?: Record<string, string>[];
+      limit?: number;
+      skip?: number;
+    },
     fields: string[],
   ): { doc: Record<string, unknown> }[];
 };
@@ -63,7 +68,11 @@ function sortOf(sort: unknown, indexes: string[][]): Record<string, string>[] | 
   const fields = items.map((i) => Object.keys(i)[0]!).filter((f) => f !== '_id');
   const served = fields.length === 0 || indexes.some((index) => fields.every((f, i) => index[i] === f));
   if (!served) {
-    throw new LiveStoreError(400, 'no_usable_index', 'No index exists for this sort, try indexing by the sort fields.');
+    throw new LiveStoreError(
+      400,
+      'no_usable_index',
+      'No index exists for this sort, try indexing by the sort fields.',
+    );
   }
   return items.length ? items : undefined;
 }
@@ -81,7 +90,8 @@ function picked(doc: Record<string, unknown>, fields: string[]): Record<string, 
   for (const field of fields) {
     const path = field.split('.');
     let from: unknown = doc;
-    for (const key of path) from = typeof from === 'object' && from !== null ? (from as Record<string, unknown>)[key] : undefined;
+    for (const key of path)
+      from = typeof from === 'object' && from !== null ? (from as Record<string, unknown>)[key] : undefined;
     if (from === undefined) continue;
     let into = out;
     for (const key of path.slice(0, -1)) into = (into[key] ??= {}) as Record<string, unknown>;
@@ -103,7 +113,10 @@ export function findAmong(
   const sort = sortOf(request.sort, indexes);
   const limit = countOf(request.limit, 'limit', DEFAULT_LIMIT);
   const skip = countOf(request.skip, 'skip', 0);
-  if (request.fields !== undefined && !(Array.isArray(request.fields) && request.fields.every((f) => typeof f === 'string'))) {
+  if (
+    request.fields !== undefined &&
+    !(Array.isArray(request.fields) && request.fields.every((f) => typeof f === 'string'))
+  ) {
     throw badRequest('fields must be a list of field names');
   }
   const rows = selectorCore.filterInMemoryFields(

@@ -15,12 +15,25 @@ export interface ChangesReader {
 export interface PouchDatabase {
   get(id: string): Promise<Record<string, unknown> & { _id: string; _rev: string }>;
   put(doc: Record<string, unknown>): Promise<{ ok: boolean; id: string; rev: string }>;
-  allDocs(opts: { include_docs: boolean }): Promise<{ rows: { id: string; doc?: Record<string, unknown> }[] }>;
+  allDocs(opts: {
+    include_docs: boolean;
+  }): Promise<{ rows: { id: string; doc?: Record<string, unknown> }[] }>;
   changes(opts: { since: number | string; limit?: number; include_docs?: boolean }): Promise<{
-    results: { id: string; seq: number; changes: { rev: string }[]; deleted?: boolean; doc?: Record<string, unknown> }[];
+    results: {
+      id: string;
+      seq: number;
+      changes: { rev: string }[];
+      deleted?: boolean;
+      doc?: Record<string, unknown>;
+    }[];
     last_seq: number | string;
   }>;
-  changes(opts: { live: true; since: number | string; include_docs?: boolean; return_docs?: boolean }): ChangesReader;
+  changes(opts: {
+    live: true;
+    since: number | string;
+    include_docs?: boolean;
+    return_docs?: boolean;
+  }): ChangesReader;
   compact(): Promise<unknown>;
   close(): Promise<void>;
 }

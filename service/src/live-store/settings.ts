@@ -31,7 +31,8 @@ export function liveStoreSettings(env: NodeJS.ProcessEnv = process.env): LiveSto
     const text = env[NAMES[key]];
     if (text === undefined || text === '') continue;
     const n = Number(text);
-    if (!Number.isInteger(n) || n < 1) throw new Error(`${NAMES[key]} must be a whole number of at least 1, not "${text}"`);
+    if (!Number.isInteger(n) || n < 1)
+      throw new Error(`${NAMES[key]} must be a whole number of at least 1, not "${text}"`);
     settings[key] = n;
   }
   return settings;
