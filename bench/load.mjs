@@ -9,7 +9,10 @@
 //
 //   node bench/load.mjs [--steps 1000,2000,4000] [--seconds 120] [--workers 4] [--json out.json]
 //   (LOAD_STEPS and LOAD_SECONDS do the same.) The service runs with its data on disk in a fresh
-//   folder; LOAD_SERVICE_ENV='{"NAME":"value"}' passes it settings.
+//   folder; LOAD_SERVICE_ENV='{"NAME":"value"}' passes it settings, LOAD_SERVICE_NODE_ARGS options
+//   of its Node.js (for instance "--cpu-prof --cpu-prof-dir=/tmp/prof"). With --keep DIR the
+//   service's data and the drivers' sessions stay in DIR, and a later run with the same DIR (and
+//   no more drivers) starts at once, without making and signing in its drivers again.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -35,6 +38,7 @@ const steps = String(option('steps', 'LOAD_STEPS', '1000,2000,4000'))
 const seconds = Number(option('seconds', 'LOAD_SECONDS', '120'));
 const workerCount = Number(option('workers', 'LOAD_WORKERS', String(Math.min(4, os.cpus().length))));
 const jsonOut = option('json', 'LOAD_JSON', '');
+const keepDir = option('keep', 'LOAD_KEEP', '') || null;
 if (steps.some((n) => !Number.isInteger(n) || n < 1 || n > MAX_DRIVERS)) {
   throw new Error(`--steps: driver counts from 1 to ${MAX_DRIVERS}, comma-separated`);
 }
@@ -233,15 +237,30 @@ async function settled(pid) {
   }
 }
 
+/** The drivers of a kept folder when it holds enough of them, else new ones, kept there if asked. */
+async function driversFor(base, count) {
+  const file = keepDir && path.join(keepDir, 'load-drivers.json');
+  if (file && fs.existsSync(file)) {
+    const kept = JSON.parse(fs.readFileSync(file, 'utf8'));
+    if (kept.length >= count) return kept.slice(0, count);
+  }
+  const made = await makeDrivers(base, count);
+  if (file) fs.writeFileSync(file, JSON.stringify(made));
+  return made;
+}
+
 const most = Math.max(...steps);
+if (keepDir) fs.mkdirSync(keepDir, { recursive: true });
 const service = await startStandIn({
+  keepDir,
   withApp: false,
   env: JSON.parse(process.env.LOAD_SERVICE_ENV ?? '{}'),
+  nodeArgs: (process.env.LOAD_SERVICE_NODE_ARGS ?? '').split(' ').filter(Boolean),
 });
 let workers = [];
 try {
   log(`Stand-in at ${service.url} (pid ${service.pid}); making ${most} drivers through the console…`);
-  const drivers = await makeDrivers(service.url, most);
+  const drivers = await driversFor(service.url, most);
   workers = startWorkers(service.url, drivers);
   const results = [];
   for (const n of steps) {

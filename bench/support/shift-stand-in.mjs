@@ -15,15 +15,16 @@ export function appDir() {
 
 /**
  * Gives { url, pid, stop() }. With `withApp: false` it serves the APIs alone, built app or not;
- * `env` adds settings of the service.
+ * `env` adds settings of the service, `nodeArgs` options of its Node.js (a profiler, say). Its data
+ * lives in a fresh folder removed at the end, or in `keepDir`, kept.
  */
-export async function startStandIn({ withApp = true, env = {} } = {}) {
+export async function startStandIn({ withApp = true, env = {}, nodeArgs = [], keepDir = null } = {}) {
   const dir = appDir();
   if (withApp && !fs.existsSync(path.join(dir, 'index.html'))) {
     throw new Error(`No built app in ${dir}: run "npm run build" first (or set APP_DIR).`);
   }
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrina-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const dataDir = keepDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tavrina-bench-'));
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(REPO_ROOT, 'service'),
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: dir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -59,7 +60,7 @@ export async function startStandIn({ withApp = true, env = {} } = {}) {
         setTimeout(() => child.kill('SIGKILL'), 5000).unref();
       });
     }
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    if (!keepDir) fs.rmSync(dataDir, { recursive: true, force: true });
   };
   return { url, pid: child.pid, stop };
 }

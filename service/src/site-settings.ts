@@ -26,6 +26,7 @@ const SEEDED = 'seeded';
 
 const sql = statementsOf((db) => ({
   get: db.prepare('SELECT value FROM site_settings WHERE name = ?'),
+  all: db.prepare('SELECT name, value FROM site_settings'),
   set: db.prepare(
     'INSERT INTO site_settings (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
   ),
@@ -36,6 +37,15 @@ const sql = statementsOf((db) => ({
 export function siteSetting(db: Db, name: SiteSetting): string {
   const row = sql(db).get.get(name) as { value: string } | undefined;
   return row?.value ?? SITE_DEFAULTS[name];
+}
+
+/** Every site value in one read (a request that needs many of them). */
+export function siteSettings(db: Db): Record<SiteSetting, string> {
+  const values: Record<string, string> = { ...SITE_DEFAULTS };
+  for (const row of sql(db).all.all() as { name: string; value: string }[]) {
+    if (row.name in SITE_DEFAULTS) values[row.name] = row.value;
+  }
+  return values as Record<SiteSetting, string>;
 }
 
 export function setSiteSetting(db: Db, name: SiteSetting, value: string): void {

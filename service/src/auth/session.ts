@@ -19,7 +19,7 @@ const sql = statementsOf((db) => ({
   prune: db.prepare('DELETE FROM sessions WHERE expires_at < ?'),
   insert: db.prepare('INSERT INTO sessions (token_hash, driver_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
   driver: db.prepare('SELECT driver_id FROM sessions WHERE token_hash = ? AND expires_at >= ?'),
-  expiry: db.prepare('SELECT expires_at FROM sessions WHERE token_hash = ?'),
+  lookup: db.prepare('SELECT driver_id, expires_at FROM sessions WHERE token_hash = ?'),
   renew: db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?'),
   endAll: db.prepare('DELETE FROM sessions WHERE driver_id = ?'),
 }));
@@ -70,16 +70,41 @@ export function driverIdFromToken(db: Db, token: string | undefined, now = Date.
  * Answers whether it did, so that the caller sends the cookie again.
  */
 export function renewSession(db: Db, token: string | undefined, now = Date.now()): boolean {
-  if (!token || token.length > 200) return false;
-  const hash = tokenHash(token);
-  // A read on every request; a write only when the session is due, at most once a day.
-  const row = sql(db).expiry.get(hash) as { expires_at: number } | undefined;
+  return renewFound(db, lookUp(db, token), now);
+}
+
+function renewFound(db: Db, found: FoundSession | null, now: number): boolean {
   const due =
-    row !== undefined &&
-    row.expires_at >= now &&
-    row.expires_at < now + SESSION_LIFETIME_MS - SESSION_RENEW_AFTER_MS;
-  if (due) sql(db).renew.run(now + SESSION_LIFETIME_MS, hash);
+    found !== null &&
+    found.expiresAt >= now &&
+    found.expiresAt < now + SESSION_LIFETIME_MS - SESSION_RENEW_AFTER_MS;
+  if (due) sql(db).renew.run(now + SESSION_LIFETIME_MS, found.hash);
   return due;
+}
+
+interface FoundSession {
+  token: string;
+  hash: string;
+  driverId: number;
+  expiresAt: number;
+}
+
+function lookUp(db: Db, token: string | undefined): FoundSession | null {
+  if (!token || token.length > 200) return null;
+  const hash = tokenHash(token);
+  const row = sql(db).lookup.get(hash) as { driver_id: number; expires_at: number } | undefined;
+  return row ? { token, hash, driverId: row.driver_id, expiresAt: row.expires_at } : null;
+}
+
+/** The session a rider-API request carries, read once for the request (its renewal and its handler). */
+const perRequest = new WeakMap<object, FoundSession | null>();
+function requestSession(db: Db, request: FastifyRequest): FoundSession | null {
+  let found = perRequest.get(request.raw);
+  if (found === undefined) {
+    found = lookUp(db, cookieValue(request.headers.cookie, SESSION_COOKIE));
+    perRequest.set(request.raw, found);
+  }
+  return found;
 }
 
 /** Ends every session of a driver (her password changed). */
@@ -87,11 +112,14 @@ export function endSessionsOf(db: Db, driverId: number): void {
   sql(db).endAll.run(driverId);
 }
 
-/** Renews the session of every request that carries one (see `renewSession`), on its answer. */
+/**
+ * Renews the session of every request that carries one (see `renewSession`), on its answer. A
+ * read on every request; a write only when the session is due, at most once a day.
+ */
 export function renewSessionsOn(app: FastifyInstance, db: Db): void {
   app.addHook('onRequest', async (request, reply) => {
-    const token = cookieValue(request.headers.cookie, SESSION_COOKIE);
-    if (renewSession(db, token)) setSessionCookie(reply, token!, request.protocol === 'https');
+    const found = requestSession(db, request);
+    if (renewFound(db, found, Date.now())) setSessionCookie(reply, found!.token, request.protocol === 'https');
   });
 }
 
@@ -105,7 +133,8 @@ export function driverIdFromCookieHeader(db: Db, cookieHeader: string | undefine
 
 /** The signed-in driver's id for a Fastify request, or null. */
 export function sessionDriverId(db: Db, request: FastifyRequest): string | null {
-  return driverIdFromCookieHeader(db, request.headers.cookie);
+  const found = requestSession(db, request);
+  return found && found.expiresAt >= Date.now() ? String(found.driverId) : null;
 }
 
 /** Sets the session cookie on an answer: HttpOnly, SameSite=Lax, for the whole site. */

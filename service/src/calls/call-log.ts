@@ -13,23 +13,34 @@ export interface CallEntry {
   time: string;
 }
 
-/** Keeps the most recent rider-API requests in memory, so that tests can see what the app sent. */
+/**
+ * Keeps the most recent rider-API requests in memory, so that tests can see what the app sent: a
+ * ring of `limit` entries, so that recording one costs the same however full it is.
+ */
 export class CallLog {
-  private readonly entries: CallEntry[] = [];
+  private entries: CallEntry[] = [];
+  /** Where the next entry goes once the ring is full (the oldest entry's place). */
+  private next = 0;
 
   constructor(private readonly limit = 2000) {}
 
   record(entry: CallEntry): void {
-    this.entries.push(entry);
-    if (this.entries.length > this.limit) this.entries.splice(0, this.entries.length - this.limit);
+    if (this.entries.length < this.limit) {
+      this.entries.push(entry);
+      return;
+    }
+    this.entries[this.next] = entry;
+    this.next = (this.next + 1) % this.limit;
   }
 
   /** The recorded requests, oldest first; only one operation's when `op` is given. */
   list(op?: string): CallEntry[] {
-    return op ? this.entries.filter((e) => e.op === op) : [...this.entries];
+    const inOrder = [...this.entries.slice(this.next), ...this.entries.slice(0, this.next)];
+    return op ? inOrder.filter((e) => e.op === op) : inOrder;
   }
 
   clear(): void {
-    this.entries.length = 0;
+    this.entries = [];
+    this.next = 0;
   }
 }

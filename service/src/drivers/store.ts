@@ -81,7 +81,11 @@ export function driverByPhone(db: Db, phone: string): DriverRow | undefined {
 /** The driver's own account record, as `login`, `getOrder` and `profile` send it. */
 export function riderRecord(db: Db, id: number | string): RiderRecord | null {
   const row = driverRow(db, id);
-  if (!row) return null;
+  return row ? riderRecordOf(db, row) : null;
+}
+
+/** `riderRecord` of a driver's row already read. */
+export function riderRecordOf(db: Db, row: DriverRow): RiderRecord {
   const record = {} as RiderRecord;
   for (const field of RECORD_FIELDS) record[field] = row[field] ?? '';
   record.city = cityName(db, row['city_id']) ?? '';

@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database.js';
 import { checkNamedDriver } from '../auth/access.js';
-import { driverRow, riderRecord } from '../drivers/store.js';
+import { driverRow, riderRecord, riderRecordOf, type DriverRow } from '../drivers/store.js';
 import { fieldsOf, integerOf } from '../input.js';
 import { straightKm } from '../distance.js';
 import { fareSettings } from '../orders/fare.js';
 import { newOrdersFor, ongoingOrders, ordersAtStatus, toOrderRecord, type OrderRow } from '../orders/store.js';
 import { ORDER_COMPLETED, ORDER_NEW } from '../orders/status.js';
 import { earnings } from '../orders/wallet.js';
-import { siteSetting } from '../site-settings.js';
+import { siteSettings } from '../site-settings.js';
 import { siteAddress } from './site-address.js';
 
 /** How far from her last position an order open to every driver is offered to a driver on duty. */
@@ -18,8 +18,8 @@ export const OFFER_RADIUS_KM = 5;
  * The orders offered to a driver now: those made for her, and those open to every driver that
  * start near her last position while she is on duty.
  */
-function offeredOrders(db: Db, driverId: number): OrderRow[] {
-  const driver = driverRow(db, driverId)!;
+function offeredOrders(db: Db, driver: DriverRow): OrderRow[] {
+  const driverId = driver.id;
   return newOrdersFor(db, driverId).filter((row) => {
     if (row.offered_to === driverId) return true;
     if (driver.online !== 1 || driver.lat === null || driver.lng === null) return false;
@@ -42,23 +42,26 @@ export function getOrderRoutes(app: FastifyInstance, db: Db): void {
     if (filter === undefined) return { error: 1, msg: 'Unknown order list.', data: [] };
 
     if (filter === ORDER_NEW) {
+      // Read once for the whole answer: her row and the site's values.
+      const driver = driverRow(db, driverId)!;
+      const site = siteSettings(db);
       const ongoing = ongoingOrders(db, driverId);
-      const data = [...ongoing, ...offeredOrders(db, driverId)].map(toOrderRecord);
+      const data = [...ongoing, ...offeredOrders(db, driver)].map(toOrderRecord);
       return {
         error: 0,
         data,
-        rider: riderRecord(db, driverId),
+        rider: riderRecordOf(db, driver),
         active: ongoing[0] ? toOrderRecord(ongoing[0]) : {},
-        off: siteAddress(request, siteSetting(db, 'off')),
-        u_img: siteAddress(request, siteSetting(db, 'u_img')),
-        version: siteSetting(db, 'version'),
-        force: siteSetting(db, 'force'),
-        msg: siteSetting(db, 'msg'),
+        off: siteAddress(request, site.off),
+        u_img: siteAddress(request, site.u_img),
+        version: site.version,
+        force: site.force,
+        msg: site.msg,
         admin: fareSettings(db),
         help_data: {
-          text: siteSetting(db, 'help_text'),
-          phone: siteSetting(db, 'help_phone'),
-          email: siteSetting(db, 'help_email'),
+          text: site.help_text,
+          phone: site.help_phone,
+          email: site.help_email,
         },
       };
     }
