@@ -39,5 +39,7 @@ export function ownSelector(db: LiveDbName, selector: unknown, driverId: string)
       ? (selector as Record<string, unknown>)
       : {};
   if (!(owner in given)) return { ...given, [owner]: driverId };
+  // Her own id, as the app asks it: the selector is hers already.
+  if (given[owner] === driverId) return given;
   return { $and: [given, { [owner]: driverId }] };
 }
