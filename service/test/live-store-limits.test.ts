@@ -134,6 +134,31 @@ describe('open feeds', () => {
   });
 });
 
+describe('writes that come together', () => {
+  it('each get their own answer: a stale revision is a conflict, a bad document refused alone', async () => {
+    const s = await start();
+    try {
+      const doc = { rider_id: '1', online: 1, lat: 0, lng: 0 };
+      const added = await couch(s.base, 'POST', 'rider', '1', doc);
+      const rev = added.body['rev'];
+      const id = String(added.body['id']);
+      const [first, second, bad, other] = await Promise.all([
+        couch(s.base, 'PUT', `rider/${id}`, '1', { ...doc, _rev: rev, lat: 1 }),
+        couch(s.base, 'PUT', `rider/${id}`, '1', { ...doc, _rev: rev, lat: 2 }),
+        couch(s.base, 'PUT', 'rider/odd', '1', { ...doc, _odd: true }),
+        couch(s.base, 'POST', 'rider', '2', { ...doc, rider_id: '2' }),
+      ]);
+      expect([first.status, second.status].sort()).toEqual([201, 409]);
+      expect(bad.status).toBe(400);
+      expect(other.status).toBe(201);
+      const kept = (await couch(s.base, 'GET', `rider/${id}`, '1')).body;
+      expect(kept['lat']).toBe(first.status === 201 ? 1 : 2);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('a longpoll with nothing to tell', () => {
   it('is answered empty by the store itself at its own limit, whatever timeout the client asks', async () => {
     const s = await start({ longpollMaxMs: 300 });

@@ -4,6 +4,7 @@ import { LiveIndex } from '../src/live-store/live-index.js';
 import { findAmong, INDEXES } from '../src/live-store/mango.js';
 import { liveStoreSettings, LIVE_STORE_DEFAULTS } from '../src/live-store/settings.js';
 import { pastRetention } from '../src/live-store/upkeep.js';
+import { WriteBatches, type BulkResult } from '../src/live-store/write-batches.js';
 
 const docs = [
   { _id: 'a', _rev: '1-a', order_id: '42', date_added: 3, lat: 1 },
@@ -154,5 +155,40 @@ describe('retention of trail documents', () => {
     for (const [dateAdded, past] of cases) {
       expect(pastRetention({ date_added: dateAdded }, now, 30), String(dateAdded)).toBe(past);
     }
+  });
+});
+
+describe('writes gathered into one call', () => {
+  it('sends the writes of one moment together, answers each, and sends each alone when the call fails over one', async () => {
+    const calls: number[] = [];
+    const bulkDocs = async (docs: Record<string, unknown>[]): Promise<BulkResult[]> => {
+      calls.push(docs.length);
+      if (docs.some((d) => d['bad'])) throw new Error('bad document');
+      return docs.map((d) =>
+        d['stale']
+          ? { error: true, status: 409, name: 'conflict' }
+          : { ok: true, id: String(d['_id']), rev: '1-x' },
+      );
+    };
+    const batches = new WriteBatches(bulkDocs, (r) => new Error(`refused ${r.status}`));
+    const answers = await Promise.allSettled([
+      batches.write({ _id: 'a' }),
+      batches.write({ _id: 'b', stale: true }),
+      batches.write({ _id: 'c' }),
+    ]);
+    expect(calls).toEqual([3]);
+    expect(answers.map((a) => (a.status === 'fulfilled' ? a.value.id : String(a.reason)))).toEqual([
+      'a',
+      'Error: refused 409',
+      'c',
+    ]);
+
+    calls.length = 0;
+    const mixed = await Promise.allSettled([
+      batches.write({ _id: 'd' }),
+      batches.write({ _id: 'e', bad: true }),
+    ]);
+    expect(calls).toEqual([2, 1, 1]);
+    expect(mixed.map((a) => a.status)).toEqual(['fulfilled', 'rejected']);
   });
 });

@@ -11,6 +11,7 @@ import {
 import { LiveIndex, type FeedChange } from './live-index.js';
 import { findAmong, INDEXES, preparedSelector } from './mango.js';
 import { pouchFor, type ChangesReader, type PouchDatabase } from './pouch.js';
+import { WriteBatches } from './write-batches.js';
 
 /** Revisions a document remembers: enough for a conflict check, small enough to stay cheap. */
 const REVS_LIMIT = 20;
@@ -40,6 +41,8 @@ function newId(): string {
 function asStoreError(e: unknown): unknown {
   if (e instanceof LiveStoreError) return e;
   const err = e as { status?: number; name?: string; message?: string };
+  // CouchDB answers a bad special field (`_foo`) as a bad request.
+  if (err.name === 'doc_validation') return new LiveStoreError(400, 'doc_validation', err.message ?? 'Refused');
   if (typeof err.status === 'number' && err.status >= 400 && err.status < 500) {
     if (err.status === 409) return new LiveStoreError(409, 'conflict', 'Document update conflict.');
     return new LiveStoreError(err.status, err.name ?? 'bad_request', err.message ?? 'Refused');
@@ -61,6 +64,7 @@ export async function openEmbeddedEngine(options: {
   const names = Object.keys(OWNER_FIELD) as LiveDbName[];
   const databases = {} as Record<LiveDbName, PouchDatabase>;
   const indexes = {} as Record<LiveDbName, LiveIndex>;
+  const batches = {} as Record<LiveDbName, WriteBatches>;
   const readers = new Map<LiveDbName, ChangesReader>();
   /** How each waiting longpoll ends now, for closing. */
   const waiting = new Set<() => void>();
@@ -89,6 +93,7 @@ export async function openEmbeddedEngine(options: {
   for (const name of names) {
     const db = new Pouch(name, { revs_limit: REVS_LIMIT });
     databases[name] = db;
+    batches[name] = new WriteBatches((docs) => db.bulkDocs(docs), asStoreError);
     const index = new LiveIndex(OWNER_FIELD[name], options.keptDeletions);
     indexes[name] = index;
     for (;;) {
@@ -104,12 +109,12 @@ export async function openEmbeddedEngine(options: {
     if (closed) throw new LiveStoreError(503, 'unavailable', 'The live store is closing');
     let done: { id: string; rev: string };
     try {
-      done = await databases[name].put(doc);
+      done = await batches[name].write(doc);
     } catch (e) {
       throw asStoreError(e);
     }
     await indexes[name].seen(done.id, done.rev);
-    return { id: done.id, rev: done.rev };
+    return done;
   };
 
   return {
@@ -170,6 +175,7 @@ export async function openEmbeddedEngine(options: {
     async close() {
       closed = true;
       for (const finish of [...waiting]) finish();
+      for (const name of names) await batches[name].settled();
       for (const reader of readers.values()) reader.cancel();
       readers.clear();
       for (const name of names) indexes[name].releaseWaits();

@@ -3,6 +3,8 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 
+import type { BulkResult } from './write-batches.js';
+
 const require = createRequire(import.meta.url);
 
 /** A live changes feed of PouchDB. */
@@ -15,6 +17,7 @@ export interface ChangesReader {
 export interface PouchDatabase {
   get(id: string): Promise<Record<string, unknown> & { _id: string; _rev: string }>;
   put(doc: Record<string, unknown>): Promise<{ ok: boolean; id: string; rev: string }>;
+  bulkDocs(docs: Record<string, unknown>[]): Promise<BulkResult[]>;
   allDocs(opts: {
     include_docs: boolean;
   }): Promise<{ rows: { id: string; doc?: Record<string, unknown> }[] }>;
