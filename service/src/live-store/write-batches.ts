@@ -1,7 +1,12 @@
 /** One write's answer from `bulkDocs`: its new revision, or why it was refused. */
-export type BulkResult =
-  | { ok: true; id: string; rev: string }
-  | { error: true; status?: number; name?: string; message?: string; id?: string };
+export type BulkResult = { ok: true; id: string; rev: string } | BulkRefusal;
+export interface BulkRefusal {
+  error: true;
+  status?: number;
+  name?: string;
+  message?: string;
+  id?: string;
+}
 
 interface Waiting {
   doc: Record<string, unknown>;
@@ -22,7 +27,7 @@ export class WriteBatches {
 
   constructor(
     private readonly bulkDocs: (docs: Record<string, unknown>[]) => Promise<BulkResult[]>,
-    private readonly refusal: (result: BulkResult & { error: true }) => unknown,
+    private readonly refusal: (result: BulkRefusal) => unknown,
   ) {}
 
   write(doc: Record<string, unknown>): Promise<{ id: string; rev: string }> {
@@ -58,7 +63,7 @@ export class WriteBatches {
     batch.forEach((w, i) => {
       const result = results[i];
       if (result && 'ok' in result && result.ok) w.resolve({ id: result.id, rev: result.rev });
-      else w.reject(this.refusal((result ?? { error: true }) as BulkResult & { error: true }));
+      else w.reject(this.refusal((result ?? { error: true }) as BulkRefusal));
     });
   }
 }
