@@ -117,7 +117,10 @@ function shares(workers, n) {
 
 async function runStep(service, workers, n) {
   const counts = shares(workers, n);
-  await Promise.all(workers.map((w, i) => ask(w.worker, { type: 'start', count: counts[i] }, 'started')));
+  const windowMs = Math.max(10, Math.round(seconds / 20)) * 1000;
+  await Promise.all(
+    workers.map((w, i) => ask(w.worker, { type: 'start', count: counts[i], windowMs }, 'started')),
+  );
   const cpu0 = cpuSeconds(service.pid);
   const t0 = Date.now();
   let rssMax = 0;
@@ -145,6 +148,15 @@ async function runStep(service, workers, n) {
     }
   }
   const all = Object.values(ops).reduce((h, o) => merge(h, o.hist), newHistogram());
+  const timeline = [];
+  for (const r of reports) {
+    r.stats.windows.forEach((w, i) => {
+      if (!w) return;
+      const into = (timeline[i] ??= { ops: {}, errors: 0 });
+      into.errors += w.errors;
+      for (const [op, h] of Object.entries(w.ops)) merge((into.ops[op] ??= newHistogram()), h);
+    });
+  }
   return {
     drivers: n,
     seconds: elapsed,
@@ -157,6 +169,20 @@ async function runStep(service, workers, n) {
     loadThreadLagP99Ms: Math.max(...reports.map((r) => r.lagP99)),
     unanswered: reports.reduce((s, r) => s + r.stuck, 0),
     all: summary(all),
+    timeline: [...timeline].map((w, i) => {
+      const hists = Object.entries(w?.ops ?? {});
+      const total = hists.reduce((h, [, o]) => merge(h, o), newHistogram());
+      const [worst, worstHist] =
+        hists.sort(([, a], [, b]) => percentile(b, 0.99) - percentile(a, 0.99))[0] ?? [];
+      return {
+        from: (i * windowMs) / 1000,
+        served: total.n / (windowMs / 1000),
+        errors: w?.errors ?? 0,
+        p99: percentile(total, 0.99),
+        worst,
+        worstP99: worstHist ? percentile(worstHist, 0.99) : 0,
+      };
+    }),
     ops: Object.fromEntries(
       Object.entries(ops)
         .sort(([a], [b]) => (a < b ? -1 : 1))
@@ -204,6 +230,14 @@ function printStep(s) {
       : '';
     out.push(
       `| ${op} | ${fmt(o.perSecond)} | ${o.errors}${why} | ${o.conflicts} | ${fmt(o.p50)} | ${fmt(o.p95)} | ${fmt(o.p99)} | ${fmt(o.max, 0)} |`,
+    );
+  }
+  out.push('');
+  out.push('| from s | req/s | errors | p99 ms | worst operation p99 ms |');
+  out.push('|---|---|---|---|---|');
+  for (const w of s.timeline) {
+    out.push(
+      `| ${w.from} | ${fmt(w.served, 0)} | ${w.errors} | ${fmt(w.p99)} | ${w.worst ?? '-'} ${fmt(w.worstP99)} |`,
     );
   }
   console.log(out.join('\n'));

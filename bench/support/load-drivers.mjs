@@ -24,8 +24,15 @@ let stats = newStats();
 let inFlight = 0;
 const lag = monitorEventLoopDelay({ resolution: 2 });
 
-function newStats() {
-  return { ops: {}, started: 0 };
+function newStats(windowMs = 10_000) {
+  return { ops: {}, started: 0, since: performance.now(), windowMs, windows: [] };
+}
+
+/** The latencies of one stretch of the step (its index by the answer's time), per operation. */
+function windowStats(op) {
+  const i = Math.floor((performance.now() - stats.since) / stats.windowMs);
+  const w = (stats.windows[i] ??= { ops: {}, errors: 0 });
+  return (w.ops[op] ??= newHistogram());
 }
 
 function opStats(op) {
@@ -33,6 +40,8 @@ function opStats(op) {
 }
 
 function failed(op, reason) {
+  const i = Math.floor((performance.now() - stats.since) / stats.windowMs);
+  (stats.windows[i] ??= { ops: {}, errors: 0 }).errors++;
   const s = opStats(op);
   s.errors++;
   s.reasons[reason] = (s.reasons[reason] ?? 0) + 1;
@@ -66,7 +75,9 @@ function send(op, method, path, cookie, body) {
         res.on('end', () => {
           clearTimeout(timer);
           inFlight--;
-          record(opStats(op).hist, performance.now() - due);
+          const took = performance.now() - due;
+          record(opStats(op).hist, took);
+          record(windowStats(op), took);
           let parsed = null;
           try {
             parsed = JSON.parse(Buffer.concat(chunks).toString('utf8'));
@@ -230,7 +241,7 @@ async function presenceCounts(count) {
 
 parentPort.on('message', async (m) => {
   if (m.type === 'start') {
-    stats = newStats();
+    stats = newStats(m.windowMs);
     lag.reset();
     lag.enable();
     for (const d of drivers.slice(0, m.count)) start(d);
