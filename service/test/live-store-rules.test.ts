@@ -109,16 +109,28 @@ describe('the index of a database', () => {
     expect(index.countOf('ann')).toBe(1);
   });
 
-  it('lets a writer wait until the index holds its revision', async () => {
+  it('holds a write at once, and lists it in the feed once the reader has shown it', async () => {
     const index = new LiveIndex('rider_id', 2);
-    let seen = false;
-    const waiting = index.seen('p', '2-b').then(() => (seen = true));
     index.apply(change('p', 1, '1-a', 'ann'));
+    index.written({ _id: 'p', _rev: '2-b', rider_id: 'ann', online: 0 }, false);
+    expect(index.get('p')?.doc['online']).toBe(0);
+    expect(index.changesOf('ann', 0, { includeDocs: false, descending: false })).toEqual({
+      results: [],
+      last_seq: 1,
+    });
+    let shown = false;
+    const waiting = index.shownAll('ann').then(() => (shown = true));
     await Promise.resolve();
-    expect(seen).toBe(false);
-    index.apply(change('p', 2, '3-c', 'ann'));
+    expect(shown).toBe(false);
+    // The reader reaches the write: it takes its place in the feed.
+    index.apply(change('p', 2, '2-b', 'ann'));
     await waiting;
-    expect(seen).toBe(true);
+    expect(index.changesOf('ann', 0, { includeDocs: false, descending: false }).results).toEqual([
+      { seq: 2, id: 'p', changes: [{ rev: '2-b' }] },
+    ]);
+    // Told again of a revision the feed has shown, the index keeps what it has.
+    index.written({ _id: 'p', _rev: '2-b', rider_id: 'ann' }, false);
+    expect(index.get('p')?.seq).toBe(2);
   });
 });
 

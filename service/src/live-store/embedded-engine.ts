@@ -42,7 +42,8 @@ function asStoreError(e: unknown): unknown {
   if (e instanceof LiveStoreError) return e;
   const err = e as { status?: number; name?: string; message?: string };
   // CouchDB answers a bad special field (`_foo`) as a bad request.
-  if (err.name === 'doc_validation') return new LiveStoreError(400, 'doc_validation', err.message ?? 'Refused');
+  if (err.name === 'doc_validation')
+    return new LiveStoreError(400, 'doc_validation', err.message ?? 'Refused');
   if (typeof err.status === 'number' && err.status >= 400 && err.status < 500) {
     if (err.status === 409) return new LiveStoreError(409, 'conflict', 'Document update conflict.');
     return new LiveStoreError(err.status, err.name ?? 'bad_request', err.message ?? 'Refused');
@@ -53,7 +54,8 @@ function asStoreError(e: unknown): unknown {
 /**
  * The live store's own engine: PouchDB (leveldb on disk, or in memory) keeps the documents, and
  * one changes reader per database keeps a `LiveIndex` of them, from which every read, query and
- * feed is answered. A write is answered once the index holds it, so a driver reads her own writes.
+ * feed is answered. A write is held in the index as soon as it is stored, so a driver reads her own
+ * writes; her changes feed answers once the reader has reached them.
  */
 export async function openEmbeddedEngine(options: {
   dir: string | ':memory:';
@@ -113,7 +115,11 @@ export async function openEmbeddedEngine(options: {
     } catch (e) {
       throw asStoreError(e);
     }
-    await indexes[name].seen(done.id, done.rev);
+    const { _deleted, ...fields } = doc;
+    indexes[name].written(
+      { ...fields, _id: done.id, _rev: done.rev, ...(_deleted ? { _deleted } : {}) },
+      _deleted === true,
+    );
     return done;
   };
 
@@ -137,6 +143,7 @@ export async function openEmbeddedEngine(options: {
     async changes(name, owner, request: ChangesRequest, wait): Promise<ChangesAnswer> {
       const index = indexes[name];
       const selector = request.selector === undefined ? undefined : preparedSelector(request.selector);
+      await index.shownAll(owner);
       const since = request.since === 'now' ? index.lastSeq : request.since;
       const answer = () =>
         index.changesOf(owner, since, {

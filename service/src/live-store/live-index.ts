@@ -11,7 +11,8 @@ export interface FeedChange {
 }
 
 interface Entry extends DocState {
-  seq: number;
+  /** Its place in the changes feed; null until the feed has shown this revision. */
+  seq: number | null;
 }
 
 /** The number in front of a revision ("3-abc" is the third). */
@@ -23,7 +24,8 @@ export function revGeneration(rev: string): number {
  * The newest revision of every document of one database, and for each driver her own, kept in
  * memory from the database's one changes reader. Reads, queries and changes feeds of a driver are
  * answered from here, so no request walks the database or refreshes an index; a waiting feed is a
- * callback here, not a reader of its own.
+ * callback here, not a reader of its own. A write made through the store is held at once (so the
+ * writer reads it back), and takes its place in the feed when the reader reaches it.
  *
  * Deletions stay listed for the changes feed, the newest `keptDeletions` of each driver.
  */
@@ -46,13 +48,30 @@ export class LiveIndex {
     const { id } = change;
     if (id.startsWith('_design/')) return;
     const rev = change.changes[0]?.rev ?? String(change.doc?.['_rev'] ?? '');
-    const held = this.byId.get(id);
-    if (held && revGeneration(held.rev) > revGeneration(rev)) return;
     const doc = { ...(change.doc ?? {}), _id: id, _rev: rev } as StoredDoc;
+    if (this.hold(doc, change.deleted === true, change.seq)) this.settleWaits(id, revGeneration(rev));
+    const owner = this.byId.get(id)?.owner;
+    if (owner !== undefined) for (const listener of this.listeners.get(owner) ?? []) listener();
+  }
+
+  /** Holds a revision written through the store, before the feed shows it. */
+  written(doc: StoredDoc, deleted: boolean): void {
+    this.hold(doc, deleted, null);
+  }
+
+  /** Holds a revision unless a later one is held; answers whether it did. */
+  private hold(doc: StoredDoc, deleted: boolean, seq: number | null): boolean {
+    const id = doc._id;
+    const rev = doc._rev;
+    const held = this.byId.get(id);
+    if (held) {
+      const older = revGeneration(held.rev) - revGeneration(rev);
+      if (older > 0 || (older === 0 && held.rev === rev && (seq === null || held.seq !== null))) return false;
+    }
     const ownerValue = doc[this.ownerField];
     const owner = typeof ownerValue === 'string' ? ownerValue : undefined;
     if (held && held.owner !== owner) this.ownerMap(held.owner)?.delete(id);
-    const entry: Entry = { id, rev, seq: change.seq, deleted: change.deleted === true, owner, doc };
+    const entry: Entry = { id, rev, seq, deleted, owner, doc };
     this.byId.set(id, entry);
     if (owner !== undefined) {
       let mine = this.byOwner.get(owner);
@@ -62,8 +81,7 @@ export class LiveIndex {
       mine.set(id, entry);
       if (entry.deleted) this.trimDeletions(mine);
     }
-    this.settleWaits(id, revGeneration(rev));
-    if (owner !== undefined) for (const listener of this.listeners.get(owner) ?? []) listener();
+    return true;
   }
 
   /** The newest revision of a document, or null. */
@@ -87,6 +105,15 @@ export class LiveIndex {
     for (const entry of this.byId.values()) if (!entry.deleted) yield entry.doc;
   }
 
+  /**
+   * Resolves once the feed has shown every revision of the driver's documents held now, so that
+   * her changes feed lists what she wrote.
+   */
+  async shownAll(owner: string): Promise<void> {
+    const unshown = [...(this.ownerMap(owner)?.values() ?? [])].filter((e) => e.seq === null);
+    await Promise.all(unshown.map((e) => this.seen(e.id, e.rev)));
+  }
+
   /** A driver's changes after `since`, as the CouchDB changes feed lists them. */
   changesOf(
     owner: string,
@@ -100,20 +127,21 @@ export class LiveIndex {
   ): ChangesAnswer {
     let rows: Entry[] = [];
     for (const entry of this.ownerMap(owner)?.values() ?? []) {
-      if (entry.seq <= since) continue;
+      // A revision the feed has not shown yet comes after the feed's last sequence.
+      if (entry.seq === null || entry.seq <= since) continue;
       if (options.selector && !entry.deleted && !matches(entry.doc, options.selector)) continue;
       rows.push(entry);
     }
-    rows.sort((a, b) => (options.descending ? b.seq - a.seq : a.seq - b.seq));
+    rows.sort((a, b) => (options.descending ? b.seq! - a.seq! : a.seq! - b.seq!));
     const limited = options.limit !== undefined && rows.length > options.limit;
     if (limited) rows = rows.slice(0, options.limit);
     const results = rows.map((e): ChangeRow => {
-      const row: ChangeRow = { seq: e.seq, id: e.id, changes: [{ rev: e.rev }] };
+      const row: ChangeRow = { seq: e.seq!, id: e.id, changes: [{ rev: e.rev }] };
       if (e.deleted) row.deleted = true;
       if (options.includeDocs) row.doc = e.doc;
       return row;
     });
-    return { results, last_seq: limited ? rows.at(-1)!.seq : this.lastSeq };
+    return { results, last_seq: limited ? rows.at(-1)!.seq! : this.lastSeq };
   }
 
   /** Calls `listener` after each change of the driver's documents until the answer is called. */
@@ -134,11 +162,11 @@ export class LiveIndex {
     return n;
   }
 
-  /** Resolves once the index holds revision `rev` of the document, or a later one. */
+  /** Resolves once the feed has shown revision `rev` of the document, or a later one. */
   seen(id: string, rev: string): Promise<void> {
     const generation = revGeneration(rev);
     const held = this.byId.get(id);
-    if (held && revGeneration(held.rev) >= generation) return Promise.resolve();
+    if (held && held.seq !== null && revGeneration(held.rev) >= generation) return Promise.resolve();
     return new Promise((done) => {
       let waits = this.revisionWaits.get(id);
       if (!waits) this.revisionWaits.set(id, (waits = []));
