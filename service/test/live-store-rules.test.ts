@@ -130,7 +130,7 @@ describe('the index of a database', () => {
     ]);
     // Told again of a revision the feed has shown, the index keeps what it has.
     index.written({ _id: 'p', _rev: '2-b', rider_id: 'ann' }, false);
-    expect(index.get('p')?.seq).toBe(2);
+    expect(index.changesOf('ann', 0, { includeDocs: false, descending: false }).results).toHaveLength(1);
   });
 });
 
