@@ -95,6 +95,22 @@ describe('open feeds', () => {
     expect(again.status).toBe(200);
   });
 
+  it('refuses bodies too large or nested too deep, before anything reads them', async () => {
+    const deep = '['.repeat(40) + ']'.repeat(40);
+    const nested = await fetch(s.base + 'rider/_find', {
+      method: 'POST',
+      headers: { cookie: 'session=8' },
+      body: `{"selector": {"rider_id": {"$in": ${deep}}}}`,
+    });
+    expect(nested.status).toBe(400);
+    const large = await fetch(s.base + 'rider', {
+      method: 'POST',
+      headers: { cookie: 'session=8' },
+      body: JSON.stringify({ rider_id: '8', online: 1, lat: 0, lng: 0, pad: 'x'.repeat(70 * 1024) }),
+    });
+    expect(large.status).toBe(413);
+  });
+
   it('serves normal and longpoll feeds only', async () => {
     const cases: [string, number][] = [
       ['feed=continuous', 400],

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { jsonDepth, MAX_JSON_DEPTH } from '../json-body.js';
 import { LiveStoreError } from './engine.js';
 
 /** The largest body the live store reads: a document of the app is a few hundred bytes. */
@@ -27,8 +28,8 @@ export function sendRefusal(res: ServerResponse, status: number, error: string, 
 }
 
 /**
- * The request's body as JSON: undefined when there is none, a 400 refusal when it is not JSON, a
- * 413 one past the size limit.
+ * The request's body as JSON: undefined when there is none, a 400 refusal when it is not JSON or
+ * nests too deep, a 413 one past the size limit.
  */
 export function readJsonBody(req: IncomingMessage): Promise<unknown> {
   return new Promise((resolve, reject) => {
@@ -48,6 +49,9 @@ export function readJsonBody(req: IncomingMessage): Promise<unknown> {
     req.on('end', () => {
       const text = Buffer.concat(chunks).toString('utf8').trim();
       if (text === '') return resolve(undefined);
+      if (jsonDepth(text) > MAX_JSON_DEPTH) {
+        return reject(new LiveStoreError(400, 'bad_request', 'The body nests too deep'));
+      }
       try {
         resolve(JSON.parse(text));
       } catch {
