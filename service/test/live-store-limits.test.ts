@@ -259,6 +259,12 @@ describe('upkeep', () => {
       const since = (await couch(s.base, 'GET', 'ideas/_changes?since=now', '1')).body['last_seq'];
 
       expect(await s.live.upkeep()).toBe(2);
+      // Compacted away: not even the revision the driver last wrote can be read back.
+      await expect(
+        s.live.databases.ideas.get(String(old.body['id']), { rev: String(old.body['rev']) }),
+      ).rejects.toMatchObject({
+        status: 404,
+      });
 
       const left = await couch(s.base, 'POST', 'ideas/_find', '1', { selector: {}, limit: 100 });
       expect((left.body['docs'] as { _id: string }[]).map((d) => d._id).sort()).toEqual(

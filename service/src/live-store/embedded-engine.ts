@@ -13,8 +13,17 @@ import { findAmong, INDEXES, preparedSelector } from './mango.js';
 import { pouchFor, type ChangesReader, type PouchDatabase } from './pouch.js';
 import { WriteBatches } from './write-batches.js';
 
-/** Revisions a document remembers: enough for a conflict check, small enough to stay cheap. */
+/**
+ * Revisions a document remembers: enough for a conflict check, small enough to stay cheap. The
+ * database drops the bodies of the revisions it forgets, so a presence document updated every ten
+ * seconds keeps at most this many on disk.
+ */
 const REVS_LIMIT = 20;
+/**
+ * A trail document's older revisions leave the disk as soon as a newer one is stored, and a
+ * deleted one's with its deletion: the trails are what the store keeps most of.
+ */
+const COMPACTED_AT_ONCE: Record<LiveDbName, boolean> = { rider: false, ideas: true };
 /** Changes read at a time while the index is filled at start. */
 const LOAD_BATCH = 2000;
 /** A changes reader that failed starts again after this wait. */
@@ -29,8 +38,6 @@ export interface EmbeddedEngine extends LiveEngine {
   waitingFeeds(): number;
   /** Every document of a database held now, deletions left out. */
   allDocuments(db: LiveDbName): Iterable<Record<string, unknown> & { _id: string; _rev: string }>;
-  /** Drops old revisions' bodies from disk. */
-  compact(): Promise<void>;
 }
 
 /** A new document's identifier, as CouchDB makes them: 32 hex digits. */
@@ -93,7 +100,7 @@ export async function openEmbeddedEngine(options: {
   };
 
   for (const name of names) {
-    const db = new Pouch(name, { revs_limit: REVS_LIMIT });
+    const db = new Pouch(name, { revs_limit: REVS_LIMIT, auto_compaction: COMPACTED_AT_ONCE[name] });
     databases[name] = db;
     batches[name] = new WriteBatches((docs) => db.bulkDocs(docs), asStoreError);
     const index = new LiveIndex(OWNER_FIELD[name], options.keptDeletions);
@@ -176,9 +183,6 @@ export async function openEmbeddedEngine(options: {
     readers: () => readers.size,
     waitingFeeds: () => names.reduce((n, name) => n + indexes[name].waitingFeeds(), 0),
     allDocuments: (name) => indexes[name].allDocuments(),
-    async compact() {
-      for (const name of names) await databases[name].compact();
-    },
     async close() {
       closed = true;
       for (const finish of [...waiting]) finish();

@@ -11,8 +11,9 @@ import { upkeep } from './upkeep.js';
 /** Where the live store is mounted. */
 export const LIVE_STORE_PREFIX = '/db';
 
-/** How often old trail documents are removed and the databases compacted. */
+/** How often old trail documents are removed; the first time a minute after the start. */
 const UPKEEP_EVERY_MS = 60 * 60 * 1000;
+const FIRST_UPKEEP_MS = 60 * 1000;
 
 export interface LiveStoreOptions {
   /** A folder for the leveldb databases, or ":memory:". */
@@ -38,7 +39,7 @@ export interface LiveStoreService {
   databases: Record<LiveDbName, PouchDatabase>;
   /** Open feeds, waiting feeds and changes readers now. */
   load(): { openFeeds: number; waitingFeeds: number; readers: number };
-  /** Removes old trail documents and compacts; answers how many documents went. */
+  /** Removes old trail documents; answers how many documents went. */
   upkeep(): Promise<number>;
   /** Refuses every request from now on and answers the open feeds at once (the service stops). */
   stop(): void;
@@ -75,7 +76,7 @@ export async function createLiveStore(options: LiveStoreOptions): Promise<LiveSt
   };
   const scheduled = () =>
     void runUpkeep().catch((e: unknown) => console.error('live store: the upkeep failed:', e));
-  const first = setTimeout(scheduled, 0);
+  const first = setTimeout(scheduled, FIRST_UPKEEP_MS);
   const every = setInterval(scheduled, UPKEEP_EVERY_MS);
   first.unref();
   every.unref();

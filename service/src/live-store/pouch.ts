@@ -15,7 +15,10 @@ export interface ChangesReader {
 
 /** The part of a PouchDB database the live store uses. */
 export interface PouchDatabase {
-  get(id: string): Promise<Record<string, unknown> & { _id: string; _rev: string }>;
+  get(
+    id: string,
+    options?: { rev?: string },
+  ): Promise<Record<string, unknown> & { _id: string; _rev: string }>;
   put(doc: Record<string, unknown>): Promise<{ ok: boolean; id: string; rev: string }>;
   bulkDocs(docs: Record<string, unknown>[]): Promise<BulkResult[]>;
   allDocs(opts: {
@@ -37,12 +40,11 @@ export interface PouchDatabase {
     include_docs?: boolean;
     return_docs?: boolean;
   }): ChangesReader;
-  compact(): Promise<unknown>;
   close(): Promise<void>;
 }
 
 export interface PouchConstructor {
-  new (name: string, options?: { revs_limit?: number }): PouchDatabase;
+  new (name: string, options?: { revs_limit?: number; auto_compaction?: boolean }): PouchDatabase;
   defaults(opts: Record<string, unknown>): PouchConstructor;
 }
 

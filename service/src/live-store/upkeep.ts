@@ -22,11 +22,11 @@ export function pastRetention(doc: Record<string, unknown>, now: number, retenti
 
 /**
  * The store's upkeep: deletes the trail documents whose last report is older than the retention
- * (each deletion keeps its driver's id, as hers do), then compacts the databases so that old
- * revisions leave the disk. Answers how many documents went.
+ * (each deletion keeps its driver's id, as hers do; the engine drops their bodies from disk with
+ * the deletion). Answers how many documents went.
  */
 export async function upkeep(
-  engine: Pick<EmbeddedEngine, 'allDocuments' | 'remove' | 'compact'>,
+  engine: Pick<EmbeddedEngine, 'allDocuments' | 'remove'>,
   now: number,
   retentionDays: number,
 ): Promise<number> {
@@ -41,6 +41,5 @@ export async function upkeep(
       if (!(e instanceof LiveStoreError && e.status === 409)) throw e;
     }
   }
-  await engine.compact();
   return removed;
 }
