@@ -74,13 +74,14 @@ export async function buildServer(
   const liveDir = opts.dbFile === ':memory:' ? ':memory:' : path.join(path.dirname(opts.dbFile), 'live');
   if (opts.reset && liveDir !== ':memory:') fs.rmSync(liveDir, { recursive: true, force: true });
   const origins = appOrigins();
+  const log = opts.log ?? serviceLog();
   const liveStore = await createLiveStore({
     dir: liveDir,
+    log,
     identify: (cookieHeader) => driverIdFromCookieHeader(db, cookieHeader),
     allowedOrigins: origins,
     settings: liveStoreSettings(),
   });
-  const log = opts.log ?? serviceLog();
   const app = Fastify({
     loggerInstance: log,
     logController: new OneLineLogController(),

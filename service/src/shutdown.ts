@@ -18,16 +18,16 @@ export function stopOnSignals(
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) return;
     stopping = true;
-    console.log(`${signal}: stopping`);
+    app.log.info(`${signal}: stopping`);
     setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS).unref();
     setTimeout(() => {
-      console.error('Stopping took too long; ending now.');
+      app.log.error('Stopping took too long; ending now.');
       exit(1);
     }, SHUTDOWN_LIMIT_MS).unref();
     app.close().then(
       () => exit(0),
       (e: unknown) => {
-        console.error('Stopping failed:', e);
+        app.log.error({ err: e }, 'Stopping failed');
         exit(1);
       },
     );

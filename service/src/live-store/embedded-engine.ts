@@ -7,6 +7,7 @@ import {
   type DocState,
   type FindRequest,
   type LiveEngine,
+  type LiveStoreLog,
 } from './engine.js';
 import { LiveIndex, type FeedChange } from './live-index.js';
 import { findAmong, INDEXES, preparedSelector } from './mango.js';
@@ -68,6 +69,7 @@ export async function openEmbeddedEngine(options: {
   dir: string | ':memory:';
   /** Deletions each driver's changes feed keeps listing, per database. */
   keptDeletions: number;
+  log: LiveStoreLog;
 }): Promise<EmbeddedEngine> {
   const Pouch = pouchFor(options.dir);
   const names = Object.keys(OWNER_FIELD) as LiveDbName[];
@@ -91,7 +93,7 @@ export async function openEmbeddedEngine(options: {
     reader.on('error', (e: unknown) => {
       readers.delete(name);
       if (closed) return;
-      console.error(`live store: the changes reader of "${name}" failed, starting it again:`, e);
+      options.log.error({ err: e }, `live store: the changes reader of "${name}" failed; it starts again`);
       setTimeout(() => {
         if (!closed) follow(name);
       }, READER_RESTART_MS).unref();

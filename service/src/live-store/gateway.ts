@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isLiveDb, ownSelector, writeRefusal, type LiveDbName } from './access.js';
-import { LiveStoreError, type ChangesRequest, type LiveEngine } from './engine.js';
+import { LiveStoreError, type ChangesRequest, type LiveEngine, type LiveStoreLog } from './engine.js';
 import { corsHeaders } from '../http/app-origins.js';
 import { FeedLimits } from './feed-limits.js';
 import { readJsonBody, sendJson, sendRefusal } from './http-answers.js';
@@ -25,6 +25,7 @@ export interface GatewayOptions {
   retentionDays: number;
   /** How long a longpoll is held at most (tests shorten it). */
   longpollMaxMs?: number;
+  log: LiveStoreLog;
 }
 
 export interface Gateway {
@@ -263,7 +264,7 @@ export function createGateway(options: GatewayOptions): Gateway {
             e.status === 413 ? { Connection: 'close' } : {},
           );
         }
-        console.error(`live store: ${req.method} ${(req.url ?? '').split('?')[0]}:`, e);
+        options.log.error({ err: e }, `live store: ${req.method} ${(req.url ?? '').split('?')[0]} failed`);
         sendRefusal(res, 500, 'unknown_error', 'Something went wrong');
       });
     },

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { SHELL_ORIGINS } from '../http/app-origins.js';
 import type { LiveDbName } from './access.js';
 import { openEmbeddedEngine, type EmbeddedEngine } from './embedded-engine.js';
+import { consoleLog, type LiveStoreLog } from './engine.js';
 import { FeedLimits } from './feed-limits.js';
 import { createGateway } from './gateway.js';
 import type { PouchDatabase } from './pouch.js';
@@ -28,6 +29,8 @@ export interface LiveStoreOptions {
   longpollMaxMs?: number;
   /** The clock of the upkeep. */
   now?: () => number;
+  /** Where failures are told (the service's logger). */
+  log?: LiveStoreLog;
 }
 
 export interface LiveStoreService {
@@ -53,9 +56,11 @@ export interface LiveStoreService {
 export async function createLiveStore(options: LiveStoreOptions): Promise<LiveStoreService> {
   const settings = { ...LIVE_STORE_DEFAULTS, ...options.settings };
   const now = options.now ?? Date.now;
+  const log = options.log ?? consoleLog;
   const engine: EmbeddedEngine = await openEmbeddedEngine({
     dir: options.dir,
     keptDeletions: settings.maxDocsPerDriver,
+    log,
   });
   const feeds = new FeedLimits(settings.feedsPerDriver, settings.feedsTotal);
   const gateway = createGateway({
@@ -67,6 +72,7 @@ export async function createLiveStore(options: LiveStoreOptions): Promise<LiveSt
     maxDocsPerDriver: settings.maxDocsPerDriver,
     retentionDays: settings.retentionDays,
     longpollMaxMs: options.longpollMaxMs,
+    log,
   });
 
   let running: Promise<number> | null = null;
@@ -75,7 +81,7 @@ export async function createLiveStore(options: LiveStoreOptions): Promise<LiveSt
     return running;
   };
   const scheduled = () =>
-    void runUpkeep().catch((e: unknown) => console.error('live store: the upkeep failed:', e));
+    void runUpkeep().catch((e: unknown) => log.error({ err: e }, 'live store: the upkeep failed'));
   const first = setTimeout(scheduled, FIRST_UPKEEP_MS);
   const every = setInterval(scheduled, UPKEEP_EVERY_MS);
   first.unref();
