@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { consolePasswordOf } from './console/sign-in.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** The repository's root folder. */
@@ -21,6 +22,8 @@ export interface ServiceConfig {
   /** The operator's own certificate and key (PEM files); without them one is made in `dataDir`. */
   tlsCert?: string;
   tlsKey?: string;
+  /** The operator console's password (`CONSOLE_PASSWORD`); without one it answers this machine only. */
+  consolePassword?: string;
 }
 
 /** Reads the service's settings from the environment and the command line. */
@@ -42,5 +45,6 @@ export function readConfig(
     https: ['1', 'true', 'yes'].includes((env['HTTPS'] ?? '').toLowerCase()),
     tlsCert: env['TLS_CERT'] ? path.resolve(env['TLS_CERT']) : undefined,
     tlsKey: env['TLS_KEY'] ? path.resolve(env['TLS_KEY']) : undefined,
+    consolePassword: consolePasswordOf(env['CONSOLE_PASSWORD']),
   };
 }

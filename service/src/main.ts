@@ -22,7 +22,14 @@ const tls = config.https
       keyFile: config.tlsKey,
     })
   : undefined;
-const { app } = await buildServer({ dbFile, appDir: config.appDir, reset: config.reset, tls, log });
+const { app } = await buildServer({
+  dbFile,
+  appDir: config.appDir,
+  reset: config.reset,
+  tls,
+  log,
+  consolePassword: config.consolePassword,
+});
 stopOnSignals(app);
 await app.listen({
   port: config.port,

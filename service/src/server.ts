@@ -15,6 +15,8 @@ import { riderApi } from './rider-api/index.js';
 import { consoleApi } from './console/index.js';
 import { CallLog } from './calls/call-log.js';
 import { consolePage } from './console/page.js';
+import { ConsoleSignIn } from './console/sign-in.js';
+import { followPresence } from './drivers/presence.js';
 import { uploadedPictures } from './uploads/serve.js';
 import { pushService } from './push/index.js';
 import { phoneSendersFromEnv } from './push/phones.js';
@@ -49,6 +51,8 @@ export interface ServerOptions {
   tls?: TlsMaterial;
   /** The limits on guessing and storage; from the environment by default. */
   limits?: Limits;
+  /** The console's password: with one, a signed-in operator may use the console from anywhere. */
+  consolePassword?: string;
 }
 
 export interface Service {
@@ -107,6 +111,12 @@ export async function buildServer(
   // Open feeds answer as soon as the service starts to stop, so that no request holds it up.
   app.addHook('preClose', async () => liveStore.stop());
   app.addHook('onClose', async () => liveStore.close());
+  // Each presence the app writes is noted with the moment it came, for the console's duty states.
+  const stopPresence = followPresence(liveStore.databases.rider, db, {
+    onError: (error) => app.log.error({ err: error }, 'presence feed failed; following it again'),
+  });
+  app.addHook('preClose', async () => stopPresence());
+  app.decorate('consoleSignIn', new ConsoleSignIn(db, opts.consolePassword));
   // Map style, vector tiles, driving routes and the outside web map of the demo city.
   const routes = new RouteSwitch();
   await app.register(mapService, { prefix: '/map', routes });

@@ -1,25 +1,30 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database.js';
-import { fieldsOf, textOf } from '../input.js';
+import { PLACES } from '../demo/city.js';
+import { Refusal } from '../http/refusal.js';
+import { fieldsOf, integerOf } from '../input.js';
+import { orderBoard } from '../orders/board.js';
 import { createOrder } from '../orders/create.js';
 import { readOrderRequest } from '../orders/order-request.js';
-import { latestOrders, orderHistory, orderRecord, toOrderRecord } from '../orders/store.js';
+import { orderHistory, orderRecord } from '../orders/store.js';
+import { ID_PARAMS } from './answers.js';
 
 export function consoleOrderRoutes(app: FastifyInstance, db: Db): void {
-  app.post('/orders', async (request, reply) => {
+  app.post('/orders', async (request) => {
     const read = readOrderRequest(db, request.body);
-    if (read.refusal !== undefined) return reply.code(400).send({ error: 1, msg: read.refusal });
+    if (read.refusal !== undefined) throw new Refusal(400, read.refusal);
     return createOrder(db, read.order);
   });
 
+  /** Orders, newest first, each with the driver who has it or it is offered to: all, a driver's, or one status's. */
   app.get('/orders', async (request) => {
-    const riderId = textOf(fieldsOf(request.query)['rider_id']);
-    return latestOrders(db, riderId || undefined).map(toOrderRecord);
+    const query = fieldsOf(request.query);
+    return orderBoard(db, { riderId: integerOf(query['rider_id']), status: integerOf(query['status']) });
   });
 
-  app.get<{ Params: { id: string } }>('/orders/:id', async (request, reply) => {
+  app.get<{ Params: { id: string } }>('/orders/:id', { schema: { params: ID_PARAMS } }, async (request) => {
     const order = orderRecord(db, request.params.id);
-    if (!order) return reply.code(404).send({ error: 1, msg: 'no such order' });
+    if (!order) throw new Refusal(404, 'There is no such order.');
     const history = orderHistory(db, Number(order.id)).map((entry) => ({
       ...entry,
       time: entry.at,
@@ -27,4 +32,7 @@ export function consoleOrderRoutes(app: FastifyInstance, db: Db): void {
     }));
     return { ...order, history };
   });
+
+  /** The demo city's named places, for pickups and destinations. */
+  app.get('/places', async () => PLACES);
 }

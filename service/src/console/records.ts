@@ -3,15 +3,15 @@ import type { Db } from '../db/database.js';
 import { lastCodeSentTo } from '../auth/otp.js';
 import { registrations } from '../drivers/registration-store.js';
 import { fieldsOf, textOf } from '../input.js';
-import { payoutRequestsOf } from '../orders/wallet.js';
 import { uploadsOf } from '../uploads/store.js';
 import type { CallLog } from '../calls/call-log.js';
+import { Refusal } from '../http/refusal.js';
 
 export function consoleRecordRoutes(app: FastifyInstance, db: Db, calls: CallLog): void {
-  app.get('/otp', async (request, reply) => {
+  app.get('/otp', async (request) => {
     const phone = textOf(fieldsOf(request.query)['phone']) ?? '';
     const row = lastCodeSentTo(db, phone);
-    if (!row) return reply.code(404).send({ error: 1, msg: 'no code was sent to that phone' });
+    if (!row) throw new Refusal(404, 'No code was sent to that phone.');
     return {
       phone,
       code: row.code,
@@ -28,11 +28,6 @@ export function consoleRecordRoutes(app: FastifyInstance, db: Db, calls: CallLog
   app.get('/uploads', async (request) => {
     const sessionNo = textOf(fieldsOf(request.query)['session_no']) ?? '';
     return uploadsOf(db, sessionNo);
-  });
-
-  app.get('/payouts', async (request) => {
-    const userId = textOf(fieldsOf(request.query)['user_id']) ?? '';
-    return payoutRequestsOf(db, userId);
   });
 
   app.get('/calls', async (request) => {

@@ -1,20 +1,31 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database.js';
 import { fieldsOf, textOf } from '../input.js';
+import { Refusal } from '../http/refusal.js';
 import { setSiteSetting, siteSetting, type SiteSetting } from '../site-settings.js';
 
-const EDITABLE: SiteSetting[] = ['u_img', 'version', 'force', 'msg', 'off', 'min_wallet', 'help_text', 'help_phone', 'help_email'];
+const EDITABLE: SiteSetting[] = [
+  'u_img',
+  'version',
+  'force',
+  'msg',
+  'off',
+  'min_wallet',
+  'help_text',
+  'help_phone',
+  'help_email',
+];
 
 export function consoleSettingRoutes(app: FastifyInstance, db: Db): void {
   app.get('/settings', async () => Object.fromEntries(EDITABLE.map((name) => [name, siteSetting(db, name)])));
 
-  app.post('/settings', async (request, reply) => {
+  app.post('/settings', async (request) => {
     const body = fieldsOf(request.body);
     const changes: [SiteSetting, string][] = [];
     for (const name of EDITABLE) {
       if (body[name] === undefined) continue;
       const value = textOf(body[name]);
-      if (value === undefined) return reply.code(400).send({ error: 1, msg: `${name} must be a text` });
+      if (value === undefined) throw new Refusal(400, `${name} must be a text`);
       changes.push([name, value]);
     }
     db.transaction(() => changes.forEach(([name, value]) => setSiteSetting(db, name, value)))();

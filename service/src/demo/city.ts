@@ -7,25 +7,32 @@ export const CITIES = [
   { id: 2, name: 'Bhopal' },
 ] as const;
 
-/** Places of the demo city that pickup and drop addresses are named after. */
-export const PLACES = [
-  'Rajwada Palace, Jawahar Marg',
-  'Sarafa Bazaar, Itwariya',
-  'Chhappan Dukan, New Palasia',
-  'Treasure Island Mall, MG Road',
-  'Indore Junction, Chhoti Gwaltoli',
-  'Geeta Bhawan Square, AB Road',
-  'Palasia Square, AB Road',
-  'Regal Square, MG Road',
-  'Kanch Mandir, Itwariya',
-  'Lal Bagh Palace, Lal Bagh',
-  'Malharganj Main Road',
-  'Sapna Sangeeta Road',
-  'Navlakha Square',
-  'Bhanwarkuan Square',
-  'Annapurna Temple Road',
-  'Khajrana Ganesh Temple Road',
-] as const;
+/** A named place of the demo city, at a point on its roads. */
+export interface Place {
+  name: string;
+  lat: number;
+  lng: number;
+}
+
+/** Places of the demo city that pickup and drop addresses are named after, each at its own corner of the road grid. */
+export const PLACES: readonly Place[] = [
+  { name: 'Rajwada Palace, Jawahar Marg', lat: 22.7296, lng: 75.8437 },
+  { name: 'Sarafa Bazaar, Itwariya', lat: 22.7296, lng: 75.8517 },
+  { name: 'Chhappan Dukan, New Palasia', lat: 22.7296, lng: 75.8597 },
+  { name: 'Treasure Island Mall, MG Road', lat: 22.7296, lng: 75.8677 },
+  { name: 'Indore Junction, Chhoti Gwaltoli', lat: 22.7256, lng: 75.8437 },
+  { name: 'Geeta Bhawan Square, AB Road', lat: 22.7256, lng: 75.8517 },
+  { name: 'Palasia Square, AB Road', lat: 22.7256, lng: 75.8597 },
+  { name: 'Regal Square, MG Road', lat: 22.7256, lng: 75.8677 },
+  { name: 'Kanch Mandir, Itwariya', lat: 22.7136, lng: 75.8437 },
+  { name: 'Lal Bagh Palace, Lal Bagh', lat: 22.7136, lng: 75.8517 },
+  { name: 'Malharganj Main Road', lat: 22.7136, lng: 75.8597 },
+  { name: 'Sapna Sangeeta Road', lat: 22.7136, lng: 75.8677 },
+  { name: 'Navlakha Square', lat: 22.7056, lng: 75.8437 },
+  { name: 'Bhanwarkuan Square', lat: 22.7056, lng: 75.8517 },
+  { name: 'Annapurna Temple Road', lat: 22.7056, lng: 75.8597 },
+  { name: 'Khajrana Ganesh Temple Road', lat: 22.7056, lng: 75.8677 },
+];
 
 export const CUSTOMER_NAMES = [
   'Priya Sharma',

@@ -63,10 +63,6 @@ const sql = statementsOf((db) => ({
   setDuty: db.prepare('UPDATE drivers SET online = ?, force_online = ? WHERE id = ?'),
   setPresence: db.prepare('UPDATE drivers SET fire_id = ? WHERE id = ?'),
   setPosition: db.prepare('UPDATE drivers SET lat = ?, lng = ?, position_at = ? WHERE id = ?'),
-  latest: db.prepare(
-    `SELECT id, phone, first_name, last_name, online, approved, fire_id, lat, lng, position_at, created_at
-     FROM drivers ORDER BY id DESC LIMIT 500`,
-  ),
 }));
 
 export function driverRow(db: Db, id: number | string): DriverRow | undefined {
@@ -143,10 +139,6 @@ export function reportDuty(
   })();
 }
 
-/** The latest drivers (at most 500), as the operator lists them. */
-export function latestDrivers(db: Db): unknown[] {
-  return sql(db).latest.all();
-}
 /** A 10-digit mobile number that no driver has yet, starting with 8 or 9 (other first digits stay free for
  * numbers that tests make up). */
 export function unusedPhone(db: Db): string {

@@ -12,13 +12,19 @@ export function isLoopbackHost(host: string | undefined): boolean {
   return name === 'localhost' || name === '[::1]' || isLoopback(name);
 }
 
-/** Whether an Origin header names a page served from this machine (http or https, any port). */
-export function isLoopbackOrigin(origin: string): boolean {
+/** An Origin header's address when it names a web page (http or https), else undefined. */
+export function pageOrigin(origin: string): URL | undefined {
   let url: URL;
   try {
     url = new URL(origin);
   } catch {
-    return false;
+    return undefined;
   }
-  return (url.protocol === 'http:' || url.protocol === 'https:') && url.origin === origin && isLoopbackHost(url.host);
+  return (url.protocol === 'http:' || url.protocol === 'https:') && url.origin === origin ? url : undefined;
+}
+
+/** Whether an Origin header names a page served from this machine (http or https, any port). */
+export function isLoopbackOrigin(origin: string): boolean {
+  const url = pageOrigin(origin);
+  return url !== undefined && isLoopbackHost(url.host);
 }

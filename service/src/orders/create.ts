@@ -12,8 +12,9 @@ import { creditRide } from './wallet.js';
 const CANCEL_REASON = 'Customer did not come';
 
 export interface NewOrder {
-  /** The driver the order is offered to (with `open`, the one it is made near). */
-  riderId: number;
+  /** The driver the order is offered to (with `open`, the one it is made near; an open order with
+   * its pickup given needs none). */
+  riderId?: number;
   /** Open to every driver on duty near the pickup, not offered to one: whoever accepts first has it. */
   open?: boolean;
   from_lat?: number;
@@ -65,13 +66,17 @@ function offset(max: number): number {
  * is credited to her wallet like a ride she completed.
  */
 export function createOrder(db: Db, fields: NewOrder): OrderRecord {
-  const driver = driverRow(db, fields.riderId);
-  if (!driver) throw new Error(`No driver ${fields.riderId}`);
+  const driver = fields.riderId === undefined ? undefined : driverRow(db, fields.riderId);
+  if (fields.riderId !== undefined && !driver) throw new Error(`No driver ${fields.riderId}`);
   const status = fields.status ?? 0;
   const path = STATUS_PATH[status];
   if (!path) throw new Error(`No order status ${status}`);
 
-  const near = { lat: driver.lat ?? CITY_CENTRE.lat, lng: driver.lng ?? CITY_CENTRE.lng };
+  const open = status === 0 && fields.open === true;
+  if (!driver && !(open && fields.from_lat !== undefined)) {
+    throw new Error('An order needs a driver, or must be open with its pickup');
+  }
+  const near = { lat: driver?.lat ?? CITY_CENTRE.lat, lng: driver?.lng ?? CITY_CENTRE.lng };
   const from =
     fields.from_lat !== undefined && fields.from_lng !== undefined
       ? { lat: round6(fields.from_lat), lng: round6(fields.from_lng) }
@@ -86,17 +91,17 @@ export function createOrder(db: Db, fields: NewOrder): OrderRecord {
   }
   const fare = quote(db, straightKm(from.lat, from.lng, to.lat, to.lng));
   const discount = fields.discount ?? 0;
-  const fromAddress = fields.from_address ?? pick(PLACES);
-  let dAddress = fields.d_address ?? pick(PLACES);
-  while (!fields.d_address && dAddress === fromAddress) dAddress = pick(PLACES);
+  const fromAddress = fields.from_address ?? pick(PLACES).name;
+  let dAddress = fields.d_address ?? pick(PLACES).name;
+  while (!fields.d_address && dAddress === fromAddress) dAddress = pick(PLACES).name;
   const now = fields.created_at ?? cityTimeText();
 
   return db.transaction(() => {
     const paymentMethod = fields.payment_method ?? 1;
     const id = insertOrder(db, {
       status,
-      rider_id: status === 0 ? null : driver.id,
-      offered_to: status === 0 && fields.open === true ? null : driver.id,
+      rider_id: status === 0 ? null : driver!.id,
+      offered_to: open ? null : driver!.id,
       name: fields.name ?? pick(CUSTOMER_NAMES),
       phone: fields.phone ?? String(randomInt(7, 10)) + String(randomInt(0, 1_000_000_000)).padStart(9, '0'),
       otp: fields.otp ?? String(randomInt(1000, 10000)),
@@ -112,7 +117,7 @@ export function createOrder(db: Db, fields: NewOrder): OrderRecord {
       payment_method: paymentMethod,
       km: fare.km,
       reason: status === 5 ? CANCEL_REASON : '',
-      city_id: Number(driver['city_id'] ?? 1),
+      city_id: Number(driver?.['city_id'] ?? 1),
       created_at: now,
     });
     let previous = 0;
@@ -125,11 +130,11 @@ export function createOrder(db: Db, fields: NewOrder): OrderRecord {
         km: step === 3 ? fare.km : null,
         reason: step === 5 ? CANCEL_REASON : null,
         by: 'console',
-        rider_id: driver.id,
+        rider_id: driver!.id,
       });
       previous = step;
     }
-    if (status === 3) creditRide(db, driver.id, id, fare.price, now);
+    if (status === 3) creditRide(db, driver!.id, id, fare.price, now);
     return toOrderRecord(orderRow(db, id)!);
   })();
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.js';
-import { driverByPhone, driverRow } from '../drivers/store.js';
+import { DRIVER_APPROVED } from '../drivers/review.js';
+import { driverByPhone, driverRow, type DriverRow } from '../drivers/store.js';
 import { fieldsOf, integerOf, numberOf, phoneOf, textOf } from '../input.js';
 import { ORDER_STATUSES, type NewOrder } from './create.js';
 
@@ -8,22 +9,25 @@ export type OrderRequest = { order: NewOrder; refusal?: undefined } | { order?: 
 /** Reads an order request of the operator: from the console or the command line. */
 export function readOrderRequest(db: Db, input: unknown): OrderRequest {
   const body = fieldsOf(input);
-  let riderId: number | undefined;
+  const open = body['open'];
+  if (open !== undefined && typeof open !== 'boolean') return { refusal: 'open must be true or false' };
+  let rider: DriverRow | undefined;
   if (body['rider_id'] !== undefined) {
-    const row = driverRow(db, textOf(body['rider_id']) ?? '');
-    if (!row) return { refusal: 'no driver with that rider_id' };
-    riderId = row.id;
-  } else {
+    rider = driverRow(db, textOf(body['rider_id']) ?? '');
+    if (!rider) return { refusal: 'no driver with that rider_id' };
+  } else if (body['rider_phone'] !== undefined || open !== true) {
     const phone = phoneOf(body['rider_phone']);
-    const row = phone ? driverByPhone(db, phone) : undefined;
-    if (!row) return { refusal: 'no driver with that rider_phone' };
-    riderId = row.id;
+    rider = phone ? driverByPhone(db, phone) : undefined;
+    if (!rider) return { refusal: 'no driver with that rider_phone' };
   }
-  const order: NewOrder = { riderId };
-  if (body['open'] !== undefined) {
-    if (typeof body['open'] !== 'boolean') return { refusal: 'open must be true or false' };
-    order.open = body['open'];
+  if (rider && rider.approved !== DRIVER_APPROVED) {
+    return { refusal: 'That driver is not approved: rides go to approved drivers only.' };
   }
+  if (!rider && (body['from_lat'] === undefined || body['from_lng'] === undefined)) {
+    return { refusal: 'An open ride needs its pickup (from_lat, from_lng) or a driver to be made near.' };
+  }
+  const order: NewOrder = { riderId: rider?.id };
+  if (open !== undefined) order.open = open;
   for (const field of ['from_lat', 'from_lng', 'd_lat', 'd_lng'] as const) {
     if (body[field] === undefined) continue;
     const value = numberOf(body[field]);

@@ -89,8 +89,6 @@ const sql = statementsOf((db) => ({
   waitingFor: db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE status = ${ORDER_NEW} AND offered_to = ?`),
   ongoing: db.prepare(`SELECT * FROM orders WHERE rider_id = ? AND status IN (${ONGOING}) ORDER BY id DESC`),
   atStatus: db.prepare('SELECT * FROM orders WHERE rider_id = ? AND status = ? ORDER BY updated_at DESC, id DESC LIMIT 500'),
-  latest: db.prepare('SELECT * FROM orders ORDER BY id DESC LIMIT 200'),
-  latestOf: db.prepare('SELECT * FROM orders WHERE rider_id = ? OR offered_to = ? ORDER BY id DESC LIMIT 200'),
   accept: db.prepare(
     `UPDATE orders SET status = @status, rider_id = @rider_id, updated_at = @at
      WHERE id = @id AND status = ${ORDER_NEW} AND rider_id IS NULL`,
@@ -139,12 +137,6 @@ export function ongoingOrders(db: Db, driverId: number): OrderRow[] {
 /** A driver's orders at one status, the latest changed first (at most 500). */
 export function ordersAtStatus(db: Db, driverId: number, status: number): OrderRow[] {
   return sql(db).atStatus.all(driverId, status) as OrderRow[];
-}
-
-/** The latest orders (at most 200), or those of one driver: hers or offered to her. */
-export function latestOrders(db: Db, driverId?: string): OrderRow[] {
-  const s = sql(db);
-  return (driverId === undefined ? s.latest.all() : s.latestOf.all(driverId, driverId)) as OrderRow[];
 }
 
 /** One status change of an order, written only while the order is still as it was read. */

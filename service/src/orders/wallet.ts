@@ -35,10 +35,6 @@ const sql = statementsOf((db) => ({
     `SELECT id, amount, payment_method, status, notes, created_at FROM payout_requests
      WHERE rider_id = ? ORDER BY created_at DESC, id DESC`,
   ),
-  requestsInOrder: db.prepare(
-    `SELECT id, rider_id AS user_id, amount, payment_method, status, notes, created_at FROM payout_requests
-     WHERE rider_id = ? ORDER BY id`,
-  ),
   addCredit: db.prepare(
     'INSERT INTO wallet_credits (rider_id, kind, order_id, amount, notes, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   ),
@@ -106,11 +102,6 @@ export function requestPayout(
     addPayoutRequest(db, driverId, { amount, method, status: PAYOUT_PENDING, notes, createdAt: at });
     return { sent: true as const };
   })();
-}
-
-/** A driver's payout requests in the order they were made, for the operator. */
-export function payoutRequestsOf(db: Db, driverId: string): unknown[] {
-  return sql(db).requestsInOrder.all(driverId);
 }
 
 /** The earnings and wallet figures of the completed rides list. */

@@ -94,8 +94,8 @@ export function noticePayload(title: string, body: string): string {
  * - `GET /push/vapid-public-key`: the public key browsers subscribe with.
  * - `POST /push/registrations`: adds or updates a device with its tags. A `user_id` tag is taken
  *   only from a request signed in as that driver, so nobody can receive another driver's notices.
- * - `POST /console/api/push` {tag, value, title, body}: sends a notice to every device with the tag:
- *   browsers by Web Push, phones through their own push service where its credentials are set.
+ * - `POST /console/api/push` {tag, value, title, body}: sends a notice to every device with the tag
+ *   ({all: true, title, body}: to every registered device): browsers by Web Push, phones through their own push service where its credentials are set.
  * - `GET /console/api/push/registrations`: what is registered (no keys of the devices).
  */
 export async function pushService(app: FastifyInstance, opts: PushOptions): Promise<void> {
@@ -149,20 +149,22 @@ export async function pushService(app: FastifyInstance, opts: PushOptions): Prom
   );
 
   app.post('/console/api/push', { onRequest: consoleGuard }, async (request, reply) => {
-    const body = (request.body ?? {}) as Partial<Record<keyof NoticeRequest, unknown>>;
-    if (!isText(body.tag, 40) || !TAG_KEY.test(body.tag) || !isText(body.value)) {
-      return refuse(reply, 400, 'tag and value are needed');
+    const body = (request.body ?? {}) as Partial<Record<keyof NoticeRequest | 'all', unknown>>;
+    const all = body.all === true;
+    if (!all && (!isText(body.tag, 40) || !TAG_KEY.test(body.tag) || !isText(body.value))) {
+      return refuse(reply, 400, 'tag and value are needed, or all: true');
     }
-    const notice: NoticeRequest = {
-      tag: body.tag,
-      value: body.value,
-      title: isText(body.title) ? body.title : 'Tavrina Pilot',
-      body: typeof body.body === 'string' ? body.body.slice(0, 1000) : '',
-    };
+    const title = isText(body.title) ? body.title : 'Tavrina Pilot';
+    const text = typeof body.body === 'string' ? body.body.slice(0, 1000) : '';
+    if (all) return sendNotice(store.all(), { title, body: text });
+    const notice: NoticeRequest = { tag: body.tag as string, value: body.value as string, title, body: text };
     return sendNotice(store.withTag(notice.tag, notice.value), notice);
   });
 
-  async function sendNotice(devices: Registration[], notice: NoticeRequest): Promise<SendResult> {
+  async function sendNotice(
+    devices: Registration[],
+    notice: Pick<NoticeRequest, 'title' | 'body'>,
+  ): Promise<SendResult> {
     const result: SendResult = { sent: 0, failed: 0, skipped: 0 };
     const payload = noticePayload(notice.title, notice.body);
     for (const device of devices) {

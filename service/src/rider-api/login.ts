@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database.js';
 import { hashPassword, verifyPassword } from '../auth/password.js';
 import { createSession, setSessionCookie } from '../auth/session.js';
+import { DRIVER_APPROVED, DRIVER_REFUSED } from '../drivers/review.js';
 import { driverByPhone, riderRecord } from '../drivers/store.js';
 import { fieldsOf } from '../input.js';
 import { phoneForLog } from '../log/address.js';
@@ -11,6 +12,7 @@ import { clearAttempts, giveBack, takeAttempt, type RateSlot } from '../limits/r
 
 export const LOGIN_REFUSED = 'Invalid mobile number or password.';
 export const LOGIN_NOT_APPROVED = 'Your account is not approved yet. Please wait for our call.';
+export const LOGIN_NOT_ACCEPTED = 'Sorry! Your application was not approved. Please contact us for help.';
 
 /** A hash to check against when the phone is unknown, so both refusals take the same time. */
 let spareHash: Promise<string> | undefined;
@@ -52,7 +54,8 @@ export function loginRoutes(app: FastifyInstance, db: Db, limits: Limits): void 
     // The right password: this try was no guess, and the guesses from her own phone are forgotten.
     giveBack(db, attempt.taken);
     clearAttempts(db, limits.loginPerPhoneAndAddress, `${phone} ${address}`);
-    if (driver.approved !== 1) return { msg: 'not', error: LOGIN_NOT_APPROVED };
+    if (driver.approved === DRIVER_REFUSED) return { msg: 'not', error: LOGIN_NOT_ACCEPTED };
+    if (driver.approved !== DRIVER_APPROVED) return { msg: 'not', error: LOGIN_NOT_APPROVED };
     const token = createSession(db, driver.id);
     setSessionCookie(reply, token, request.protocol === 'https');
     return { msg: 'done', error: '', user_id: driver.id, user: riderRecord(db, driver.id) };

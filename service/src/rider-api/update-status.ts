@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database.js';
 import { checkNamedDriver, NOT_SIGNED_IN } from '../auth/access.js';
 import { sessionDriverId } from '../auth/session.js';
-import { cityTimeText } from '../clock.js';
 import { fieldsOf, givenValue, integerOf, numberOf, textOf } from '../input.js';
-import { markEmergency, orderRow, recordHistory } from '../orders/store.js';
+import { raiseEmergency } from '../orders/emergencies.js';
+import { orderRow } from '../orders/store.js';
 import { ORDER_COMPLETED } from '../orders/status.js';
 import { changeStatus } from '../orders/transitions.js';
 
@@ -45,19 +45,7 @@ export function updateStatusRoutes(app: FastifyInstance, db: Db): void {
     if (!driverId) return { error: 1, msg: NOT_SIGNED_IN };
     const row = orderRow(db, textOf(query['id']) ?? '');
     if (!row || row.rider_id !== Number(driverId)) return { error: 1, msg: 'This ride is not yours.' };
-    db.transaction(() => {
-      markEmergency(db, row.id);
-      recordHistory(db, row.id, {
-        at: cityTimeText(),
-        from_status: row.status,
-        ustatus: row.status,
-        price: null,
-        km: null,
-        reason: 'emergency',
-        by: textOf(query['type']) || 'rider',
-        rider_id: Number(driverId),
-      });
-    })();
+    raiseEmergency(db, row, Number(driverId), textOf(query['type']) || 'rider');
     return { error: 0, msg: EMERGENCY_SENT };
   });
 }

@@ -1,0 +1,146 @@
+import type { Db } from '../db/database.js';
+import { cityTimeText } from '../clock.js';
+import { statementsOf } from '../db/statements.js';
+
+/**
+ * How long a presence stays good: the app writes one every 10 seconds while it runs, so a driver
+ * whose newest presence is older than this has closed the app or lost the network.
+ */
+export const PRESENCE_FRESH_MS = 2 * 60 * 1000;
+
+/** A driver's newest presence document, with the moment the service saw it written (milliseconds). */
+export interface SeenPresence {
+  rider_id: number;
+  online: number;
+  lat: number | null;
+  lng: number | null;
+  seen_at: number;
+}
+
+/** What the console shows of a driver's duty. */
+export interface DutyState {
+  /** On duty now: her newest presence says so and is at most `PRESENCE_FRESH_MS` old. */
+  on_duty: boolean;
+  /** "On duty", "Off duty", "Last seen …" or "Never seen". */
+  label: string;
+  /** When her newest presence was written (city time), or null. */
+  last_seen: string | null;
+}
+
+/** "5 min", "3 h", "2 days": how long ago, in the largest whole unit. */
+export function agoText(ms: number): string {
+  const minutes = Math.floor(ms / 60_000);
+  if (minutes < 1) return 'just now';
+  if (minutes < 60) return `${minutes} min ago`;
+  const hours = Math.floor(minutes / 60);
+  if (hours < 48) return `${hours} h ago`;
+  return `${Math.floor(hours / 24)} days ago`;
+}
+
+/** A driver's duty from her newest presence (none when she never wrote one), at `now`. */
+export function dutyState(
+  presence: Pick<SeenPresence, 'online' | 'seen_at'> | undefined,
+  now: number,
+): DutyState {
+  if (!presence) return { on_duty: false, label: 'Never seen', last_seen: null };
+  const age = now - presence.seen_at;
+  const last_seen = cityTimeText(new Date(presence.seen_at));
+  if (age <= PRESENCE_FRESH_MS) {
+    return presence.online === 1
+      ? { on_duty: true, label: 'On duty', last_seen }
+      : { on_duty: false, label: 'Off duty', last_seen };
+  }
+  return { on_duty: false, label: `Last seen ${agoText(age)}`, last_seen };
+}
+
+const sql = statementsOf((db) => ({
+  upsert: db.prepare(
+    `INSERT INTO presence_seen (rider_id, doc_id, online, lat, lng, seen_at)
+     SELECT id, ?, ?, ?, ?, ? FROM drivers WHERE id = ?
+     ON CONFLICT (rider_id) DO UPDATE SET doc_id = excluded.doc_id, online = excluded.online, lat = excluded.lat,
+       lng = excluded.lng, seen_at = excluded.seen_at
+     WHERE excluded.seen_at >= presence_seen.seen_at`,
+  ),
+  all: db.prepare('SELECT rider_id, online, lat, lng, seen_at FROM presence_seen'),
+  recent: db.prepare('SELECT rider_id, online, lat, lng, seen_at FROM presence_seen WHERE seen_at >= ?'),
+}));
+
+/** A presence document of the live store's "rider" collection, as the app writes it. */
+export interface PresenceDoc {
+  _id?: unknown;
+  rider_id?: unknown;
+  online?: unknown;
+  lat?: unknown;
+  lng?: unknown;
+}
+
+const finite = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+
+/** Notes a presence document written at `now` as its driver's newest. A document naming nobody is skipped. */
+export function recordPresence(db: Db, doc: PresenceDoc, now: number): void {
+  const rider =
+    typeof doc.rider_id === 'string' && /^\d{1,15}$/.test(doc.rider_id) ? Number(doc.rider_id) : undefined;
+  if (rider === undefined || typeof doc._id !== 'string') return;
+  const online = Number(doc.online) === 1 ? 1 : 0;
+  sql(db).upsert.run(doc._id, online, finite(doc.lat), finite(doc.lng), now, rider);
+}
+
+/** Every driver's newest presence, by driver id; only those seen since `since` when given. */
+export function seenPresences(db: Db, since?: number): Map<number, SeenPresence> {
+  const rows = (since === undefined ? sql(db).all.all() : sql(db).recent.all(since)) as SeenPresence[];
+  return new Map(rows.map((row) => [row.rider_id, row]));
+}
+
+/** One change of a changes feed, as CouchDB and PouchDB send it with `include_docs`. */
+export interface PresenceChange {
+  id: string;
+  deleted?: boolean;
+  doc?: PresenceDoc;
+}
+
+/** A live changes feed of the presence collection (PouchDB's, or a CouchDB follower's). */
+export interface PresenceFeed {
+  on(event: 'change' | 'error', listener: (value: never) => void): unknown;
+  cancel(): void;
+}
+
+/** Where presence documents are read: the live store's "rider" collection. */
+export interface PresenceSource {
+  changes(options: { since: 'now'; live: true; include_docs: true }): PresenceFeed;
+}
+
+/**
+ * Follows the presence collection from now on and notes every document written as its driver's
+ * newest, at the moment it is seen. A feed that fails is followed again after a pause. Answers
+ * the function that stops following.
+ */
+export function followPresence(
+  source: PresenceSource,
+  db: Db,
+  options: { now?: () => number; retryMs?: number; onError?: (error: unknown) => void } = {},
+): () => void {
+  const now = options.now ?? Date.now;
+  let feed: PresenceFeed | undefined;
+  let retry: NodeJS.Timeout | undefined;
+  let stopped = false;
+  const follow = () => {
+    const live = source.changes({ since: 'now', live: true, include_docs: true });
+    feed = live;
+    live.on('change', (change: PresenceChange) => {
+      if (change.deleted || !change.doc || stopped) return;
+      recordPresence(db, { ...change.doc, _id: change.id }, now());
+    });
+    live.on('error', (error: unknown) => {
+      if (stopped) return;
+      options.onError?.(error);
+      retry = setTimeout(follow, options.retryMs ?? 5000);
+      retry.unref();
+    });
+  };
+  follow();
+  return () => {
+    stopped = true;
+    clearTimeout(retry);
+    feed?.cancel();
+  };
+}
