@@ -116,3 +116,16 @@ export async function provePhone(app: FastifyInstance, phone: string): Promise<v
   const checked = (await riderGet(app, undefined, `verifyOtp?phone=${phone}&type=rider&otp=${code}`)).json();
   if ((checked as { error: number }).error !== 0) throw new Error(`verifyOtp refused: ${JSON.stringify(checked)}`);
 }
+
+/** The body the app sends: a text part `file` with the file name, then the bytes as the file part `file`. */
+export function uploadBody(fileName: string, bytes: Buffer, boundary = 'XyZboundary') {
+  return Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"\r\n\r\n${fileName}\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\n` +
+        `Content-Type: multipart/form-data\r\n\r\n`,
+    ),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+}

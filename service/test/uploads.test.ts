@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import { DEFAULT_LIMITS } from '../src/limits/limits.js';
 import { MAX_UPLOAD_BYTES, uploadDir } from '../src/uploads/store.js';
-import { freshService, provePhone, riderPost, type TestService } from './helpers.js';
+import { freshService, provePhone, riderPost, uploadBody, type TestService } from './helpers.js';
 
 let s: TestService;
 beforeEach(async () => {
@@ -14,19 +14,6 @@ afterEach(async () => {
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]);
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(100, 1)]);
-
-/** The body the app sends: a text part `file` with the file name, then the bytes as the file part `file`. */
-function appBody(fileName: string, bytes: Buffer, boundary = 'XyZboundary') {
-  return Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"\r\n\r\n${fileName}\r\n` +
-        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\n` +
-        `Content-Type: multipart/form-data\r\n\r\n`,
-    ),
-    bytes,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-}
 
 function upload(
   query: string,
@@ -46,9 +33,9 @@ function upload(
 
 describe('uploadFile', () => {
   it('stores a picture under a name of its own and lists it for the sign-up number', async () => {
-    const answer = await upload('type=front_lic&session_no=123456789', appBody('1702000000000.jpg', JPEG));
+    const answer = await upload('type=front_lic&session_no=123456789', uploadBody('1702000000000.jpg', JPEG));
     expect(answer.statusCode).toBe(200);
-    const png = await upload('type=selfie&session_no=123456789', appBody('../../etc/passwd', PNG));
+    const png = await upload('type=selfie&session_no=123456789', uploadBody('../../etc/passwd', PNG));
     expect(png.statusCode).toBe(200);
     const listed = (await s.app.inject({ url: '/console/api/uploads?session_no=123456789' })).json();
     expect(listed).toMatchObject([
@@ -59,14 +46,14 @@ describe('uploadFile', () => {
   });
 
   it.each([
-    ['an unknown type code', 'type=passport&session_no=1', appBody('a.jpg', JPEG), 400],
-    ['a type code given twice', 'type=selfie&type=front_rc&session_no=1', appBody('a.jpg', JPEG), 400],
-    ['a sign-up number with letters', 'type=selfie&session_no=12a', appBody('a.jpg', JPEG), 400],
-    ['a sign-up number that is a path', 'type=selfie&session_no=..%2F1', appBody('a.jpg', JPEG), 400],
-    ['no sign-up number', 'type=selfie', appBody('a.jpg', JPEG), 400],
-    ['a file that is not a picture', 'type=selfie&session_no=1', appBody('a.jpg', Buffer.from('<svg onload=alert(1)>')), 415],
+    ['an unknown type code', 'type=passport&session_no=1', uploadBody('a.jpg', JPEG), 400],
+    ['a type code given twice', 'type=selfie&type=front_rc&session_no=1', uploadBody('a.jpg', JPEG), 400],
+    ['a sign-up number with letters', 'type=selfie&session_no=12a', uploadBody('a.jpg', JPEG), 400],
+    ['a sign-up number that is a path', 'type=selfie&session_no=..%2F1', uploadBody('a.jpg', JPEG), 400],
+    ['no sign-up number', 'type=selfie', uploadBody('a.jpg', JPEG), 400],
+    ['a file that is not a picture', 'type=selfie&session_no=1', uploadBody('a.jpg', Buffer.from('<svg onload=alert(1)>')), 415],
     ['no file part', 'type=selfie&session_no=1', Buffer.from('--XyZboundary\r\nContent-Disposition: form-data; name="file"\r\n\r\na.jpg\r\n--XyZboundary--\r\n'), 400],
-    ['a picture over the size limit', 'type=selfie&session_no=1', appBody('a.jpg', Buffer.concat([JPEG, Buffer.alloc(MAX_UPLOAD_BYTES)])), 413],
+    ['a picture over the size limit', 'type=selfie&session_no=1', uploadBody('a.jpg', Buffer.concat([JPEG, Buffer.alloc(MAX_UPLOAD_BYTES)])), 413],
   ])('refuses %s with a failed status and stores nothing', async (_what, query, body, status) => {
     const answer = await upload(query, body);
     expect(answer.statusCode).toBe(status);
@@ -89,7 +76,7 @@ describe('storage is capped: nothing beyond the caps is stored', () => {
     [
       'the same picture type sent again and again under one sign-up number: the last one is kept',
       async (t: TestService) => {
-        for (let i = 0; i < 8; i++) expect((await upload('type=selfie&session_no=5', appBody('s.jpg', JPEG), undefined, t)).statusCode).toBe(200);
+        for (let i = 0; i < 8; i++) expect((await upload('type=selfie&session_no=5', uploadBody('s.jpg', JPEG), undefined, t)).statusCode).toBe(200);
         expect(rows(t)).toEqual([{ session_no: '5', type: 'selfie', registration_id: null }]);
         expect(files(t)).toEqual([t.db.prepare('SELECT file_name FROM uploads').pluck().get()]);
       },
@@ -98,19 +85,19 @@ describe('storage is capped: nothing beyond the caps is stored', () => {
       'uploads from one address beyond its rate, under any sign-up numbers',
       async (t: TestService) => {
         const { limit } = DEFAULT_LIMITS.uploadsPerAddress;
-        for (let i = 0; i < limit; i++) await upload(`type=selfie&session_no=${1000 + i}`, appBody('s.jpg', JPEG), undefined, t, '203.0.113.4');
-        const refused = await upload('type=selfie&session_no=99', appBody('s.jpg', JPEG), undefined, t, '203.0.113.4');
+        for (let i = 0; i < limit; i++) await upload(`type=selfie&session_no=${1000 + i}`, uploadBody('s.jpg', JPEG), undefined, t, '203.0.113.4');
+        const refused = await upload('type=selfie&session_no=99', uploadBody('s.jpg', JPEG), undefined, t, '203.0.113.4');
         expect([refused.statusCode, refused.json().msg]).toEqual([429, 'Too many attempts. Please try again after 15 minutes.']);
         expect(rows(t)).toHaveLength(limit);
-        expect((await upload('type=selfie&session_no=99', appBody('s.jpg', JPEG), undefined, t)).statusCode).toBe(200);
+        expect((await upload('type=selfie&session_no=99', uploadBody('s.jpg', JPEG), undefined, t)).statusCode).toBe(200);
       },
     ],
     [
       'pictures beyond the total quota',
       async () => {
         const quota = await freshService({ limits: { uploadQuotaBytes: JPEG.length * 2 + 10 } });
-        for (const type of ['selfie', 'front_lic']) expect((await upload(`type=${type}&session_no=6`, appBody('a.jpg', JPEG), undefined, quota)).statusCode).toBe(200);
-        const full = await upload('type=back_lic&session_no=6', appBody('a.jpg', JPEG), undefined, quota);
+        for (const type of ['selfie', 'front_lic']) expect((await upload(`type=${type}&session_no=6`, uploadBody('a.jpg', JPEG), undefined, quota)).statusCode).toBe(200);
+        const full = await upload('type=back_lic&session_no=6', uploadBody('a.jpg', JPEG), undefined, quota);
         expect([full.statusCode, full.json().error]).toEqual([507, 1]);
         expect(rows(quota)).toHaveLength(2);
         await quota.app.close();
@@ -132,14 +119,14 @@ describe('storage is capped: nothing beyond the caps is stored', () => {
   });
 
   it("a sent application's pictures are never replaced: a later one under the same number keeps its own", async () => {
-    await upload('type=selfie&session_no=77', appBody('s.jpg', JPEG));
+    await upload('type=selfie&session_no=77', uploadBody('s.jpg', JPEG));
     await provePhone(s.app, '9123400077');
     const registration = {
       s1: { phone: '9123400077', email: 'asha.k@example.com', password: 'pw-1', cpassword: 'pw-1' },
       session_no: '77',
     };
     expect((await riderPost(s.app, undefined, 'signup', registration)).json().error).toBe(0);
-    await upload('type=selfie&session_no=77', appBody('s.jpg', PNG));
+    await upload('type=selfie&session_no=77', uploadBody('s.jpg', PNG));
     const [first, second] = rows(s) as { registration_id: number | null }[];
     expect([typeof first!.registration_id, second!.registration_id]).toEqual(['number', null]);
     expect(files(s)).toHaveLength(2);
@@ -150,8 +137,8 @@ describe('storage is capped: nothing beyond the caps is stored', () => {
 
 describe('/upload/doc/', () => {
   it('serves uploaded selfies and the demo photo, but not identity documents or other paths', async () => {
-    await upload('type=selfie&session_no=77', appBody('s.jpg', JPEG));
-    await upload('type=front_adhar&session_no=77', appBody('a.jpg', JPEG));
+    await upload('type=selfie&session_no=77', uploadBody('s.jpg', JPEG));
+    await upload('type=front_adhar&session_no=77', uploadBody('a.jpg', JPEG));
     const [selfie, card] = (await s.app.inject({ url: '/console/api/uploads?session_no=77' })).json() as { file_name: string }[];
     const shown = await s.app.inject({ url: '/upload/doc/' + selfie!.file_name });
     expect(shown.statusCode).toBe(200);
