@@ -215,3 +215,55 @@ export async function openWizardFromRegister(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Register' }).click();
   await expect(page).toHaveURL(/\/s1$/);
 }
+
+/** An applicant as the wizard asks her, with the documents of e2e/fixtures/. */
+export interface Applicant {
+  phone: string;
+  email: string;
+  password: string;
+  firstName: string;
+  lastName: string;
+  /** A registered driver's phone, as the profile step asks for it. */
+  referrer: string;
+}
+
+/**
+ * A whole application through the wizard, from "Register" to the login screen: the account,
+ * Indore, her profile, the selfie and both sides of each document, and the last step.
+ */
+export async function applyThroughWizard(page: Page, standIn: APIRequestContext, who: Applicant): Promise<void> {
+  await openWizardFromRegister(page);
+  await passAccountStep(page, standIn, who);
+  const s2 = page.locator('app-s2');
+  await s2.locator('ion-select').click();
+  await selectOptions(page).filter({ hasText: 'Indore' }).click();
+  await s2.getByRole('button', { name: 'Next' }).click();
+  const s3 = page.locator('app-s3');
+  await type(s3, 'First Name', who.firstName);
+  await type(s3, 'Last Name', who.lastName);
+  await s3.getByRole('radio', { name: 'D/o' }).click();
+  await s3.getByLabel('Father or husband name').fill('Mohan');
+  await type(s3, 'DOB', '1996-08-21');
+  await type(s3, 'Refered by (Enter registered mobile no)', who.referrer);
+  await s3.getByRole('button', { name: 'Next' }).click();
+  const s4 = page.locator('app-s4');
+  await givePicture(page, () => s4.getByRole('button', { name: 'Take Selfie' }).click(), 'selfie');
+  await s4.getByRole('button', { name: 'Upload Selfie' }).click();
+  await expect(page).toHaveURL(/\/s5$/);
+  const documents: [string, string, string, [string, string][]][] = [
+    ['app-s5', 'licence-front', 'licence-back', [['Driving License Number', 'MP09 2019 0042'], ['Driving License Expiry Date', '2032-03-31']]],
+    ['app-s6', 'rc-front', 'rc-back', [['RC Number', 'RC-4410'], ['Vehicle No', 'MP09 CD 4410'], ['Scooty Name', 'Jupiter'], ['Registration Year', '2022'], ['Vehicle Color', 'Grey']]],
+    ['app-s7', 'aadhar-front', 'aadhar-back', [['Aadhar Card No', '432143214321']]],
+  ];
+  for (const [selector, front, back, fields] of documents) {
+    const screen = page.locator(selector);
+    await uploadBothSides(page, screen, front, back);
+    for (const [label, value] of fields) await type(screen, label, value);
+    await screen.getByRole('button', { name: 'Next' }).click();
+  }
+  const s8 = page.locator('app-s8');
+  await type(s8, 'Permanent Address', '7 Vijay Nagar, Indore');
+  await s8.getByRole('button', { name: 'Finish' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expectNoOverlay(page);
+}
