@@ -4,6 +4,7 @@ import {
   freshService,
   offer,
   provePhone,
+  registrationBody,
   riderGet,
   riderPost,
   signedInDriver,
@@ -142,21 +143,13 @@ describe('applicant review', () => {
       headers: { 'content-type': 'multipart/form-data; boundary=XyZboundary' },
       payload: uploadBody('lic.jpg', JPEG),
     });
+    const base = registrationBody(phone);
     const signup = {
-      s1: { phone, email: 'asha@example.com', password: 'pw-asha-1', cpassword: 'pw-asha-1' },
-      s2: { city_id: 1 },
-      s3: {
-        first_name: 'Asha',
-        last_name: '<b>Rao</b>',
-        type: 'wo',
-        _name: 'Ravi',
-        dob: '1990-01-02',
-        r_phone: '',
-      },
-      s4: {},
+      ...base,
+      s1: { ...base.s1, password: 'pw-asha-1', cpassword: 'pw-asha-1' },
+      s3: { ...base.s3, last_name: '<b>Rao</b>' },
       s5: { lic_no: 'MP09-123', lic_exp: '2030-05-06' },
       s6: null,
-      s7: { adhar_no: '123412341234' },
       s8: { job_type: '2', e_phone: '9000000001', p_address: '4 Ring Road' },
       session_no: '777',
     };

@@ -33,7 +33,9 @@ export async function freshService(options: { limits?: Partial<Limits> } = {}): 
   });
   await service.app.ready();
   const logged = (level?: number) =>
-    lines.map((line) => JSON.parse(line) as LogEntry).filter((entry) => level === undefined || entry.level === level);
+    lines
+      .map((line) => JSON.parse(line) as LogEntry)
+      .filter((entry) => level === undefined || entry.level === level);
   return { ...service, logText: () => lines.join(''), logged };
 }
 
@@ -45,8 +47,13 @@ export interface SignedIn {
 }
 
 /** A new approved driver made through the console, signed in. */
-export async function signedInDriver(app: FastifyInstance, fields: Record<string, unknown> = {}): Promise<SignedIn> {
-  const made = (await app.inject({ method: 'POST', url: '/console/api/drivers', payload: fields })).json() as {
+export async function signedInDriver(
+  app: FastifyInstance,
+  fields: Record<string, unknown> = {},
+): Promise<SignedIn> {
+  const made = (
+    await app.inject({ method: 'POST', url: '/console/api/drivers', payload: fields })
+  ).json() as {
     id: number;
     phone: string;
     password: string;
@@ -57,7 +64,12 @@ export async function signedInDriver(app: FastifyInstance, fields: Record<string
     payload: { phone: made.phone, password: made.password },
   });
   const setCookie = String(login.headers['set-cookie']);
-  return { id: String(made.id), phone: made.phone, password: made.password, cookie: setCookie.split(';')[0]! };
+  return {
+    id: String(made.id),
+    phone: made.phone,
+    password: made.password,
+    cookie: setCookie.split(';')[0]!,
+  };
 }
 
 /** A request of the rider API as the driver (or nobody), from a client address (this machine's by default). */
@@ -98,7 +110,11 @@ export function riderPost(
 
 /** A new order offered to the driver through the console. */
 export async function offer(app: FastifyInstance, who: SignedIn, fields: Record<string, unknown> = {}) {
-  const answer = await app.inject({ method: 'POST', url: '/console/api/orders', payload: { rider_id: who.id, ...fields } });
+  const answer = await app.inject({
+    method: 'POST',
+    url: '/console/api/orders',
+    payload: { rider_id: who.id, ...fields },
+  });
   return answer.json() as Record<string, unknown> & { id: number; status: number };
 }
 
@@ -110,11 +126,14 @@ export async function sentCode(app: FastifyInstance, phone: string): Promise<str
 
 /** Proves a new phone for a registration as the account step does: a code sent, then checked by the service. */
 export async function provePhone(app: FastifyInstance, phone: string): Promise<void> {
-  const sent = (await riderGet(app, undefined, `sendOtp?phone=${phone}&type=rider`)).json() as { error: number };
+  const sent = (await riderGet(app, undefined, `sendOtp?phone=${phone}&type=rider`)).json() as {
+    error: number;
+  };
   if (sent.error !== 0) throw new Error(`sendOtp refused: ${JSON.stringify(sent)}`);
   const code = await sentCode(app, phone);
   const checked = (await riderGet(app, undefined, `verifyOtp?phone=${phone}&type=rider&otp=${code}`)).json();
-  if ((checked as { error: number }).error !== 0) throw new Error(`verifyOtp refused: ${JSON.stringify(checked)}`);
+  if ((checked as { error: number }).error !== 0)
+    throw new Error(`verifyOtp refused: ${JSON.stringify(checked)}`);
 }
 
 /** The body the app sends: a text part `file` with the file name, then the bytes as the file part `file`. */
@@ -128,4 +147,32 @@ export function uploadBody(fileName: string, bytes: Buffer, boundary = 'XyZbound
     bytes,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
+}
+
+/** A whole registration as the final step sends it. */
+export function registrationBody(phone = '9123456780') {
+  return {
+    s1: { phone, email: 'asha.k@example.com', password: 'my-secret-1', cpassword: 'my-secret-1' },
+    s2: { city_id: 1 },
+    s3: {
+      first_name: 'Asha',
+      last_name: 'Kumari',
+      type: 'wo',
+      _name: 'Ravi Kumar',
+      dob: '1996-04-02',
+      r_phone: '9876543210',
+    },
+    s4: {},
+    s5: { lic_no: 'MP09 2019 0012345', lic_exp: '2031-05-01' },
+    s6: {
+      rc_no: 'RC123',
+      vech_no: 'MP09 AB 1234',
+      scooty_name: 'Jupiter',
+      reg_year: '2021',
+      vech_color: 'Grey',
+    },
+    s7: { adhar_no: '123412341234' },
+    s8: { job_type: 1, e_phone: '', p_address: '45 Vijay Nagar, Indore' },
+    session_no: '1234567',
+  };
 }

@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { freshService, provePhone, riderGet, riderPost, sentCode, type TestService } from './helpers.js';
+import {
+  freshService,
+  provePhone,
+  registrationBody,
+  riderGet,
+  riderPost,
+  sentCode,
+  type TestService,
+} from './helpers.js';
 
 let s: TestService;
 beforeEach(async () => {
@@ -8,34 +16,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await s.app.close();
 });
-
-/** A whole registration as the final step sends it. */
-function registration(phone = '9123456780') {
-  return {
-    s1: { phone, email: 'asha.k@example.com', password: 'my-secret-1', cpassword: 'my-secret-1' },
-    s2: { city_id: 1 },
-    s3: {
-      first_name: 'Asha',
-      last_name: 'Kumari',
-      type: 'wo',
-      _name: 'Ravi Kumar',
-      dob: '1996-04-02',
-      r_phone: '9876543210',
-    },
-    s4: {},
-    s5: { lic_no: 'MP09 2019 0012345', lic_exp: '2031-05-01' },
-    s6: {
-      rc_no: 'RC123',
-      vech_no: 'MP09 AB 1234',
-      scooty_name: 'Jupiter',
-      reg_year: '2021',
-      vech_color: 'Grey',
-    },
-    s7: { adhar_no: '123412341234' },
-    s8: { job_type: 1, e_phone: '', p_address: '45 Vijay Nagar, Indore' },
-    session_no: '1234567',
-  };
-}
 
 async function registrations() {
   return (await s.app.inject({ url: '/console/api/registrations' })).json() as {
@@ -51,11 +31,11 @@ describe('signup', () => {
   });
 
   it('stores a whole registration, without the password, and makes an account awaiting approval', async () => {
-    const answer = (await riderPost(s.app, undefined, 'signup', registration())).json();
+    const answer = (await riderPost(s.app, undefined, 'signup', registrationBody())).json();
     expect(answer).toMatchObject({ error: 0 });
     const [stored] = await registrations();
     expect(stored).toMatchObject({ kind: 'registration', phone: '9123456780', ref_phone: '9876543210' });
-    const expected = registration();
+    const expected = registrationBody();
     const { password: _p, cpassword: _c, ...s1 } = expected.s1;
     expect(stored!.body).toEqual({ ...expected, s1 });
     expect(JSON.stringify(stored)).not.toContain('my-secret-1');
@@ -96,19 +76,19 @@ describe('signup', () => {
         Buffer.from(`\r\n--${boundary}--\r\n`),
       ]),
     });
-    await riderPost(s.app, undefined, 'signup', registration());
+    await riderPost(s.app, undefined, 'signup', registrationBody());
     const row = s.db.prepare("SELECT img FROM drivers WHERE phone = '9123456780'").get() as { img: string };
     expect(row.img).toMatch(/^1234567-selfie-[0-9a-f]{24}\.jpg$/);
   });
 
   it('accepts absent records as null and keeps them so', async () => {
-    const body = { ...registration(), s5: null, s6: null, s7: null };
+    const body = { ...registrationBody(), s5: null, s6: null, s7: null };
     expect((await riderPost(s.app, undefined, 'signup', body)).json()).toMatchObject({ error: 0 });
     expect((await registrations())[0]!.body).toMatchObject({ s5: null, s6: null, s7: null });
   });
 
   it('makes the account of a registration that carries no password; recovery then sets one', async () => {
-    const body = registration();
+    const body = registrationBody();
     body.s1 = { ...body.s1, password: null, cpassword: null } as unknown as typeof body.s1;
     expect((await riderPost(s.app, undefined, 'signup', body)).json()).toMatchObject({ error: 0 });
     s.db.prepare("UPDATE drivers SET approved = 1 WHERE phone = '9123456780'").run();
@@ -132,19 +112,22 @@ describe('signup', () => {
   });
 
   it.each([
-    ['a registered phone (registration)', registration('9876543210')],
+    ['a registered phone (registration)', registrationBody('9876543210')],
     [
       'a registered phone (join request)',
       { name: 'Kavya', phone: '9876543210', email: 'k@example.com', city: 'Indore' },
     ],
     ['a join request with an empty field', { name: 'Meena', phone: '9988776655', email: '', city: 'Ujjain' }],
-    ['no account step', { ...registration(), s1: null }],
-    ['a phone that is not 10 digits', registration('91234')],
-    ['passwords that differ', { ...registration(), s1: { ...registration().s1, cpassword: 'other' } }],
-    ['a sign-up number that is not digits', { ...registration(), session_no: '12; DROP TABLE drivers' }],
-    ['a record that is a list', { ...registration(), s3: ['Asha'] }],
-    ['a record with a nested value', { ...registration(), s6: { rc_no: { $gt: '' } } }],
-    ['a body that is a list', [registration()]],
+    ['no account step', { ...registrationBody(), s1: null }],
+    ['a phone that is not 10 digits', registrationBody('91234')],
+    [
+      'passwords that differ',
+      { ...registrationBody(), s1: { ...registrationBody().s1, cpassword: 'other' } },
+    ],
+    ['a sign-up number that is not digits', { ...registrationBody(), session_no: '12; DROP TABLE drivers' }],
+    ['a record that is a list', { ...registrationBody(), s3: ['Asha'] }],
+    ['a record with a nested value', { ...registrationBody(), s6: { rc_no: { $gt: '' } } }],
+    ['a body that is a list', [registrationBody()]],
   ])('refuses %s and stores nothing', async (_what, body) => {
     const answer = (await riderPost(s.app, undefined, 'signup', body)).json();
     expect(answer).toMatchObject({ error: 1, msg: expect.any(String) });
@@ -153,8 +136,10 @@ describe('signup', () => {
   });
 
   it('a second registration of the same phone is refused', async () => {
-    await riderPost(s.app, undefined, 'signup', registration());
-    expect((await riderPost(s.app, undefined, 'signup', registration())).json()).toMatchObject({ error: 1 });
+    await riderPost(s.app, undefined, 'signup', registrationBody());
+    expect((await riderPost(s.app, undefined, 'signup', registrationBody())).json()).toMatchObject({
+      error: 1,
+    });
     expect((await riderGet(s.app, undefined, 'sendOtp?phone=9123456780&type=rider')).json()).toMatchObject({
       error: 1,
     });
@@ -172,7 +157,7 @@ describe('checkRef', () => {
   });
 
   it('does not accept a driver who is not approved yet', async () => {
-    await riderPost(s.app, undefined, 'signup', registration());
+    await riderPost(s.app, undefined, 'signup', registrationBody());
     expect((await riderGet(s.app, undefined, 'checkRef?phone=9123456780')).json().data).toBe(0);
   });
 });

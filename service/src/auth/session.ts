@@ -137,15 +137,27 @@ export function sessionDriverId(db: Db, request: FastifyRequest): string | null 
   return found && found.expiresAt >= Date.now() ? String(found.driverId) : null;
 }
 
+/** A session cookie's Set-Cookie value: HttpOnly always, `Secure` over HTTPS. */
+export function sessionCookieText(
+  name: string,
+  token: string,
+  options: { path: string; sameSite: 'Lax' | 'Strict'; maxAgeMs: number; secure: boolean },
+): string {
+  const parts = [
+    `${name}=${token}`,
+    `Path=${options.path}`,
+    'HttpOnly',
+    `SameSite=${options.sameSite}`,
+    `Max-Age=${Math.floor(options.maxAgeMs / 1000)}`,
+  ];
+  if (options.secure) parts.push('Secure');
+  return parts.join('; ');
+}
+
 /** Sets the session cookie on an answer: HttpOnly, SameSite=Lax, for the whole site. */
 export function setSessionCookie(reply: FastifyReply, token: string, secure: boolean): void {
-  const parts = [
-    `${SESSION_COOKIE}=${token}`,
-    'Path=/',
-    'HttpOnly',
-    'SameSite=Lax',
-    `Max-Age=${Math.floor(SESSION_LIFETIME_MS / 1000)}`,
-  ];
-  if (secure) parts.push('Secure');
-  reply.header('set-cookie', parts.join('; '));
+  reply.header(
+    'set-cookie',
+    sessionCookieText(SESSION_COOKIE, token, { path: '/', sameSite: 'Lax', maxAgeMs: SESSION_LIFETIME_MS, secure }),
+  );
 }

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
 import { hashPasswordSync, verifyPassword, verifyPasswordSync } from '../auth/password.js';
-import { cookieValue } from '../auth/session.js';
+import { cookieValue, sessionCookieText } from '../auth/session.js';
 import { statementsOf } from '../db/statements.js';
 import { addressKey } from '../limits/client-address.js';
 import { clearAttempts, giveBack, takeAttempt, type RateRule, type RateSlot } from '../limits/rate-store.js';
@@ -129,15 +129,10 @@ export function setConsoleCookie(
   secure: boolean,
   maxAgeMs = CONSOLE_SESSION_MS,
 ): void {
-  const parts = [
-    `${CONSOLE_COOKIE}=${token}`,
-    'Path=/console',
-    'HttpOnly',
-    'SameSite=Strict',
-    `Max-Age=${Math.floor(maxAgeMs / 1000)}`,
-  ];
-  if (secure) parts.push('Secure');
-  reply.header('set-cookie', parts.join('; '));
+  reply.header(
+    'set-cookie',
+    sessionCookieText(CONSOLE_COOKIE, token, { path: '/console', sameSite: 'Strict', maxAgeMs, secure }),
+  );
 }
 
 /** A console password from the environment: none, or one long enough. Throws for a short one. */

@@ -3,41 +3,31 @@ import { api, el, fillRows, fullName, keepDrawn } from './console.js';
 const $ = (id) => document.getElementById(id);
 const open = (d, text) => el('a', { href: `/console/applicants/${d.id}`, text });
 
+/** One applicant's row: when she applied, her name and phone, one more cell, and the link to her application. */
+function applicantRow(d, detail, linkText) {
+  return el(
+    'tr',
+    { 'data-driver': d.id },
+    el('td', { text: d.created_at }),
+    el('td', { text: fullName(d) }),
+    el('td', { text: d.phone }),
+    el('td', { text: detail }),
+    el('td', {}, open(d, linkText)),
+  );
+}
+
 keepDrawn(async () => {
   const [drivers, registrations] = await Promise.all([api('drivers'), api('registrations')]);
+  const inReview = (review) => drivers.filter((d) => d.review === review);
   fillRows(
     $('waiting'),
-    drivers
-      .filter((d) => d.review === 'applicant')
-      .map((d) =>
-        el(
-          'tr',
-          { 'data-driver': d.id },
-          el('td', { text: d.created_at }),
-          el('td', { text: fullName(d) }),
-          el('td', { text: d.phone }),
-          el('td', { text: d.city }),
-          el('td', {}, open(d, 'Review')),
-        ),
-      ),
+    inReview('applicant').map((d) => applicantRow(d, d.city, 'Review')),
     5,
     'Nobody is waiting.',
   );
   fillRows(
     $('refused'),
-    drivers
-      .filter((d) => d.review === 'refused')
-      .map((d) =>
-        el(
-          'tr',
-          { 'data-driver': d.id },
-          el('td', { text: d.created_at }),
-          el('td', { text: fullName(d) }),
-          el('td', { text: d.phone }),
-          el('td', { text: d.review_reason }),
-          el('td', {}, open(d, 'See application')),
-        ),
-      ),
+    inReview('refused').map((d) => applicantRow(d, d.review_reason, 'See application')),
     5,
     'Nobody was refused.',
   );
