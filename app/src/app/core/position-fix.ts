@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { LocalStore } from './local-store';
 import { Position, PositionOptions, PositionPort } from './platform/position';
 import { StoreKeys } from './store-keys';
+import { withinTime } from './time-limit';
 import { numericValue } from './value-compare';
 
 /**
@@ -31,19 +32,13 @@ export class PositionFix {
 
   /** One fix; rejects when the phone gives none, or none within the time limit. */
   fix(options: PositionOptions = {}, limitMs = FIX_TIME_LIMIT_MS): Promise<Position> {
-    return new Promise<Position>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('no position fix in time')), limitMs);
-      this.port.getCurrentPosition({ timeout: limitMs, ...options }).then(
-        (p) => {
-          clearTimeout(timer);
-          this.remember(p);
-          resolve(p);
-        },
-        (error: unknown) => {
-          clearTimeout(timer);
-          reject(error instanceof Error ? error : new Error(String(error)));
-        },
-      );
+    return withinTime(
+      this.port.getCurrentPosition({ timeout: limitMs, ...options }),
+      limitMs,
+      'a position fix',
+    ).then((p) => {
+      this.remember(p);
+      return p;
     });
   }
 

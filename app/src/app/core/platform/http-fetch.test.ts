@@ -4,8 +4,6 @@ import { APP_SETTINGS, AppSettings } from '../settings';
 import { HTTP_FETCH, NativeHttp, nativeFetch } from './http-fetch';
 import { LiveStore } from './live-store';
 import { LIVE_STORE_PROVIDER } from './live-store.provider';
-import { blobBytes } from './files.fake';
-import { FetchUpload, multipartBody } from './upload';
 
 /** The native HTTP layer, answering what the test says and recording what it was asked. */
 class FakeNativeHttp implements NativeHttp {
@@ -42,6 +40,19 @@ describe('fetch over the native HTTP layer', () => {
     expect([...Uint8Array.from(atob(http.asked[0]!.data as string), (c) => c.charCodeAt(0))]).toEqual([
       ...bytes,
     ]);
+  });
+
+  it('sends a form as the browser encodes it, with its boundary in the content type', async () => {
+    const http = new FakeNativeHttp();
+    const form = new FormData();
+    form.append('file', 'p.jpg');
+    await nativeFetch(http)('https://svc.test/up', { method: 'POST', body: form });
+    const sent = http.asked[0]!;
+    const boundary = /^multipart\/form-data; boundary=(.+)$/.exec(String(sent.headers!['content-type']))![1];
+    expect(sent.dataType).toBe('file');
+    expect(atob(sent.data as string)).toBe(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"\r\n\r\np.jpg\r\n--${boundary}--\r\n`,
+    );
   });
 
   it.each<[string, Partial<HttpResponse>, number, string]>([
@@ -86,27 +97,9 @@ describe('the calls that take the app HTTP path', () => {
           useValue: { liveStoreBase: 'https://svc.test/db/', requestTimeoutMs: 20000 } as AppSettings,
         },
         LIVE_STORE_PROVIDER,
-        FetchUpload,
       ],
     });
   }
-
-  it('an upload sends the whole multipart body with its boundary', async () => {
-    const http = new FakeNativeHttp();
-    setUp(http);
-    const picture = new Blob([new Uint8Array([0xff, 0xd8, 0xff])]);
-    await TestBed.inject(FetchUpload).upload(
-      'https://svc.test/api/rider/uploadFile?type=selfie',
-      'p.jpg',
-      picture,
-    );
-    const sent = http.asked[0]!;
-    const boundary = /boundary=(.+)$/.exec(String(sent.headers!['content-type']))![1]!;
-    const expected = await blobBytes(multipartBody('p.jpg', picture, boundary));
-    expect(sent.method).toBe('POST');
-    expect(sent.dataType).toBe('file');
-    expect(atob(sent.data as string)).toBe(String.fromCharCode(...expected));
-  });
 
   it('the live store writes through it', async () => {
     const http = new FakeNativeHttp();

@@ -1,8 +1,8 @@
 import { InjectionToken } from '@angular/core';
 import { Capacitor, CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
+import { HttpFetch, webFetch } from './timed-fetch';
 
-/** The part of `fetch` the app's own calls use: an address and the request's options. */
-export type HttpFetch = (address: string, init?: RequestInit) => Promise<Response>;
+export type { HttpFetch };
 
 /** What the native HTTP layer is asked to do (Capacitor's `CapacitorHttp`, or a fake in tests). */
 export interface NativeHttp {
@@ -21,11 +21,9 @@ export const HTTP_FETCH = new InjectionToken<HttpFetch>('HTTP_FETCH', {
   factory: () => (Capacitor.isNativePlatform() ? nativeFetch(CapacitorHttp) : webFetch),
 });
 
-export const webFetch: HttpFetch = (address, init) => fetch(address, init);
-
 /**
- * A `fetch` over the native HTTP layer. A Blob body (an upload) travels as its exact bytes; a text
- * body as it is. The request's abort signal is kept: an aborted call rejects at once, as `fetch`
+ * A `fetch` over the native HTTP layer. A form or Blob body (an upload) travels as its exact bytes; a
+ * text body as it is. The request's abort signal is kept: an aborted call rejects at once, as `fetch`
  * does, even though the phone may still finish the request on its own.
  */
 export function nativeFetch(http: NativeHttp): HttpFetch {
@@ -39,13 +37,20 @@ export function nativeFetch(http: NativeHttp): HttpFetch {
       responseType: 'text',
     };
     const body = init.body;
-    if (body instanceof Blob) {
+    if (body instanceof FormData) {
+      // The form encoded as the browser would send it (its boundary in the content type), then
+      // sent as those exact bytes.
+      const encoded = new Response(body);
+      options.headers = { ...options.headers, 'content-type': encoded.headers.get('content-type') ?? '' };
+      options.data = base64OfBytes(new Uint8Array(await encoded.arrayBuffer()));
+      options.dataType = 'file';
+    } else if (body instanceof Blob) {
       options.data = await base64Of(body);
       options.dataType = 'file';
     } else if (typeof body === 'string') {
       options.data = body;
     } else if (body !== undefined && body !== null) {
-      throw new TypeError('the native HTTP layer takes a text or a Blob body');
+      throw new TypeError('the native HTTP layer takes a text, a form or a Blob body');
     }
     const answer = await untilAborted(http.request(options), signal);
     // The native layer parses a JSON answer itself; hand the caller the text, as fetch would.
@@ -70,6 +75,13 @@ function untilAborted<T>(work: Promise<T>, signal: AbortSignal | undefined): Pro
       (e: unknown) => (signal.removeEventListener('abort', onAbort), reject(e)),
     );
   });
+}
+
+function base64OfBytes(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
 }
 
 /** A Blob's bytes in base64 (FileReader: older web views have no `Blob.arrayBuffer`). */

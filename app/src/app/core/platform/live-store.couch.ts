@@ -1,9 +1,10 @@
 import { Observable } from 'rxjs';
 import { LiveCollection, LiveDocument, LiveFields, LiveQuery, LiveStore } from './live-store';
+import { HttpFetch, isRequestError, timedFetch, webFetch } from './timed-fetch';
 
 export interface CouchLiveStoreOptions {
   /** The fetch to use (the app's HTTP path; tests pass one that carries a session). */
-  fetch?: (address: string, init?: RequestInit) => Promise<Response>;
+  fetch?: HttpFetch;
   /** How long one request may stay unanswered before it counts as failed. */
   timeoutMs?: number;
   /** How long the store may hold a longpoll of `_changes` open. */
@@ -19,6 +20,7 @@ const LONGPOLL_MARGIN_MS = 5000;
 /** `_find` answers 25 documents unless told otherwise; a live list wants all of them. */
 const FIND_LIMIT = 100000;
 
+/** The store answered, and refused. (No answer at all is a `RequestError`.) */
 export class LiveStoreError extends Error {
   constructor(
     message: string,
@@ -38,7 +40,7 @@ interface CouchAnswer {
  * The live store over the CouchDB HTTP protocol, keeping to what Apache CouchDB and the stand-in
  * serve alike: POST to add, GET + PUT with `_rev` (read again on a 409 conflict), DELETE, `_find`
  * with a sort over an index, and longpoll `_changes` for live queries. The session cookie of the
- * rider API goes with every request.
+ * rider API goes with every request; every request has a time limit (`timedFetch`).
  */
 export class CouchLiveStore extends LiveStore {
   private readonly fetchFn: NonNullable<CouchLiveStoreOptions['fetch']>;
@@ -51,7 +53,7 @@ export class CouchLiveStore extends LiveStore {
     options: CouchLiveStoreOptions = {},
   ) {
     super();
-    this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
+    this.fetchFn = options.fetch ?? webFetch;
     this.timeoutMs = options.timeoutMs ?? 20000;
     this.longpollMs = options.longpollMs ?? 25000;
     this.retryMs = options.retryMs ?? 5000;
@@ -139,8 +141,13 @@ export class CouchLiveStore extends LiveStore {
     const path =
       `${collection}/_changes?feed=longpoll&since=${encodeURIComponent(since)}` +
       `&timeout=${this.longpollMs}`;
-    const answer = await this.send('GET', path, undefined, stop, this.longpollMs + LONGPOLL_MARGIN_MS);
-    if (answer === 'timeout') return null;
+    let answer: CouchAnswer;
+    try {
+      answer = await this.request('GET', path, undefined, stop, this.longpollMs + LONGPOLL_MARGIN_MS);
+    } catch (e) {
+      if (isRequestError(e) && e.failure === 'timeout') return null;
+      throw e;
+    }
     if (answer.status !== 200) throw this.refused('changes', answer);
     const results = answer.body['results'];
     return {
@@ -159,64 +166,28 @@ export class CouchLiveStore extends LiveStore {
     return `${collection}/${encodeURIComponent(id)}`;
   }
 
-  /** One request; rejects when it fails or stays unanswered (body included) past the time limit. */
+  /** One request within the time limit; every failure to get an answer is a `RequestError`. */
   private async request(
     method: string,
     path: string,
     body?: unknown,
     signal?: AbortSignal,
+    limitMs = this.timeoutMs,
   ): Promise<CouchAnswer> {
-    const answer = await this.send(method, path, body, signal, this.timeoutMs);
-    if (answer === 'timeout') throw new LiveStoreError('live store unreachable: no answer in time');
-    return answer;
-  }
-
-  private async send(
-    method: string,
-    path: string,
-    body: unknown,
-    signal: AbortSignal | undefined,
-    limitMs: number,
-  ): Promise<CouchAnswer | 'timeout'> {
-    // Timers and listeners by hand: AbortSignal.any and .timeout are missing from older web views.
-    const controller = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, limitMs);
-    const forward = () => controller.abort();
-    if (signal?.aborted) controller.abort();
-    signal?.addEventListener('abort', forward);
-    try {
-      const response = await this.fetchFn(this.base + path, {
-        method,
-        headers:
-          body === undefined
-            ? { Accept: 'application/json' }
-            : { Accept: 'application/json', 'Content-Type': 'application/json' },
-        body: body === undefined ? undefined : JSON.stringify(body),
-        credentials: 'include',
-        signal: controller.signal,
-      });
-      let parsed: unknown;
-      try {
-        parsed = await response.json();
-      } catch (e) {
-        if (controller.signal.aborted) throw e;
-        throw new LiveStoreError(`live store answered ${response.status} without JSON`, response.status);
-      }
-      const answerBody =
-        typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : {};
-      return { status: response.status, body: answerBody };
-    } catch (e) {
-      if (e instanceof LiveStoreError) throw e;
-      if (timedOut && !signal?.aborted) return 'timeout';
-      throw new LiveStoreError(`live store unreachable: ${String(e)}`);
-    } finally {
-      clearTimeout(timer);
-      signal?.removeEventListener('abort', forward);
-    }
+    const answer = await timedFetch(this.fetchFn, this.base + path, {
+      method,
+      headers:
+        body === undefined
+          ? { Accept: 'application/json' }
+          : { Accept: 'application/json', 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+      credentials: 'include',
+      signal,
+      limitMs,
+    });
+    const answerBody =
+      typeof answer.body === 'object' && answer.body !== null ? (answer.body as Record<string, unknown>) : {};
+    return { status: answer.status, body: answerBody };
   }
 
   private refused(what: string, answer: CouchAnswer): LiveStoreError {

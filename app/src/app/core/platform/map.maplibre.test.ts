@@ -1,5 +1,6 @@
 import { HIDDEN_FEATURE_RULES, RouteResult } from './map';
-import { MapLibreMapService, layerKind, ruleCovers } from './map.maplibre';
+import { MapLibreMapService } from './map.maplibre';
+import { layerKind, ruleCovers } from './map.style-rules';
 
 describe('style rules over style layers', () => {
   const layers = [

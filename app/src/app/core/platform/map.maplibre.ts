@@ -9,7 +9,12 @@ import {
   MarkerOptions,
   RouteResult,
 } from './map';
+import { withinTime } from '../time-limit';
+import { addEngineCss } from './map.engine-css';
+import { askRoute } from './map.routes';
+import { layerKind, ruleCovers } from './map.style-rules';
 import type { Position, PositionPort } from './position';
+import { HttpFetch, timedFetch, webFetch } from './timed-fetch';
 
 type MapLibre = typeof import('maplibre-gl');
 
@@ -19,7 +24,7 @@ export interface MapLibreSettings {
   mapKey: string;
   /** An OSRM server: routes are asked at `route/v1/driving/...` under it. */
   routeServiceBase: string;
-  /** How long a style or route request may stay unanswered. */
+  /** How long a style or route request, or the engine's first drawing, may take. */
   requestTimeoutMs?: number;
 }
 
@@ -35,65 +40,6 @@ interface Engine {
   highAccuracy: boolean;
   myLocation: { marker: Marker; watch: Promise<string | null> } | null;
 }
-
-/** How a style layer is classed for the style rules, from its metadata or the usual layer names. */
-export function layerKind(layer: { id: string; 'source-layer'?: string; metadata?: unknown }): {
-  feature: string;
-  element: string;
-} {
-  const meta = (layer.metadata ?? {}) as Record<string, unknown>;
-  if (typeof meta['feature-type'] === 'string') {
-    return {
-      feature: meta['feature-type'],
-      element: typeof meta['element-type'] === 'string' ? meta['element-type'] : 'geometry',
-    };
-  }
-  const source = layer['source-layer'] ?? '';
-  if (source === 'poi' && /transit|station|bus|rail/.test(layer.id)) {
-    return { feature: 'transit.station', element: 'labels.icon' };
-  }
-  if (source === 'poi') return { feature: 'poi.business', element: 'labels' };
-  if (source === 'transportation_name') return { feature: 'road', element: 'labels.text' };
-  if (source === 'transportation') return { feature: 'road', element: 'geometry' };
-  return { feature: source || layer.id, element: 'geometry' };
-}
-
-/** Whether a rule applies to a layer: a rule's feature and element types cover their sub-types. */
-export function ruleCovers(rule: MapStyleRule, kind: { feature: string; element: string }): boolean {
-  const covers = (general: string, specific: string) =>
-    general === 'all' || specific === general || specific.startsWith(general + '.');
-  return (
-    covers(rule.featureType, kind.feature) && (!rule.elementType || covers(rule.elementType, kind.element))
-  );
-}
-
-/** The Google-style status text of an OSRM answer code. */
-function routeStatus(code: unknown): string {
-  switch (code) {
-    case 'Ok':
-      return 'OK';
-    case 'NoRoute':
-      return 'ZERO_RESULTS';
-    case 'NoSegment':
-      return 'NOT_FOUND';
-    case 'InvalidQuery':
-    case 'InvalidValue':
-    case 'InvalidUrl':
-      return 'INVALID_REQUEST';
-    default:
-      return 'UNKNOWN_ERROR';
-  }
-}
-
-const ENGINE_CSS = `
-.maplibregl-map{overflow:hidden;position:relative;-webkit-tap-highlight-color:transparent}
-.maplibregl-canvas{position:absolute;left:0;top:0}
-.maplibregl-canvas-container.maplibregl-interactive{cursor:grab;touch-action:none}
-.maplibregl-marker{position:absolute;top:0;left:0;will-change:transform}
-.maplibregl-ctrl-bottom-right{position:absolute;right:0;bottom:0;z-index:2;pointer-events:none}
-.maplibregl-ctrl-attrib{pointer-events:auto;font:11px/16px sans-serif;background:rgba(255,255,255,.6);padding:0 5px}
-.tavrina-my-location{width:16px;height:16px;border-radius:50%;background:#1a73e8;border:3px solid #fff;box-shadow:0 0 4px rgba(0,0,0,.4)}
-`;
 
 /**
  * MapLibre GL JS over a vector-tile style, and driving routes from an OSRM server. MapLibre is
@@ -114,7 +60,7 @@ export class MapLibreMapService extends MapService {
   constructor(
     private readonly settings: MapLibreSettings,
     private readonly position: PositionSource | null = null,
-    private readonly fetchFn: typeof fetch = (input, init) => fetch(input, init),
+    private readonly fetchFn: HttpFetch = webFetch,
   ) {
     super();
     this.timeoutMs = settings.requestTimeoutMs ?? 20000;
@@ -163,13 +109,11 @@ export class MapLibreMapService extends MapService {
       handle: { id: `map-${this.nextId++}` },
       area,
       map,
-      ready: new Promise<void>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error('the map did not load')), this.timeoutMs);
-        map.once('load', () => {
-          clearTimeout(timer);
-          resolve();
-        });
-      }),
+      ready: withinTime(
+        new Promise<void>((resolve) => map.once('load', () => resolve())),
+        this.timeoutMs,
+        'the map',
+      ),
       markers: new Map(),
       highAccuracy: options.enableHighAccuracy,
       myLocation: null,
@@ -255,53 +199,9 @@ export class MapLibreMapService extends MapService {
     handler: (result: RouteResult | null, status: string) => void,
   ): void {
     void travelMode;
-    void this.askRoute(origin, destination).then(([result, status]) => handler(result, status));
-  }
-
-  private async askRoute(origin: LatLng, destination: string): Promise<[RouteResult | null, string]> {
-    const m = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(destination);
-    if (!m || !Number.isFinite(origin.lat) || !Number.isFinite(origin.lng)) return [null, 'INVALID_REQUEST'];
-    const base = this.settings.routeServiceBase.endsWith('/')
-      ? this.settings.routeServiceBase
-      : this.settings.routeServiceBase + '/';
-    const address =
-      `${base}route/v1/driving/${origin.lng},${origin.lat};${Number(m[2])},${Number(m[1])}` +
-      '?overview=false&alternatives=false&steps=false';
-    try {
-      const answer = (await this.fetchJson(address)) as {
-        code?: string;
-        routes?: { legs?: { distance?: number }[] }[];
-      };
-      const status = routeStatus(answer.code);
-      if (status !== 'OK' || !Array.isArray(answer.routes) || answer.routes.length === 0) {
-        return [null, status === 'OK' ? 'ZERO_RESULTS' : status];
-      }
-      const routes = answer.routes.map((r) => ({
-        legs: (r.legs ?? []).map((leg) => ({ distance: { value: Math.round(Number(leg.distance)) } })),
-      }));
-      if (!routes[0]!.legs.length || !Number.isFinite(routes[0]!.legs[0]!.distance.value)) {
-        return [null, 'UNKNOWN_ERROR'];
-      }
-      return [{ routes }, 'OK'];
-    } catch {
-      return [null, 'UNKNOWN_ERROR'];
-    }
-  }
-
-  /** A JSON answer within the time limit (body included); `okOnly` refuses error statuses. */
-  private async fetchJson(address: string, okOnly = false): Promise<unknown> {
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), this.timeoutMs);
-    try {
-      const response = await this.fetchFn(address, {
-        headers: { Accept: 'application/json' },
-        signal: controller.signal,
-      });
-      if (okOnly && !response.ok) throw new Error(`${address}: ${response.status}`);
-      return await response.json();
-    } finally {
-      clearTimeout(timer);
-    }
+    void askRoute(this.fetchFn, this.settings.routeServiceBase, this.timeoutMs, origin, destination).then(
+      ([result, status]) => handler(result, status),
+    );
   }
 
   private library(): Promise<MapLibre> {
@@ -325,7 +225,12 @@ export class MapLibreMapService extends MapService {
           this.settings.mapStyleAddress.replace('{key}', encodeURIComponent(this.settings.mapKey)),
           document.baseURI,
         ).href;
-        const style = (await this.fetchJson(address, true)) as StyleSpecification;
+        const { body } = await timedFetch(this.fetchFn, address, {
+          headers: { Accept: 'application/json' },
+          limitMs: this.timeoutMs,
+          okOnly: true,
+        });
+        const style = body as StyleSpecification;
         const absolute = (u: string) => new URL(u, address).href.replace(/%7B/gi, '{').replace(/%7D/gi, '}');
         for (const source of Object.values(style.sources)) {
           const s = source as { tiles?: string[]; url?: string };
@@ -377,12 +282,4 @@ export class MapLibreMapService extends MapService {
     this.handles.delete(engine.handle.id);
     engine.map.remove();
   }
-}
-
-function addEngineCss(): void {
-  if (document.getElementById('tavrina-map-css')) return;
-  const style = document.createElement('style');
-  style.id = 'tavrina-map-css';
-  style.textContent = ENGINE_CSS;
-  document.head.appendChild(style);
 }

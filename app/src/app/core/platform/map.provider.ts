@@ -1,14 +1,16 @@
 import { Provider, inject } from '@angular/core';
 import { PositionFix } from '../position-fix';
 import { APP_SETTINGS } from '../settings';
+import { HTTP_FETCH } from './http-fetch';
 import { MapService } from './map';
 import { MapLibreMapService } from './map.maplibre';
 
 /**
- * The map service of the app: MapLibre over the style setting, routes from the route setting; the
+ * The map service of the app: MapLibre over the style setting, routes from the route setting, both
+ * asked over the app's HTTP path; the
  * own-location dot follows the phone's watch, whose reports count as the newest known position.
  */
 export const MAP_SERVICE_PROVIDER: Provider = {
   provide: MapService,
-  useFactory: () => new MapLibreMapService(inject(APP_SETTINGS), inject(PositionFix)),
+  useFactory: () => new MapLibreMapService(inject(APP_SETTINGS), inject(PositionFix), inject(HTTP_FETCH)),
 };

@@ -1,7 +1,7 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { APP_SETTINGS, AppSettings } from '../settings';
+import { HTTP_FETCH } from './http-fetch';
+import { FakeFetch } from './http-fetch.fake';
 import { PushSetup } from './push';
 import { NOTICE_CHANNEL, NativePush, PHONE_PLATFORM, PUSH_NOTIFICATIONS } from './push.native';
 
@@ -47,51 +47,44 @@ class FakePushPlugin {
 
 function setUp(options: { platform?: 'android' | 'ios'; phonePush?: boolean } = {}) {
   const plugin = new FakePushPlugin();
+  const http = new FakeFetch();
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
       NativePush,
+      { provide: HTTP_FETCH, useValue: http.fetch },
       { provide: PUSH_NOTIFICATIONS, useValue: plugin },
       { provide: PHONE_PLATFORM, useValue: options.platform ?? 'android' },
-      { provide: APP_SETTINGS, useValue: { phonePush: options.phonePush ?? true } as AppSettings },
+      {
+        provide: APP_SETTINGS,
+        useValue: { phonePush: options.phonePush ?? true, requestTimeoutMs: 20000 } as AppSettings,
+      },
     ],
   });
-  return { plugin, push: TestBed.inject(NativePush), http: TestBed.inject(HttpTestingController) };
+  return { plugin, push: TestBed.inject(NativePush), http };
 }
-
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('NativePush', () => {
   it.each(['android', 'ios'] as const)(
     'on %s registers the device token, then again with the user_id tag',
     async (platform) => {
       const { plugin, push, http } = setUp({ platform });
-      const started = push.init(setup);
-      await settle();
-      await settle();
-      const first = http.expectOne({ method: 'POST', url: 'https://svc.test/push/registrations' });
-      expect(first.request.body).toEqual({
-        app_id: setup.appId,
-        sender_number: setup.senderNumber,
-        platform,
-        token: 'device-token-1',
-        tags: {},
-      });
-      first.flush({ error: 0, id: 3 });
-      await started;
+      await push.init(setup);
       expect(plugin.log).toEqual(
         platform === 'android'
           ? ['requestPermissions', 'createChannel ' + NOTICE_CHANNEL.id, 'register']
           : ['requestPermissions', 'register'],
       );
-
-      const tagged = push.sendTag('user_id', '41');
-      const second = http.expectOne({ method: 'POST', url: 'https://svc.test/push/registrations' });
-      expect(second.request.body).toMatchObject({ token: 'device-token-1', tags: { user_id: '41' } });
-      second.flush({ error: 0, id: 3 });
-      await tagged;
-      http.verify();
+      await push.sendTag('user_id', '41');
+      const registration = {
+        app_id: setup.appId,
+        sender_number: setup.senderNumber,
+        platform,
+        token: 'device-token-1',
+      };
+      expect(http.sentTo('https://svc.test/push/registrations')).toEqual([
+        { ...registration, tags: {} },
+        { ...registration, tags: { user_id: '41' } },
+      ]);
     },
   );
 
@@ -105,7 +98,7 @@ describe('NativePush', () => {
     await expect(push.init(setup)).resolves.toBeUndefined();
     await push.sendTag('user_id', '41');
     if (log) expect(plugin.log).toEqual(log);
-    http.verify();
+    expect(http.requests).toEqual([]);
   });
 
   it('hands on received and opened notices with their title and body', () => {

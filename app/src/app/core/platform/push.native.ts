@@ -2,14 +2,8 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { PushNotifications, type PushNotificationsPlugin } from '@capacitor/push-notifications';
 import { APP_SETTINGS } from '../settings';
-import {
-  DeviceAddress,
-  PushNotice,
-  PushSetup,
-  RegisteredPush,
-  SUBSCRIBE_TIME_LIMIT_MS,
-  withinTime,
-} from './push';
+import { DeviceAddress, PushNotice, PushSetup, RegisteredPush, SUBSCRIBE_TIME_LIMIT_MS } from './push';
+import { withinTime } from '../time-limit';
 
 /** Capacitor's push plugin (a fake in tests). */
 export const PUSH_NOTIFICATIONS = new InjectionToken<
@@ -54,7 +48,10 @@ export class NativePush extends RegisteredPush {
       void this.plugin.addListener('registrationError', (e) => reject(new Error(e.error)));
     });
     await this.plugin.register();
-    return { platform: this.platform, token: await withinTime(token, SUBSCRIBE_TIME_LIMIT_MS) };
+    return {
+      platform: this.platform,
+      token: await withinTime(token, SUBSCRIBE_TIME_LIMIT_MS, 'a push token'),
+    };
   }
 
   onReceived(handler: (notice: PushNotice) => void): void {

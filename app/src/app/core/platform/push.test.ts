@@ -1,8 +1,9 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { SwPush } from '@angular/service-worker';
 import { Subject } from 'rxjs';
+import { APP_SETTINGS, AppSettings } from '../settings';
+import { HTTP_FETCH } from './http-fetch';
+import { FakeFetch } from './http-fetch.fake';
 import { WebPush, PushSetup, noticeOf } from './push';
 
 const setup: PushSetup = {
@@ -12,21 +13,22 @@ const setup: PushSetup = {
 };
 const subscription = { endpoint: 'https://push.test/sub/1', keys: { p256dh: 'BPk', auth: 'au' } };
 
+const REGISTRATIONS = 'http://svc.test/push/registrations';
+
 function setUp(swPush: Partial<SwPush> | null) {
+  const http = new FakeFetch();
+  http.answer = (r) =>
+    r.address === REGISTRATIONS ? { json: { error: 0, id: 1 } } : { json: { publicKey: 'BKey' } };
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
       WebPush,
+      { provide: HTTP_FETCH, useValue: http.fetch },
+      { provide: APP_SETTINGS, useValue: { requestTimeoutMs: 20000 } as AppSettings },
       ...(swPush ? [{ provide: SwPush, useValue: swPush }] : []),
     ],
   });
-  return { push: TestBed.inject(WebPush), http: TestBed.inject(HttpTestingController) };
+  return { push: TestBed.inject(WebPush), http };
 }
-
-const flushAll = async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-};
 
 describe('WebPush on the web', () => {
   it('subscribes with the service key and registers the device, then again with each tag', async () => {
@@ -38,30 +40,34 @@ describe('WebPush on the web', () => {
         return { toJSON: () => subscription } as unknown as PushSubscription;
       },
     });
-    const started = push.init(setup);
-    http
-      .expectOne('http://svc.test/push/vapid-public-key?app_id=' + setup.appId)
-      .flush({ publicKey: 'BKey' });
-    await flushAll();
-    const first = http.expectOne({ method: 'POST', url: 'http://svc.test/push/registrations' });
-    expect(first.request.body).toEqual({
-      app_id: setup.appId,
-      sender_number: setup.senderNumber,
-      platform: 'web',
-      subscription,
-      tags: {},
+    await push.init(setup);
+    expect(http.requests[0]).toMatchObject({
+      method: 'GET',
+      address: 'http://svc.test/push/vapid-public-key?app_id=' + setup.appId,
     });
-    first.flush({ error: 0, id: 1 });
-    await started;
     expect(asked).toEqual(['BKey']);
+    await push.sendTag('user_id', '12');
+    expect(http.sentTo(REGISTRATIONS)).toEqual([
+      { app_id: setup.appId, sender_number: setup.senderNumber, platform: 'web', subscription, tags: {} },
+      {
+        app_id: setup.appId,
+        sender_number: setup.senderNumber,
+        platform: 'web',
+        subscription,
+        tags: { user_id: '12' },
+      },
+    ]);
+  });
 
-    const tagged = push.sendTag('user_id', '12');
-    const second = http.expectOne({ method: 'POST', url: 'http://svc.test/push/registrations' });
-    expect(second.request.body.tags).toEqual({ user_id: '12' });
-    expect(second.request.body.subscription).toEqual(subscription);
-    second.flush({ error: 0, id: 1 });
-    await tagged;
-    http.verify();
+  it('a registration the service refuses or does not answer leaves the device without notices', async () => {
+    const { push, http } = setUp({
+      isEnabled: true,
+      requestSubscription: async () => ({ toJSON: () => subscription }) as unknown as PushSubscription,
+    });
+    http.answer = (r) => (r.address === REGISTRATIONS ? { status: 500 } : { json: { publicKey: 'BKey' } });
+    await expect(push.init(setup)).resolves.toBeUndefined();
+    await push.sendTag('user_id', '12');
+    expect(http.sentTo(REGISTRATIONS)).toHaveLength(1);
   });
 
   it.each([
@@ -73,11 +79,9 @@ describe('WebPush on the web', () => {
     ],
   ])('registers nothing when %s, and a later tag sends nothing', async (_name, swPush, asksKey) => {
     const { push, http } = setUp(swPush as Partial<SwPush>);
-    const started = push.init(setup);
-    if (asksKey) http.expectOne(() => true).flush({ publicKey: 'BKey' });
-    await expect(started).resolves.toBeUndefined();
+    await expect(push.init(setup)).resolves.toBeUndefined();
     await push.sendTag('user_id', '12');
-    http.verify();
+    expect(http.requests.map((r) => r.method)).toEqual(asksKey ? ['GET'] : []);
   });
 
   it('hands on received and opened notices with their title and body', () => {

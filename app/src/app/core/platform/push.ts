@@ -1,20 +1,12 @@
-import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { SwPush } from '@angular/service-worker';
-import { firstValueFrom } from 'rxjs';
+import { APP_SETTINGS } from '../settings';
+import { withinTime } from '../time-limit';
+import { HTTP_FETCH } from './http-fetch';
+import { timedFetch } from './timed-fetch';
 
 /** How long a browser or a phone may take to make a subscription (its service worker may never start). */
 export const SUBSCRIBE_TIME_LIMIT_MS = 20_000;
-
-export function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('no answer in time')), ms);
-    work.then(
-      (v) => (clearTimeout(timer), resolve(v)),
-      (e: unknown) => (clearTimeout(timer), reject(e)),
-    );
-  });
-}
 
 /** A notice as the push service delivered it. */
 export interface PushNotice {
@@ -63,7 +55,8 @@ export interface PushRegistration {
  * "registrations", again at each new tag. How the device is reached is its adapter's part.
  */
 export abstract class RegisteredPush extends PushPort {
-  private readonly http = inject(HttpClient);
+  private readonly fetch = inject(HTTP_FETCH);
+  private readonly limitMs = inject(APP_SETTINGS).requestTimeoutMs;
   private setup: PushSetup | null = null;
   private registration: PushRegistration | null = null;
   private readonly tags: Record<string, string> = {};
@@ -97,13 +90,25 @@ export abstract class RegisteredPush extends PushPort {
     }
   }
 
-  protected getJson<T>(address: string, params: Record<string, string>): Promise<T> {
-    return firstValueFrom(this.http.get<T>(address, { params }));
+  protected async getJson<T>(address: string, params: Record<string, string>): Promise<T> {
+    const query = new URLSearchParams(params).toString();
+    const answer = await timedFetch(this.fetch, address + (query ? '?' + query : ''), {
+      headers: { Accept: 'application/json' },
+      limitMs: this.limitMs,
+      okOnly: true,
+    });
+    return answer.body as T;
   }
 
   private async save(): Promise<void> {
     if (!this.setup || !this.registration) return;
-    await firstValueFrom(this.http.post(this.setup.serviceBase + 'registrations', this.registration));
+    await timedFetch(this.fetch, this.setup.serviceBase + 'registrations', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(this.registration),
+      limitMs: this.limitMs,
+      okOnly: true,
+    });
   }
 }
 
@@ -123,6 +128,7 @@ export class WebPush extends RegisteredPush {
     const subscription = await withinTime(
       this.swPush.requestSubscription({ serverPublicKey: key.publicKey }),
       SUBSCRIBE_TIME_LIMIT_MS,
+      'a push subscription',
     );
     return { platform: 'web', subscription: subscription.toJSON() };
   }

@@ -1,25 +1,57 @@
-import { blobBytes, blobText } from './files.fake';
-import { multipartBody } from './upload';
+import { TestBed } from '@angular/core/testing';
+import { APP_SETTINGS, AppSettings } from '../settings';
+import { HTTP_FETCH, HttpFetch } from './http-fetch';
+import { RequestError } from './timed-fetch';
+import { blobBytes } from './files.fake';
+import { FetchUpload, UPLOAD_TIME_FACTOR, uploadForm } from './upload';
 
-describe('the upload body', () => {
-  it('holds the file name as a text field and the bytes as a file field, whole', async () => {
-    const bytes = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10])]);
-    const body = multipartBody('1702000000000.jpg', bytes, 'XyZ');
-    const head =
-      '--XyZ\r\nContent-Disposition: form-data; name="file"\r\n\r\n1702000000000.jpg\r\n' +
-      '--XyZ\r\nContent-Disposition: form-data; name="file"; filename="1702000000000.jpg"\r\n' +
-      'Content-Type: multipart/form-data\r\n\r\n';
-    const tail = '\r\n--XyZ--\r\n';
-    expect(body.size).toBe(head.length + 6 + tail.length);
-    const all = await blobBytes(body);
-    expect(new TextDecoder().decode(all.slice(0, head.length))).toBe(head);
-    expect([...all.slice(head.length, head.length + 6)]).toEqual([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]);
-    expect(new TextDecoder().decode(all.slice(head.length + 6))).toBe(tail);
+function setUp(fetch: HttpFetch) {
+  TestBed.configureTestingModule({
+    providers: [
+      FetchUpload,
+      { provide: HTTP_FETCH, useValue: fetch },
+      { provide: APP_SETTINGS, useValue: { requestTimeoutMs: 1000 } as AppSettings },
+    ],
+  });
+  return TestBed.inject(FetchUpload);
+}
+
+describe('the upload', () => {
+  it('holds the file name as a text field and the bytes as a file field typed multipart/form-data', async () => {
+    const [name, file] = uploadForm('1702000000000.jpg', new Blob([new Uint8Array([0xff, 0xd8])])).getAll(
+      'file',
+    );
+    expect(name).toBe('1702000000000.jpg');
+    expect(file).toMatchObject({ name: '1702000000000.jpg', type: 'multipart/form-data', size: 2 });
+    expect([...(await blobBytes(file as Blob))]).toEqual([0xff, 0xd8]);
   });
 
-  it('cannot be broken open by a file name with quotes or line breaks', async () => {
-    const text = await blobText(multipartBody('a"b\r\nc.jpg', new Blob(['x']), 'B'));
-    expect(text).toContain('filename="a_b__c.jpg"');
-    expect(text.split('\r\n--B').length).toBe(3);
+  it.each([
+    ['a success status', 201, undefined],
+    ['a failed status', 413, 'status'],
+  ])('with %s', async (_name, status, failure) => {
+    const upload = setUp(async () => new Response('not read', { status }));
+    const done = upload.upload('http://svc.test/up', 'p.jpg', new Blob(['x'])).then(
+      () => undefined,
+      (e: RequestError) => e.failure,
+    );
+    expect(await done).toBe(failure);
+  });
+
+  it('gives up past its longer time limit', async () => {
+    vi.useFakeTimers();
+    try {
+      const upload = setUp(
+        (_a, init) => new Promise((_r, reject) => init!.signal!.addEventListener('abort', reject)),
+      );
+      const done = upload
+        .upload('http://svc.test/up', 'p.jpg', new Blob(['x']))
+        .catch((e: RequestError) => e.failure);
+      await vi.advanceTimersByTimeAsync(1000 * UPLOAD_TIME_FACTOR - 1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await done).toBe('timeout');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -3,7 +3,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { Feedback, NETWORK_FAILED_TEXT } from '../../../core/feedback';
 import { FakeCamera } from '../../../core/platform/camera.fake';
 import { FakeFiles, blobText } from '../../../core/platform/files.fake';
-import { UploadError } from '../../../core/platform/upload';
+import { RequestError } from '../../../core/platform/timed-fetch';
 import { FakeUpload } from '../../../core/platform/upload.fake';
 import { ServerService, UploadCode } from '../../../core/server.service';
 import {
@@ -112,9 +112,9 @@ describe('DocumentCapture', () => {
     await capture.selectImage(1, 'camera');
 
     for (const [failure, text] of [
-      [new UploadError('status', 500), UPLOAD_FAILED_TEXT],
-      [new UploadError('network'), UPLOAD_FAILED_TEXT + ' ' + NETWORK_FAILED_TEXT],
-      [new UploadError('timeout'), UPLOAD_FAILED_TEXT + ' ' + NETWORK_FAILED_TEXT],
+      [new RequestError('status', 'x', 500), UPLOAD_FAILED_TEXT],
+      [new RequestError('network', 'x'), UPLOAD_FAILED_TEXT + ' ' + NETWORK_FAILED_TEXT],
+      [new RequestError('timeout', 'x'), UPLOAD_FAILED_TEXT + ' ' + NETWORK_FAILED_TEXT],
     ] as const) {
       upload.failWith = failure;
       await capture.uploadImage();

@@ -5,7 +5,8 @@ import { Feedback, NETWORK_FAILED_TEXT, UPLOADING_IMAGE } from '../../../core/fe
 import { pictureFileName, pictureLocation } from '../../../core/gallery-path';
 import { CameraPort, PictureSource } from '../../../core/platform/camera';
 import { FilesPort } from '../../../core/platform/files';
-import { UploadError, UploadPort } from '../../../core/platform/upload';
+import { isRequestError } from '../../../core/platform/timed-fetch';
+import { UploadPort } from '../../../core/platform/upload';
 import { ServerService, UploadCode } from '../../../core/server.service';
 
 /** The side of a two-sided document: 1 the front, 2 the back. */
@@ -158,7 +159,7 @@ export class DocumentCapture {
     }
     if (failure !== null) {
       this.uploading = false;
-      const noAnswer = failure instanceof UploadError && failure.failure !== 'status';
+      const noAnswer = isRequestError(failure) && failure.failure !== 'status';
       await feedback.toast(noAnswer ? UPLOAD_FAILED_TEXT + ' ' + NETWORK_FAILED_TEXT : UPLOAD_FAILED_TEXT);
       await loading.dismiss();
       return;
