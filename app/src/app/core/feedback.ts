@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { isServerCallError, isUntoldFailure } from './server-call-error';
+import { ServerCallError, isServerCallError, isUntoldFailure } from './server-call-error';
 
 /** What a driver is told when a request got no usable answer. */
 export const NETWORK_FAILED_TEXT =
@@ -22,6 +22,7 @@ export class Feedback {
   private readonly toasts = inject(ToastController);
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
+  private overlay: SharedOverlay | null = null;
 
   /**
    * A short text at the top of the screen for 3 seconds, just below the screen's header, so that
@@ -68,32 +69,65 @@ export class Feedback {
 
   /**
    * Covers the screen with a loading overlay while `work` runs and closes it whatever happens.
-   * A server call without a usable answer is told to the driver as a toast (an ended session is
-   * told by the return to sign-in); the result is then undefined. Other errors are passed on after
-   * the overlay has closed. `look` may ask for the overlay in a given look (the welcome screen's is
-   * the iOS one).
+   * Calls that overlap share one overlay (two overlays closing at once would leave the screen
+   * hidden from screen readers): it shows the newest running call's text and closes when the last
+   * of them ends. A server call without a usable answer is told to the driver as a toast once the
+   * overlay is down (an ended session is told by the return to sign-in); the result is then
+   * undefined. Other errors are passed on. `look` may ask for the overlay in a given look (the
+   * welcome screen's is the iOS one).
    */
   async withLoading<T>(
     message: string,
     work: () => Promise<T>,
     look: { mode?: 'ios' | 'md' } = {},
   ): Promise<T | undefined> {
-    const loading = await this.loadings.create({ message, ...look });
-    await loading.present();
+    const overlay = this.joinOverlay(message, look);
+    let failure: ServerCallError | null = null;
     try {
+      await overlay.shown;
       return await work();
     } catch (error) {
-      if (isServerCallError(error)) {
-        await loading.dismiss();
-        // Not awaited: the screen is usable again as soon as the overlay has closed.
-        if (isUntoldFailure(error)) void this.toast(NETWORK_FAILED_TEXT);
-        return undefined;
-      }
-      throw error;
+      if (!isServerCallError(error)) throw error;
+      failure = error;
     } finally {
-      await loading.dismiss();
+      await this.leaveOverlay(overlay, message);
     }
+    // Not awaited: the screen is usable again as soon as the overlay has closed.
+    if (isUntoldFailure(failure)) void this.toast(NETWORK_FAILED_TEXT);
+    return undefined;
   }
+
+  private joinOverlay(message: string, look: { mode?: 'ios' | 'md' }): SharedOverlay {
+    if (this.overlay) {
+      this.overlay.messages.push(message);
+      void this.overlay.loading.then((l) => l && (l.message = message));
+      return this.overlay;
+    }
+    // An overlay that cannot be made does not stop the work it would have covered.
+    const loading = this.loadings.create({ message, ...look }).catch(() => null);
+    const shown = loading.then((l) => l?.present()).catch(() => undefined);
+    this.overlay = { loading, shown, messages: [message] };
+    return this.overlay;
+  }
+
+  private async leaveOverlay(overlay: SharedOverlay, message: string): Promise<void> {
+    overlay.messages.splice(overlay.messages.lastIndexOf(message), 1);
+    const loading = await overlay.loading;
+    if (overlay.messages.length > 0) {
+      if (loading) loading.message = overlay.messages[overlay.messages.length - 1];
+      return;
+    }
+    if (this.overlay === overlay) this.overlay = null;
+    await overlay.shown;
+    await loading?.dismiss().catch(() => undefined);
+  }
+}
+
+/** The one loading overlay of the running calls, and their texts in the order they began. */
+interface SharedOverlay {
+  loading: Promise<HTMLIonLoadingElement | null>;
+  shown: Promise<unknown>;
+  messages: string[];
 }
 
 /** The header of the screen now showing; none on a screen without one (the login screen). */

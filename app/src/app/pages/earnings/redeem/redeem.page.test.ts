@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Feedback } from '../../../core/feedback';
+import { FakeFeedback } from '../../../core/feedback.fake';
 import { LocalStore } from '../../../core/local-store';
 import { PersistentTextStore } from '../../../core/platform/persistent-text-store';
 import { FakePersistentTextStore } from '../../../core/platform/persistent-text-store.fake';
@@ -25,34 +26,6 @@ class FakeServer {
     this.sent.push(record);
     const a = this.sendReqAnswer;
     return a instanceof Error ? Promise.reject(a) : Promise.resolve(a);
-  }
-}
-
-/** Records what the driver is shown, in order; `withLoading` closes like the real one. */
-class FakeFeedback {
-  readonly shown: string[] = [];
-  open = 0;
-  async withLoading<T>(_m: string, work: () => Promise<T>): Promise<T | undefined> {
-    this.open++;
-    this.shown.push('overlay');
-    try {
-      return await work();
-    } catch (e) {
-      if (e instanceof ServerCallError) {
-        this.shown.push('network failed');
-        return undefined;
-      }
-      throw e;
-    } finally {
-      this.open--;
-      this.shown.push('overlay closed');
-    }
-  }
-  async presentAlert(message: string): Promise<void> {
-    this.shown.push('alert: ' + message);
-  }
-  async toast(message: string): Promise<void> {
-    this.shown.push('toast: ' + message);
   }
 }
 
@@ -92,9 +65,9 @@ describe('RedeemPage request', () => {
     if (sent) {
       expect(t.server.sent).toEqual([{ user_id: '41', amount, payment_method: '2' }]);
       expect(t.feedback.shown.slice(-3)).toEqual([
-        'overlay',
+        'loading: Please wait...',
         'alert: Request Sent Successfully.',
-        'overlay closed',
+        'loading closed',
       ]);
       expect(t.back).toEqual(['/order']);
     } else {
@@ -111,14 +84,14 @@ describe('RedeemPage request', () => {
     expect(t.feedback.shown).not.toContain('alert: Request Sent Successfully.');
     expect(t.feedback.shown).toContain('alert: You already have a pending request.');
     expect(t.back).toEqual([]);
-    expect(t.feedback.open).toBe(0);
+    expect(t.feedback.loadingsOpen).toBe(0);
   });
 
   it('a request without an answer closes its overlay, tells the driver and stays', async () => {
     const t = await open({ wallet: 1000, min: 0, req: [], rider: RIDER });
     t.server.sendReqAnswer = new ServerCallError('network', 'sendReq');
     await t.page.sendRequest({ payment_method: '1', amount: '100' });
-    expect(t.feedback.shown.slice(-2)).toEqual(['network failed', 'overlay closed']);
+    expect(t.feedback.shown.slice(-2)).toEqual(['loading closed', 'network failed']);
     expect(t.back).toEqual([]);
   });
 });
@@ -165,7 +138,7 @@ describe('RedeemPage content', () => {
   it('a load without an answer closes its overlay and tells the driver', async () => {
     const t = await open(new ServerCallError('timeout', 'getOrder'));
     expect(t.server.filters).toEqual([3]);
-    expect(t.feedback.shown).toEqual(['overlay', 'network failed', 'overlay closed']);
+    expect(t.feedback.shown).toEqual(['loading: Please wait...', 'loading closed', 'network failed']);
     expect(t.el.querySelector('ion-title')!.textContent).toBe('Redeem Wallet Balance');
     expect(t.el.querySelector('form')).toBeNull();
   });
