@@ -1,3 +1,4 @@
+import { recordOf } from './answer-fields';
 /** A stored step record: a flat object of fields named as on the wire. */
 export type StepRecord = Record<string, unknown>;
 
@@ -32,11 +33,6 @@ export type StepRecords = readonly [
   StepRecord | null,
 ];
 
-/** A record only when the value is a JSON object; anything else counts as absent. */
-function recordOrNull(value: unknown): StepRecord | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as StepRecord) : null;
-}
-
 /**
  * The account record with `password` and `cpassword` added right after `email`, both the kept
  * password (null when the protected key store no longer holds it).
@@ -70,7 +66,7 @@ export function buildRegistrationRequest(
   finalForm: FinalForm,
   sessionNo: string | null,
 ): RegistrationRequest {
-  const [s1, s2, s3, s4, s5, s6, s7] = records.map(recordOrNull);
+  const [s1, s2, s3, s4, s5, s6, s7] = records.map((r) => recordOf<StepRecord>(r));
   return {
     s1: s1 ? accountWithPassword(s1, password) : null,
     s2,

@@ -41,16 +41,6 @@ export interface EarningsAnswer {
 /** The list filter of `getOrder` that asks for the completed rides and the wallet. */
 export const EARNINGS_FILTER = 3;
 
-/** A list of the answer: one that is missing, or is not a list, counts as empty. */
-export function listOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
-}
-
-/** A record of the answer: anything but a JSON object counts as absent. */
-export function recordOf<T>(value: unknown): T | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as T) : null;
-}
-
 /** A large figure card's text: "₹", the amount as it arrived, ".00"; empty while there is none. */
 export function figureText(amount: unknown): string {
   return amount === null || amount === undefined ? '' : '₹' + String(amount) + '.00';

@@ -18,7 +18,8 @@ import { LocalStore } from '../../../core/local-store';
 import { OutsideLinksPort } from '../../../core/platform/outside-links';
 import { HelpInfo } from '../../../core/records';
 import { StoreKeys } from '../../../core/store-keys';
-import { recordOf, shown } from '../earnings-answer';
+import { recordOf } from '../../../core/answer-fields';
+import { shown } from '../earnings-answer';
 
 /** The service's support contact, as the home screen last stored it. */
 @Component({

@@ -27,13 +27,13 @@ import { formatServerDate } from '../../../core/server-date';
 import { APP_SETTINGS } from '../../../core/settings';
 import { sameValue } from '../../../core/value-compare';
 import { webMapLink } from '../../../core/web-map-link';
+import { listOf } from '../../../core/answer-fields';
 import {
   AdminCredit,
   EARNINGS_FILTER,
   EarningsAnswer,
   RideCredit,
   figureText,
-  listOf,
   shown,
 } from '../earnings-answer';
 

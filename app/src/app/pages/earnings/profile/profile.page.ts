@@ -21,7 +21,8 @@ import { LocalStore } from '../../../core/local-store';
 import { RiderRecord } from '../../../core/records';
 import { ServerService } from '../../../core/server.service';
 import { StoreKeys } from '../../../core/store-keys';
-import { recordOf, shown } from '../earnings-answer';
+import { recordOf } from '../../../core/answer-fields';
+import { shown } from '../earnings-answer';
 
 /** The lines of the account list: what each shows and the icon that tells what it holds. */
 export function profileLines(data: RiderRecord): { icon: string; text: string }[] {

@@ -27,15 +27,8 @@ import { RiderRecord } from '../../../core/records';
 import { ServerService } from '../../../core/server.service';
 import { formatServerDate } from '../../../core/server-date';
 import { StoreKeys } from '../../../core/store-keys';
-import {
-  EARNINGS_FILTER,
-  EarningsAnswer,
-  PayoutRequest,
-  figureText,
-  listOf,
-  recordOf,
-  shown,
-} from '../earnings-answer';
+import { listOf, recordOf } from '../../../core/answer-fields';
+import { EARNINGS_FILTER, EarningsAnswer, PayoutRequest, figureText, shown } from '../earnings-answer';
 import { payoutOptions, payoutStatusLine } from './payout-choices';
 import { refusalOf } from '../../../core/server-refusal';
 
