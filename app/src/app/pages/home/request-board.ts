@@ -1,6 +1,10 @@
-import { isPresent } from '../../core/presence';
+import { nonEmptyText, recordOf, textOf } from '../../core/answer-fields';
+import { LocalStore } from '../../core/local-store';
 import { ORDER_NEW } from '../../core/order-codes';
-import { OrderRecord } from '../../core/records';
+import { isPresent } from '../../core/presence';
+import { OrderRecord, RiderRecord } from '../../core/records';
+import { refusalOf } from '../../core/server-refusal';
+import { StoreKeys } from '../../core/store-keys';
 import { sameValue } from '../../core/value-compare';
 
 /** A list counts as empty when it is none or has no entries. */
@@ -47,4 +51,76 @@ export function updateRequired(serverVersion: unknown, installed: string, force:
 /** A picture address worth showing: a non-empty text other than "null". */
 export function isPictureAddress(value: unknown): value is string {
   return typeof value === 'string' && isPresent(value);
+}
+
+/** The answer of `getOrder` with filter 0, as the board reads it. */
+export interface BoardAnswer {
+  data?: unknown;
+  rider?: unknown;
+  active?: unknown;
+  off?: unknown;
+  u_img?: unknown;
+  version?: unknown;
+  force?: unknown;
+  msg?: unknown;
+  admin?: unknown;
+  help_data?: unknown;
+  error?: unknown;
+  res?: unknown;
+}
+
+/** What a full reload's answer gives the screen. */
+export interface BoardReload {
+  /** The requests listed; null when the answer's `data` is no list. */
+  list: OrderRecord[] | null;
+  /** Her record, when the answer carries one: her duty state and presence document come from it. */
+  rider: RiderRecord | null;
+  /** The identifier of her presence document, when her record names one. */
+  fireId: string | null;
+  /** The ongoing order as the answer gives it (the footer shows only one with an `id`). */
+  active: OrderRecord | null;
+  /** The off-duty card's picture. */
+  off: string | null;
+  /** The photo pop-up's picture text as it is stored (null when the answer carries no text). */
+  uImg: string | null;
+  /** The update alert's words, when the installed version must be replaced. */
+  update: { version: unknown; force: unknown; message: string };
+  /** Records to store; undefined when the answer does not carry them (what is stored stays). */
+  admin: unknown;
+  help: unknown;
+}
+
+/** Reads a full reload's answer. */
+export function readReload(answer: BoardAnswer): BoardReload {
+  const rider = recordOf<RiderRecord>(answer.rider);
+  return {
+    list: orderList(answer.data),
+    rider,
+    fireId: nonEmptyText(rider?.fire_id),
+    active: recordOf<OrderRecord>(answer.active),
+    off: isPictureAddress(answer.off) ? answer.off : null,
+    uImg: typeof answer.u_img === 'string' ? answer.u_img : null,
+    update: { version: answer.version, force: answer.force, message: textOf(answer.msg) ?? '' },
+    admin: answer.admin,
+    help: answer.help_data,
+  };
+}
+
+/**
+ * Keeps what a full reload carries under its store keys: the photo pop-up's picture, the ongoing
+ * order (only one with an `id`), the fare settings, her record and the support contact. Records
+ * the answer does not carry keep what was stored before.
+ */
+export function keepReload(store: LocalStore, reload: BoardReload): void {
+  store.set(StoreKeys.uImg, reload.uImg);
+  if (hasId(reload.active)) store.setJson(StoreKeys.orderData, reload.active);
+  if (reload.admin !== undefined) store.setJson(StoreKeys.adminData, reload.admin);
+  if (reload.rider) store.setJson(StoreKeys.userData, reload.rider);
+  if (reload.help !== undefined) store.setJson(StoreKeys.helpData, reload.help);
+}
+
+/** The accept's answer: the service's refusal to tell, or the accepted order to keep. */
+export function readAccept(answer: BoardAnswer): { refusal: string } | { order: unknown } {
+  const refusal = refusalOf(answer);
+  return refusal !== null ? { refusal } : { order: answer.res };
 }

@@ -8,7 +8,6 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -24,72 +23,61 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { chevronForward, locate, location } from 'ionicons/icons';
-import { NETWORK_FAILED_TEXT, PLEASE_WAIT, Feedback } from '../../../core/feedback';
-import { IdeaService } from '../../../core/idea.service';
-import { RiderPresence } from '../../../core/live-records';
+import { Clock } from '../../../core/clock';
+import { PLEASE_WAIT, Feedback } from '../../../core/feedback';
 import { LocalStore } from '../../../core/local-store';
-import { AppInfoPort } from '../../../core/platform/app-info';
-import { BackButtonPort } from '../../../core/platform/back-button';
-import { BackgroundRunPort } from '../../../core/platform/background';
-import { HIDDEN_FEATURE_RULES, MapService } from '../../../core/platform/map';
-import { OutsideLinksPort } from '../../../core/platform/outside-links';
-import { Position } from '../../../core/platform/position';
-import { PositionFix } from '../../../core/position-fix';
-import { OrderRecord, RiderRecord } from '../../../core/records';
-import { ServerAnswer, ServerService } from '../../../core/server.service';
-import { isServerCallError, isUntoldFailure } from '../../../core/server-call-error';
-import { refusalOf } from '../../../core/server-refusal';
-import { APP_SETTINGS } from '../../../core/settings';
-import { StoreKeys } from '../../../core/store-keys';
 import { ORDER_ACCEPTED } from '../../../core/order-codes';
-import { HomeClock } from '../home-clock';
+import { OrderRecord, RiderRecord } from '../../../core/records';
+import { ServerService } from '../../../core/server.service';
+import { StoreKeys } from '../../../core/store-keys';
+import { BoardNotices } from '../board-notices';
+import { ExitQuestion } from '../exit-question';
+import { HomeMap, MAP_INTERVAL_MS } from '../home-map';
+import { PresenceWriter } from '../presence-writer';
 import {
+  BoardAnswer,
+  BoardReload,
   cardAction,
   hasId,
   isListEmpty,
   isOnDuty,
-  isPictureAddress,
+  keepReload,
   orderList,
+  readAccept,
+  readReload,
   startsOnDuty,
-  updateRequired,
 } from '../request-board';
-import { UimgPage } from '../uimg/uimg.page';
 
-/** How often the position is taken, the presence written and the map redrawn. */
-export const MAP_INTERVAL_MS = 10_000;
 /** How often the request list is asked for. */
 export const POLL_INTERVAL_MS = 3_000;
 /** How long the pull indicator stays after a pull-to-refresh. */
 export const REFRESH_CLOSE_MS = 2_000;
-/** Above Ionic's navigation (0), below the side menu (99) and overlays (100). */
-export const EXIT_BACK_PRIORITY = 10;
 
 const NBSP2 = '\u00a0\u00a0';
 
 /**
  * The screen a driver lives on: the duty switch and her presence, the map while she waits, and the
  * request board. The map/presence timer and the poll start when the screen is created and run for
- * as long as it exists, also under other screens.
+ * as long as it exists, also under other screens. Her presence is the `PresenceWriter`'s, fixes and
+ * map the `HomeMap`'s; the service's answers are read by the board's readers (`request-board.ts`).
  */
 @Component({
   selector: 'app-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [PresenceWriter, HomeMap, BoardNotices, ExitQuestion],
   imports: [
     IonHeader,
     IonToolbar,
     IonButtons,
     IonMenuButton,
-    IonTitle,
     IonToggle,
     IonContent,
     IonRefresher,
@@ -107,21 +95,15 @@ const NBSP2 = '\u00a0\u00a0';
 })
 export class HomePage implements OnDestroy {
   private readonly server = inject(ServerService);
-  private readonly ideas = inject(IdeaService);
   private readonly store = inject(LocalStore);
   private readonly feedback = inject(Feedback);
-  private readonly alerts = inject(AlertController);
-  private readonly modals = inject(ModalController);
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavController);
-  private readonly position = inject(PositionFix);
-  private readonly maps = inject(MapService);
-  private readonly appInfo = inject(AppInfoPort);
-  private readonly links = inject(OutsideLinksPort);
-  private readonly backButton = inject(BackButtonPort);
-  private readonly settings = inject(APP_SETTINGS);
-  private readonly clock = inject(HomeClock);
-  private readonly background = inject(BackgroundRunPort);
+  private readonly clock = inject(Clock);
+  private readonly presence = inject(PresenceWriter);
+  private readonly homeMap = inject(HomeMap);
+  private readonly notices = inject(BoardNotices);
+  private readonly exitQuestion = inject(ExitQuestion);
 
   /**
    * The driver's duty state as the screen shows it: at first as her stored record last gave it
@@ -135,8 +117,6 @@ export class HomePage implements OnDestroy {
   /** The picture of the off-duty card. */
   readonly off = signal<string | null>(null);
 
-  /** The identifier of the driver's presence document. */
-  fire_id: string | null = null;
   /** The list of the previous answer. */
   allData: OrderRecord[] | null = null;
 
@@ -151,25 +131,18 @@ export class HomePage implements OnDestroy {
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
 
   private readonly stopTimers: (() => void)[] = [];
-  private releaseBackButton: (() => void) | null = null;
   private pollInFlight = false;
-  private fixesPending = 0;
-  private mapDrawn = false;
-  /**
-   * Whether the duty state is the service's (a full reload has answered with her record) or her
-   * own (she flipped the switch). Until then no presence is written: a write would claim a state
-   * that may be wrong, and put a driver who went off duty back on.
-   */
-  private dutyKnown = false;
-  private popupOpen = false;
-  private reloadOverlayOpen = false;
-  private updateAlertOpen = false;
   private destroyed = false;
 
   constructor() {
     addIcons({ chevronForward, locate, location });
+    this.homeMap.attach({
+      area: () => this.mapArea().nativeElement,
+      shown: () => this.mapShown(),
+      fixed: (fix) => this.presence.fixed(this.online(), fix.lat, fix.lng),
+    });
     this.stopTimers.push(
-      this.clock.every(MAP_INTERVAL_MS, () => this.mapTick()),
+      this.clock.every(MAP_INTERVAL_MS, () => this.homeMap.tick()),
       this.clock.every(POLL_INTERVAL_MS, () => void this.loadOrder()),
     );
   }
@@ -177,39 +150,20 @@ export class HomePage implements OnDestroy {
   // --- entry and exit ---
 
   ionViewDidEnter(): void {
-    this.fire_id = null;
+    this.presence.fireId = null;
     void this.menu.enable(true);
     void this.loadData();
     this.loadMap();
-    this.releaseBackButton?.();
-    this.releaseBackButton = this.backButton.subscribeWithPriority(EXIT_BACK_PRIORITY, () => {
-      void this.presentAlertConfirmExit();
-    });
+    this.exitQuestion.bind();
   }
 
   ionViewWillLeave(): void {
-    this.releaseBackButton?.();
-    this.releaseBackButton = null;
+    this.exitQuestion.release();
   }
 
   ngOnDestroy(): void {
     this.destroyed = true;
     for (const stop of this.stopTimers.splice(0)) stop();
-    // Without this screen no timer runs: the phone need not keep the app awake for it.
-    void this.background.setOnDuty(false);
-    this.ionViewWillLeave();
-  }
-
-  async presentAlertConfirmExit(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'Exit App!',
-      message: 'Want to exit app!',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Yes!', handler: () => void this.appInfo.exitApp() },
-      ],
-    });
-    await alert.present();
   }
 
   // --- duty and presence ---
@@ -218,14 +172,8 @@ export class HomePage implements OnDestroy {
   onDutyToggle(event: Event): void {
     const checked = (event as CustomEvent<{ checked: boolean }>).detail.checked;
     this.online.set(checked);
-    this.followDuty();
-    this.dutyKnown = true;
+    this.presence.dutyIs(checked);
     this.setStatus(1);
-  }
-
-  /** Background running on phones follows the duty state, once the driver or the server has set it. */
-  private followDuty(): void {
-    void this.background.setOnDuty(this.online());
   }
 
   /** The duty switch's action. */
@@ -238,155 +186,46 @@ export class HomePage implements OnDestroy {
     }
   }
 
-  /** One presence write: the live store's document, then the server's report. */
+  /** One presence write (see `PresenceWriter`). */
   updateStatusFire(online: number, lat: number, lng: number, force: number): void {
-    const record: RiderPresence = {
-      rider_id: this.store.get(StoreKeys.userId) ?? 'null',
-      online,
-      lat,
-      lng,
-    };
-    const fireId = this.fire_id;
-    if (fireId) {
-      this.ideas.updateStatus(record, fireId).catch(() => {
-        // The document is gone or the store did not answer: the next write adds a fresh one,
-        // whose update then removes any extra document.
-        if (this.fire_id === fireId) this.fire_id = null;
-      });
-      this.updateStatusOnline(online, lat, lng, force);
-    } else {
-      this.ideas.addStatus(record).then(
-        (id) => {
-          this.fire_id = id;
-          this.updateStatusOnline(online, lat, lng, force);
-        },
-        () => undefined,
-      );
-    }
+    this.presence.updateStatusFire(online, lat, lng, force);
   }
 
-  /** The server's report of a presence write; its answer is not read. */
-  updateStatusOnline(online: number, lat: number, lng: number, force: number): void {
-    this.server.setStatus(online, this.fire_id, lat, lng, force).catch(() => undefined);
-  }
-
-  /**
-   * A position fix, a presence write with it (once the duty state is known), and a new map. A fix
-   * that fails or does not come in time writes nothing; the map area then shows the newest known
-   * position if it has no map yet, rather than staying empty.
-   */
+  /** A position fix, a presence write with it once the duty state is known, and a new map (see `HomeMap`). */
   loadMap(): void {
-    this.fixesPending++;
-    this.position.fix().then(
-      (fix) => {
-        this.fixesPending--;
-        if (this.destroyed) return;
-        if (this.dutyKnown) this.updateStatusFire(this.online() ? 1 : 0, fix.lat, fix.lng, 0);
-        if (this.mapShown()) void this.drawMap(fix);
-      },
-      () => {
-        this.fixesPending--;
-        const known = this.position.newest();
-        if (!this.destroyed && !this.mapDrawn && known && this.mapShown()) void this.drawMap(known);
-      },
-    );
-  }
-
-  /** The timer's run: a fix still unanswered is not asked for again. */
-  private mapTick(): void {
-    if (this.fixesPending > 0) return;
-    this.loadMap();
-  }
-
-  private async drawMap(fix: Position): Promise<void> {
-    try {
-      const map = await this.maps.createMap(this.mapArea().nativeElement, {
-        center: { lat: fix.lat, lng: fix.lng },
-        zoom: 14,
-        mapTypeId: 'roadmap',
-        streetViewControl: false,
-        enableHighAccuracy: true,
-      });
-      this.maps.showMyLocation(map, true);
-      this.maps.setStyles(map, HIDDEN_FEATURE_RULES);
-      this.mapDrawn = true;
-    } catch {
-      // A map that cannot be drawn leaves the area empty until the next run.
-    }
+    this.homeMap.loadMap();
   }
 
   // --- the request board ---
 
-  /** The full reload. Its overlay closes whatever the answer; no answer is told to the driver. */
+  /**
+   * The full reload. Its overlay closes whatever the answer; no answer is told to the driver.
+   * Reloads that overlap share one overlay (see `Feedback.withLoading`).
+   */
   async loadData(): Promise<void> {
     // The request leaves while the overlay is being put up, not after its animation, so that the
     // server's duty state arrives as early as it can.
-    const call = this.server.getOrder<ServerAnswer>(0);
+    const call = this.server.getOrder<BoardAnswer>(0);
     call.catch(() => undefined);
-    const apply = async () => {
+    await this.feedback.withLoading(PLEASE_WAIT, async () => {
       const answer = await call;
-      if (!this.destroyed) this.applyReload(answer);
-    };
-    if (this.reloadOverlayOpen) {
-      // Another full reload's overlay covers the screen already: this one opens none of its own.
-      // (Two loading overlays closing at the same moment leave the page hidden from screen readers.)
-      try {
-        await apply();
-      } catch (error) {
-        if (!isServerCallError(error)) throw error;
-        if (isUntoldFailure(error)) void this.feedback.toast(NETWORK_FAILED_TEXT);
-      }
-      return;
-    }
-    this.reloadOverlayOpen = true;
-    try {
-      await this.feedback.withLoading(PLEASE_WAIT, apply);
-    } finally {
-      this.reloadOverlayOpen = false;
-    }
+      if (!this.destroyed) this.applyReload(readReload(answer));
+    });
   }
 
-  private applyReload(answer: ServerAnswer): void {
-    const list = orderList(answer['data']);
-    this.data.set(list);
-    this.allData = list;
-
-    const rider = answer['rider'];
-    const riderRecord = typeof rider === 'object' && rider !== null ? (rider as RiderRecord) : null;
-    if (riderRecord) {
-      this.online.set(isOnDuty(riderRecord));
-      this.followDuty();
-      this.dutyKnown = true;
+  private applyReload(reload: BoardReload): void {
+    this.data.set(reload.list);
+    this.allData = reload.list;
+    if (reload.rider) {
+      this.online.set(isOnDuty(reload.rider));
+      this.presence.dutyIs(this.online());
     }
-
-    const active = answer['active'];
-    this.activeRide.set(typeof active === 'object' && active !== null ? (active as OrderRecord) : null);
-    this.off.set(isPictureAddress(answer['off']) ? answer['off'] : null);
-
-    const uImg = answer['u_img'];
-    this.store.set(StoreKeys.uImg, typeof uImg === 'string' ? uImg : null);
-    if (isPictureAddress(uImg)) void this.showPopup();
-
-    this.appInfo.getVersion().then(
-      (installed) => {
-        if (updateRequired(answer['version'], installed, answer['force'])) {
-          void this.presentAlertConfirmVersion(String(answer['msg'] ?? ''));
-        }
-      },
-      () => undefined,
-    );
-
-    if (hasId(active)) this.store.setJson(StoreKeys.orderData, active);
-    if (riderRecord && typeof riderRecord.fire_id === 'string' && riderRecord.fire_id !== '') {
-      this.fire_id = riderRecord.fire_id;
-    }
-    if (this.online() && isListEmpty(list)) this.loadMap();
-
-    // Records the answer does not carry keep what was stored before.
-    if (answer['admin'] !== undefined) this.store.setJson(StoreKeys.adminData, answer['admin']);
-    if (riderRecord) this.store.setJson(StoreKeys.userData, riderRecord);
-    if (answer['help_data'] !== undefined) this.store.setJson(StoreKeys.helpData, answer['help_data']);
-
+    this.activeRide.set(reload.active);
+    this.off.set(reload.off);
+    keepReload(this.store, reload);
+    this.notices.afterReload(reload);
+    if (reload.fireId) this.presence.fireId = reload.fireId;
+    if (this.online() && isListEmpty(reload.list)) this.loadMap();
     this.server.publishSomeData({ location: true });
   }
 
@@ -394,16 +233,16 @@ export class HomePage implements OnDestroy {
   async loadOrder(): Promise<void> {
     if (this.pollInFlight || this.destroyed) return;
     this.pollInFlight = true;
-    let answer: ServerAnswer;
+    let answer: BoardAnswer;
     try {
-      answer = await this.server.getOrder<ServerAnswer>(0);
+      answer = await this.server.getOrder<BoardAnswer>(0);
     } catch {
       return;
     } finally {
       this.pollInFlight = false;
     }
     if (this.destroyed) return;
-    const list = orderList(answer['data']);
+    const list = orderList(answer.data);
     this.data.set(list);
     if (isListEmpty(list) && !isListEmpty(this.allData)) void this.loadData();
     this.allData = list;
@@ -422,14 +261,15 @@ export class HomePage implements OnDestroy {
   /** The accept: the server's refusal is told and empties the list until the next poll. */
   async updateStatus(orderId: OrderRecord['id'], ustatus: number, order: OrderRecord): Promise<void> {
     await this.feedback.withLoading(PLEASE_WAIT, async () => {
-      const answer = await this.server.updateStatus<ServerAnswer>(orderId, 0, ustatus, 0, 0, null);
-      const refusal = refusalOf(answer);
-      if (refusal !== null) {
-        void this.presentAlert(refusal);
+      const accepted = readAccept(
+        await this.server.updateStatus<BoardAnswer>(orderId, 0, ustatus, 0, 0, null),
+      );
+      if ('refusal' in accepted) {
+        void this.presentAlert(accepted.refusal);
         this.data.set([]);
         this.loadMap();
       } else {
-        this.store.setJson(StoreKeys.orderData, answer['res']);
+        this.store.setJson(StoreKeys.orderData, accepted.order);
         void this.nav.navigateForward('/detail/' + String(order.id));
       }
     });
@@ -453,40 +293,5 @@ export class HomePage implements OnDestroy {
 
   presentAlert(message: string): Promise<void> {
     return this.feedback.presentAlert(message);
-  }
-
-  /** The update alert; its one button opens the app's store page. One at a time. */
-  async presentAlertConfirmVersion(message: string): Promise<void> {
-    if (this.updateAlertOpen) return;
-    this.updateAlertOpen = true;
-    try {
-      const alert = await this.alerts.create({
-        header: 'Update Available',
-        message,
-        backdropDismiss: false,
-        buttons: [{ text: 'Ok', handler: () => this.links.open(this.settings.storePageAddress) }],
-      });
-      void alert.onDidDismiss().then(() => (this.updateAlertOpen = false));
-      await alert.present();
-    } catch {
-      this.updateAlertOpen = false;
-    }
-  }
-
-  /** The photo pop-up; a tap outside does not close it. One at a time. */
-  async showPopup(): Promise<void> {
-    if (this.popupOpen) return;
-    this.popupOpen = true;
-    try {
-      const modal = await this.modals.create({
-        component: UimgPage,
-        backdropDismiss: false,
-        htmlAttributes: { 'aria-label': 'Photo' },
-      });
-      void modal.onDidDismiss().then(() => (this.popupOpen = false));
-      await modal.present();
-    } catch {
-      this.popupOpen = false;
-    }
   }
 }

@@ -1,0 +1,59 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { OneAtATime } from '../../core/one-at-a-time';
+import { AppInfoPort } from '../../core/platform/app-info';
+import { OutsideLinksPort } from '../../core/platform/outside-links';
+import { APP_SETTINGS } from '../../core/settings';
+import { BoardReload, isPictureAddress, updateRequired } from './request-board';
+import { UimgPage } from './uimg/uimg.page';
+
+/**
+ * What a full reload's answer may ask the home screen to show over the board: the photo pop-up and
+ * the update alert, each one at a time. One per home screen (provided by it).
+ */
+@Injectable()
+export class BoardNotices {
+  private readonly alerts = inject(AlertController);
+  private readonly modals = inject(ModalController);
+  private readonly appInfo = inject(AppInfoPort);
+  private readonly links = inject(OutsideLinksPort);
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly popup = new OneAtATime();
+  private readonly updateAlert = new OneAtATime();
+
+  /** The pop-up when the answer names a picture; the update alert when the installed version must go. */
+  afterReload(reload: BoardReload): void {
+    if (isPictureAddress(reload.uImg)) void this.showPopup();
+    const { version, force, message } = reload.update;
+    this.appInfo.getVersion().then(
+      (installed) => {
+        if (updateRequired(version, installed, force)) void this.presentAlertConfirmVersion(message);
+      },
+      () => undefined,
+    );
+  }
+
+  /** The update alert; its one button opens the app's store page. */
+  presentAlertConfirmVersion(message: string): Promise<void> {
+    return this.updateAlert.show(() =>
+      this.alerts.create({
+        header: 'Update Available',
+        message,
+        backdropDismiss: false,
+        buttons: [{ text: 'Ok', handler: () => this.links.open(this.settings.storePageAddress) }],
+      }),
+    );
+  }
+
+  /** The photo pop-up; a tap outside does not close it. */
+  showPopup(): Promise<void> {
+    return this.popup.show(() =>
+      this.modals.create({
+        component: UimgPage,
+        backdropDismiss: false,
+        htmlAttributes: { 'aria-label': 'Photo' },
+      }),
+    );
+  }
+}
