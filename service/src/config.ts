@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { consolePasswordOf } from './console/sign-in.js';
+import { isPostgresUrl } from './db/database.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** The repository's root folder. */
@@ -13,6 +14,13 @@ export interface ServiceConfig {
   host: string;
   /** Holds the database, the uploads and the live store; ":memory:" keeps everything in memory. */
   dataDir: string;
+  /**
+   * The database: a PostgreSQL address (`DATABASE_URL=postgres://…`), else the SQLite file
+   * `tavrina.sqlite` in the data folder (":memory:" with it).
+   */
+  database: string;
+  /** Where uploaded pictures are kept (`UPLOAD_DIR`); "uploads" in the data folder by default. */
+  uploadDir?: string;
   /** The built app that is served at "/". */
   appDir: string;
   /** Start from a clean database. */
@@ -36,10 +44,19 @@ export function readConfig(
     throw new Error(`PORT must be a port number, not "${env['PORT']}"`);
   }
   const dataDir = env['DATA_DIR'] ?? 'data';
+  const resolvedData = dataDir === ':memory:' ? dataDir : path.resolve(REPO_ROOT, dataDir);
+  const databaseUrl = env['DATABASE_URL'] ?? '';
+  if (databaseUrl && !isPostgresUrl(databaseUrl)) {
+    throw new Error(
+      'DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:port/database)',
+    );
+  }
   return {
     port,
     host: env['HOST'] ?? '127.0.0.1',
-    dataDir: dataDir === ':memory:' ? dataDir : path.resolve(REPO_ROOT, dataDir),
+    dataDir: resolvedData,
+    database: databaseUrl || sqliteFileIn(resolvedData),
+    uploadDir: env['UPLOAD_DIR'] ? path.resolve(REPO_ROOT, env['UPLOAD_DIR']) : undefined,
     appDir: path.resolve(REPO_ROOT, env['APP_DIR'] ?? 'app/dist/app/browser'),
     reset: argv.includes('--reset'),
     https: ['1', 'true', 'yes'].includes((env['HTTPS'] ?? '').toLowerCase()),
@@ -47,4 +64,9 @@ export function readConfig(
     tlsKey: env['TLS_KEY'] ? path.resolve(env['TLS_KEY']) : undefined,
     consolePassword: consolePasswordOf(env['CONSOLE_PASSWORD']),
   };
+}
+
+/** The SQLite file of a data folder (or ":memory:"). */
+export function sqliteFileIn(dataDir: string): string {
+  return dataDir === ':memory:' ? ':memory:' : path.join(dataDir, 'tavrina.sqlite');
 }

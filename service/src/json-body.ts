@@ -15,7 +15,8 @@ export function jsonDepth(text: string): number {
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (inString) {
-      if (c === 0x5c) i++; // a backslash escapes the next character
+      if (c === 0x5c)
+        i++; // a backslash escapes the next character
       else if (c === 0x22) inString = false;
     } else if (c === 0x22) inString = true;
     else if (c === 0x7b || c === 0x5b) deepest = Math.max(deepest, ++depth);
@@ -36,6 +37,6 @@ export function limitJsonDepth(app: FastifyInstance): void {
       done(new Refusal(400, 'The JSON body nests too deep.'), undefined);
       return;
     }
-    parse(request, String(body), done);
+    void parse(request, String(body), done);
   });
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { readConfig } from './config.js';
+import { databaseWhere } from './db/database.js';
 import { buildServer } from './server.js';
 import { demoSignIn } from './demo/sign-in.js';
 import { loadTls } from './http/tls.js';
@@ -11,7 +12,6 @@ import { stopOnSignals } from './shutdown.js';
 
 const config = readConfig();
 const log = serviceLog();
-const dbFile = config.dataDir === ':memory:' ? ':memory:' : path.join(config.dataDir, 'tavrina.sqlite');
 if (!fs.existsSync(path.join(config.appDir, 'index.html'))) {
   log.warn(`The built app is not in ${config.appDir}: run "npm run build" first. Serving the API only.`);
 }
@@ -23,7 +23,9 @@ const tls = config.https
     })
   : undefined;
 const { app } = await buildServer({
-  dbFile,
+  dataDir: config.dataDir,
+  database: config.database,
+  uploadDir: config.uploadDir,
   appDir: config.appDir,
   reset: config.reset,
   tls,
@@ -44,6 +46,7 @@ if (tls) {
 }
 // The built-in demo password is printed so anyone can try the app; one set in DEMO_PASSWORD is a
 // secret of whoever set it and is never printed.
+log.info(`Records in ${databaseWhere(config.database)}`);
 const demo = demoSignIn();
 const shownPassword = process.env['DEMO_PASSWORD'] ? '(as set in DEMO_PASSWORD)' : demo.password;
 log.info(`Demo driver sign-in: mobile number ${demo.phone}, password ${shownPassword}`);

@@ -9,7 +9,9 @@ import { createLiveStore, LIVE_STORE_PREFIX, type LiveStoreService } from './liv
 import { liveStoreSettings } from './live-store/settings.js';
 import { mapService } from './map/index.js';
 import { RouteSwitch } from './map/route-switch.js';
-import { openDatabase, type Db } from './db/database.js';
+import { openDatabase, type Db, type Dialect } from './db/database.js';
+import { dropServiceTables, prepareDatabase } from './db/migrate.js';
+import { openUploadFolder } from './uploads/folder.js';
 import { seedDemoData } from './demo/seed.js';
 import { riderApi } from './rider-api/index.js';
 import { consoleApi } from './console/index.js';
@@ -20,7 +22,7 @@ import { followPresence } from './drivers/presence.js';
 import { uploadedPictures } from './uploads/serve.js';
 import { pushService } from './push/index.js';
 import { phoneSendersFromEnv } from './push/phones.js';
-import { REPO_ROOT } from './config.js';
+import { REPO_ROOT, sqliteFileIn } from './config.js';
 import { answerAppOrigins, appOrigins } from './http/app-origins.js';
 import { authorityCertRoute } from './http/trust.js';
 import type { TlsMaterial } from './http/tls.js';
@@ -37,11 +39,15 @@ function refuseBadAddress(res: http.ServerResponse): void {
 }
 
 export interface ServerOptions {
-  /** The database file, or ":memory:". */
-  dbFile: string;
+  /** The folder of the database, the uploads, the live store and the push keys; ":memory:" keeps them in memory. */
+  dataDir: string;
+  /** The database: a PostgreSQL address, or a SQLite file; the SQLite file in `dataDir` by default. */
+  database?: string;
+  /** Where uploaded pictures are kept; "uploads" in `dataDir` by default. */
+  uploadDir?: string;
   /** The built app served at "/"; left out when it does not exist (service tests). */
   appDir?: string;
-  /** Drop every table's rows before seeding. */
+  /** Drop the service's tables (and the live store's documents) before migrating and seeding. */
   reset?: boolean;
   /** The demo driver's sign-in; from the environment by default. */
   demo?: { phone: string; password: string };
@@ -58,6 +64,10 @@ export interface ServerOptions {
 export interface Service {
   app: FastifyInstance;
   db: Db;
+  /** Which database `db` is. */
+  dialect: Dialect;
+  /** The folder of uploaded pictures. */
+  uploadDir: string;
   /** The rider-API requests received, as the console shows them. */
   calls: CallLog;
 }
@@ -68,14 +78,20 @@ export async function buildServer(
 ): Promise<
   Service & { /** The live store's databases, for the service's own readers. */ liveStore: LiveStoreService }
 > {
-  if (opts.reset && opts.dbFile !== ':memory:') {
-    for (const suffix of ['', '-wal', '-shm']) fs.rmSync(opts.dbFile + suffix, { force: true });
+  const inMemory = opts.dataDir === ':memory:';
+  const database = openDatabase(opts.database ?? sqliteFileIn(opts.dataDir));
+  const { db, dialect } = database;
+  try {
+    if (opts.reset) await dropServiceTables(db, dialect);
+    await prepareDatabase(db, dialect, (trx) => seedDemoData(trx, opts.demo));
+  } catch (e) {
+    await database.close();
+    throw e;
   }
-  const db = openDatabase(opts.dbFile);
-  seedDemoData(db, opts.demo);
+  const uploads = openUploadFolder(opts.dataDir, opts.uploadDir);
 
   // The live tracking store (CouchDB protocol) takes /db/ before Fastify sees the request.
-  const liveDir = opts.dbFile === ':memory:' ? ':memory:' : path.join(path.dirname(opts.dbFile), 'live');
+  const liveDir = inMemory ? ':memory:' : path.join(opts.dataDir, 'live');
   if (opts.reset && liveDir !== ':memory:') fs.rmSync(liveDir, { recursive: true, force: true });
   const origins = appOrigins();
   const log = opts.log ?? serviceLog();
@@ -105,7 +121,10 @@ export async function buildServer(
         : http.createServer(route);
     },
   });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    await database.close();
+    uploads.release();
+  });
   answerErrors(app);
   answerAppOrigins(app, origins);
   // Open feeds answer as soon as the service starts to stop, so that no request holds it up.
@@ -116,23 +135,29 @@ export async function buildServer(
     onError: (error) => app.log.error({ err: error }, 'presence feed failed; following it again'),
   });
   app.addHook('preClose', async () => stopPresence());
-  app.decorate('consoleSignIn', new ConsoleSignIn(db, opts.consolePassword));
+  app.decorate('consoleSignIn', await ConsoleSignIn.open(db, opts.consolePassword));
   // Map style, vector tiles, driving routes and the outside web map of the demo city.
   const routes = new RouteSwitch();
   await app.register(mapService, { prefix: '/map', routes });
 
   const calls = new CallLog();
   limitJsonDepth(app);
-  await app.register(riderApi, { prefix: '/api/rider', db, calls, limits: opts.limits ?? readLimits() });
-  await app.register(consoleApi, { prefix: '/console/api', db, calls, routes });
+  await app.register(riderApi, {
+    prefix: '/api/rider',
+    db,
+    uploadsDir: uploads.dir,
+    calls,
+    limits: opts.limits ?? readLimits(),
+  });
+  await app.register(consoleApi, { prefix: '/console/api', db, uploadDir: uploads.dir, calls, routes });
   await app.register(consolePage, { prefix: '/console' });
   // Drivers' photos, uploaded with their registrations.
-  await app.register(uploadedPictures, { db });
+  await app.register(uploadedPictures, { db, dir: uploads.dir });
   // Push notices: registrations under /push/, sending from the console. VAPID keys beside the
   // database; the phones' push services only where their credentials are set.
   await app.register(pushService, {
     db,
-    dataDir: opts.dbFile === ':memory:' ? null : path.dirname(opts.dbFile),
+    dataDir: inMemory ? null : opts.dataDir,
     phones: phoneSendersFromEnv(),
   });
 
@@ -153,5 +178,5 @@ export async function buildServer(
   } else {
     answerNotFound(app);
   }
-  return { app, db, calls, liveStore };
+  return { app, db, dialect, uploadDir: uploads.dir, calls, liveStore };
 }

@@ -1,5 +1,4 @@
 import type { Db } from './db/database.js';
-import { statementsOf } from './db/statements.js';
 
 /** The service-wide values kept in `site_settings`, with their defaults, and the welcome slides. */
 export const SITE_DEFAULTS = {
@@ -24,54 +23,67 @@ export type SiteSetting = keyof typeof SITE_DEFAULTS;
 /** The row that marks a database filled with the demo data, beside the settings. */
 const SEEDED = 'seeded';
 
-const sql = statementsOf((db) => ({
-  get: db.prepare('SELECT value FROM site_settings WHERE name = ?'),
-  all: db.prepare('SELECT name, value FROM site_settings'),
-  set: db.prepare(
-    'INSERT INTO site_settings (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
-  ),
-  slides: db.prepare('SELECT img FROM slides ORDER BY position'),
-  addSlide: db.prepare('INSERT INTO slides (img, position) VALUES (?, ?)'),
-}));
+async function storedValue(db: Db, name: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('site_settings')
+    .select('value')
+    .where('name', '=', name)
+    .executeTakeFirst();
+  return row?.value;
+}
 
-export function siteSetting(db: Db, name: SiteSetting): string {
-  const row = sql(db).get.get(name) as { value: string } | undefined;
-  return row?.value ?? SITE_DEFAULTS[name];
+export async function siteSetting(db: Db, name: SiteSetting): Promise<string> {
+  return (await storedValue(db, name)) ?? SITE_DEFAULTS[name];
 }
 
 /** Every site value in one read (a request that needs many of them). */
-export function siteSettings(db: Db): Record<SiteSetting, string> {
+export async function siteSettings(db: Db): Promise<Record<SiteSetting, string>> {
   const values: Record<string, string> = { ...SITE_DEFAULTS };
-  for (const row of sql(db).all.all() as { name: string; value: string }[]) {
+  for (const row of await db.selectFrom('site_settings').select(['name', 'value']).execute()) {
     if (row.name in SITE_DEFAULTS) values[row.name] = row.value;
   }
   return values as Record<SiteSetting, string>;
 }
 
-export function setSiteSetting(db: Db, name: SiteSetting, value: string): void {
-  sql(db).set.run(name, value);
+async function setValue(db: Db, name: string, value: string): Promise<void> {
+  await db
+    .insertInto('site_settings')
+    .values({ name, value })
+    .onConflict((oc) => oc.column('name').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))
+    .execute();
+}
+
+export function setSiteSetting(db: Db, name: SiteSetting, value: string): Promise<void> {
+  return setValue(db, name, value);
 }
 
 /** Whether the database holds the demo data already. */
-export function isSeeded(db: Db): boolean {
-  return sql(db).get.get(SEEDED) !== undefined;
+export async function isSeeded(db: Db): Promise<boolean> {
+  return (await storedValue(db, SEEDED)) !== undefined;
 }
 
-export function markSeeded(db: Db): void {
-  sql(db).set.run(SEEDED, new Date().toISOString());
+export function markSeeded(db: Db): Promise<void> {
+  return setValue(db, SEEDED, new Date().toISOString());
 }
 
 /** The welcome slides' pictures, in their order. */
-export function slidePictures(db: Db): string[] {
-  return (sql(db).slides.all() as { img: string }[]).map((slide) => slide.img);
+export async function slidePictures(db: Db): Promise<string[]> {
+  return (await db.selectFrom('slides').select('img').orderBy('position').execute()).map(
+    (slide) => slide.img,
+  );
 }
 
-export function addSlide(db: Db, img: string, position: number): void {
-  sql(db).addSlide.run(img, position);
+export async function addSlide(db: Db, img: string, position: number): Promise<void> {
+  await db.insertInto('slides').values({ img, position }).execute();
+}
+
+/** A number setting's value as a number (its default when the value is not one). */
+export function settingNumber(name: SiteSetting, text: string): number {
+  const value = Number(text);
+  return Number.isFinite(value) ? value : Number(SITE_DEFAULTS[name]);
 }
 
 /** A number setting, read as a number. */
-export function siteNumber(db: Db, name: SiteSetting): number {
-  const value = Number(siteSetting(db, name));
-  return Number.isFinite(value) ? value : Number(SITE_DEFAULTS[name]);
+export async function siteNumber(db: Db, name: SiteSetting): Promise<number> {
+  return settingNumber(name, await siteSetting(db, name));
 }

@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setCodeLog } from '../src/auth/otp.js';
-import { buildServer } from '../src/server.js';
+import { buildTestServer } from './helpers.js';
 import { appOrigins } from '../src/http/app-origins.js';
 
 setCodeLog(() => undefined);
@@ -10,7 +10,7 @@ let base: string;
 let close: () => Promise<void>;
 
 beforeAll(async () => {
-  const { app } = await buildServer({ dbFile: ':memory:' });
+  const { app } = await buildTestServer();
   await app.listen({ port: 0, host: '127.0.0.1' });
   base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   close = () => app.close();

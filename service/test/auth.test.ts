@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { selectRow, selectRows, sql } from './database.js';
 import { NOT_SIGNED_IN, SESSION_ENDED_FIELD } from '../src/auth/access.js';
 import { driverIdFromCookieHeader, SESSION_COOKIE, SESSION_LIFETIME_MS } from '../src/auth/session.js';
 import { OTP_LIMIT, OTP_MAX_TRIES } from '../src/auth/otp.js';
@@ -41,9 +42,9 @@ describe('login', () => {
     const cookie = String(answer.headers['set-cookie']);
     expect(cookie).toMatch(new RegExp(`^${SESSION_COOKIE}=[\\w-]{40,}; Path=/; HttpOnly; SameSite=Lax`));
     const header = `other=1; ${cookie.split(';')[0]}`;
-    expect(driverIdFromCookieHeader(s.db, header)).toBe('1');
-    expect(driverIdFromCookieHeader(s.db, undefined)).toBeNull();
-    expect(driverIdFromCookieHeader(s.db, `${SESSION_COOKIE}=forged`)).toBeNull();
+    expect(await driverIdFromCookieHeader(s.db, header)).toBe('1');
+    expect(await driverIdFromCookieHeader(s.db, undefined)).toBeNull();
+    expect(await driverIdFromCookieHeader(s.db, `${SESSION_COOKIE}=forged`)).toBeNull();
   });
 
   it.each([
@@ -58,8 +59,8 @@ describe('login', () => {
     expect(answer.headers['set-cookie']).toBeUndefined();
   });
 
-  it('stores the password only as an scrypt hash', () => {
-    const row = s.db.prepare('SELECT password_hash FROM drivers WHERE id = 1').get() as {
+  it('stores the password only as an scrypt hash', async () => {
+    const row = (await selectRow(s.db, sql`SELECT password_hash FROM drivers WHERE id = 1`)) as {
       password_hash: string;
     };
     expect(row.password_hash).toMatch(/^scrypt\$/);
@@ -88,9 +89,9 @@ describe('sessions in use', () => {
   ])('a session %s is renewed on use: %s', async (_what, age, renewed) => {
     const driver = await signedInDriver(s.app);
     const expires = Date.now() + SESSION_LIFETIME_MS - age;
-    s.db.prepare('UPDATE sessions SET expires_at = ?').run(expires);
+    await sql`UPDATE sessions SET expires_at = ${expires}`.execute(s.db);
     const answer = await riderGet(s.app, driver, `getOrder?status=0&rider_id=${driver.id}`);
-    const after = (s.db.prepare('SELECT expires_at FROM sessions').get() as { expires_at: number })
+    const after = ((await selectRow(s.db, sql`SELECT expires_at FROM sessions`)) as { expires_at: number })
       .expires_at;
     expect(after > expires).toBe(renewed);
     expect(String(answer.headers['set-cookie'] ?? '')).toMatch(renewed ? `${driver.cookie};` : /^$/);
@@ -126,12 +127,9 @@ describe('access: every operation that names a driver answers only for the signe
     const owner = await signedInDriver(s.app);
     const other = await signedInDriver(s.app);
     const order = await offer(s.app, owner);
-    s.db
-      .prepare(
-        "INSERT INTO wallet_credits (rider_id, kind, amount, notes, created_at) VALUES (?, 'staff', 500, '', '2026-01-01 10:00:00')",
-      )
-      .run(owner.id);
-    const before = JSON.stringify(s.db.prepare('SELECT * FROM drivers WHERE id = ?').get(owner.id));
+    await sql`INSERT INTO wallet_credits (rider_id, kind, amount, notes, created_at)
+      VALUES (${owner.id}, 'staff', 500, '', '2026-01-01 10:00:00')`.execute(s.db);
+    const before = JSON.stringify(await selectRow(s.db, sql`SELECT * FROM drivers WHERE id = ${owner.id}`));
     const [method, path, body] = request(owner.id, order.id);
     for (const who of [other, undefined]) {
       const answer =
@@ -146,10 +144,14 @@ describe('access: every operation that names a driver answers only for the signe
       // Only the refusal for want of a session is marked, so the app takes the driver to sign-in.
       expect(json[SESSION_ENDED_FIELD]).toBe(who === undefined ? true : undefined);
     }
-    expect(JSON.stringify(s.db.prepare('SELECT * FROM drivers WHERE id = ?').get(owner.id))).toBe(before);
-    expect(s.db.prepare('SELECT status FROM orders WHERE id = ?').get(order.id)).toEqual({ status: 0 });
+    expect(JSON.stringify(await selectRow(s.db, sql`SELECT * FROM drivers WHERE id = ${owner.id}`))).toBe(
+      before,
+    );
+    expect(await selectRow(s.db, sql`SELECT status FROM orders WHERE id = ${order.id}`)).toEqual({
+      status: 0,
+    });
     expect(
-      s.db.prepare('SELECT COUNT(*) AS n FROM payout_requests WHERE rider_id = ?').get(owner.id),
+      await selectRow(s.db, sql`SELECT COUNT(*) AS n FROM payout_requests WHERE rider_id = ${owner.id}`),
     ).toEqual({ n: 0 });
     // The owner herself is answered.
     const own =
@@ -162,10 +164,10 @@ describe('access: every operation that names a driver answers only for the signe
       error: 0,
       data: { req_no: 0 },
     });
-    const before = JSON.stringify(s.db.prepare('SELECT lat, lng FROM drivers').all());
+    const before = JSON.stringify(await selectRows(s.db, sql`SELECT lat, lng FROM drivers`));
     const up = await riderPost(s.app, undefined, 'upLocation', { lat: '22.7', lng: '75.8', user_id: 'null' });
     expect(up.json().error).toBe(0);
-    expect(JSON.stringify(s.db.prepare('SELECT lat, lng FROM drivers').all())).toBe(before);
+    expect(JSON.stringify(await selectRows(s.db, sql`SELECT lat, lng FROM drivers`))).toBe(before);
   });
 });
 
@@ -174,10 +176,14 @@ describe('one-time codes and password recovery', () => {
     return (await riderGet(s.app, undefined, `sendOtp?phone=${phone}&type=forgot`, from)).json();
   }
   function verify(phone: string, type: string, otp: string, from?: string) {
-    return riderGet(s.app, undefined, `verifyOtp?phone=${phone}&type=${type}&otp=${otp}`, from).then((a) => a.json());
+    return riderGet(s.app, undefined, `verifyOtp?phone=${phone}&type=${type}&otp=${otp}`, from).then((a) =>
+      a.json(),
+    );
   }
   function change(body: Record<string, unknown>, from?: string) {
-    return riderPost(s.app, undefined, 'changePassword', { password: 'taken-over', ...body }, from).then((a) => a.json());
+    return riderPost(s.app, undefined, 'changePassword', { password: 'taken-over', ...body }, from).then(
+      (a) => a.json(),
+    );
   }
   /** Another code than `code`, of the same length. */
   const otherThan = (code: string) => (code === '000000' ? '000001' : '000000');
@@ -221,7 +227,9 @@ describe('one-time codes and password recovery', () => {
     expect(await verify(driver.phone, 'forgot', otherThan(code))).toEqual({ error: 1, msg: 'Otp not match' });
     expect(await verify(driver.phone, 'forgot', code)).toEqual({ error: 0, msg: 'OTP verified' });
     expect(await verify(driver.phone, 'forgot', code)).toMatchObject({ error: 0 });
-    expect(await change({ phone: driver.phone, otp: code, password: 'new-secret' })).toMatchObject({ error: 0 });
+    expect(await change({ phone: driver.phone, otp: code, password: 'new-secret' })).toMatchObject({
+      error: 0,
+    });
     expect(await change({ phone: driver.phone, otp: code, password: 'again' })).toMatchObject({ error: 1 });
     expect(await verify(driver.phone, 'forgot', code)).toMatchObject({ error: 1 });
 
@@ -230,7 +238,11 @@ describe('one-time codes and password recovery', () => {
     expect(await login(driver.password)).toBe('not');
     expect(await login('new-secret')).toBe('done');
     // The phone still holding the old session is told, in a way it can tell from other refusals.
-    for (const path of [`profile?id=${driver.id}`, `getOrder?status=0&rider_id=${driver.id}`, 'updateEmr?id=1&type=rider']) {
+    for (const path of [
+      `profile?id=${driver.id}`,
+      `getOrder?status=0&rider_id=${driver.id}`,
+      'updateEmr?id=1&type=rider',
+    ]) {
       expect((await riderGet(s.app, driver, path)).json()).toMatchObject({
         error: 1,
         msg: NOT_SIGNED_IN,
@@ -239,7 +251,9 @@ describe('one-time codes and password recovery', () => {
     }
     // A service that is asked by the account id (an app that got one) is answered alike.
     await forgot(driver.phone);
-    expect(await change({ id: driver.id, otp: await sentCode(s.app, driver.phone) })).toMatchObject({ error: 0 });
+    expect(await change({ id: driver.id, otp: await sentCode(s.app, driver.phone) })).toMatchObject({
+      error: 0,
+    });
   });
 
   it('registration: a checked code proves the phone for one signup, for at least a day', async () => {
@@ -249,7 +263,10 @@ describe('one-time codes and password recovery', () => {
     expect(await verify('9000000004', 'rider', code)).toEqual({ error: 0, msg: 'OTP verified' });
     // Used up: the proof is kept, not the code.
     expect(await verify('9000000004', 'rider', code)).toMatchObject({ error: 1 });
-    const proof = s.db.prepare('SELECT proved_at, expires_at FROM phone_proofs WHERE phone = ?').get('9000000004') as {
+    const proof = (await selectRow(
+      s.db,
+      sql`SELECT proved_at, expires_at FROM phone_proofs WHERE phone = ${'9000000004'}`,
+    )) as {
       proved_at: number;
       expires_at: number;
     };
@@ -259,58 +276,85 @@ describe('one-time codes and password recovery', () => {
   // Each attack ends with the request that would take the account or register the phone; it must
   // be refused, and the victim's account, sessions and the registrations stay as they were.
   const attacks: [string, (victim: SignedIn, attacker: SignedIn) => Promise<{ error: unknown }>][] = [
-    ['a new password from her number alone, with the answer of sendOtp', async (v) => {
-      const sent = await forgot(v.phone);
-      expect(sent).not.toHaveProperty('data');
-      expect(sent).not.toHaveProperty('id');
-      return change({ phone: v.phone, otp: sent.data });
-    }],
-    ['a new password for her account id, with no code', async (v) => {
-      await forgot(v.phone);
-      return change({ id: v.id });
-    }],
-    ['a new password for her id, with the code sent to the attacker\'s own number', async (v, a) => {
-      await forgot(v.phone);
-      await forgot(a.phone);
-      return change({ id: v.id, phone: a.phone, otp: await sentCode(s.app, a.phone) });
-    }],
-    ['the right code after five wrong guesses', async (v) => {
-      await forgot(v.phone);
-      const code = await sentCode(s.app, v.phone);
-      for (let i = 0; i < OTP_MAX_TRIES; i++) await verify(v.phone, 'forgot', otherThan(code));
-      return change({ phone: v.phone, otp: code });
-    }],
-    ['an expired code', async (v) => {
-      await forgot(v.phone);
-      s.db.prepare('UPDATE otps SET expires_at = ? WHERE phone = ?').run(Date.now() - 1, v.phone);
-      return change({ phone: v.phone, otp: await sentCode(s.app, v.phone) });
-    }],
-    ['a registration of a number nobody proved', async () => {
-      const sent = (await riderGet(s.app, undefined, 'sendOtp?phone=9000000005&type=rider')).json();
-      expect(sent).not.toHaveProperty('data');
-      return riderPost(s.app, undefined, 'signup', registrationOf('9000000005')).then((r) => r.json());
-    }],
-    ['a registration of a number with the proof of another', async () => {
-      await provePhone(s.app, '9000000006');
-      return riderPost(s.app, undefined, 'signup', registrationOf('9000000007')).then((r) => r.json());
-    }],
-    ['a second registration with one proof', async () => {
-      await provePhone(s.app, '9000000008');
-      await riderPost(s.app, undefined, 'signup', registrationOf('9000000008'));
-      s.db.prepare("DELETE FROM drivers WHERE phone = '9000000008'").run();
-      return riderPost(s.app, undefined, 'signup', registrationOf('9000000008')).then((r) => r.json());
-    }],
+    [
+      'a new password from her number alone, with the answer of sendOtp',
+      async (v) => {
+        const sent = await forgot(v.phone);
+        expect(sent).not.toHaveProperty('data');
+        expect(sent).not.toHaveProperty('id');
+        return change({ phone: v.phone, otp: sent.data });
+      },
+    ],
+    [
+      'a new password for her account id, with no code',
+      async (v) => {
+        await forgot(v.phone);
+        return change({ id: v.id });
+      },
+    ],
+    [
+      "a new password for her id, with the code sent to the attacker's own number",
+      async (v, a) => {
+        await forgot(v.phone);
+        await forgot(a.phone);
+        return change({ id: v.id, phone: a.phone, otp: await sentCode(s.app, a.phone) });
+      },
+    ],
+    [
+      'the right code after five wrong guesses',
+      async (v) => {
+        await forgot(v.phone);
+        const code = await sentCode(s.app, v.phone);
+        for (let i = 0; i < OTP_MAX_TRIES; i++) await verify(v.phone, 'forgot', otherThan(code));
+        return change({ phone: v.phone, otp: code });
+      },
+    ],
+    [
+      'an expired code',
+      async (v) => {
+        await forgot(v.phone);
+        await sql`UPDATE otps SET expires_at = ${Date.now() - 1} WHERE phone = ${v.phone}`.execute(s.db);
+        return change({ phone: v.phone, otp: await sentCode(s.app, v.phone) });
+      },
+    ],
+    [
+      'a registration of a number nobody proved',
+      async () => {
+        const sent = (await riderGet(s.app, undefined, 'sendOtp?phone=9000000005&type=rider')).json();
+        expect(sent).not.toHaveProperty('data');
+        return riderPost(s.app, undefined, 'signup', registrationOf('9000000005')).then((r) => r.json());
+      },
+    ],
+    [
+      'a registration of a number with the proof of another',
+      async () => {
+        await provePhone(s.app, '9000000006');
+        return riderPost(s.app, undefined, 'signup', registrationOf('9000000007')).then((r) => r.json());
+      },
+    ],
+    [
+      'a second registration with one proof',
+      async () => {
+        await provePhone(s.app, '9000000008');
+        await riderPost(s.app, undefined, 'signup', registrationOf('9000000008'));
+        await sql`DELETE FROM drivers WHERE phone = '9000000008'`.execute(s.db);
+        return riderPost(s.app, undefined, 'signup', registrationOf('9000000008')).then((r) => r.json());
+      },
+    ],
   ];
 
   it.each(attacks)('refuses %s, and nothing changes', async (_what, attack) => {
     const victim = await signedInDriver(s.app);
     const attacker = await signedInDriver(s.app);
-    const before = s.db.prepare('SELECT password_hash FROM drivers WHERE id = ?').get(victim.id);
-    const registrations = () => s.db.prepare("SELECT phone FROM registrations WHERE phone <> '9000000008'").all();
+    const before = await selectRow(s.db, sql`SELECT password_hash FROM drivers WHERE id = ${victim.id}`);
+    const registrations = async () =>
+      await selectRows(s.db, sql`SELECT phone FROM registrations WHERE phone <> '9000000008'`);
     expect(await attack(victim, attacker)).toMatchObject({ error: 1 });
-    expect(s.db.prepare('SELECT password_hash FROM drivers WHERE id = ?').get(victim.id)).toEqual(before);
+    expect(await selectRow(s.db, sql`SELECT password_hash FROM drivers WHERE id = ${victim.id}`)).toEqual(
+      before,
+    );
     expect((await riderGet(s.app, victim, `profile?id=${victim.id}`)).json()).toMatchObject({ error: 0 });
-    expect(registrations()).toEqual([]);
+    expect(await registrations()).toEqual([]);
   });
 
   it('limits the codes sent to one phone, and the codes asked and checked from one address', async () => {
@@ -321,13 +365,19 @@ describe('one-time codes and password recovery', () => {
     // From one address: at most so many requests, whichever phones they name (here unknown ones).
     const from = '203.0.113.7';
     const { codeRequestsPerAddress, codeChecksPerAddress } = DEFAULT_LIMITS;
-    for (let i = 0; i < codeRequestsPerAddress.limit; i++) await forgot(`80000000${String(i).padStart(2, '0')}`, from);
+    for (let i = 0; i < codeRequestsPerAddress.limit; i++)
+      await forgot(`80000000${String(i).padStart(2, '0')}`, from);
     expect(await forgot('9000000010', from)).toEqual({ error: 1, msg: TOO_MANY_ATTEMPTS });
-    expect(s.db.prepare("SELECT COUNT(*) AS n FROM otps WHERE phone = '9000000010'").get()).toEqual({ n: 0 });
+    expect(await selectRow(s.db, sql`SELECT COUNT(*) AS n FROM otps WHERE phone = '9000000010'`)).toEqual({
+      n: 0,
+    });
 
     // Wrong codes from one address, spread over phones: then even a right code is refused there.
     const perCode = OTP_MAX_TRIES - 1;
-    const phones = Array.from({ length: Math.ceil(codeChecksPerAddress.limit / perCode) + 1 }, (_, i) => `70000000${String(i).padStart(2, '0')}`);
+    const phones = Array.from(
+      { length: Math.ceil(codeChecksPerAddress.limit / perCode) + 1 },
+      (_, i) => `70000000${String(i).padStart(2, '0')}`,
+    );
     for (const phone of phones) await riderGet(s.app, undefined, `sendOtp?phone=${phone}&type=rider`);
     const guesser = '198.51.100.9';
     for (let i = 0; i < codeChecksPerAddress.limit; i++) {
@@ -343,32 +393,52 @@ describe('one-time codes and password recovery', () => {
 
 describe('guessing passwords', () => {
   const login = (phone: string, password: string, from?: string) =>
-    riderPost(s.app, undefined, 'login', { phone, password }, from).then((a) => a.json() as { msg: string; error: string });
+    riderPost(s.app, undefined, 'login', { phone, password }, from).then(
+      (a) => a.json() as { msg: string; error: string },
+    );
   const refusedForNow = { msg: 'not', error: TOO_MANY_ATTEMPTS };
 
   it.each([
-    ['from one address: 5 wrong passwords', DEFAULT_LIMITS.loginPerPhoneAndAddress.limit, () => '203.0.113.1', '203.0.113.2'],
-    ['from many addresses: 20 wrong passwords', DEFAULT_LIMITS.loginPerPhone.limit, (i: number) => `203.0.113.${10 + i}`, undefined],
-  ])('%s, then even the right one is refused while the limit holds', async (_what, tries, from, elsewhere) => {
-    const driver = await signedInDriver(s.app);
-    for (let i = 0; i < tries; i++) {
-      expect(await login(driver.phone, 'guess-' + i, from(i))).toMatchObject({ msg: 'not', error: LOGIN_REFUSED });
-    }
-    expect(await login(driver.phone, driver.password, from(tries))).toEqual(refusedForNow);
-    const [warning] = s.logged(40);
-    expect(warning?.msg).toMatch(/Login refused for …\d{4} from /);
-    expect(warning?.msg).not.toContain(driver.phone);
-    // Another address still gets in while only that address's limit holds.
-    if (elsewhere) expect((await login(driver.phone, driver.password, elsewhere)).msg).toBe('done');
-    else expect((await login(driver.phone, driver.password, '192.0.2.1')).error).toBe(TOO_MANY_ATTEMPTS);
-  });
+    [
+      'from one address: 5 wrong passwords',
+      DEFAULT_LIMITS.loginPerPhoneAndAddress.limit,
+      () => '203.0.113.1',
+      '203.0.113.2',
+    ],
+    [
+      'from many addresses: 20 wrong passwords',
+      DEFAULT_LIMITS.loginPerPhone.limit,
+      (i: number) => `203.0.113.${10 + i}`,
+      undefined,
+    ],
+  ])(
+    '%s, then even the right one is refused while the limit holds',
+    async (_what, tries, from, elsewhere) => {
+      const driver = await signedInDriver(s.app);
+      for (let i = 0; i < tries; i++) {
+        expect(await login(driver.phone, 'guess-' + i, from(i))).toMatchObject({
+          msg: 'not',
+          error: LOGIN_REFUSED,
+        });
+      }
+      expect(await login(driver.phone, driver.password, from(tries))).toEqual(refusedForNow);
+      const [warning] = s.logged(40);
+      expect(warning?.msg).toMatch(/Login refused for …\d{4} from /);
+      expect(warning?.msg).not.toContain(driver.phone);
+      // Another address still gets in while only that address's limit holds.
+      if (elsewhere) expect((await login(driver.phone, driver.password, elsewhere)).msg).toBe('done');
+      else expect((await login(driver.phone, driver.password, '192.0.2.1')).error).toBe(TOO_MANY_ATTEMPTS);
+    },
+  );
 
   it('counts the tries sent side by side, and an address guessing across phones', async () => {
     const driver = await signedInDriver(s.app);
     const answers = await Promise.all(
       Array.from({ length: 12 }, (_, i) => login(driver.phone, 'guess-' + i, '203.0.113.50')),
     );
-    expect(answers.filter((a) => a.error === LOGIN_REFUSED)).toHaveLength(DEFAULT_LIMITS.loginPerPhoneAndAddress.limit);
+    expect(answers.filter((a) => a.error === LOGIN_REFUSED)).toHaveLength(
+      DEFAULT_LIMITS.loginPerPhoneAndAddress.limit,
+    );
     expect(answers.filter((a) => a.error === TOO_MANY_ATTEMPTS)).toHaveLength(7);
 
     // An address guessing one password across many phones (a smaller limit than the default, for speed).
@@ -376,7 +446,8 @@ describe('guessing passwords', () => {
     const small = await freshService({ limits: { loginPerAddress: perAddress } });
     const smallLogin = (phone: string, password: string, from: string) =>
       riderPost(small.app, undefined, 'login', { phone, password }, from).then((a) => a.json());
-    for (let i = 0; i < perAddress.limit; i++) await smallLogin(`91000${String(i).padStart(5, '0')}`, 'x', '203.0.113.60');
+    for (let i = 0; i < perAddress.limit; i++)
+      await smallLogin(`91000${String(i).padStart(5, '0')}`, 'x', '203.0.113.60');
     expect(await smallLogin('9876543210', 'tavrina@123', '203.0.113.60')).toEqual(refusedForNow);
     expect((await smallLogin('9876543210', 'tavrina@123', '203.0.113.61')).msg).toBe('done');
     await small.app.close();

@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { selectRow, sql } from './database.js';
 import { MAX_JSON_DEPTH } from '../src/json-body.js';
-import { buildServer } from '../src/server.js';
-import { freshService, signedInDriver, type SignedIn, type TestService } from './helpers.js';
+import { buildTestServer, freshService, signedInDriver, type SignedIn, type TestService } from './helpers.js';
 
 let s: TestService;
 let driver: SignedIn;
@@ -16,7 +16,17 @@ afterAll(async () => {
   await s.app.close();
 });
 
-const GETS = ['slider', 'getOrder', 'updateStatus', 'profile', 'setStatus', 'getCount', 'sendOtp', 'checkRef', 'updateEmr'];
+const GETS = [
+  'slider',
+  'getOrder',
+  'updateStatus',
+  'profile',
+  'setStatus',
+  'getCount',
+  'sendOtp',
+  'checkRef',
+  'updateEmr',
+];
 const POSTS = ['signup', 'login', 'book', 'upLocation', 'sendReq', 'changePassword'];
 const ODD_QUERIES = [
   '',
@@ -31,11 +41,25 @@ const ODD_BODIES: unknown[] = [
   'text',
   42,
   null,
-  { user_id: 'ME', id: 'ME', amount: { $gt: 0 }, payment_method: ['1'], lat: {}, lng: [], phone: 9876543210, password: 1 },
+  {
+    user_id: 'ME',
+    id: 'ME',
+    amount: { $gt: 0 },
+    payment_method: ['1'],
+    lat: {},
+    lng: [],
+    phone: 9876543210,
+    password: 1,
+  },
   { user_id: 'ME', s1: 'x', session_no: 12, name: { a: 1 }, otp: [1] },
   { user_id: 'ME', amount: '1e400', payment_method: '1', lat: '91', lng: '181' },
   { phone: '9876543210', password: { toString: 1 }, cpassword: [null], otp: { valueOf: 'x' } },
-  { s1: { phone: '9876543210', password: 'x' }, session_no: '1', __proto__: { admin: true }, constructor: { prototype: 1 } },
+  {
+    s1: { phone: '9876543210', password: 'x' },
+    session_no: '1',
+    __proto__: { admin: true },
+    constructor: { prototype: 1 },
+  },
 ];
 /** A body nesting `depth` levels deep. */
 const nested = (depth: number) => '{"a":'.repeat(depth) + '1' + '}'.repeat(depth);
@@ -87,21 +111,26 @@ describe('odd input never crashes an operation and never gets a non-JSON answer'
     expect(wrongType.statusCode).toBeLessThan(500);
   });
 
-  it('changes nothing of the driver through odd input', () => {
-    const row = s.db.prepare('SELECT online, lat, lng, fire_id FROM drivers WHERE id = ?').get(driver.id);
+  it('changes nothing of the driver through odd input', async () => {
+    const row = await selectRow(
+      s.db,
+      sql`SELECT online, lat, lng, fire_id FROM drivers WHERE id = ${driver.id}`,
+    );
     expect(row).toMatchObject({ fire_id: '' });
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM payout_requests WHERE rider_id = ?').get(driver.id)).toEqual({ n: 0 });
+    expect(
+      await selectRow(s.db, sql`SELECT COUNT(*) AS n FROM payout_requests WHERE rider_id = ${driver.id}`),
+    ).toEqual({ n: 0 });
   });
 });
 
 describe('an address that does not decode gets a 400 from every part of the service', () => {
   let appDir: string;
-  let whole: Awaited<ReturnType<typeof buildServer>>;
+  let whole: Awaited<ReturnType<typeof buildTestServer>>;
   let address: string;
   beforeAll(async () => {
     appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrina-app-'));
     fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
-    whole = await buildServer({ dbFile: ':memory:', appDir });
+    whole = await buildTestServer({ appDir });
     address = await whole.app.listen({ port: 0, host: '127.0.0.1' });
   }, 30_000);
   afterAll(async () => {

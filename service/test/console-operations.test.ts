@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../src/server.js';
+import { buildTestServer } from './helpers.js';
+import { sql } from './database.js';
 import {
   freshService,
   offer,
@@ -34,11 +35,8 @@ async function walletOf(driver: SignedIn) {
 /** A driver with Rs. 1000 of staff credit and a pending request of Rs. 300. */
 async function driverWithRequest() {
   const driver = await signedInDriver(s.app);
-  s.db
-    .prepare(
-      "INSERT INTO wallet_credits (rider_id, kind, amount, notes, created_at) VALUES (?, 'staff', 1000, '', '2026-01-01 10:00:00')",
-    )
-    .run(Number(driver.id));
+  await sql`INSERT INTO wallet_credits (rider_id, kind, amount, notes, created_at)
+    VALUES (${Number(driver.id)}, 'staff', 1000, '', '2026-01-01 10:00:00')`.execute(s.db);
   await riderPost(s.app, driver, 'sendReq', { user_id: driver.id, amount: '300', payment_method: '2' });
   const [request] = (await get(`payouts?user_id=${driver.id}`)).json() as { id: number; wallet: number }[];
   return { driver, request: request! };
@@ -235,7 +233,7 @@ describe('dispatch', () => {
 
 describe('notices', () => {
   it('sends to every registered device, or needs a tag', async () => {
-    const service = await buildServer({ dbFile: ':memory:' });
+    const service = await buildTestServer();
     try {
       const send = (payload: Record<string, unknown>) =>
         service.app.inject({ method: 'POST', url: '/console/api/push', payload });

@@ -1,16 +1,16 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { seededDatabase, selectRows, sql } from './database.js';
 import { ConsoleSignIn, consolePasswordOf } from '../src/console/sign-in.js';
-import { openDatabase } from '../src/db/database.js';
-import { buildServer } from '../src/server.js';
+import { buildTestServer } from './helpers.js';
 
 const PASSWORD = 'correct horse battery';
 /** An operator elsewhere: another address, the name the service is published under. */
 const REMOTE = { remoteAddress: '203.0.113.7', host: 'console.example.org' };
 
-let service: Awaited<ReturnType<typeof buildServer>>;
+let service: Awaited<ReturnType<typeof buildTestServer>>;
 beforeEach(async () => {
-  service = await buildServer({ dbFile: ':memory:', consolePassword: PASSWORD });
+  service = await buildTestServer({ consolePassword: PASSWORD });
 });
 afterEach(async () => {
   await service.app.close();
@@ -114,7 +114,7 @@ describe('console sign-in with CONSOLE_PASSWORD', () => {
 
 describe('console without a password', () => {
   it('answers this machine without sign-in and nobody else, even with a password typed', async () => {
-    const open = await buildServer({ dbFile: ':memory:' });
+    const open = await buildTestServer();
     try {
       expect((await open.app.inject({ url: '/console/api/drivers' })).statusCode).toBe(200);
       const remote = await open.app.inject({
@@ -149,16 +149,16 @@ describe('console without a password', () => {
 
 describe('sessions and the password', () => {
   it('ends every session when the password changes, and keeps them while it stays', async () => {
-    const db = openDatabase(':memory:');
+    const { db, close } = await seededDatabase();
     const request = (cookie: string) => ({ headers: { cookie }, ip: '127.0.0.1', log: undefined }) as never;
-    const first = new ConsoleSignIn(db, 'first password!');
+    const first = await ConsoleSignIn.open(db, 'first password!');
     const token = (await first.signIn(request(''), 'first password!')).token!;
     const cookie = `tavrina_console=${token}`;
-    expect(new ConsoleSignIn(db, 'first password!').signedIn(request(cookie))).toBe(true);
-    expect(new ConsoleSignIn(db, 'second password').signedIn(request(cookie))).toBe(false);
-    expect(JSON.stringify(db.prepare('SELECT * FROM console_sessions, console_state').all())).not.toContain(
-      token,
-    );
-    db.close();
+    expect(await (await ConsoleSignIn.open(db, 'first password!')).signedIn(request(cookie))).toBe(true);
+    expect(await (await ConsoleSignIn.open(db, 'second password')).signedIn(request(cookie))).toBe(false);
+    expect(
+      JSON.stringify(await selectRows(db, sql`SELECT * FROM console_sessions, console_state`)),
+    ).not.toContain(token);
+    await close();
   });
 });

@@ -1,8 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { freshService, provePhone, riderGet, riderPost, signedInDriver, type TestService } from './helpers.js';
+import { selectRow, sql } from './database.js';
+import {
+  buildTestServer,
+  freshService,
+  provePhone,
+  riderGet,
+  riderPost,
+  signedInDriver,
+  type TestService,
+} from './helpers.js';
 import { setCodeLog } from '../src/auth/otp.js';
 import { secretFingerprint } from '../src/calls/mask-secrets.js';
-import { buildServer } from '../src/server.js';
 
 let s: TestService;
 beforeEach(async () => {
@@ -204,8 +212,13 @@ describe('console', () => {
       .find((d: { phone: string }) => d.phone === '9555500011');
     expect(applicant).toMatchObject({ approved: 0 });
     expect(
-      (await s.app.inject({ method: 'POST', url: `/console/api/drivers/${applicant.id}/approve`, payload: {} }))
-        .statusCode,
+      (
+        await s.app.inject({
+          method: 'POST',
+          url: `/console/api/drivers/${applicant.id}/approve`,
+          payload: {},
+        })
+      ).statusCode,
     ).toBe(200);
     const login = await s.app.inject({
       method: 'POST',
@@ -241,7 +254,7 @@ describe('console forgery: a page of another site, or one reached through a rebo
       { ...json, host: '127.0.0.1:8100', origin: 'http://127.0.0.1:5173', 'sec-fetch-site': 'same-site' },
       'both',
     ],
-    ['the phone shell\'s page', { ...json, host: 'localhost:8100', origin: 'https://localhost' }, 'both'],
+    ["the phone shell's page", { ...json, host: 'localhost:8100', origin: 'https://localhost' }, 'both'],
     ['a cross-site change that hides its origin', { ...json, 'sec-fetch-site': 'cross-site' }, 'both'],
     ['a form posted as text', { 'content-type': 'text/plain' }, 'change'],
     ['a form posted url-encoded', { 'content-type': 'application/x-www-form-urlencoded' }, 'change'],
@@ -260,29 +273,48 @@ describe('console forgery: a page of another site, or one reached through a rebo
     ['read', 'GET', '/console/api/calls'],
   ];
 
-  it.each(forgeries)('%s', async (_what, headers, kinds, remoteAddress = '127.0.0.1') => {
-    setCodeLog(() => undefined);
-    const { app, db } = await buildServer({ dbFile: ':memory:' });
-    try {
-      const counts = () => db.prepare('SELECT (SELECT COUNT(*) FROM drivers) AS d, (SELECT COUNT(*) FROM orders) AS o').get();
-      const before = counts();
-      for (const [kind, method, url, body] of targets) {
-        if (kinds !== 'both' && kinds !== kind) continue;
-        const payload = body === undefined || headers['content-type'] === undefined ? undefined : JSON.stringify(body);
-        const answer = await app.inject({ method: method as 'GET', url, headers, payload, remoteAddress });
-        expect([403, 415], `${method} ${url}`).toContain(answer.statusCode);
-        expect(answer.json()).toMatchObject({ error: 1, msg: expect.any(String) });
+  it.each(forgeries)(
+    '%s',
+    async (_what, headers, kinds, remoteAddress = '127.0.0.1') => {
+      setCodeLog(() => undefined);
+      const { app, db } = await buildTestServer();
+      try {
+        const counts = async () =>
+          await selectRow(
+            db,
+            sql`SELECT (SELECT COUNT(*) FROM drivers) AS d, (SELECT COUNT(*) FROM orders) AS o`,
+          );
+        const before = await counts();
+        for (const [kind, method, url, body] of targets) {
+          if (kinds !== 'both' && kinds !== kind) continue;
+          const payload =
+            body === undefined || headers['content-type'] === undefined ? undefined : JSON.stringify(body);
+          const answer = await app.inject({ method: method as 'GET', url, headers, payload, remoteAddress });
+          expect([403, 415], `${method} ${url}`).toContain(answer.statusCode);
+          expect(answer.json()).toMatchObject({ error: 1, msg: expect.any(String) });
+        }
+        expect(await counts()).toEqual(before);
+        expect((await app.inject({ url: '/console/api/routes' })).json()).toEqual({ on: true });
+        // The operator's own page on this machine is answered.
+        const own = {
+          ...json,
+          host: '127.0.0.1:8100',
+          origin: 'http://127.0.0.1:8100',
+          'sec-fetch-site': 'same-origin',
+        };
+        for (const [, method, url, body] of targets) {
+          const answer = await app.inject({
+            method: method as 'GET',
+            url,
+            headers: own,
+            payload: body === undefined ? undefined : JSON.stringify(body),
+          });
+          expect(answer.statusCode, `${method} ${url}`).toBeLessThan(300);
+        }
+      } finally {
+        await app.close();
       }
-      expect(counts()).toEqual(before);
-      expect((await app.inject({ url: '/console/api/routes' })).json()).toEqual({ on: true });
-      // The operator's own page on this machine is answered.
-      const own = { ...json, host: '127.0.0.1:8100', origin: 'http://127.0.0.1:8100', 'sec-fetch-site': 'same-origin' };
-      for (const [, method, url, body] of targets) {
-        const answer = await app.inject({ method: method as 'GET', url, headers: own, payload: body === undefined ? undefined : JSON.stringify(body) });
-        expect(answer.statusCode, `${method} ${url}`).toBeLessThan(300);
-      }
-    } finally {
-      await app.close();
-    }
-  }, 30_000);
+    },
+    30_000,
+  );
 });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { selectRow, sql } from './database.js';
 import { freshService, offer, riderGet, riderPost, signedInDriver, type TestService } from './helpers.js';
 
 let s: TestService;
@@ -9,8 +10,11 @@ afterEach(async () => {
   await s.app.close();
 });
 
-function driverState(id: string) {
-  return s.db.prepare('SELECT online, fire_id, lat, lng, force_online FROM drivers WHERE id = ?').get(id);
+async function driverState(id: string) {
+  return await selectRow(
+    s.db,
+    sql`SELECT online, fire_id, lat, lng, force_online FROM drivers WHERE id = ${id}`,
+  );
 }
 
 describe('setStatus', () => {
@@ -22,16 +26,26 @@ describe('setStatus', () => {
       `setStatus?user_id=${driver.id}&online=1&fire_id=Xy7_presence-1&lat=22.72105&lng=+75.86012&force=1`,
     );
     expect(answer.json()).toMatchObject({ error: 0 });
-    expect(driverState(driver.id)).toEqual({ online: 1, fire_id: 'Xy7_presence-1', lat: 22.72105, lng: 75.86012, force_online: 1 });
+    expect(await driverState(driver.id)).toEqual({
+      online: 1,
+      fire_id: 'Xy7_presence-1',
+      lat: 22.72105,
+      lng: 75.86012,
+      force_online: 1,
+    });
     const record = (await riderGet(s.app, driver, `profile?id=${driver.id}`)).json().info;
     expect(record).toMatchObject({ online: 1, fire_id: 'Xy7_presence-1' });
   });
 
   it('going off duty with 0 and 0 keeps the last known position', async () => {
     const driver = await signedInDriver(s.app);
-    await riderGet(s.app, driver, `setStatus?user_id=${driver.id}&online=1&fire_id=f1&lat=22.7&lng=+75.85&force=1`);
+    await riderGet(
+      s.app,
+      driver,
+      `setStatus?user_id=${driver.id}&online=1&fire_id=f1&lat=22.7&lng=+75.85&force=1`,
+    );
     await riderGet(s.app, driver, `setStatus?user_id=${driver.id}&online=0&fire_id=f1&lat=0&lng=+0&force=1`);
-    expect(driverState(driver.id)).toMatchObject({ online: 0, lat: 22.7, lng: 75.85 });
+    expect(await driverState(driver.id)).toMatchObject({ online: 0, lat: 22.7, lng: 75.85 });
   });
 
   it.each([
@@ -40,10 +54,10 @@ describe('setStatus', () => {
     ['a latitude out of range', 'online=1&fire_id=f&lat=122.7&lng=+75.8&force=0'],
   ])('refuses %s and changes nothing', async (_what, query) => {
     const driver = await signedInDriver(s.app);
-    const before = driverState(driver.id);
+    const before = await driverState(driver.id);
     const answer = (await riderGet(s.app, driver, `setStatus?user_id=${driver.id}&${query}`)).json();
     expect(answer).toMatchObject({ error: 1, msg: expect.any(String) });
-    expect(driverState(driver.id)).toEqual(before);
+    expect(await driverState(driver.id)).toEqual(before);
   });
 });
 
@@ -53,17 +67,28 @@ describe('getCount and upLocation', () => {
     await offer(s.app, driver);
     await offer(s.app, driver);
     await offer(s.app, driver, { status: 1 });
-    expect((await riderGet(s.app, driver, `getCount?user_id=${driver.id}`)).json()).toEqual({ error: 0, data: { req_no: 2 } });
+    expect((await riderGet(s.app, driver, `getCount?user_id=${driver.id}`)).json()).toEqual({
+      error: 0,
+      data: { req_no: 2 },
+    });
   });
 
   it('stores the position the app sends as texts, and refuses one that is not a position', async () => {
     const driver = await signedInDriver(s.app);
-    const ok = await riderPost(s.app, driver, 'upLocation', { lat: '22.7301', lng: '75.8702', user_id: driver.id });
+    const ok = await riderPost(s.app, driver, 'upLocation', {
+      lat: '22.7301',
+      lng: '75.8702',
+      user_id: driver.id,
+    });
     expect(ok.json()).toMatchObject({ error: 0 });
-    expect(driverState(driver.id)).toMatchObject({ lat: 22.7301, lng: 75.8702 });
-    const bad = await riderPost(s.app, driver, 'upLocation', { lat: 'null', lng: 'null', user_id: driver.id });
+    expect(await driverState(driver.id)).toMatchObject({ lat: 22.7301, lng: 75.8702 });
+    const bad = await riderPost(s.app, driver, 'upLocation', {
+      lat: 'null',
+      lng: 'null',
+      user_id: driver.id,
+    });
     expect(bad.json()).toMatchObject({ error: 1 });
-    expect(driverState(driver.id)).toMatchObject({ lat: 22.7301, lng: 75.8702 });
+    expect(await driverState(driver.id)).toMatchObject({ lat: 22.7301, lng: 75.8702 });
   });
 
   it('offers new orders near the position she reported', async () => {

@@ -2,7 +2,8 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { setCodeLog } from '../src/auth/otp.js';
 import { DEFAULT_LIMITS, type Limits } from '../src/limits/limits.js';
 import { createLogger } from '../src/log/logger.js';
-import { buildServer, type Service } from '../src/server.js';
+import { buildServer, type ServerOptions, type Service } from '../src/server.js';
+import { testDatabase } from './database.js';
 
 setCodeLog(() => undefined);
 
@@ -20,13 +21,12 @@ export type TestService = Service & {
 };
 
 /**
- * The whole service, built as it runs (`buildServer`), on a fresh in-memory database and live store
+ * The whole service, built as it runs (`buildServer`), on a fresh database (`testDatabase`) and live store
  * with the demo data, with the default limits or those given; its log is kept for the test to read.
  */
 export async function freshService(options: { limits?: Partial<Limits> } = {}): Promise<TestService> {
   const lines: string[] = [];
-  const service = await buildServer({
-    dbFile: ':memory:',
+  const service = await buildTestServer({
     limits: { ...DEFAULT_LIMITS, ...options.limits },
     demo: { phone: '9876543210', password: 'tavrina@123' },
     log: createLogger({ level: 'info', destination: { write: (line: string) => void lines.push(line) } }),
@@ -37,6 +37,18 @@ export async function freshService(options: { limits?: Partial<Limits> } = {}): 
       .map((line) => JSON.parse(line) as LogEntry)
       .filter((entry) => level === undefined || entry.level === level);
   return { ...service, logText: () => lines.join(''), logged };
+}
+
+/**
+ * `buildServer` with everything in memory but the database, which is the test's own
+ * (`testDatabase`: SQLite in memory, or a schema of its own on the PostgreSQL test server), removed
+ * when the service closes.
+ */
+export async function buildTestServer(options: Omit<ServerOptions, 'dataDir' | 'database'> = {}) {
+  const database = await testDatabase();
+  const service = await buildServer({ ...options, dataDir: ':memory:', database: database.target });
+  service.app.addHook('onClose', () => database.drop());
+  return service;
 }
 
 export interface SignedIn {

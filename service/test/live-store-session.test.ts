@@ -1,14 +1,14 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from '../src/server.js';
+import { buildTestServer } from './helpers.js';
 import { couchStoreWith, liveStoreBehaviourTable } from './live-store-table.js';
 
 // The live store inside the whole stand-in: the rider API's session cookie is what lets a driver in.
-let service: Awaited<ReturnType<typeof buildServer>>;
+let service: Awaited<ReturnType<typeof buildTestServer>>;
 let base: string;
 
 beforeAll(async () => {
-  service = await buildServer({ dbFile: ':memory:' });
+  service = await buildTestServer();
   await service.app.listen({ port: 0, host: '127.0.0.1' });
   base = `http://127.0.0.1:${(service.app.server.address() as AddressInfo).port}`;
 });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { selectValue, sql } from './database.js';
 import { addressForLog } from '../src/log/address.js';
 import { freshService, riderGet, riderPost, sentCode, signedInDriver, type TestService } from './helpers.js';
 
@@ -71,8 +72,14 @@ describe('the service log', () => {
       body: JSON.stringify({ rider_id: driver.id, online: 1 }),
     });
     expect(added.status).toBe(201);
-    // A database gone from under the service: the answer says nothing of it, the log says why.
-    s.db.close();
+    // Once the service has noted the presence (so that nothing else of it meets the closed database),
+    // a database closed under the service: the answer says nothing of it, the log says why.
+    await expect
+      .poll(() =>
+        selectValue(s.db, sql`SELECT COUNT(*) AS n FROM presence_seen WHERE rider_id = ${driver.id}`),
+      )
+      .toBe(1);
+    await s.db.destroy();
     const failed = await fetch(`${base}/api/rider/profile?id=${driver.id}`, {
       headers: { cookie: driver.cookie },
     });
@@ -86,7 +93,7 @@ describe('the service log', () => {
     ]);
     const errors = s.logged(50);
     expect(errors).toHaveLength(1);
-    expect((errors[0]!['err'] as { message: string }).message).toMatch(/database/);
+    expect((errors[0]!['err'] as { message: string }).message).toMatch(/destroyed/);
     expect(s.logText()).not.toContain(driver.cookie.split('=')[1]!);
   });
 

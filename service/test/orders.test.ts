@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { selectRow, sql } from './database.js';
 import { freshService, offer, riderGet, signedInDriver, type SignedIn, type TestService } from './helpers.js';
 
 let s: TestService;
@@ -9,7 +10,12 @@ afterEach(async () => {
   await s.app.close();
 });
 
-function update(who: SignedIn, orderId: number, ustatus: number, extra: { price?: unknown; km?: unknown; reason?: string } = {}) {
+function update(
+  who: SignedIn,
+  orderId: number,
+  ustatus: number,
+  extra: { price?: unknown; km?: unknown; reason?: string } = {},
+) {
   const reason = extra.reason === undefined ? 'null' : encodeURIComponent(extra.reason);
   const url =
     `updateStatus?status=0&id=${orderId}&ustatus=${ustatus}&rider_id=${who.id}` +
@@ -20,19 +26,42 @@ function update(who: SignedIn, orderId: number, ustatus: number, extra: { price?
 /** A pickup and a destination about 4 km apart in the demo city. */
 const POINTS_4_KM_APART = { from_lat: 22.7196, from_lng: 75.8577, d_lat: 22.7196, d_lng: 75.8966 };
 
-function orderStatus(id: number): number {
-  return (s.db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: number }).status;
+async function orderStatus(id: number): Promise<number> {
+  return ((await selectRow(s.db, sql`SELECT status FROM orders WHERE id = ${id}`)) as { status: number })
+    .status;
 }
 
 describe('getOrder, filter 0', () => {
   it('answers the orders offered to her, her record and the site values', async () => {
     const driver = await signedInDriver(s.app);
     const a = await offer(s.app, driver);
-    const b = await offer(s.app, driver, { from_lat: 22.725, from_lng: 75.86, d_lat: 22.71, d_lng: 75.85, otp: '0042' });
+    const b = await offer(s.app, driver, {
+      from_lat: 22.725,
+      from_lng: 75.86,
+      d_lat: 22.71,
+      d_lng: 75.85,
+      otp: '0042',
+    });
     const answer = (await riderGet(s.app, driver, `getOrder?status=0&rider_id=${driver.id}`)).json();
     expect(answer.data.map((o: { id: number }) => o.id)).toEqual([b.id, a.id]);
-    expect(answer.data[0]).toMatchObject({ status: 0, from_lat: 22.725, from_lng: 75.86, d_lat: 22.71, otp: '0042' });
-    for (const field of ['name', 'phone', 'from_address', 'd_address', 'price', 'discount', 'total_amount', 'payment_method', 'km']) {
+    expect(answer.data[0]).toMatchObject({
+      status: 0,
+      from_lat: 22.725,
+      from_lng: 75.86,
+      d_lat: 22.71,
+      otp: '0042',
+    });
+    for (const field of [
+      'name',
+      'phone',
+      'from_address',
+      'd_address',
+      'price',
+      'discount',
+      'total_amount',
+      'payment_method',
+      'km',
+    ]) {
       expect(answer.data[0]).toHaveProperty(field);
     }
     expect(answer).toMatchObject({
@@ -64,11 +93,13 @@ describe('getOrder, filter 0', () => {
     const off = await signedInDriver(s.app);
     const far = await signedInDriver(s.app);
     const open = await offer(s.app, near);
-    s.db.prepare('UPDATE orders SET offered_to = NULL WHERE id = ?').run(open.id);
-    s.db.prepare('UPDATE drivers SET online = 1 WHERE id IN (?, ?)').run(near.id, far.id);
-    s.db.prepare('UPDATE drivers SET lat = 23.2599, lng = 77.4126 WHERE id = ?').run(far.id);
+    await sql`UPDATE orders SET offered_to = NULL WHERE id = ${open.id}`.execute(s.db);
+    await sql`UPDATE drivers SET online = 1 WHERE id IN (${near.id}, ${far.id})`.execute(s.db);
+    await sql`UPDATE drivers SET lat = 23.2599, lng = 77.4126 WHERE id = ${far.id}`.execute(s.db);
     const listed = async (who: SignedIn) =>
-      (await riderGet(s.app, who, `getOrder?status=0&rider_id=${who.id}`)).json().data.map((o: { id: number }) => o.id);
+      (await riderGet(s.app, who, `getOrder?status=0&rider_id=${who.id}`))
+        .json()
+        .data.map((o: { id: number }) => o.id);
     expect(await listed(near)).toEqual([open.id]);
     expect(await listed(off)).toEqual([]);
     expect(await listed(far)).toEqual([]);
@@ -76,25 +107,41 @@ describe('getOrder, filter 0', () => {
 
   it('builds u_img and off from the host the request was sent to, as the console set them', async () => {
     const driver = await signedInDriver(s.app);
-    await s.app.inject({ method: 'POST', url: '/console/api/settings', payload: { u_img: '/site/slide-2.svg', force: '1', version: '2.0.0' } });
+    await s.app.inject({
+      method: 'POST',
+      url: '/console/api/settings',
+      payload: { u_img: '/site/slide-2.svg', force: '1', version: '2.0.0' },
+    });
     const answer = await s.app.inject({
       url: `/api/rider/getOrder?status=0&rider_id=${driver.id}`,
       headers: { cookie: driver.cookie, host: '127.0.0.1:8123' },
     });
-    expect(answer.json()).toMatchObject({ u_img: 'http://127.0.0.1:8123/site/slide-2.svg', force: '1', version: '2.0.0' });
+    expect(answer.json()).toMatchObject({
+      u_img: 'http://127.0.0.1:8123/site/slide-2.svg',
+      force: '1',
+      version: '2.0.0',
+    });
   });
 
   it('refuses a request without a filter', async () => {
     const driver = await signedInDriver(s.app);
-    expect((await riderGet(s.app, driver, `getOrder?rider_id=${driver.id}`)).json()).toMatchObject({ error: 1 });
+    expect((await riderGet(s.app, driver, `getOrder?rider_id=${driver.id}`)).json()).toMatchObject({
+      error: 1,
+    });
   });
 });
 
 describe('getOrder, filter 3', () => {
   it("answers the demo driver's completed rides, earnings, credits and payout requests", async () => {
-    const login = await s.app.inject({ method: 'POST', url: '/api/rider/login', payload: { phone: '9876543210', password: 'tavrina@123' } });
+    const login = await s.app.inject({
+      method: 'POST',
+      url: '/api/rider/login',
+      payload: { phone: '9876543210', password: 'tavrina@123' },
+    });
     const cookie = String(login.headers['set-cookie']).split(';')[0]!;
-    const answer = (await s.app.inject({ url: '/api/rider/getOrder?status=3&rider_id=1', headers: { cookie } })).json();
+    const answer = (
+      await s.app.inject({ url: '/api/rider/getOrder?status=3&rider_id=1', headers: { cookie } })
+    ).json();
     expect(answer.data.length).toBeGreaterThanOrEqual(6);
     expect(answer.data.every((o: { status: number }) => o.status === 3)).toBe(true);
     const methods = new Set(answer.data.map((o: { payment_method: number }) => o.payment_method));
@@ -109,13 +156,17 @@ describe('getOrder, filter 3', () => {
     expect(answer.addedWallet.some((c: { notes: string }) => c.notes !== '')).toBe(true);
     expect(answer.addedWallet[0].created_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(new Set(answer.req.map((r: { status: number }) => r.status))).toEqual(new Set([0, 1, 2]));
-    const credits = answer.rideWallet.reduce((t: number, c: { price: number }) => t + c.price, 0) +
+    const credits =
+      answer.rideWallet.reduce((t: number, c: { price: number }) => t + c.price, 0) +
       answer.addedWallet.reduce((t: number, c: { amount: number }) => t + c.amount, 0);
     const paidOrPending = answer.req
       .filter((r: { status: number }) => r.status !== 2)
       .reduce((t: number, r: { amount: number }) => t + r.amount, 0);
     expect(answer.wallet).toBe(credits - paidOrPending);
-    expect(answer).toMatchObject({ min: 100, rider: { id: 1, bank_name: expect.any(String), upi_id: expect.any(String) } });
+    expect(answer).toMatchObject({
+      min: 100,
+      rider: { id: 1, bank_name: expect.any(String), upi_id: expect.any(String) },
+    });
   });
 });
 
@@ -123,20 +174,29 @@ describe('updateStatus', () => {
   // Every pair of statuses: only the driver's transitions are accepted.
   const statuses = [0, 1, 4, 2, 3, 5];
   const allowed = new Set(['0>1', '1>4', '4>2', '4>5', '2>3']);
-  const pairs = statuses.flatMap((from) => statuses.filter((to) => to !== 0).map((to) => [from, to] as const));
+  const pairs = statuses.flatMap((from) =>
+    statuses.filter((to) => to !== 0).map((to) => [from, to] as const),
+  );
 
   it.each(pairs)('from %i to %i', async (from, to) => {
     const driver = await signedInDriver(s.app);
     const order = await offer(s.app, driver, { status: from });
-    const before = s.db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id);
-    const answer = await update(driver, order.id, to, { price: 57, km: '3.10', reason: 'Customer not reachable' });
+    const before = await selectRow(s.db, sql`SELECT * FROM orders WHERE id = ${order.id}`);
+    const answer = await update(driver, order.id, to, {
+      price: 57,
+      km: '3.10',
+      reason: 'Customer not reachable',
+    });
     if (allowed.has(`${from}>${to}`)) {
-      expect(answer).toMatchObject({ error: false, res: { id: order.id, status: to, rider_id: Number(driver.id) } });
-      expect(orderStatus(order.id)).toBe(to);
+      expect(answer).toMatchObject({
+        error: false,
+        res: { id: order.id, status: to, rider_id: Number(driver.id) },
+      });
+      expect(await orderStatus(order.id)).toBe(to);
     } else {
       expect(answer).toMatchObject({ error: true, msg: expect.stringMatching(/\w/) });
       expect(answer).not.toHaveProperty('res');
-      expect(s.db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id)).toEqual(before);
+      expect(await selectRow(s.db, sql`SELECT * FROM orders WHERE id = ${order.id}`)).toEqual(before);
     }
   });
 
@@ -154,7 +214,12 @@ describe('updateStatus', () => {
     expect(history[3]).toMatchObject({ price: 83, km: 5.2, time: expect.any(String) });
 
     const list = (await riderGet(s.app, driver, `getOrder?status=3&rider_id=${driver.id}`)).json();
-    expect(list).toMatchObject({ total: 83, today: 83, wallet: 83, rideWallet: [{ id: order.id, price: 83 }] });
+    expect(list).toMatchObject({
+      total: 83,
+      today: 83,
+      wallet: 83,
+      rideWallet: [{ id: order.id, price: 83 }],
+    });
     expect(list.data.map((o: { id: number }) => o.id)).toEqual([order.id]);
   });
 
@@ -167,8 +232,10 @@ describe('updateStatus', () => {
     const driver = await signedInDriver(s.app);
     const order = await offer(s.app, driver, { status: 2 });
     expect(await update(driver, order.id, 3, extra)).toMatchObject({ error: true });
-    expect(orderStatus(order.id)).toBe(2);
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM wallet_credits WHERE order_id = ?').get(order.id)).toEqual({ n: 0 });
+    expect(await orderStatus(order.id)).toBe(2);
+    expect(
+      await selectRow(s.db, sql`SELECT COUNT(*) AS n FROM wallet_credits WHERE order_id = ${order.id}`),
+    ).toEqual({ n: 0 });
   });
 
   // The order's points lie about 4 km apart: the fare rule (20 + 12 per km above 2 km, rounded up)
@@ -186,13 +253,16 @@ describe('updateStatus', () => {
     const driver = await signedInDriver(s.app);
     const order = await offer(s.app, driver, { status: 2, ...POINTS_4_KM_APART });
     const answer = await update(driver, order.id, 3, extra);
-    const credits = s.db.prepare('SELECT COUNT(*) AS n FROM wallet_credits WHERE order_id = ?').get(order.id);
+    const credits = await selectRow(
+      s.db,
+      sql`SELECT COUNT(*) AS n FROM wallet_credits WHERE order_id = ${order.id}`,
+    );
     if (accepted) {
       expect(answer).toMatchObject({ error: false, res: { status: 3, price: extra.price } });
       expect(credits).toEqual({ n: 1 });
     } else {
       expect(answer).toMatchObject({ error: true, msg: expect.stringMatching(/fare|distance/) });
-      expect(orderStatus(order.id)).toBe(2);
+      expect(await orderStatus(order.id)).toBe(2);
       expect(credits).toEqual({ n: 0 });
     }
   });
@@ -210,11 +280,13 @@ describe('updateStatus', () => {
     const first = await signedInDriver(s.app);
     const second = await signedInDriver(s.app);
     const order = await offer(s.app, first);
-    s.db.prepare('UPDATE orders SET offered_to = NULL WHERE id = ?').run(order.id);
+    await sql`UPDATE orders SET offered_to = NULL WHERE id = ${order.id}`.execute(s.db);
     expect((await update(first, order.id, 1)).res.rider_id).toBe(Number(first.id));
     const late = await update(second, order.id, 1);
     expect(late).toMatchObject({ error: true, msg: expect.stringMatching(/another rider/) });
-    expect(s.db.prepare('SELECT rider_id FROM orders WHERE id = ?').get(order.id)).toEqual({ rider_id: Number(first.id) });
+    expect(await selectRow(s.db, sql`SELECT rider_id FROM orders WHERE id = ${order.id}`)).toEqual({
+      rider_id: Number(first.id),
+    });
   });
 
   it("refuses a change to another driver's ride, an order offered to someone else, and a second ride at once", async () => {
@@ -224,9 +296,12 @@ describe('updateStatus', () => {
     expect(await update(other, hers.id, 4)).toMatchObject({ error: true });
     const offeredToOwner = await offer(s.app, owner);
     expect(await update(other, offeredToOwner.id, 1)).toMatchObject({ error: true });
-    expect(await update(owner, offeredToOwner.id, 1)).toMatchObject({ error: true, msg: expect.stringMatching(/ongoing/) });
+    expect(await update(owner, offeredToOwner.id, 1)).toMatchObject({
+      error: true,
+      msg: expect.stringMatching(/ongoing/),
+    });
     expect(await update(owner, 999999, 1)).toMatchObject({ error: true });
-    expect(orderStatus(offeredToOwner.id)).toBe(0);
+    expect(await orderStatus(offeredToOwner.id)).toBe(0);
   });
 });
 
@@ -237,8 +312,15 @@ describe('updateEmr', () => {
     const order = await offer(s.app, driver, { status: 2 });
     const answer = (await riderGet(s.app, driver, `updateEmr?id=${order.id}&type=rider`)).json();
     expect(answer).toMatchObject({ error: 0, msg: expect.stringMatching(/\w/) });
-    expect(s.db.prepare('SELECT status, emergency FROM orders WHERE id = ?').get(order.id)).toEqual({ status: 2, emergency: 1 });
-    expect((await riderGet(s.app, other, `updateEmr?id=${order.id}&type=rider`)).json()).toMatchObject({ error: 1 });
-    expect((await riderGet(s.app, undefined, `updateEmr?id=${order.id}&type=rider`)).json()).toMatchObject({ error: 1 });
+    expect(await selectRow(s.db, sql`SELECT status, emergency FROM orders WHERE id = ${order.id}`)).toEqual({
+      status: 2,
+      emergency: 1,
+    });
+    expect((await riderGet(s.app, other, `updateEmr?id=${order.id}&type=rider`)).json()).toMatchObject({
+      error: 1,
+    });
+    expect((await riderGet(s.app, undefined, `updateEmr?id=${order.id}&type=rider`)).json()).toMatchObject({
+      error: 1,
+    });
   });
 });

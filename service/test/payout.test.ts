@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { freshService, riderGet, riderPost, signedInDriver, type SignedIn, type TestService } from './helpers.js';
+import { selectRow, selectRows, sql } from './database.js';
+import {
+  freshService,
+  riderGet,
+  riderPost,
+  signedInDriver,
+  type SignedIn,
+  type TestService,
+} from './helpers.js';
 
 let s: TestService;
 beforeEach(async () => {
@@ -9,37 +17,51 @@ afterEach(async () => {
   await s.app.close();
 });
 
-function credit(who: SignedIn, amount: number) {
-  s.db
-    .prepare("INSERT INTO wallet_credits (rider_id, kind, amount, notes, created_at) VALUES (?, 'staff', ?, 'bonus', '2026-01-01 10:00:00')")
-    .run(who.id, amount);
+async function credit(who: SignedIn, amount: number) {
+  await sql`INSERT INTO wallet_credits (rider_id, kind, amount, notes, created_at) VALUES (${who.id}, 'staff', ${amount}, 'bonus', '2026-01-01 10:00:00')`.execute(
+    s.db,
+  );
 }
 
 describe('sendReq', () => {
   it('keeps a request that leaves the minimum in the wallet, and lists it as pending', async () => {
     const driver = await signedInDriver(s.app);
-    credit(driver, 1000);
+    await credit(driver, 1000);
     await s.app.inject({ method: 'POST', url: '/console/api/settings', payload: { min_wallet: '500' } });
-    const sent = await riderPost(s.app, driver, 'sendReq', { user_id: driver.id, amount: '500', payment_method: '2' });
+    const sent = await riderPost(s.app, driver, 'sendReq', {
+      user_id: driver.id,
+      amount: '500',
+      payment_method: '2',
+    });
     expect(sent.json()).toMatchObject({ error: 0, msg: 'Request Sent Successfully.' });
     const list = (await riderGet(s.app, driver, `getOrder?status=3&rider_id=${driver.id}`)).json();
-    expect(list).toMatchObject({ wallet: 500, min: 500, req: [{ amount: 500, status: 0, notes: expect.any(String) }] });
+    expect(list).toMatchObject({
+      wallet: 500,
+      min: 500,
+      req: [{ amount: 500, status: 0, notes: expect.any(String) }],
+    });
     const console = (await s.app.inject({ url: `/console/api/payouts?user_id=${driver.id}` })).json();
     expect(console).toMatchObject([{ amount: 500, payment_method: '2', status: 0 }]);
   });
 
   it.each([
-    ['more than the wallet less the minimum', { amount: '501', payment_method: '1' }, /Minimum Rs\.500 should be remain in the wallet\./],
+    [
+      'more than the wallet less the minimum',
+      { amount: '501', payment_method: '1' },
+      /Minimum Rs\.500 should be remain in the wallet\./,
+    ],
     ['an amount that is not a number', { amount: 'ten', payment_method: '1' }, /amount/],
     ['a zero amount', { amount: '0', payment_method: '1' }, /amount/],
     ['an unknown payout method', { amount: '10', payment_method: '3' }, /method/],
   ])('refuses %s and stores nothing', async (_what, body, msg) => {
     const driver = await signedInDriver(s.app);
-    credit(driver, 1000);
+    await credit(driver, 1000);
     await s.app.inject({ method: 'POST', url: '/console/api/settings', payload: { min_wallet: '500' } });
     const answer = (await riderPost(s.app, driver, 'sendReq', { user_id: driver.id, ...body })).json();
     expect(answer).toMatchObject({ error: 1, msg: expect.stringMatching(msg) });
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM payout_requests WHERE rider_id = ?').get(driver.id)).toEqual({ n: 0 });
+    expect(
+      await selectRow(s.db, sql`SELECT COUNT(*) AS n FROM payout_requests WHERE rider_id = ${driver.id}`),
+    ).toEqual({ n: 0 });
   });
 
   // Credits, a pending request and the minimum 100: what may still be asked for.
@@ -47,16 +69,41 @@ describe('sendReq', () => {
     ['0.004 rupees (rounds to nothing)', { credits: 1000, pending: 0, amount: '0.004' }, false],
     ['0.994 rupees (rounds below a rupee)', { credits: 1000, pending: 0, amount: '0.994' }, false],
     ['1.004 rupees (rounds to one)', { credits: 1000, pending: 0, amount: '1.004' }, true],
-    ['600 of 757 with 100 pending (both paid would leave 57)', { credits: 757, pending: 100, amount: '600' }, false],
-    ['557 of 757 with 100 pending (both paid leave the minimum)', { credits: 757, pending: 100, amount: '557' }, true],
+    [
+      '600 of 757 with 100 pending (both paid would leave 57)',
+      { credits: 757, pending: 100, amount: '600' },
+      false,
+    ],
+    [
+      '557 of 757 with 100 pending (both paid leave the minimum)',
+      { credits: 757, pending: 100, amount: '557' },
+      true,
+    ],
   ])('a request of %s: accepted %s', async (_what, wallet, accepted) => {
     const driver = await signedInDriver(s.app);
-    credit(driver, wallet.credits);
+    await credit(driver, wallet.credits);
     if (wallet.pending) {
-      expect((await riderPost(s.app, driver, 'sendReq', { user_id: driver.id, amount: String(wallet.pending), payment_method: '2' })).json().error).toBe(0);
+      expect(
+        (
+          await riderPost(s.app, driver, 'sendReq', {
+            user_id: driver.id,
+            amount: String(wallet.pending),
+            payment_method: '2',
+          })
+        ).json().error,
+      ).toBe(0);
     }
-    const answer = (await riderPost(s.app, driver, 'sendReq', { user_id: driver.id, amount: wallet.amount, payment_method: '2' })).json();
-    const stored = s.db.prepare('SELECT amount FROM payout_requests WHERE rider_id = ? ORDER BY id').all(driver.id);
+    const answer = (
+      await riderPost(s.app, driver, 'sendReq', {
+        user_id: driver.id,
+        amount: wallet.amount,
+        payment_method: '2',
+      })
+    ).json();
+    const stored = await selectRows(
+      s.db,
+      sql`SELECT amount FROM payout_requests WHERE rider_id = ${driver.id} ORDER BY id`,
+    );
     const kept = wallet.pending ? [{ amount: wallet.pending }] : [];
     if (accepted) {
       expect(answer).toMatchObject({ error: 0 });
@@ -69,9 +116,11 @@ describe('sendReq', () => {
 
   it('refuses a method whose destination she has not filled in', async () => {
     const driver = await signedInDriver(s.app);
-    credit(driver, 1000);
-    s.db.prepare("UPDATE drivers SET upi_id = '' WHERE id = ?").run(driver.id);
-    const answer = (await riderPost(s.app, driver, 'sendReq', { user_id: driver.id, amount: '10', payment_method: '2' })).json();
+    await credit(driver, 1000);
+    await sql`UPDATE drivers SET upi_id = '' WHERE id = ${driver.id}`.execute(s.db);
+    const answer = (
+      await riderPost(s.app, driver, 'sendReq', { user_id: driver.id, amount: '10', payment_method: '2' })
+    ).json();
     expect(answer).toMatchObject({ error: 1, msg: expect.stringMatching(/UPI/) });
   });
 });

@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { cityTimeText } from '../src/clock.js';
 import { agoText, dutyState, PRESENCE_FRESH_MS } from '../src/drivers/presence.js';
-import { buildServer } from '../src/server.js';
+import { buildTestServer } from './helpers.js';
 
 const NOW = Date.UTC(2026, 0, 10, 6, 30); // 12:00 in the city
 
@@ -42,7 +42,7 @@ describe("a driver's duty from her newest presence", () => {
 
 describe('presence documents written to the live store', () => {
   it("put a driver on duty at once, at her presence's position; her duty switch alone does not", async () => {
-    const service = await buildServer({ dbFile: ':memory:' });
+    const service = await buildTestServer();
     try {
       await service.app.listen({ port: 0, host: '127.0.0.1' });
       const base = `http://127.0.0.1:${(service.app.server.address() as AddressInfo).port}`;

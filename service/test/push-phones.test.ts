@@ -8,8 +8,7 @@ import path from 'node:path';
 import Fastify from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
 import { SESSION_COOKIE, createSession } from '../src/auth/session.js';
-import { openDatabase } from '../src/db/database.js';
-import { seedDemoData } from '../src/demo/seed.js';
+import { seededDatabase } from './database.js';
 import { newApprovedDriver } from '../src/drivers/approved.js';
 import { loadTls } from '../src/http/tls.js';
 import { pushService } from '../src/push/index.js';
@@ -166,13 +165,12 @@ describe('notices to phones from the console', () => {
 
   /** The push service with these phone senders, and one Android and one iPhone of one driver. */
   async function setUp(phones: { android?: PhoneSender; ios?: PhoneSender }) {
-    const db = openDatabase(':memory:');
-    seedDemoData(db);
+    const { db, close } = await seededDatabase();
     const app = Fastify();
     await app.register(pushService, { db, dataDir: null, phones });
-    app.addHook('onClose', async () => db.close());
-    const driver = newApprovedDriver(db, {});
-    const cookie = `${SESSION_COOKIE}=${createSession(db, driver.id)}`;
+    app.addHook('onClose', close);
+    const driver = await newApprovedDriver(db, {});
+    const cookie = `${SESSION_COOKIE}=${await createSession(db, driver.id)}`;
     for (const [platform, token] of [
       ['android', 'android-token'],
       ['ios', 'ios-token'],

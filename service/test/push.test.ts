@@ -8,8 +8,8 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_COOKIE, createSession } from '../src/auth/session.js';
-import { openDatabase, type Db } from '../src/db/database.js';
-import { seedDemoData } from '../src/demo/seed.js';
+import type { Db } from '../src/db/database.js';
+import { seededDatabase } from './database.js';
 import { newApprovedDriver } from '../src/drivers/approved.js';
 import { pushService } from '../src/push/index.js';
 
@@ -133,11 +133,10 @@ afterAll(async () => {
 });
 
 async function service(dataDir: string | null = null): Promise<{ app: FastifyInstance; db: Db }> {
-  const db = openDatabase(':memory:');
-  seedDemoData(db);
+  const { db, close } = await seededDatabase();
   const app = Fastify();
   await app.register(pushService, { db, dataDir, agent });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', close);
   return { app, db };
 }
 
@@ -158,8 +157,8 @@ function webRegistration(
 describe('push service', { timeout: 20_000 }, () => {
   it('sends a notice, encrypted for the device and signed with the VAPID key, to the devices with the tag', async () => {
     const { app, db } = await service();
-    const driver = newApprovedDriver(db, {});
-    const cookie = `${SESSION_COOKIE}=${createSession(db, driver.id)}`;
+    const driver = await newApprovedDriver(db, {});
+    const cookie = `${SESSION_COOKIE}=${await createSession(db, driver.id)}`;
     const { publicKey } = (await app.inject({ url: '/push/vapid-public-key' })).json() as {
       publicKey: string;
     };
@@ -222,14 +221,14 @@ describe('push service', { timeout: 20_000 }, () => {
 
   it("takes a user_id tag only from that driver's session", async () => {
     const { app, db } = await service();
-    const a = newApprovedDriver(db, {});
-    const b = newApprovedDriver(db, {});
+    const a = await newApprovedDriver(db, {});
+    const b = await newApprovedDriver(db, {});
     const keys = browserKeys();
     const cases: [string, Record<string, string>, number][] = [
       ['no session', {}, 403],
-      ["another driver's session", { cookie: `${SESSION_COOKIE}=${createSession(db, b.id)}` }, 403],
+      ["another driver's session", { cookie: `${SESSION_COOKIE}=${await createSession(db, b.id)}` }, 403],
       ['a made-up session', { cookie: `${SESSION_COOKIE}=nonsense` }, 403],
-      ['her own session', { cookie: `${SESSION_COOKIE}=${createSession(db, a.id)}` }, 200],
+      ['her own session', { cookie: `${SESSION_COOKIE}=${await createSession(db, a.id)}` }, 200],
     ];
     for (const [name, headers, status] of cases) {
       const answer = await app.inject({

@@ -5,9 +5,10 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { setCodeLog } from '../src/auth/otp.js';
 import { verifyPassword } from '../src/auth/password.js';
-import { openDatabase } from '../src/db/database.js';
-import { seedDemoData } from '../src/demo/seed.js';
+import { openDatabase, type Db } from '../src/db/database.js';
 import { buildServer } from '../src/server.js';
+import { onPostgres, openSeeded, selectRow, selectValue, sql, testDatabase } from './database.js';
+import { buildTestServer } from './helpers.js';
 import { REPO_ROOT } from '../src/config.js';
 
 setCodeLog(() => undefined);
@@ -16,7 +17,8 @@ afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 describe('the whole service', () => {
   it('starts on a data folder with the demo data, serves the site pictures and the terms', async () => {
-    const { app } = await buildServer({ dbFile: path.join(dir, 'tavrina.sqlite') });
+    const database = await testDatabase(path.join(dir, 'tavrina.sqlite'));
+    const { app } = await buildServer({ dataDir: dir, database: database.target });
     try {
       const login = await app.inject({
         method: 'POST',
@@ -36,11 +38,12 @@ describe('the whole service', () => {
       }
     } finally {
       await app.close();
+      await database.drop();
     }
   }, 60_000);
 
   it('the console stops and restarts the route service; a stopped one drops its requests unanswered', async () => {
-    const { app } = await buildServer({ dbFile: ':memory:' });
+    const { app } = await buildTestServer();
     try {
       const address = await app.listen({ port: 0, host: '127.0.0.1' });
       const route = () => fetch(`${address}/map/route/v1/driving/75.8577,22.7196;75.8657,22.7236`);
@@ -62,48 +65,72 @@ describe('the whole service', () => {
     }
   }, 60_000);
 
-  it('seeds a database once', () => {
-    const file = path.join(dir, 'seed.sqlite');
-    const count = () => {
-      const db = openDatabase(file);
-      seedDemoData(db);
-      const n = (db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
-      db.close();
+  it('seeds a database once', async () => {
+    const test = await testDatabase(path.join(dir, 'seed.sqlite'));
+    const count = async () => {
+      const database = await openSeeded(test.target);
+      const n = await selectValue<number>(database.db, sql`SELECT COUNT(*) AS n FROM orders`);
+      await database.close();
       return n;
     };
-    const first = count();
+    const first = await count();
     expect(first).toBeGreaterThan(5);
-    expect(count()).toBe(first);
+    expect(await count()).toBe(first);
+    await test.drop();
   });
 
   it('follows a changed demo password and phone on a seeded database', async () => {
-    const file = path.join(dir, 'demo.sqlite');
-    const db = openDatabase(file);
-    seedDemoData(db, { phone: '9876543210', password: 'first-pass' });
-    seedDemoData(db, { phone: '9876543210', password: 'second-pass' });
-    seedDemoData(db, { phone: '9811111111', password: 'third-pass' });
+    const test = await testDatabase(path.join(dir, 'demo.sqlite'));
+    for (const signIn of [
+      { phone: '9876543210', password: 'first-pass' },
+      { phone: '9876543210', password: 'second-pass' },
+      { phone: '9811111111', password: 'third-pass' },
+    ]) {
+      await (await openSeeded(test.target, signIn)).close();
+    }
+    const { db, close } = openDatabase(test.target);
     const hash = (phone: string) =>
-      (
-        db.prepare('SELECT password_hash FROM drivers WHERE phone = ?').get(phone) as {
-          password_hash: string;
-        }
-      ).password_hash;
-    expect(await verifyPassword('second-pass', hash('9876543210'))).toBe(true);
-    expect(await verifyPassword('third-pass', hash('9811111111'))).toBe(true);
-    db.close();
+      selectValue<string>(db, sql`SELECT password_hash FROM drivers WHERE phone = ${phone}`);
+    expect(await verifyPassword('second-pass', await hash('9876543210'))).toBe(true);
+    expect(await verifyPassword('third-pass', await hash('9811111111'))).toBe(true);
+    await close();
+    await test.drop();
   });
+
+  it('starts from an empty database with --reset: the demo data again, and nothing else', async () => {
+    const data = path.join(dir, 'reset');
+    const test = await testDatabase(path.join(data, 'tavrina.sqlite'));
+    const start = (reset: boolean) => buildServer({ dataDir: data, database: test.target, reset });
+    const orders = (db: Db) => selectValue<number>(db, sql`SELECT COUNT(*) AS n FROM orders`);
+    const first = await start(false);
+    const seeded = await orders(first.db);
+    await first.app.inject({
+      method: 'POST',
+      url: '/console/api/orders',
+      payload: { rider_phone: '9876543210' },
+    });
+    await first.app.close();
+    const again = await start(false);
+    expect(await orders(again.db)).toBe(seeded + 1);
+    await again.app.close();
+    const reset = await start(true);
+    expect(await orders(reset.db)).toBe(seeded);
+    expect(await selectValue<number>(reset.db, sql`SELECT COUNT(*) AS n FROM drivers`)).toBe(1);
+    await reset.app.close();
+    await test.drop();
+  }, 60_000);
 
   it('offers a ride from the command line, through the same code as the console', async () => {
     const data = path.join(dir, 'cli');
-    const db = openDatabase(path.join(data, 'tavrina.sqlite'));
-    seedDemoData(db, { phone: '9876543210', password: 'x' });
-    db.close();
+    const test = await testDatabase(path.join(data, 'tavrina.sqlite'));
+    await (await openSeeded(test.target, { phone: '9876543210', password: 'x' })).close();
+    const databaseEnv = onPostgres ? { DATABASE_URL: test.target } : {};
     const run = (args: string[]) =>
       new Promise<{ code: number; out: string }>((resolve) => {
         execFile(
           process.execPath,
           ['--import', 'tsx', 'src/cli/order.ts', ...args],
-          { cwd: path.join(REPO_ROOT, 'service'), env: { ...process.env, DATA_DIR: data } },
+          { cwd: path.join(REPO_ROOT, 'service'), env: { ...process.env, DATA_DIR: data, ...databaseEnv } },
           (error, stdout, stderr) =>
             resolve({ code: error ? Number(error.code ?? 1) : 0, out: stdout + stderr }),
         );
@@ -111,14 +138,15 @@ describe('the whole service', () => {
     const made = await run(['9876543210']);
     expect(made.code).toBe(0);
     const id = Number(/Order (\d+) offered to 9876543210/.exec(made.out)?.[1]);
-    const check = openDatabase(path.join(data, 'tavrina.sqlite'));
-    expect(check.prepare('SELECT status, offered_to FROM orders WHERE id = ?').get(id)).toEqual({
+    const check = openDatabase(test.target);
+    expect(await selectRow(check.db, sql`SELECT status, offered_to FROM orders WHERE id = ${id}`)).toEqual({
       status: 0,
       offered_to: 1,
     });
-    check.close();
+    await check.close();
     const refused = await run(['9000000000']);
     expect(refused.code).not.toBe(0);
     expect(refused.out).toContain('no driver');
+    await test.drop();
   }, 60_000);
 });

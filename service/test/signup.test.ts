@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { selectRow, sql } from './database.js';
 import {
   freshService,
   provePhone,
@@ -44,7 +45,7 @@ describe('signup', () => {
       await riderPost(s.app, undefined, 'login', { phone: '9123456780', password: 'my-secret-1' })
     ).json();
     expect(login).toMatchObject({ msg: 'not', error: expect.stringMatching(/approved/) });
-    s.db.prepare("UPDATE drivers SET approved = 1 WHERE phone = '9123456780'").run();
+    await sql`UPDATE drivers SET approved = 1 WHERE phone = '9123456780'`.execute(s.db);
     const approved = (
       await riderPost(s.app, undefined, 'login', { phone: '9123456780', password: 'my-secret-1' })
     ).json();
@@ -77,7 +78,9 @@ describe('signup', () => {
       ]),
     });
     await riderPost(s.app, undefined, 'signup', registrationBody());
-    const row = s.db.prepare("SELECT img FROM drivers WHERE phone = '9123456780'").get() as { img: string };
+    const row = (await selectRow(s.db, sql`SELECT img FROM drivers WHERE phone = '9123456780'`)) as {
+      img: string;
+    };
     expect(row.img).toMatch(/^1234567-selfie-[0-9a-f]{24}\.jpg$/);
   });
 
@@ -91,7 +94,7 @@ describe('signup', () => {
     const body = registrationBody();
     body.s1 = { ...body.s1, password: null, cpassword: null } as unknown as typeof body.s1;
     expect((await riderPost(s.app, undefined, 'signup', body)).json()).toMatchObject({ error: 0 });
-    s.db.prepare("UPDATE drivers SET approved = 1 WHERE phone = '9123456780'").run();
+    await sql`UPDATE drivers SET approved = 1 WHERE phone = '9123456780'`.execute(s.db);
     const sent = (await riderGet(s.app, undefined, 'sendOtp?phone=9123456780&type=forgot')).json();
     expect(sent).toMatchObject({ error: 0 });
     const otp = await sentCode(s.app, '9123456780');
@@ -132,7 +135,7 @@ describe('signup', () => {
     const answer = (await riderPost(s.app, undefined, 'signup', body)).json();
     expect(answer).toMatchObject({ error: 1, msg: expect.any(String) });
     expect(await registrations()).toEqual([]);
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM drivers').get()).toEqual({ n: 1 });
+    expect(await selectRow(s.db, sql`SELECT COUNT(*) AS n FROM drivers`)).toEqual({ n: 1 });
   });
 
   it('a second registration of the same phone is refused', async () => {

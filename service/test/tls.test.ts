@@ -8,7 +8,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { setCodeLog } from '../src/auth/otp.js';
 import { loadTls, type ServerNames } from '../src/http/tls.js';
 import { phoneAccessText, phoneAddresses } from '../src/http/trust.js';
-import { buildServer } from '../src/server.js';
+import { buildTestServer } from './helpers.js';
 
 setCodeLog(() => undefined);
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrina-tls-'));
@@ -119,7 +119,7 @@ function request(url: string, ca: string, init: { method?: string; body?: string
 describe('the service over HTTPS', () => {
   it('signs in with a Secure session cookie and hands out the authority certificate, not its key', async () => {
     const tls = loadTls({ dir: null, names: home });
-    const { app } = await buildServer({ dbFile: ':memory:', tls });
+    const { app } = await buildTestServer({ tls });
     try {
       await app.listen({ port: 0, host: '127.0.0.1' });
       const base = `https://localhost:${(app.server.address() as AddressInfo).port}`;

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { selectRow, selectRows, selectValue, sql } from './database.js';
 import fs from 'node:fs';
 import { DEFAULT_LIMITS } from '../src/limits/limits.js';
-import { MAX_UPLOAD_BYTES, uploadDir } from '../src/uploads/store.js';
+import { MAX_UPLOAD_BYTES } from '../src/uploads/store.js';
 import { freshService, provePhone, riderPost, uploadBody, type TestService } from './helpers.js';
 
 let s: TestService;
@@ -13,7 +14,10 @@ afterEach(async () => {
 });
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]);
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(100, 1)]);
+const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.alloc(100, 1),
+]);
 
 function upload(
   query: string,
@@ -42,7 +46,8 @@ describe('uploadFile', () => {
       { type: 'front_lic', mime: 'image/jpeg', size: JPEG.length },
       { type: 'selfie', mime: 'image/png', size: PNG.length },
     ]);
-    for (const entry of listed) expect(entry.file_name).toMatch(/^123456789-[a-z_]+-[0-9a-f]{24}\.(jpg|png)$/);
+    for (const entry of listed)
+      expect(entry.file_name).toMatch(/^123456789-[a-z_]+-[0-9a-f]{24}\.(jpg|png)$/);
   });
 
   it.each([
@@ -51,14 +56,31 @@ describe('uploadFile', () => {
     ['a sign-up number with letters', 'type=selfie&session_no=12a', uploadBody('a.jpg', JPEG), 400],
     ['a sign-up number that is a path', 'type=selfie&session_no=..%2F1', uploadBody('a.jpg', JPEG), 400],
     ['no sign-up number', 'type=selfie', uploadBody('a.jpg', JPEG), 400],
-    ['a file that is not a picture', 'type=selfie&session_no=1', uploadBody('a.jpg', Buffer.from('<svg onload=alert(1)>')), 415],
-    ['no file part', 'type=selfie&session_no=1', Buffer.from('--XyZboundary\r\nContent-Disposition: form-data; name="file"\r\n\r\na.jpg\r\n--XyZboundary--\r\n'), 400],
-    ['a picture over the size limit', 'type=selfie&session_no=1', uploadBody('a.jpg', Buffer.concat([JPEG, Buffer.alloc(MAX_UPLOAD_BYTES)])), 413],
+    [
+      'a file that is not a picture',
+      'type=selfie&session_no=1',
+      uploadBody('a.jpg', Buffer.from('<svg onload=alert(1)>')),
+      415,
+    ],
+    [
+      'no file part',
+      'type=selfie&session_no=1',
+      Buffer.from(
+        '--XyZboundary\r\nContent-Disposition: form-data; name="file"\r\n\r\na.jpg\r\n--XyZboundary--\r\n',
+      ),
+      400,
+    ],
+    [
+      'a picture over the size limit',
+      'type=selfie&session_no=1',
+      uploadBody('a.jpg', Buffer.concat([JPEG, Buffer.alloc(MAX_UPLOAD_BYTES)])),
+      413,
+    ],
   ])('refuses %s with a failed status and stores nothing', async (_what, query, body, status) => {
     const answer = await upload(query, body);
     expect(answer.statusCode).toBe(status);
     expect(answer.json()).toMatchObject({ error: 1, msg: expect.any(String) });
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 });
+    expect(await selectRow(s.db, sql`SELECT COUNT(*) AS n FROM uploads`)).toEqual({ n: 0 });
   });
 
   it('refuses a body that is not a multipart form', async () => {
@@ -69,37 +91,63 @@ describe('uploadFile', () => {
 });
 
 describe('storage is capped: nothing beyond the caps is stored', () => {
-  const rows = (t: TestService) => t.db.prepare('SELECT session_no, type, registration_id FROM uploads ORDER BY id').all();
-  const files = (t: TestService) => fs.readdirSync(uploadDir(t.db)).sort();
+  const rows = async (t: TestService) =>
+    await selectRows(t.db, sql`SELECT session_no, type, registration_id FROM uploads ORDER BY id`);
+  const files = (t: TestService) => fs.readdirSync(t.uploadDir).sort();
 
   it.each([
     [
       'the same picture type sent again and again under one sign-up number: the last one is kept',
       async (t: TestService) => {
-        for (let i = 0; i < 8; i++) expect((await upload('type=selfie&session_no=5', uploadBody('s.jpg', JPEG), undefined, t)).statusCode).toBe(200);
-        expect(rows(t)).toEqual([{ session_no: '5', type: 'selfie', registration_id: null }]);
-        expect(files(t)).toEqual([t.db.prepare('SELECT file_name FROM uploads').pluck().get()]);
+        for (let i = 0; i < 8; i++)
+          expect(
+            (await upload('type=selfie&session_no=5', uploadBody('s.jpg', JPEG), undefined, t)).statusCode,
+          ).toBe(200);
+        expect(await rows(t)).toEqual([{ session_no: '5', type: 'selfie', registration_id: null }]);
+        expect(files(t)).toEqual([await selectValue(t.db, sql`SELECT file_name FROM uploads`)]);
       },
     ],
     [
       'uploads from one address beyond its rate, under any sign-up numbers',
       async (t: TestService) => {
         const { limit } = DEFAULT_LIMITS.uploadsPerAddress;
-        for (let i = 0; i < limit; i++) await upload(`type=selfie&session_no=${1000 + i}`, uploadBody('s.jpg', JPEG), undefined, t, '203.0.113.4');
-        const refused = await upload('type=selfie&session_no=99', uploadBody('s.jpg', JPEG), undefined, t, '203.0.113.4');
-        expect([refused.statusCode, refused.json().msg]).toEqual([429, 'Too many attempts. Please try again after 15 minutes.']);
-        expect(rows(t)).toHaveLength(limit);
-        expect((await upload('type=selfie&session_no=99', uploadBody('s.jpg', JPEG), undefined, t)).statusCode).toBe(200);
+        for (let i = 0; i < limit; i++)
+          await upload(
+            `type=selfie&session_no=${1000 + i}`,
+            uploadBody('s.jpg', JPEG),
+            undefined,
+            t,
+            '203.0.113.4',
+          );
+        const refused = await upload(
+          'type=selfie&session_no=99',
+          uploadBody('s.jpg', JPEG),
+          undefined,
+          t,
+          '203.0.113.4',
+        );
+        expect([refused.statusCode, refused.json().msg]).toEqual([
+          429,
+          'Too many attempts. Please try again after 15 minutes.',
+        ]);
+        expect(await rows(t)).toHaveLength(limit);
+        expect(
+          (await upload('type=selfie&session_no=99', uploadBody('s.jpg', JPEG), undefined, t)).statusCode,
+        ).toBe(200);
       },
     ],
     [
       'pictures beyond the total quota',
       async () => {
         const quota = await freshService({ limits: { uploadQuotaBytes: JPEG.length * 2 + 10 } });
-        for (const type of ['selfie', 'front_lic']) expect((await upload(`type=${type}&session_no=6`, uploadBody('a.jpg', JPEG), undefined, quota)).statusCode).toBe(200);
+        for (const type of ['selfie', 'front_lic'])
+          expect(
+            (await upload(`type=${type}&session_no=6`, uploadBody('a.jpg', JPEG), undefined, quota))
+              .statusCode,
+          ).toBe(200);
         const full = await upload('type=back_lic&session_no=6', uploadBody('a.jpg', JPEG), undefined, quota);
         expect([full.statusCode, full.json().error]).toEqual([507, 1]);
-        expect(rows(quota)).toHaveLength(2);
+        expect(await rows(quota)).toHaveLength(2);
         await quota.app.close();
       },
     ],
@@ -108,10 +156,17 @@ describe('storage is capped: nothing beyond the caps is stored', () => {
       async (t: TestService) => {
         const big = await riderPost(t.app, undefined, 'book', { note: 'x'.repeat(1024 * 1024) });
         expect([big.statusCode, big.json().error]).toEqual([413, 1]);
-        expect((await riderPost(t.app, undefined, 'book', { note: 'x'.repeat(15 * 1024) })).json().error).toBe(0);
-        for (let i = 1; i < DEFAULT_LIMITS.bookingsPerAddress.limit; i++) await riderPost(t.app, undefined, 'book', { i });
-        expect((await riderPost(t.app, undefined, 'book', { i: 'one more' })).json()).toMatchObject({ error: 1 });
-        expect(t.db.prepare('SELECT COUNT(*) FROM bookings').pluck().get()).toBe(DEFAULT_LIMITS.bookingsPerAddress.limit);
+        expect(
+          (await riderPost(t.app, undefined, 'book', { note: 'x'.repeat(15 * 1024) })).json().error,
+        ).toBe(0);
+        for (let i = 1; i < DEFAULT_LIMITS.bookingsPerAddress.limit; i++)
+          await riderPost(t.app, undefined, 'book', { i });
+        expect((await riderPost(t.app, undefined, 'book', { i: 'one more' })).json()).toMatchObject({
+          error: 1,
+        });
+        expect(await selectValue(t.db, sql`SELECT COUNT(*) FROM bookings`)).toBe(
+          DEFAULT_LIMITS.bookingsPerAddress.limit,
+        );
       },
     ],
   ])('%s', async (_what, attack) => {
@@ -127,10 +182,10 @@ describe('storage is capped: nothing beyond the caps is stored', () => {
     };
     expect((await riderPost(s.app, undefined, 'signup', registration)).json().error).toBe(0);
     await upload('type=selfie&session_no=77', uploadBody('s.jpg', PNG));
-    const [first, second] = rows(s) as { registration_id: number | null }[];
+    const [first, second] = (await rows(s)) as { registration_id: number | null }[];
     expect([typeof first!.registration_id, second!.registration_id]).toEqual(['number', null]);
     expect(files(s)).toHaveLength(2);
-    const photo = s.db.prepare("SELECT img FROM drivers WHERE phone = '9123400077'").pluck().get();
+    const photo = await selectValue(s.db, sql`SELECT img FROM drivers WHERE phone = '9123400077'`);
     expect(files(s)).toContain(photo);
   });
 });
@@ -139,7 +194,9 @@ describe('/upload/doc/', () => {
   it('serves uploaded selfies and the demo photo, but not identity documents or other paths', async () => {
     await upload('type=selfie&session_no=77', uploadBody('s.jpg', JPEG));
     await upload('type=front_adhar&session_no=77', uploadBody('a.jpg', JPEG));
-    const [selfie, card] = (await s.app.inject({ url: '/console/api/uploads?session_no=77' })).json() as { file_name: string }[];
+    const [selfie, card] = (await s.app.inject({ url: '/console/api/uploads?session_no=77' })).json() as {
+      file_name: string;
+    }[];
     const shown = await s.app.inject({ url: '/upload/doc/' + selfie!.file_name });
     expect(shown.statusCode).toBe(200);
     expect(shown.headers['content-type']).toBe('image/jpeg');

@@ -30,8 +30,8 @@ export function idText(value: unknown): string {
  * Checks that a request that names a driver comes from that driver's session: answers her id,
  * or the reason for the refusal (no session, or another driver's id).
  */
-export function checkNamedDriver(db: Db, request: FastifyRequest, named: unknown): Access {
-  const driverId = sessionDriverId(db, request);
+export async function checkNamedDriver(db: Db, request: FastifyRequest, named: unknown): Promise<Access> {
+  const driverId = await sessionDriverId(db, request);
   if (!driverId) return { refusal: NOT_SIGNED_IN };
   if (idText(named) !== driverId) return { refusal: NOT_YOUR_ACCOUNT };
   return { driverId };

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db/database.js';
-import { statementsOf } from '../db/statements.js';
+import { sql } from 'kysely';
+import { inTransaction } from '../db/transaction.js';
 import { phoneForLog } from '../log/address.js';
 import { serviceLog } from '../log/logger.js';
 
@@ -32,25 +33,6 @@ export function setCodeLog(outlet: (sent: OutgoingCode) => void): void {
   codeOutlet = outlet;
 }
 
-const sql = statementsOf((db) => ({
-  recent: db.prepare('SELECT COUNT(*) AS n FROM otps WHERE phone = ? AND created_at > ?'),
-  retire: db.prepare('UPDATE otps SET used = 1 WHERE phone = ? AND type = ? AND used = 0'),
-  insert: db.prepare(
-    'INSERT INTO otps (phone, type, code, driver_id, used, created_at, expires_at) VALUES (?, ?, ?, ?, 0, ?, ?)',
-  ),
-  last: db.prepare(
-    'SELECT id, code, used, expires_at FROM otps WHERE phone = ? AND type = ? ORDER BY id DESC LIMIT 1',
-  ),
-  wrongTry: db.prepare(
-    'UPDATE otps SET tries = tries + 1, used = CASE WHEN tries + 1 >= ? THEN 1 ELSE used END WHERE id = ?',
-  ),
-  use: db.prepare('UPDATE otps SET used = 1 WHERE id = ?'),
-  keep: db.prepare('UPDATE otps SET expires_at = MAX(expires_at, ?) WHERE id = ?'),
-  lastOfPhone: db.prepare(
-    'SELECT code, type, used, created_at, expires_at FROM otps WHERE phone = ? ORDER BY id DESC LIMIT 1',
-  ),
-}));
-
 /** The code last sent to a phone (of either type), for the operator console. */
 export interface SentCodeRecord {
   code: string;
@@ -60,8 +42,15 @@ export interface SentCodeRecord {
   expires_at: number;
 }
 
-export function lastCodeSentTo(db: Db, phone: string): SentCodeRecord | undefined {
-  return sql(db).lastOfPhone.get(phone) as SentCodeRecord | undefined;
+export async function lastCodeSentTo(db: Db, phone: string): Promise<SentCodeRecord | undefined> {
+  const row = await db
+    .selectFrom('otps')
+    .select(['code', 'type', 'used', 'created_at', 'expires_at'])
+    .where('phone', '=', phone)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row as SentCodeRecord | undefined;
 }
 
 export type SentCode = { code: string; refusal?: undefined } | { code?: undefined; refusal: string };
@@ -71,21 +60,45 @@ export type SentCode = { code: string; refusal?: undefined } | { code?: undefine
  * operator console) and handed to the code outlet. Refused when the phone has
  * had too many codes lately. A new code replaces every earlier unused one of that phone and type.
  */
-export function sendCode(
+export async function sendCode(
   db: Db,
   phone: string,
   type: OtpType,
   driverId: number | null,
   now = Date.now(),
-): SentCode {
-  const s = sql(db);
-  const recent = s.recent.get(phone, now - OTP_WINDOW_MS) as { n: number };
-  if (recent.n >= OTP_LIMIT) return { refusal: 'Too many codes were sent to this number. Please try again later.' };
+): Promise<SentCode> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  db.transaction(() => {
-    s.retire.run(phone, type);
-    s.insert.run(phone, type, code, driverId, now, now + OTP_LIFETIME_MS);
-  })();
+  // The count and the new code in one transaction: requests side by side cannot pass the limit together.
+  const sent = await inTransaction(db, async (trx) => {
+    const recent = await trx
+      .selectFrom('otps')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('phone', '=', phone)
+      .where('created_at', '>', now - OTP_WINDOW_MS)
+      .executeTakeFirstOrThrow();
+    if (recent.n >= OTP_LIMIT) return false;
+    await trx
+      .updateTable('otps')
+      .set({ used: 1 })
+      .where('phone', '=', phone)
+      .where('type', '=', type)
+      .where('used', '=', 0)
+      .execute();
+    await trx
+      .insertInto('otps')
+      .values({
+        phone,
+        type,
+        code,
+        driver_id: driverId,
+        used: 0,
+        created_at: now,
+        expires_at: now + OTP_LIFETIME_MS,
+      })
+      .execute();
+    return true;
+  });
+  if (!sent) return { refusal: 'Too many codes were sent to this number. Please try again later.' };
   codeOutlet({ phone, type, code });
   return { code };
 }
@@ -109,17 +122,34 @@ export function checkCode(
   given: string,
   options: { use: boolean },
   now = Date.now(),
-): CodeCheck {
-  const s = sql(db);
-  return db.transaction((): CodeCheck => {
-    const row = s.last.get(phone, type) as { id: number; code: string; used: number; expires_at: number } | undefined;
+): Promise<CodeCheck> {
+  return inTransaction(db, async (trx): Promise<CodeCheck> => {
+    const row = await trx
+      .selectFrom('otps')
+      .select(['id', 'code', 'used', 'expires_at'])
+      .where('phone', '=', phone)
+      .where('type', '=', type)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
     if (!row || row.used !== 0 || row.expires_at < now) return 'spent';
+    const code = trx.updateTable('otps').where('id', '=', row.id);
     if (row.code !== given) {
-      s.wrongTry.run(OTP_MAX_TRIES, row.id);
+      await code
+        .set({
+          tries: sql`tries + 1`,
+          used: sql`CASE WHEN tries + 1 >= ${OTP_MAX_TRIES} THEN 1 ELSE used END`,
+        })
+        .execute();
       return 'wrong';
     }
-    if (options.use) s.use.run(row.id);
-    else s.keep.run(now + OTP_LIFETIME_MS, row.id);
+    if (options.use) await code.set({ used: 1 }).execute();
+    else {
+      const keep = now + OTP_LIFETIME_MS;
+      await code
+        .set({ expires_at: sql`CASE WHEN expires_at > ${keep} THEN expires_at ELSE ${keep} END` })
+        .execute();
+    }
     return 'right';
-  })();
+  });
 }

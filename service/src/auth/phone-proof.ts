@@ -1,5 +1,4 @@
 import type { Db } from '../db/database.js';
-import { statementsOf } from '../db/statements.js';
 
 /**
  * How long a phone proved by a registration code stays proved for `signup`: the document steps
@@ -7,26 +6,32 @@ import { statementsOf } from '../db/statements.js';
  */
 export const PROOF_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 
-const sql = statementsOf((db) => ({
-  record: db.prepare(
-    `INSERT INTO phone_proofs (phone, proved_at, expires_at) VALUES (?, ?, ?)
-     ON CONFLICT (phone) DO UPDATE SET proved_at = excluded.proved_at, expires_at = excluded.expires_at`,
-  ),
-  valid: db.prepare('SELECT 1 FROM phone_proofs WHERE phone = ? AND expires_at >= ?'),
-  use: db.prepare('DELETE FROM phone_proofs WHERE phone = ?'),
-}));
-
 /** Notes that the service checked a registration code sent to the phone. */
-export function recordPhoneProof(db: Db, phone: string, now = Date.now()): void {
-  sql(db).record.run(phone, now, now + PROOF_LIFETIME_MS);
+export async function recordPhoneProof(db: Db, phone: string, now = Date.now()): Promise<void> {
+  await db
+    .insertInto('phone_proofs')
+    .values({ phone, proved_at: now, expires_at: now + PROOF_LIFETIME_MS })
+    .onConflict((oc) =>
+      oc.column('phone').doUpdateSet((eb) => ({
+        proved_at: eb.ref('excluded.proved_at'),
+        expires_at: eb.ref('excluded.expires_at'),
+      })),
+    )
+    .execute();
 }
 
 /** Whether a registration code for the phone was checked lately and no signup has used it yet. */
-export function hasPhoneProof(db: Db, phone: string, now = Date.now()): boolean {
-  return sql(db).valid.get(phone, now) !== undefined;
+export async function hasPhoneProof(db: Db, phone: string, now = Date.now()): Promise<boolean> {
+  const row = await db
+    .selectFrom('phone_proofs')
+    .select('phone')
+    .where('phone', '=', phone)
+    .where('expires_at', '>=', now)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** A signup takes the proof: the next registration of the phone needs a code of its own. */
-export function usePhoneProof(db: Db, phone: string): void {
-  sql(db).use.run(phone);
+export async function usePhoneProof(db: Db, phone: string): Promise<void> {
+  await db.deleteFrom('phone_proofs').where('phone', '=', phone).execute();
 }

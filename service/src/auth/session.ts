@@ -2,7 +2,6 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
 import { cityTimeText } from '../clock.js';
-import { statementsOf } from '../db/statements.js';
 
 /** The name of the cookie that carries a signed-in driver's session token. */
 export const SESSION_COOKIE = 'tavrina_session';
@@ -14,15 +13,6 @@ export const SESSION_COOKIE = 'tavrina_session';
  */
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 export const SESSION_RENEW_AFTER_MS = 24 * 60 * 60 * 1000;
-
-const sql = statementsOf((db) => ({
-  prune: db.prepare('DELETE FROM sessions WHERE expires_at < ?'),
-  insert: db.prepare('INSERT INTO sessions (token_hash, driver_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
-  driver: db.prepare('SELECT driver_id FROM sessions WHERE token_hash = ? AND expires_at >= ?'),
-  lookup: db.prepare('SELECT driver_id, expires_at FROM sessions WHERE token_hash = ?'),
-  renew: db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?'),
-  endAll: db.prepare('DELETE FROM sessions WHERE driver_id = ?'),
-}));
 
 function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -50,35 +40,51 @@ export function cookieValue(cookieHeader: string | undefined, name: string): str
  * Starts a session for a driver: stores the hash of a new random token and answers the token.
  * Only the hash is kept, so the database alone cannot be used to sign in.
  */
-export function createSession(db: Db, driverId: number | string, now = Date.now()): string {
+export async function createSession(db: Db, driverId: number | string, now = Date.now()): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  const s = sql(db);
-  s.prune.run(now);
-  s.insert.run(tokenHash(token), Number(driverId), cityTimeText(new Date(now)), now + SESSION_LIFETIME_MS);
+  await db.deleteFrom('sessions').where('expires_at', '<', now).execute();
+  await db
+    .insertInto('sessions')
+    .values({
+      token_hash: tokenHash(token),
+      driver_id: Number(driverId),
+      created_at: cityTimeText(new Date(now)),
+      expires_at: now + SESSION_LIFETIME_MS,
+    })
+    .execute();
   return token;
 }
 
 /** The signed-in driver's id for a session token, or null. */
-export function driverIdFromToken(db: Db, token: string | undefined, now = Date.now()): string | null {
-  if (!token || token.length > 200) return null;
-  const row = sql(db).driver.get(tokenHash(token), now) as { driver_id: number } | undefined;
-  return row ? String(row.driver_id) : null;
+export async function driverIdFromToken(
+  db: Db,
+  token: string | undefined,
+  now = Date.now(),
+): Promise<string | null> {
+  const found = await lookUp(db, token);
+  return found && found.expiresAt >= now ? String(found.driverId) : null;
 }
 
 /**
  * Renews a valid session that was last renewed over a day ago, for another full lifetime.
  * Answers whether it did, so that the caller sends the cookie again.
  */
-export function renewSession(db: Db, token: string | undefined, now = Date.now()): boolean {
-  return renewFound(db, lookUp(db, token), now);
+export async function renewSession(db: Db, token: string | undefined, now = Date.now()): Promise<boolean> {
+  return renewFound(db, await lookUp(db, token), now);
 }
 
-function renewFound(db: Db, found: FoundSession | null, now: number): boolean {
+async function renewFound(db: Db, found: FoundSession | null, now: number): Promise<boolean> {
   const due =
     found !== null &&
     found.expiresAt >= now &&
     found.expiresAt < now + SESSION_LIFETIME_MS - SESSION_RENEW_AFTER_MS;
-  if (due) sql(db).renew.run(now + SESSION_LIFETIME_MS, found.hash);
+  if (due) {
+    await db
+      .updateTable('sessions')
+      .set({ expires_at: now + SESSION_LIFETIME_MS })
+      .where('token_hash', '=', found.hash)
+      .execute();
+  }
   return due;
 }
 
@@ -89,16 +95,23 @@ interface FoundSession {
   expiresAt: number;
 }
 
-function lookUp(db: Db, token: string | undefined): FoundSession | null {
+async function lookUp(db: Db, token: string | undefined): Promise<FoundSession | null> {
   if (!token || token.length > 200) return null;
   const hash = tokenHash(token);
-  const row = sql(db).lookup.get(hash) as { driver_id: number; expires_at: number } | undefined;
+  const row = await db
+    .selectFrom('sessions')
+    .select(['driver_id', 'expires_at'])
+    .where('token_hash', '=', hash)
+    .executeTakeFirst();
   return row ? { token, hash, driverId: row.driver_id, expiresAt: row.expires_at } : null;
 }
 
-/** The session a rider-API request carries, read once for the request (its renewal and its handler). */
-const perRequest = new WeakMap<object, FoundSession | null>();
-function requestSession(db: Db, request: FastifyRequest): FoundSession | null {
+/**
+ * The session a rider-API request carries, read once for the request (its renewal and its
+ * handler). What is kept is the read in flight, for this request alone: nothing outlives it.
+ */
+const perRequest = new WeakMap<object, Promise<FoundSession | null>>();
+function requestSession(db: Db, request: FastifyRequest): Promise<FoundSession | null> {
   let found = perRequest.get(request.raw);
   if (found === undefined) {
     found = lookUp(db, cookieValue(request.headers.cookie, SESSION_COOKIE));
@@ -108,8 +121,8 @@ function requestSession(db: Db, request: FastifyRequest): FoundSession | null {
 }
 
 /** Ends every session of a driver (her password changed). */
-export function endSessionsOf(db: Db, driverId: number): void {
-  sql(db).endAll.run(driverId);
+export async function endSessionsOf(db: Db, driverId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('driver_id', '=', driverId).execute();
 }
 
 /**
@@ -118,8 +131,9 @@ export function endSessionsOf(db: Db, driverId: number): void {
  */
 export function renewSessionsOn(app: FastifyInstance, db: Db): void {
   app.addHook('onRequest', async (request, reply) => {
-    const found = requestSession(db, request);
-    if (renewFound(db, found, Date.now())) setSessionCookie(reply, found!.token, request.protocol === 'https');
+    const found = await requestSession(db, request);
+    if (await renewFound(db, found, Date.now()))
+      setSessionCookie(reply, found!.token, request.protocol === 'https');
   });
 }
 
@@ -127,13 +141,13 @@ export function renewSessionsOn(app: FastifyInstance, db: Db): void {
  * The signed-in driver's id (as text) from a request's Cookie header, or null when the request
  * carries no valid session. Works on any Node request (Fastify, Express or a bare one).
  */
-export function driverIdFromCookieHeader(db: Db, cookieHeader: string | undefined): string | null {
+export function driverIdFromCookieHeader(db: Db, cookieHeader: string | undefined): Promise<string | null> {
   return driverIdFromToken(db, cookieValue(cookieHeader, SESSION_COOKIE));
 }
 
 /** The signed-in driver's id for a Fastify request, or null. */
-export function sessionDriverId(db: Db, request: FastifyRequest): string | null {
-  const found = requestSession(db, request);
+export async function sessionDriverId(db: Db, request: FastifyRequest): Promise<string | null> {
+  const found = await requestSession(db, request);
   return found && found.expiresAt >= Date.now() ? String(found.driverId) : null;
 }
 
@@ -158,6 +172,11 @@ export function sessionCookieText(
 export function setSessionCookie(reply: FastifyReply, token: string, secure: boolean): void {
   reply.header(
     'set-cookie',
-    sessionCookieText(SESSION_COOKIE, token, { path: '/', sameSite: 'Lax', maxAgeMs: SESSION_LIFETIME_MS, secure }),
+    sessionCookieText(SESSION_COOKIE, token, {
+      path: '/',
+      sameSite: 'Lax',
+      maxAgeMs: SESSION_LIFETIME_MS,
+      secure,
+    }),
   );
 }

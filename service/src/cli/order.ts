@@ -1,9 +1,9 @@
 /**
  * Offers a new ride request to a driver while the service runs:
  *   npm run order -w service -- <driver-phone> [status]
- * It writes to the service's database (DATA_DIR) through the same code as the console.
+ * It writes to the service's database (DATABASE_URL, or the SQLite file in DATA_DIR) through the
+ * same code as the console.
  */
-import path from 'node:path';
 import { readConfig } from '../config.js';
 import { openDatabase } from '../db/database.js';
 import { readOrderRequest } from '../orders/order-request.js';
@@ -15,23 +15,26 @@ if (!phone) {
   process.exit(2);
 }
 const config = readConfig(process.env, []);
-if (config.dataDir === ':memory:') {
+if (config.database === ':memory:') {
   console.error('DATA_DIR is ":memory:": there is no database to add an order to.');
   process.exit(2);
 }
-const db = openDatabase(path.join(config.dataDir, 'tavrina.sqlite'));
+const { db, close } = openDatabase(config.database);
 try {
-  const read = readOrderRequest(db, { rider_phone: phone, ...(status === undefined ? {} : { status }) });
+  const read = await readOrderRequest(db, {
+    rider_phone: phone,
+    ...(status === undefined ? {} : { status }),
+  });
   if (read.refusal !== undefined) {
     console.error(read.refusal);
     process.exitCode = 1;
   } else {
-    const order = createOrder(db, read.order);
+    const order = await createOrder(db, read.order);
     console.log(
       `Order ${String(order.id)} offered to ${phone}: ${String(order.from_address)} -> ${String(order.d_address)}, ` +
         `Rs. ${String(order.price)}, OTP ${String(order.otp)}`,
     );
   }
 } finally {
-  db.close();
+  await close();
 }

@@ -8,22 +8,22 @@ import { application, applicationPicture, reviewDriver } from '../drivers/review
 import { roster } from '../drivers/roster.js';
 import { driverByPhone, driverRow, riderRecord } from '../drivers/store.js';
 import { fieldsOf, integerOf, phoneOf, textOf } from '../input.js';
-import { STORED_NAME, UPLOAD_TYPES, uploadDir } from '../uploads/store.js';
+import { STORED_NAME, UPLOAD_TYPES } from '../uploads/store.js';
 import { Refusal } from '../http/refusal.js';
 import { ID_PARAMS, textBody } from './answers.js';
 
 const NO_DRIVER = 'There is no such driver.';
 
-export function consoleDriverRoutes(app: FastifyInstance, db: Db): void {
+export function consoleDriverRoutes(app: FastifyInstance, db: Db, uploadDir: string): void {
   /** The drivers with their review and duty now. */
-  app.get('/drivers', async () => roster(db));
+  app.get('/drivers', async () => await roster(db));
 
   /** A driver's application as she sent it: every step's fields and the list of her pictures. */
   app.get<{ Params: { id: string } }>(
     '/drivers/:id/application',
     { schema: { params: ID_PARAMS } },
     async (request) => {
-      const found = application(db, Number(request.params.id));
+      const found = await application(db, Number(request.params.id));
       if (!found) throw new Refusal(404, NO_DRIVER);
       return found;
     },
@@ -42,11 +42,9 @@ export function consoleDriverRoutes(app: FastifyInstance, db: Db): void {
       },
     },
     async (request, reply) => {
-      const picture = applicationPicture(db, Number(request.params.id), request.params.type);
+      const picture = await applicationPicture(db, Number(request.params.id), request.params.type);
       const file =
-        picture && STORED_NAME.test(picture.file_name)
-          ? path.join(uploadDir(db), picture.file_name)
-          : undefined;
+        picture && STORED_NAME.test(picture.file_name) ? path.join(uploadDir, picture.file_name) : undefined;
       if (!file || !fs.existsSync(file)) throw new Refusal(404, 'There is no such picture.');
       return reply
         .type(picture!.mime)
@@ -61,9 +59,9 @@ export function consoleDriverRoutes(app: FastifyInstance, db: Db): void {
     '/drivers/:id/approve',
     { schema: { params: ID_PARAMS, body: textBody({}) } },
     async (request) => {
-      const row = driverRow(db, request.params.id);
+      const row = await driverRow(db, request.params.id);
       if (!row) throw new Refusal(404, NO_DRIVER);
-      reviewDriver(db, row.id, 'approve');
+      await reviewDriver(db, row.id, 'approve');
       return riderRecord(db, row.id);
     },
   );
@@ -73,10 +71,10 @@ export function consoleDriverRoutes(app: FastifyInstance, db: Db): void {
     '/drivers/:id/refuse',
     { schema: { params: ID_PARAMS, body: textBody({ reason: { max: 500, required: true } }) } },
     async (request) => {
-      const row = driverRow(db, request.params.id);
+      const row = await driverRow(db, request.params.id);
       if (!row) throw new Refusal(404, NO_DRIVER);
       if (row.approved === 1) throw new Refusal(409, 'She is an approved driver already.');
-      reviewDriver(db, row.id, 'refuse', request.body.reason.trim());
+      await reviewDriver(db, row.id, 'refuse', request.body.reason.trim());
       return application(db, row.id);
     },
   );
@@ -93,8 +91,8 @@ export function consoleDriverRoutes(app: FastifyInstance, db: Db): void {
     }
     const passwordHash = await hashPassword(password);
     // Checked after the hash, right before the driver is stored, so two requests cannot both pass.
-    if (phone && driverByPhone(db, phone)) throw new Refusal(409, 'phone is registered already');
-    const made = newApprovedDriver(db, {
+    if (phone && (await driverByPhone(db, phone))) throw new Refusal(409, 'phone is registered already');
+    const made = await newApprovedDriver(db, {
       phone,
       password,
       passwordHash,
@@ -102,6 +100,6 @@ export function consoleDriverRoutes(app: FastifyInstance, db: Db): void {
       last_name: textOf(body['last_name']) || undefined,
       online: online ?? 0,
     });
-    return { id: made.id, phone: made.phone, password: made.password, user: riderRecord(db, made.id) };
+    return { id: made.id, phone: made.phone, password: made.password, user: await riderRecord(db, made.id) };
   });
 }

@@ -15,7 +15,7 @@ export function consoleEmergencyRoutes(app: FastifyInstance, db: Db): void {
     '/emergencies/:id/handled',
     { schema: { params: ID_PARAMS, body: textBody({ note: { max: 500 } }) } },
     async (request) => {
-      const result = handleEmergency(db, Number(request.params.id), (request.body.note ?? '').trim());
+      const result = await handleEmergency(db, Number(request.params.id), (request.body.note ?? '').trim());
       if (result.refusal !== undefined) throw new Refusal(result.status, result.refusal);
       return { error: 0, msg: 'Marked handled.' };
     },

@@ -25,7 +25,9 @@ function isOwnOrigin(origin: string, host: string | undefined, loopbackOnly: boo
 }
 
 /** Why a request may not reach the console, or undefined when it may. */
-export function consoleRefusal(request: FastifyRequest): { status: number; msg: string } | undefined {
+export async function consoleRefusal(
+  request: FastifyRequest,
+): Promise<{ status: number; msg: string } | undefined> {
   const signIn = request.server.consoleSignIn;
   // Without a password the console is for the operator at this machine; with one, for a signed-in
   // operator anywhere (a page that a name pointed at this machine has no session cookie of ours).
@@ -46,7 +48,7 @@ export function consoleRefusal(request: FastifyRequest): { status: number; msg: 
     const type = (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
     if (type !== 'application/json') return { status: 415, msg: 'The console takes changes as JSON only.' };
   }
-  if (!loopbackOnly && !request.routeOptions.config.consoleOpen && !signIn!.signedIn(request)) {
+  if (!loopbackOnly && !request.routeOptions.config.consoleOpen && !(await signIn!.signedIn(request))) {
     return { status: 401, msg: SIGN_IN_FIRST };
   }
   return undefined;
@@ -62,7 +64,7 @@ export function consoleRefusal(request: FastifyRequest): { status: number; msg: 
  * before sign-in leads to the sign-in page.
  */
 export async function consoleGuard(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-  const refusal = consoleRefusal(request);
+  const refusal = await consoleRefusal(request);
   if (!refusal) return undefined;
   const wantsPage = request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
   if (refusal.status === 401 && wantsPage) return reply.redirect('/console/sign-in', 303);

@@ -15,6 +15,8 @@ import { setConsoleCookie } from './sign-in.js';
 
 export interface ConsoleOptions {
   db: Db;
+  /** The folder of uploaded pictures (the applicants' documents). */
+  uploadDir: string;
   calls: CallLog;
   /** The driving-route service's switch; without one, the console cannot stop routes. */
   routes?: RouteSwitch;
@@ -28,7 +30,7 @@ export interface ConsoleOptions {
 export async function consoleApi(app: FastifyInstance, opts: ConsoleOptions): Promise<void> {
   app.addHook('onRequest', consoleGuard);
   consoleSessionRoutes(app);
-  consoleDriverRoutes(app, opts.db);
+  consoleDriverRoutes(app, opts.db, opts.uploadDir);
   consoleOrderRoutes(app, opts.db);
   consolePayoutRoutes(app, opts.db);
   consoleEmergencyRoutes(app, opts.db);
@@ -52,7 +54,7 @@ function consoleSessionRoutes(app: FastifyInstance): void {
     const signIn = request.server.consoleSignIn;
     return {
       password: signIn?.required === true,
-      signed_in: signIn?.required === true && signIn.signedIn(request),
+      signed_in: signIn?.required === true && (await signIn.signedIn(request)),
     };
   });
 
@@ -74,7 +76,7 @@ function consoleSessionRoutes(app: FastifyInstance): void {
   );
 
   app.post('/session/end', { schema: { body: textBody({}) } }, async (request, reply) => {
-    request.server.consoleSignIn?.signOut(request);
+    await request.server.consoleSignIn?.signOut(request);
     setConsoleCookie(reply, '', request.protocol === 'https', 0);
     return { error: 0, msg: 'Signed out.' };
   });

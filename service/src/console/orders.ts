@@ -11,7 +11,7 @@ import { ID_PARAMS } from './answers.js';
 
 export function consoleOrderRoutes(app: FastifyInstance, db: Db): void {
   app.post('/orders', async (request) => {
-    const read = readOrderRequest(db, request.body);
+    const read = await readOrderRequest(db, request.body);
     if (read.refusal !== undefined) throw new Refusal(400, read.refusal);
     return createOrder(db, read.order);
   });
@@ -23,9 +23,9 @@ export function consoleOrderRoutes(app: FastifyInstance, db: Db): void {
   });
 
   app.get<{ Params: { id: string } }>('/orders/:id', { schema: { params: ID_PARAMS } }, async (request) => {
-    const order = orderRecord(db, request.params.id);
+    const order = await orderRecord(db, request.params.id);
     if (!order) throw new Refusal(404, 'There is no such order.');
-    const history = orderHistory(db, Number(order.id)).map((entry) => ({
+    const history = (await orderHistory(db, Number(order.id))).map((entry) => ({
       ...entry,
       time: entry.at,
       status: entry.ustatus,

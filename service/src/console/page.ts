@@ -121,7 +121,8 @@ export async function consolePage(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const body = assets.get(request.params.file);
       const signIn = request.server.consoleSignIn;
-      const allowed = openAssets.has(request.params.file) || !signIn?.required || signIn.signedIn(request);
+      const allowed =
+        openAssets.has(request.params.file) || !signIn?.required || (await signIn.signedIn(request));
       if (!body || !allowed) return reply.code(404).send({ error: 1, msg: 'Not found' });
       return reply
         .type(ASSET_TYPES[path.extname(request.params.file)]!)

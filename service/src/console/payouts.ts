@@ -22,7 +22,7 @@ export function consolePayoutRoutes(app: FastifyInstance, db: Db): void {
         },
       },
       async (request) => {
-        const result = decidePayout(
+        const result = await decidePayout(
           db,
           Number(request.params.id),
           decision,

@@ -10,7 +10,7 @@ import { Refusal } from '../http/refusal.js';
 export function consoleRecordRoutes(app: FastifyInstance, db: Db, calls: CallLog): void {
   app.get('/otp', async (request) => {
     const phone = textOf(fieldsOf(request.query)['phone']) ?? '';
-    const row = lastCodeSentTo(db, phone);
+    const row = await lastCodeSentTo(db, phone);
     if (!row) throw new Refusal(404, 'No code was sent to that phone.');
     return {
       phone,

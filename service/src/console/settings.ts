@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database.js';
 import { fieldsOf, textOf } from '../input.js';
 import { Refusal } from '../http/refusal.js';
-import { setSiteSetting, siteSetting, type SiteSetting } from '../site-settings.js';
+import { inTransaction } from '../db/transaction.js';
+import { setSiteSetting, siteSettings, type SiteSetting } from '../site-settings.js';
 
 const EDITABLE: SiteSetting[] = [
   'u_img',
@@ -17,7 +18,11 @@ const EDITABLE: SiteSetting[] = [
 ];
 
 export function consoleSettingRoutes(app: FastifyInstance, db: Db): void {
-  app.get('/settings', async () => Object.fromEntries(EDITABLE.map((name) => [name, siteSetting(db, name)])));
+  const editable = async () => {
+    const site = await siteSettings(db);
+    return Object.fromEntries(EDITABLE.map((name) => [name, site[name]]));
+  };
+  app.get('/settings', editable);
 
   app.post('/settings', async (request) => {
     const body = fieldsOf(request.body);
@@ -28,7 +33,9 @@ export function consoleSettingRoutes(app: FastifyInstance, db: Db): void {
       if (value === undefined) throw new Refusal(400, `${name} must be a text`);
       changes.push([name, value]);
     }
-    db.transaction(() => changes.forEach(([name, value]) => setSiteSetting(db, name, value)))();
-    return Object.fromEntries(EDITABLE.map((name) => [name, siteSetting(db, name)]));
+    await inTransaction(db, async (trx) => {
+      for (const [name, value] of changes) await setSiteSetting(trx, name, value);
+    });
+    return editable();
   });
 }

@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
 import { hashPasswordSync, verifyPassword, verifyPasswordSync } from '../auth/password.js';
 import { cookieValue, sessionCookieText } from '../auth/session.js';
-import { statementsOf } from '../db/statements.js';
+import { inTransaction } from '../db/transaction.js';
 import { addressKey } from '../limits/client-address.js';
 import { clearAttempts, giveBack, takeAttempt, type RateRule, type RateSlot } from '../limits/rate-store.js';
 import { isLoopback } from '../http/loopback.js';
@@ -25,18 +25,6 @@ export const SIGN_IN_LIMITS: { perAddress: RateRule; remote: RateRule } = {
 export const SIGN_IN_REFUSED = 'That is not the console password.';
 export const SIGN_IN_STOPPED = 'Too many wrong passwords. Please try again after 15 minutes.';
 
-const sql = statementsOf((db) => ({
-  insert: db.prepare('INSERT INTO console_sessions (token_hash, created_at, expires_at) VALUES (?, ?, ?)'),
-  find: db.prepare('SELECT 1 FROM console_sessions WHERE token_hash = ? AND expires_at >= ?'),
-  remove: db.prepare('DELETE FROM console_sessions WHERE token_hash = ?'),
-  expired: db.prepare('DELETE FROM console_sessions WHERE expires_at < ?'),
-  removeAll: db.prepare('DELETE FROM console_sessions'),
-  state: db.prepare("SELECT value FROM console_state WHERE name = 'password_hash'"),
-  setState: db.prepare(
-    "INSERT INTO console_state (name, value) VALUES ('password_hash', ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value",
-  ),
-}));
-
 function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
@@ -50,29 +38,40 @@ export type SignInResult =
  * hash is stored; a new password ends every session opened with the old one (or with none).
  */
 export class ConsoleSignIn {
-  private readonly passwordHash: string | undefined;
-
-  constructor(
+  private constructor(
     private readonly db: Db,
+    private readonly passwordHash: string | undefined,
+    private readonly now: () => number,
+  ) {}
+
+  /** The console's sign-in with this password (none: the console answers this machine only). */
+  static async open(
+    db: Db,
     password: string | undefined,
-    private readonly now: () => number = Date.now,
-  ) {
-    const s = sql(db);
-    const stored = (s.state.get() as { value: string } | undefined)?.value;
+    now: () => number = Date.now,
+  ): Promise<ConsoleSignIn> {
+    const stored = (
+      await db
+        .selectFrom('console_state')
+        .select('value')
+        .where('name', '=', 'password_hash')
+        .executeTakeFirst()
+    )?.value;
     if (password === undefined) {
-      this.passwordHash = undefined;
-      s.removeAll.run();
-      return;
+      await db.deleteFrom('console_sessions').execute();
+      return new ConsoleSignIn(db, undefined, now);
     }
-    if (stored && verifyPasswordSync(password, stored)) {
-      this.passwordHash = stored;
-      return;
-    }
-    this.passwordHash = hashPasswordSync(password);
-    db.transaction(() => {
-      s.removeAll.run();
-      s.setState.run(this.passwordHash);
-    })();
+    if (stored && verifyPasswordSync(password, stored)) return new ConsoleSignIn(db, stored, now);
+    const passwordHash = hashPasswordSync(password);
+    await inTransaction(db, async (trx) => {
+      await trx.deleteFrom('console_sessions').execute();
+      await trx
+        .insertInto('console_state')
+        .values({ name: 'password_hash', value: passwordHash })
+        .onConflict((oc) => oc.column('name').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))
+        .execute();
+    });
+    return new ConsoleSignIn(db, passwordHash, now);
   }
 
   /** Whether the console asks for a password (and then answers any address). */
@@ -81,10 +80,16 @@ export class ConsoleSignIn {
   }
 
   /** Whether the request carries a session of a signed-in operator. */
-  signedIn(request: FastifyRequest): boolean {
+  async signedIn(request: FastifyRequest): Promise<boolean> {
     const token = cookieValue(request.headers.cookie, CONSOLE_COOKIE);
     if (!token || token.length > 200) return false;
-    return sql(this.db).find.get(tokenHash(token), this.now()) !== undefined;
+    const found = await this.db
+      .selectFrom('console_sessions')
+      .select('token_hash')
+      .where('token_hash', '=', tokenHash(token))
+      .where('expires_at', '>=', this.now())
+      .executeTakeFirst();
+    return found !== undefined;
   }
 
   /**
@@ -98,27 +103,30 @@ export class ConsoleSignIn {
     const address = addressKey(request.ip);
     const slots: RateSlot[] = [[SIGN_IN_LIMITS.perAddress, address]];
     if (!isLoopback(request.ip)) slots.push([SIGN_IN_LIMITS.remote, 'all']);
-    const attempt = takeAttempt(this.db, slots, this.now());
+    const attempt = await takeAttempt(this.db, slots, this.now());
     if (attempt.full) {
       request.log?.warn?.(`console sign-in stopped for ${address}`);
       return { refusal: SIGN_IN_STOPPED, status: 429 };
     }
     const typed = typeof password === 'string' && password.length <= 1000 ? password : '';
     if (!(await verifyPassword(typed, this.passwordHash))) return { refusal: SIGN_IN_REFUSED, status: 401 };
-    giveBack(this.db, attempt.taken);
-    clearAttempts(this.db, SIGN_IN_LIMITS.perAddress, address);
+    await giveBack(this.db, attempt.taken);
+    await clearAttempts(this.db, SIGN_IN_LIMITS.perAddress, address);
     const token = randomBytes(32).toString('base64url');
     const now = this.now();
-    const s = sql(this.db);
-    s.expired.run(now);
-    s.insert.run(tokenHash(token), now, now + CONSOLE_SESSION_MS);
+    await this.db.deleteFrom('console_sessions').where('expires_at', '<', now).execute();
+    await this.db
+      .insertInto('console_sessions')
+      .values({ token_hash: tokenHash(token), created_at: now, expires_at: now + CONSOLE_SESSION_MS })
+      .execute();
     return { token };
   }
 
   /** Ends the request's session, if it has one. */
-  signOut(request: FastifyRequest): void {
+  async signOut(request: FastifyRequest): Promise<void> {
     const token = cookieValue(request.headers.cookie, CONSOLE_COOKIE);
-    if (token) sql(this.db).remove.run(tokenHash(token));
+    if (token)
+      await this.db.deleteFrom('console_sessions').where('token_hash', '=', tokenHash(token)).execute();
   }
 }
 

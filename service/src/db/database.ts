@@ -1,43 +1,104 @@
-import Database from 'better-sqlite3';
+import Sqlite from 'better-sqlite3';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import type { Db, Tables } from './tables.js';
 
-export type Db = Database.Database;
+export type { Db } from './tables.js';
 
-const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
+export type Dialect = 'sqlite' | 'postgres';
 
-/**
- * Opens the service's database (a file, or ":memory:") and brings its schema up to date with the
- * numbered migrations beside this file, each applied once, in order, in a transaction of its own.
- */
-export function openDatabase(file: string): Db {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  migrate(db);
-  return db;
+/** The service's open database. */
+export interface Database {
+  db: Db;
+  dialect: Dialect;
+  close(): Promise<void>;
 }
 
-export function migrate(db: Db): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
-  const applied = new Set(
-    db.prepare('SELECT name FROM schema_migrations').all().map((r) => (r as { name: string }).name),
-  );
-  const files = fs
-    .readdirSync(MIGRATIONS_DIR)
-    .filter((f) => /^\d+_.*\.sql$/.test(f))
-    .sort();
-  for (const file of files) {
-    if (applied.has(file)) continue;
-    const sql = fs.readFileSync(path.join(MIGRATIONS_DIR, file), 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(
-        file,
-        new Date().toISOString(),
-      );
-    })();
+/** How many connections one service process holds to PostgreSQL at most. */
+const POSTGRES_POOL = 10;
+
+/** Whether a database setting names a PostgreSQL server rather than a SQLite file. */
+export function isPostgresUrl(target: string): boolean {
+  return /^postgres(ql)?:\/\//.test(target);
+}
+
+/**
+ * Opens the service's database: a PostgreSQL server for a `postgres://` address, else a SQLite
+ * file (or ":memory:"). Both answer through the same query builder; `prepareDatabase` brings the
+ * schema up to date.
+ */
+export function openDatabase(target: string): Database {
+  return isPostgresUrl(target) ? openPostgres(target) : openSqlite(target);
+}
+
+function openSqlite(file: string): Database {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const sqlite = new Sqlite(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: keptStatements(sqlite) }) });
+  return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+/**
+ * better-sqlite3 with each statement prepared once: the query builder asks for a statement on
+ * every query, and the texts it makes are few (one per query shape), so they are kept by text.
+ */
+function keptStatements(sqlite: Sqlite.Database): SqliteDatabase {
+  const kept = new Map<string, Sqlite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text) {
+      let statement = kept.get(text);
+      if (!statement) {
+        // A bound on what is kept, should texts ever vary (lists of values of many lengths).
+        if (kept.size >= 2000) kept.clear();
+        statement = sqlite.prepare(text);
+        kept.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+/** PostgreSQL's 8-byte integers and numerics (counts, sums, millisecond times) as numbers. */
+const NUMBER_TYPES = new Set([pg.types.builtins.INT8, pg.types.builtins.NUMERIC]);
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    NUMBER_TYPES.has(oid)
+      ? (text: string) => Number(text)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+function openPostgres(url: string): Database {
+  const pool = new pg.Pool({ connectionString: url, max: POSTGRES_POOL, types });
+  // A connection that breaks while idle is dropped by the pool; the next query takes a new one.
+  pool.on('error', () => undefined);
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  return { db, dialect: 'postgres', close: () => db.destroy() };
+}
+
+/** Where a database is, for the log: the SQLite file, or the PostgreSQL address without its password. */
+export function databaseWhere(target: string): string {
+  return isPostgresUrl(target) ? postgresWhere(target) : `the SQLite file ${target}`;
+}
+
+/** A PostgreSQL address without its password. */
+function postgresWhere(url: string): string {
+  try {
+    const u = new URL(url);
+    return `postgres://${u.username ? u.username + '@' : ''}${u.host}${u.pathname}`;
+  } catch {
+    return 'postgres://(address not readable)';
   }
+}
+
+/** The dialect of a database or transaction. */
+export function dialectOf(db: Db): Dialect {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }

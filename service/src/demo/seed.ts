@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import { inTransaction } from '../db/transaction.js';
 import { cityTimeText } from '../clock.js';
 import { hashPasswordSync, verifyPasswordSync } from '../auth/password.js';
 import { newApprovedDriver } from '../drivers/approved.js';
@@ -12,7 +13,14 @@ import {
   addPayoutRequest,
   creditFromStaff,
 } from '../orders/wallet.js';
-import { SITE_DEFAULTS, addSlide, isSeeded, markSeeded, setSiteSetting, type SiteSetting } from '../site-settings.js';
+import {
+  SITE_DEFAULTS,
+  addSlide,
+  isSeeded,
+  markSeeded,
+  setSiteSetting,
+  type SiteSetting,
+} from '../site-settings.js';
 import { CITIES, CITY_CENTRE } from './city.js';
 import { demoSignIn } from './sign-in.js';
 
@@ -20,14 +28,16 @@ import { demoSignIn } from './sign-in.js';
  * On a seeded database, the demo sign-in follows the settings: a changed DEMO_PASSWORD replaces the
  * demo driver's password, and a new DEMO_PHONE gets an approved driver of its own.
  */
-function keepDemoSignIn(db: Db, signIn: { phone: string; password: string }): void {
-  const driver = driverByPhone(db, signIn.phone);
+async function keepDemoSignIn(db: Db, signIn: { phone: string; password: string }): Promise<void> {
+  const driver = await driverByPhone(db, signIn.phone);
   if (!driver) {
-    newApprovedDriver(db, { ...signIn, first_name: 'Kavya', last_name: 'Sharma' });
+    await newApprovedDriver(db, { ...signIn, first_name: 'Kavya', last_name: 'Sharma' });
     return;
   }
-  if (!verifyPasswordSync(signIn.password, driver.password_hash)) changePassword(db, driver.id, hashPasswordSync(signIn.password));
-  if (driver.approved !== 1) approveDriver(db, driver.id);
+  if (!verifyPasswordSync(signIn.password, driver.password_hash)) {
+    await changePassword(db, driver.id, hashPasswordSync(signIn.password));
+  }
+  if (driver.approved !== 1) await approveDriver(db, driver.id);
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -47,19 +57,18 @@ function minutesAgoToday(minutes: number): string {
 /**
  * Fills an empty database with the demo city's data: cities, slides, the site settings, the demo
  * driver with a history of rides, credits and payout requests, and a few new orders near her.
- * Runs once: a seeded database is left alone.
+ * Runs once: a seeded database is left alone. All of it in one transaction.
  */
-export function seedDemoData(db: Db, signIn = demoSignIn()): void {
-  if (isSeeded(db)) {
-    keepDemoSignIn(db, signIn);
-    return;
-  }
-  db.transaction(() => {
-    ['slide-1.svg', 'slide-2.svg', 'slide-3.svg'].forEach((img, i) => addSlide(db, '/site/' + img, i));
-    for (const [name, value] of Object.entries(SITE_DEFAULTS)) setSiteSetting(db, name as SiteSetting, value);
-    for (const city of CITIES) addCity(db, city);
+export function seedDemoData(database: Db, signIn = demoSignIn()): Promise<void> {
+  return inTransaction(database, async (db) => {
+    if (await isSeeded(db)) return keepDemoSignIn(db, signIn);
+    for (const [i, img] of ['slide-1.svg', 'slide-2.svg', 'slide-3.svg'].entries())
+      await addSlide(db, '/site/' + img, i);
+    for (const [name, value] of Object.entries(SITE_DEFAULTS))
+      await setSiteSetting(db, name as SiteSetting, value);
+    for (const city of CITIES) await addCity(db, city);
 
-    const demo = newApprovedDriver(db, {
+    const demo = await newApprovedDriver(db, {
       phone: signIn.phone,
       password: signIn.password,
       first_name: 'Kavya',
@@ -69,8 +78,19 @@ export function seedDemoData(db: Db, signIn = demoSignIn()): void {
     });
 
     // Completed rides of the last days, paid in cash and online, each credited to the wallet.
-    createOrder(db, { riderId: demo.id, status: 3, payment_method: 1, created_at: minutesAgoToday(150) });
-    createOrder(db, { riderId: demo.id, status: 3, payment_method: 2, discount: 10, created_at: minutesAgoToday(40) });
+    await createOrder(db, {
+      riderId: demo.id,
+      status: 3,
+      payment_method: 1,
+      created_at: minutesAgoToday(150),
+    });
+    await createOrder(db, {
+      riderId: demo.id,
+      status: 3,
+      payment_method: 2,
+      discount: 10,
+      created_at: minutesAgoToday(40),
+    });
     const rides: [number, number, number, number][] = [
       [1, 18, 5, 1],
       [2, 8, 30, 2],
@@ -78,14 +98,19 @@ export function seedDemoData(db: Db, signIn = demoSignIn()): void {
       [6, 13, 45, 1],
     ];
     for (const [days, hour, minute, payment] of rides) {
-      createOrder(db, { riderId: demo.id, status: 3, payment_method: payment, created_at: daysAgo(days, hour, minute) });
+      await createOrder(db, {
+        riderId: demo.id,
+        status: 3,
+        payment_method: payment,
+        created_at: daysAgo(days, hour, minute),
+      });
     }
     // A ride that was cancelled at the pickup point: no fare, no credit.
-    createOrder(db, { riderId: demo.id, status: 5, created_at: daysAgo(3, 10, 20) });
+    await createOrder(db, { riderId: demo.id, status: 5, created_at: daysAgo(3, 10, 20) });
 
-    creditFromStaff(db, demo.id, 500, 'Joining bonus', daysAgo(10, 12));
-    creditFromStaff(db, demo.id, 150, 'Weekend incentive', daysAgo(5, 19, 30));
-    creditFromStaff(db, demo.id, 50, '', daysAgo(2, 17, 45));
+    await creditFromStaff(db, demo.id, 500, 'Joining bonus', daysAgo(10, 12));
+    await creditFromStaff(db, demo.id, 150, 'Weekend incentive', daysAgo(5, 19, 30));
+    await creditFromStaff(db, demo.id, 50, '', daysAgo(2, 17, 45));
 
     const payouts: [number, string, number, string, string][] = [
       [200, '1', PAYOUT_APPROVED, 'Paid to your bank account.', daysAgo(8, 11)],
@@ -93,17 +118,22 @@ export function seedDemoData(db: Db, signIn = demoSignIn()): void {
       [100, '2', PAYOUT_PENDING, 'Your request is being processed.', daysAgo(1, 9, 5)],
     ];
     for (const [amount, method, status, notes, createdAt] of payouts) {
-      addPayoutRequest(db, demo.id, { amount, method, status, notes, createdAt });
+      await addPayoutRequest(db, demo.id, { amount, method, status, notes, createdAt });
     }
 
     // New ride requests near her.
     const offers = [
       { from_lat: CITY_CENTRE.lat + 0.003, from_lng: CITY_CENTRE.lng - 0.002 },
       { from_lat: CITY_CENTRE.lat - 0.004, from_lng: CITY_CENTRE.lng + 0.003 },
-      { from_lat: CITY_CENTRE.lat + 0.001, from_lng: CITY_CENTRE.lng + 0.005, payment_method: 2, discount: 10 },
+      {
+        from_lat: CITY_CENTRE.lat + 0.001,
+        from_lng: CITY_CENTRE.lng + 0.005,
+        payment_method: 2,
+        discount: 10,
+      },
     ];
-    for (const offer of offers) createOrder(db, { riderId: demo.id, ...offer });
+    for (const offer of offers) await createOrder(db, { riderId: demo.id, ...offer });
 
-    markSeeded(db);
-  })();
+    await markSeeded(db);
+  });
 }

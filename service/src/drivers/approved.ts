@@ -13,7 +13,7 @@ export function newDriverPassword(): string {
  * A complete, approved driver for the console and the demo data. The password's hash is made here,
  * on the calling thread, unless the caller made it already (`passwordHash`, of `password`).
  */
-export function newApprovedDriver(
+export async function newApprovedDriver(
   db: Db,
   fields: {
     phone?: string;
@@ -25,12 +25,12 @@ export function newApprovedDriver(
     dob?: string;
     online?: number;
   },
-): { id: number; phone: string; password: string } {
-  const phone = fields.phone ?? unusedPhone(db);
+): Promise<{ id: number; phone: string; password: string }> {
+  const phone = fields.phone ?? (await unusedPhone(db));
   const password = fields.password ?? newDriverPassword();
   const first = fields.first_name ?? 'Asha';
   const last = fields.last_name ?? 'Rathore';
-  const id = createDriver(db, {
+  const id = await createDriver(db, {
     phone,
     passwordHash: fields.passwordHash ?? hashPasswordSync(password),
     first_name: first,

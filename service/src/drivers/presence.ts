@@ -1,6 +1,7 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import { rowId } from '../db/row-id.js';
 import { cityTimeText } from '../clock.js';
-import { statementsOf } from '../db/statements.js';
 
 /**
  * How long a presence stays good: the app writes one every 10 seconds while it runs, so a driver
@@ -53,18 +54,6 @@ export function dutyState(
   return { on_duty: false, label: `Last seen ${agoText(age)}`, last_seen };
 }
 
-const sql = statementsOf((db) => ({
-  upsert: db.prepare(
-    `INSERT INTO presence_seen (rider_id, doc_id, online, lat, lng, seen_at)
-     SELECT id, ?, ?, ?, ?, ? FROM drivers WHERE id = ?
-     ON CONFLICT (rider_id) DO UPDATE SET doc_id = excluded.doc_id, online = excluded.online, lat = excluded.lat,
-       lng = excluded.lng, seen_at = excluded.seen_at
-     WHERE excluded.seen_at >= presence_seen.seen_at`,
-  ),
-  all: db.prepare('SELECT rider_id, online, lat, lng, seen_at FROM presence_seen'),
-  recent: db.prepare('SELECT rider_id, online, lat, lng, seen_at FROM presence_seen WHERE seen_at >= ?'),
-}));
-
 /** A presence document of the live store's "rider" collection, as the app writes it. */
 export interface PresenceDoc {
   _id?: unknown;
@@ -77,17 +66,48 @@ export interface PresenceDoc {
 const finite = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
 /** Notes a presence document written at `now` as its driver's newest. A document naming nobody is skipped. */
-export function recordPresence(db: Db, doc: PresenceDoc, now: number): void {
-  const rider =
-    typeof doc.rider_id === 'string' && /^\d{1,15}$/.test(doc.rider_id) ? Number(doc.rider_id) : undefined;
+export async function recordPresence(db: Db, doc: PresenceDoc, now: number): Promise<void> {
+  const rider = typeof doc.rider_id === 'string' ? rowId(doc.rider_id) : undefined;
   if (rider === undefined || typeof doc._id !== 'string') return;
   const online = Number(doc.online) === 1 ? 1 : 0;
-  sql(db).upsert.run(doc._id, online, finite(doc.lat), finite(doc.lng), now, rider);
+  const docId = doc._id;
+  await db
+    .insertInto('presence_seen')
+    .columns(['rider_id', 'doc_id', 'online', 'lat', 'lng', 'seen_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('drivers')
+        // Typed, as PostgreSQL takes no untyped value into a typed column from a SELECT.
+        .select([
+          'id',
+          sql<string>`CAST(${docId} AS TEXT)`.as('doc_id'),
+          sql<number>`CAST(${online} AS INTEGER)`.as('online'),
+          sql<number | null>`CAST(${finite(doc.lat)} AS DOUBLE PRECISION)`.as('lat'),
+          sql<number | null>`CAST(${finite(doc.lng)} AS DOUBLE PRECISION)`.as('lng'),
+          sql<number>`CAST(${now} AS BIGINT)`.as('seen_at'),
+        ])
+        .where('id', '=', rider),
+    )
+    .onConflict((oc) =>
+      oc
+        .column('rider_id')
+        .doUpdateSet((eb) => ({
+          doc_id: eb.ref('excluded.doc_id'),
+          online: eb.ref('excluded.online'),
+          lat: eb.ref('excluded.lat'),
+          lng: eb.ref('excluded.lng'),
+          seen_at: eb.ref('excluded.seen_at'),
+        }))
+        .where('excluded.seen_at', '>=', (eb) => eb.ref('presence_seen.seen_at')),
+    )
+    .execute();
 }
 
 /** Every driver's newest presence, by driver id; only those seen since `since` when given. */
-export function seenPresences(db: Db, since?: number): Map<number, SeenPresence> {
-  const rows = (since === undefined ? sql(db).all.all() : sql(db).recent.all(since)) as SeenPresence[];
+export async function seenPresences(db: Db, since?: number): Promise<Map<number, SeenPresence>> {
+  let query = db.selectFrom('presence_seen').select(['rider_id', 'online', 'lat', 'lng', 'seen_at']);
+  if (since !== undefined) query = query.where('seen_at', '>=', since);
+  const rows = await query.execute();
   return new Map(rows.map((row) => [row.rider_id, row]));
 }
 
@@ -128,7 +148,9 @@ export function followPresence(
     feed = live;
     live.on('change', (change: PresenceChange) => {
       if (change.deleted || !change.doc || stopped) return;
-      recordPresence(db, { ...change.doc, _id: change.id }, now());
+      recordPresence(db, { ...change.doc, _id: change.id }, now()).catch((error: unknown) =>
+        options.onError?.(error),
+      );
     });
     live.on('error', (error: unknown) => {
       if (stopped) return;

@@ -1,15 +1,5 @@
 import type { Db } from '../db/database.js';
 import { cityTimeText } from '../clock.js';
-import { statementsOf } from '../db/statements.js';
-
-const sql = statementsOf((db) => ({
-  insert: db.prepare(
-    'INSERT INTO registrations (kind, phone, ref_phone, body, created_at) VALUES (?, ?, ?, ?, ?)',
-  ),
-  latest: db.prepare(
-    'SELECT id, kind, phone, ref_phone, body, created_at FROM registrations ORDER BY id DESC',
-  ),
-}));
 
 export interface StoredRegistration {
   id: number;
@@ -22,20 +12,25 @@ export interface StoredRegistration {
 }
 
 /** Keeps a registration or a join request as it was sent (its passwords left out); answers its id. */
-export function storeRegistration(
+export async function storeRegistration(
   db: Db,
   registration: { kind: 'registration' | 'join'; phone: string; refPhone: string | null; body: unknown },
-): number {
+): Promise<number> {
   const { kind, phone, refPhone, body } = registration;
-  return Number(
-    sql(db).insert.run(kind, phone, refPhone, JSON.stringify(body), cityTimeText()).lastInsertRowid,
-  );
+  const row = await db
+    .insertInto('registrations')
+    .values({ kind, phone, ref_phone: refPhone, body: JSON.stringify(body), created_at: cityTimeText() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 /** Every registration and join request, newest first. */
-export function registrations(db: Db): StoredRegistration[] {
-  return (sql(db).latest.all() as (StoredRegistration & { body: string })[]).map((row) => ({
-    ...row,
-    body: JSON.parse(row.body) as unknown,
-  }));
+export async function registrations(db: Db): Promise<StoredRegistration[]> {
+  const rows = await db
+    .selectFrom('registrations')
+    .select(['id', 'kind', 'phone', 'ref_phone', 'body', 'created_at'])
+    .orderBy('id', 'desc')
+    .execute();
+  return rows.map((row) => ({ ...row, body: JSON.parse(row.body) as unknown }));
 }

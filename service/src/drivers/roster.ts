@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js';
-import { statementsOf } from '../db/statements.js';
+import { sql } from 'kysely';
 import { dutyState, seenPresences, type DutyState } from './presence.js';
 import { REVIEW_NAMES } from './review.js';
 
@@ -22,19 +22,30 @@ export interface RosterEntry extends DutyState {
   created_at: string;
 }
 
-const sql = statementsOf((db) => ({
-  list: db.prepare(
-    `SELECT d.id, d.phone, d.first_name, d.last_name, d.approved, d.review_reason, d.online, d.lat, d.lng,
-            d.position_at, COALESCE(c.name, '') AS city, d.created_at
-     FROM drivers d LEFT JOIN cities c ON c.id = d.city_id
-     ORDER BY d.approved = 0 DESC, d.id DESC LIMIT 500`,
-  ),
-}));
-
 /** The drivers, applicants waiting first, then the newest; each with her duty state at `now`. */
-export function roster(db: Db, now = Date.now()): RosterEntry[] {
-  const seen = seenPresences(db);
-  const rows = sql(db).list.all() as Omit<RosterEntry, 'review' | keyof DutyState>[];
+export async function roster(db: Db, now = Date.now()): Promise<RosterEntry[]> {
+  const seen = await seenPresences(db);
+  const rows = (await db
+    .selectFrom('drivers as d')
+    .leftJoin('cities as c', 'c.id', 'd.city_id')
+    .select([
+      'd.id',
+      'd.phone',
+      'd.first_name',
+      'd.last_name',
+      'd.approved',
+      'd.review_reason',
+      'd.online',
+      'd.lat',
+      'd.lng',
+      'd.position_at',
+      'd.created_at',
+    ])
+    .select(sql<string>`COALESCE(c.name, '')`.as('city'))
+    .orderBy(sql`CASE WHEN d.approved = 0 THEN 0 ELSE 1 END`)
+    .orderBy('d.id', 'desc')
+    .limit(500)
+    .execute()) as Omit<RosterEntry, 'review' | keyof DutyState>[];
   return rows.map((row) => {
     const presence = seen.get(row.id);
     const usePresence =

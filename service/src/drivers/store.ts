@@ -1,7 +1,8 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import { cityTimeText } from '../clock.js';
-import { statementsOf } from '../db/statements.js';
+import { rowId } from '../db/row-id.js';
+import { inTransaction } from '../db/transaction.js';
 import { endSessionsOf } from '../auth/session.js';
 import { cityName } from './cities.js';
 
@@ -50,100 +51,115 @@ export type DriverFields = Partial<Record<(typeof DRIVER_TEXT_FIELDS)[number], s
   lng?: number | null;
 };
 
-const INSERTED = ['phone', 'password_hash', 'online', 'city_id', 'approved', 'lat', 'lng', 'created_at', ...DRIVER_TEXT_FIELDS];
-
-const sql = statementsOf((db) => ({
-  byId: db.prepare('SELECT * FROM drivers WHERE id = ?'),
-  byPhone: db.prepare('SELECT * FROM drivers WHERE phone = ?'),
-  insert: db.prepare(
-    `INSERT INTO drivers (${INSERTED.join(', ')}) VALUES (${INSERTED.map((column) => '@' + column).join(', ')})`,
-  ),
-  setPassword: db.prepare('UPDATE drivers SET password_hash = ? WHERE id = ?'),
-  approve: db.prepare('UPDATE drivers SET approved = 1 WHERE id = ?'),
-  setDuty: db.prepare('UPDATE drivers SET online = ?, force_online = ? WHERE id = ?'),
-  setPresence: db.prepare('UPDATE drivers SET fire_id = ? WHERE id = ?'),
-  setPosition: db.prepare('UPDATE drivers SET lat = ?, lng = ?, position_at = ? WHERE id = ?'),
-}));
-
-export function driverRow(db: Db, id: number | string): DriverRow | undefined {
-  if (!/^\d+$/.test(String(id))) return undefined;
-  return sql(db).byId.get(Number(id)) as DriverRow | undefined;
+export async function driverRow(db: Db, id: number | string): Promise<DriverRow | undefined> {
+  const rid = rowId(id);
+  if (rid === undefined) return undefined;
+  return (await db.selectFrom('drivers').selectAll().where('id', '=', rid).executeTakeFirst()) as
+    DriverRow | undefined;
 }
 
-export function driverByPhone(db: Db, phone: string): DriverRow | undefined {
-  return sql(db).byPhone.get(phone) as DriverRow | undefined;
+export async function driverByPhone(db: Db, phone: string): Promise<DriverRow | undefined> {
+  return (await db.selectFrom('drivers').selectAll().where('phone', '=', phone).executeTakeFirst()) as
+    DriverRow | undefined;
 }
 
 /** The driver's own account record, as `login`, `getOrder` and `profile` send it. */
-export function riderRecord(db: Db, id: number | string): RiderRecord | null {
-  const row = driverRow(db, id);
+export async function riderRecord(db: Db, id: number | string): Promise<RiderRecord | null> {
+  const row = await driverRow(db, id);
   return row ? riderRecordOf(db, row) : null;
 }
 
 /** `riderRecord` of a driver's row already read. */
-export function riderRecordOf(db: Db, row: DriverRow): RiderRecord {
+export async function riderRecordOf(db: Db, row: DriverRow): Promise<RiderRecord> {
   const record = {} as RiderRecord;
   for (const field of RECORD_FIELDS) record[field] = row[field] ?? '';
-  record.city = cityName(db, row['city_id']) ?? '';
+  record.city = (await cityName(db, row['city_id'])) ?? '';
   return record;
 }
 
 /** Stores a new driver, with her password's hash. Answers the new id. */
-export function createDriver(db: Db, fields: DriverFields): number {
-  const values: Record<string, unknown> = {
-    phone: fields.phone,
-    password_hash: fields.passwordHash,
-    online: fields.online ?? 0,
-    city_id: fields.city_id ?? 1,
-    approved: fields.approved ?? 1,
-    lat: fields.lat ?? null,
-    lng: fields.lng ?? null,
-    created_at: cityTimeText(),
-  };
-  for (const field of DRIVER_TEXT_FIELDS) values[field] = fields[field] ?? '';
-  return Number(sql(db).insert.run(values).lastInsertRowid);
+export async function createDriver(db: Db, fields: DriverFields): Promise<number> {
+  const texts = Object.fromEntries(DRIVER_TEXT_FIELDS.map((field) => [field, fields[field] ?? '']));
+  const row = await db
+    .insertInto('drivers')
+    .values({
+      ...texts,
+      phone: fields.phone,
+      password_hash: fields.passwordHash,
+      online: fields.online ?? 0,
+      city_id: fields.city_id ?? 1,
+      approved: fields.approved ?? 1,
+      lat: fields.lat ?? null,
+      lng: fields.lng ?? null,
+      created_at: cityTimeText(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 /** Sets a driver's new password (its hash) and ends the sessions opened with the old one. */
-export function changePassword(db: Db, id: number, passwordHash: string): void {
-  db.transaction(() => {
-    sql(db).setPassword.run(passwordHash, id);
-    endSessionsOf(db, id);
-  })();
+export function changePassword(db: Db, id: number, passwordHash: string): Promise<void> {
+  return inTransaction(db, async (trx) => {
+    await trx.updateTable('drivers').set({ password_hash: passwordHash }).where('id', '=', id).execute();
+    await endSessionsOf(trx, id);
+  });
 }
 
 /** An applicant becomes a driver who may sign in. */
-export function approveDriver(db: Db, id: number): void {
-  sql(db).approve.run(id);
+export async function approveDriver(db: Db, id: number): Promise<void> {
+  await db.updateTable('drivers').set({ approved: 1 }).where('id', '=', id).execute();
 }
 
 /** Where a driver was last, and when. */
-export function storePosition(db: Db, id: number, position: { lat: number; lng: number }, at: string): void {
-  sql(db).setPosition.run(position.lat, position.lng, at, id);
+export async function storePosition(
+  db: Db,
+  id: number,
+  position: { lat: number; lng: number },
+  at: string,
+): Promise<void> {
+  await db
+    .updateTable('drivers')
+    .set({ lat: position.lat, lng: position.lng, position_at: at })
+    .where('id', '=', id)
+    .execute();
 }
 
 /**
  * What `setStatus` reports, in one transaction: the duty state (and whether it was forced), the
  * presence document's id when one is given, the position when there is one.
  */
-export function reportDuty(
+export async function reportDuty(
   db: Db,
   id: number,
-  report: { online: number; force: boolean; fireId?: string; position?: { lat: number; lng: number }; at: string },
-): void {
-  const s = sql(db);
-  db.transaction(() => {
-    s.setDuty.run(report.online, report.force ? 1 : 0, id);
-    if (report.fireId) s.setPresence.run(report.fireId, id);
-    if (report.position) storePosition(db, id, report.position, report.at);
-  })();
+  report: {
+    online: number;
+    force: boolean;
+    fireId?: string;
+    position?: { lat: number; lng: number };
+    at: string;
+  },
+): Promise<void> {
+  // One row, one statement: the duty state, the presence document and the position together.
+  await db
+    .updateTable('drivers')
+    .set({
+      online: report.online,
+      force_online: report.force ? 1 : 0,
+      ...(report.fireId ? { fire_id: report.fireId } : {}),
+      ...(report.position
+        ? { lat: report.position.lat, lng: report.position.lng, position_at: report.at }
+        : {}),
+    })
+    .where('id', '=', id)
+    .execute();
 }
 
 /** A 10-digit mobile number that no driver has yet, starting with 8 or 9 (other first digits stay free for
  * numbers that tests make up). */
-export function unusedPhone(db: Db): string {
+export async function unusedPhone(db: Db): Promise<string> {
   for (;;) {
     const phone = String(randomInt(8, 10)) + String(randomInt(0, 1_000_000_000)).padStart(9, '0');
-    if (!driverByPhone(db, phone)) return phone;
+    if (!(await driverByPhone(db, phone))) return phone;
   }
 }

@@ -15,7 +15,7 @@ export interface GatewayOptions {
   prefix: string;
   engine: LiveEngine;
   /** The signed-in driver of a request, from its Cookie header; null when there is none. */
-  identify(cookieHeader: string | undefined): string | null;
+  identify(cookieHeader: string | undefined): Promise<string | null> | string | null;
   /** Origins whose pages may call the store with their cookies. */
   origins: ReadonlySet<string>;
   feeds: FeedLimits;
@@ -75,7 +75,7 @@ export function createGateway(options: GatewayOptions): Gateway {
       // Databases are made by the service alone; no one creates, deletes or lists them.
       return sendRefusal(res, 403, 'forbidden', 'Databases are managed by the service');
     }
-    const driver = options.identify(req.headers.cookie);
+    const driver = await options.identify(req.headers.cookie);
     if (!driver) return sendRefusal(res, 401, 'unauthorized', 'Sign in first');
     const call: Call = { req, res, db: dbName as LiveDbName, driver, query };
     if (isAdd) return add(call);

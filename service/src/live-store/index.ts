@@ -20,7 +20,7 @@ export interface LiveStoreOptions {
   /** A folder for the leveldb databases, or ":memory:". */
   dir: string | ':memory:';
   /** The signed-in driver of a request, from its Cookie header; null when there is none. */
-  identify(cookieHeader: string | undefined): string | null;
+  identify(cookieHeader: string | undefined): Promise<string | null> | string | null;
   /** Origins (besides the service's own) whose pages may call the store with their cookies. */
   allowedOrigins?: ReadonlySet<string>;
   /** The limits (defaults: `LIVE_STORE_DEFAULTS`). */

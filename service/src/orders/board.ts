@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js';
-import { statementsOf } from '../db/statements.js';
+import { sql } from 'kysely';
 import { toOrderRecord, type OrderRecord, type OrderRow } from './store.js';
 
 /** An order as the console lists it: the app's record, and who it is offered to or taken by. */
@@ -12,19 +12,8 @@ export type BoardEntry = OrderRecord & {
   open: boolean;
 };
 
-const BOARD_COLUMNS = `o.*, TRIM(COALESCE(r.first_name || ' ' || r.last_name, t.first_name || ' ' || t.last_name, '')) AS driver_name`;
-const BOARD_FROM =
-  'orders o LEFT JOIN drivers r ON r.id = o.rider_id LEFT JOIN drivers t ON t.id = o.offered_to';
-
-const sql = statementsOf((db) => ({
-  all: db.prepare(`SELECT ${BOARD_COLUMNS} FROM ${BOARD_FROM} ORDER BY o.id DESC LIMIT ?`),
-  ofDriver: db.prepare(
-    `SELECT ${BOARD_COLUMNS} FROM ${BOARD_FROM} WHERE o.rider_id = ? OR o.offered_to = ? ORDER BY o.id DESC LIMIT ?`,
-  ),
-  ofStatus: db.prepare(
-    `SELECT ${BOARD_COLUMNS} FROM ${BOARD_FROM} WHERE o.status = ? ORDER BY o.updated_at DESC, o.id DESC LIMIT ?`,
-  ),
-}));
+/** The name of the driver who has the order, or else of the one it is offered to. */
+const DRIVER_NAME = sql<string>`TRIM(COALESCE(r.first_name || ' ' || r.last_name, t.first_name || ' ' || t.last_name, ''))`;
 
 function entry(row: OrderRow & { driver_name: string }): BoardEntry {
   return {
@@ -36,17 +25,26 @@ function entry(row: OrderRow & { driver_name: string }): BoardEntry {
 }
 
 /** Orders, newest first: all, a driver's (hers or offered to her), or those at one status. */
-export function orderBoard(
+export async function orderBoard(
   db: Db,
   filter: { riderId?: number; status?: number; limit?: number } = {},
-): BoardEntry[] {
-  const limit = filter.limit ?? 200;
-  const s = sql(db);
-  const rows =
-    filter.riderId !== undefined
-      ? s.ofDriver.all(filter.riderId, filter.riderId, limit)
-      : filter.status !== undefined
-        ? s.ofStatus.all(filter.status, limit)
-        : s.all.all(limit);
-  return (rows as (OrderRow & { driver_name: string })[]).map(entry);
+): Promise<BoardEntry[]> {
+  let query = db
+    .selectFrom('orders as o')
+    .leftJoin('drivers as r', 'r.id', 'o.rider_id')
+    .leftJoin('drivers as t', 't.id', 'o.offered_to')
+    .selectAll('o')
+    .select(DRIVER_NAME.as('driver_name'))
+    .limit(filter.limit ?? 200);
+  const { riderId, status } = filter;
+  if (riderId !== undefined) {
+    query = query
+      .where((eb) => eb.or([eb('o.rider_id', '=', riderId), eb('o.offered_to', '=', riderId)]))
+      .orderBy('o.id', 'desc');
+  } else if (status !== undefined) {
+    query = query.where('o.status', '=', status).orderBy('o.updated_at', 'desc').orderBy('o.id', 'desc');
+  } else {
+    query = query.orderBy('o.id', 'desc');
+  }
+  return ((await query.execute()) as (OrderRow & { driver_name: string })[]).map(entry);
 }

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db/database.js';
+import { inTransaction } from '../db/transaction.js';
 import { cityTimeText } from '../clock.js';
 import { CITY_CENTRE, CUSTOMER_NAMES, PLACES, clampToCity, round6 } from '../demo/city.js';
 import { driverRow } from '../drivers/store.js';
@@ -65,8 +66,8 @@ function offset(max: number): number {
  * made at a later status is hers, with the history of the steps that lead there; a completed one
  * is credited to her wallet like a ride she completed.
  */
-export function createOrder(db: Db, fields: NewOrder): OrderRecord {
-  const driver = fields.riderId === undefined ? undefined : driverRow(db, fields.riderId);
+export async function createOrder(db: Db, fields: NewOrder): Promise<OrderRecord> {
+  const driver = fields.riderId === undefined ? undefined : await driverRow(db, fields.riderId);
   if (fields.riderId !== undefined && !driver) throw new Error(`No driver ${fields.riderId}`);
   const status = fields.status ?? 0;
   const path = STATUS_PATH[status];
@@ -89,16 +90,16 @@ export function createOrder(db: Db, fields: NewOrder): OrderRecord {
   while (!to || (fields.d_lat === undefined && straightKm(from.lat, from.lng, to.lat, to.lng) < 0.8)) {
     to = clampToCity(CITY_CENTRE.lat + offset(0.018), CITY_CENTRE.lng + offset(0.018));
   }
-  const fare = quote(db, straightKm(from.lat, from.lng, to.lat, to.lng));
+  const fare = await quote(db, straightKm(from.lat, from.lng, to.lat, to.lng));
   const discount = fields.discount ?? 0;
   const fromAddress = fields.from_address ?? pick(PLACES).name;
   let dAddress = fields.d_address ?? pick(PLACES).name;
   while (!fields.d_address && dAddress === fromAddress) dAddress = pick(PLACES).name;
   const now = fields.created_at ?? cityTimeText();
 
-  return db.transaction(() => {
+  return inTransaction(db, async (trx) => {
     const paymentMethod = fields.payment_method ?? 1;
-    const id = insertOrder(db, {
+    const id = await insertOrder(trx, {
       status,
       rider_id: status === 0 ? null : driver!.id,
       offered_to: open ? null : driver!.id,
@@ -122,7 +123,7 @@ export function createOrder(db: Db, fields: NewOrder): OrderRecord {
     });
     let previous = 0;
     for (const step of path) {
-      recordHistory(db, id, {
+      await recordHistory(trx, id, {
         at: now,
         from_status: previous,
         ustatus: step,
@@ -134,7 +135,7 @@ export function createOrder(db: Db, fields: NewOrder): OrderRecord {
       });
       previous = step;
     }
-    if (status === 3) creditRide(db, driver!.id, id, fare.price, now);
-    return toOrderRecord(orderRow(db, id)!);
-  })();
+    if (status === 3) await creditRide(trx, driver!.id, id, fare.price, now);
+    return toOrderRecord((await orderRow(trx, id))!);
+  });
 }

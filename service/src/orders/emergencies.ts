@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.js';
 import { cityTimeText } from '../clock.js';
-import { statementsOf } from '../db/statements.js';
+import { sql } from 'kysely';
+import { inTransaction } from '../db/transaction.js';
 import { markEmergency, recordHistory, type OrderRow } from './store.js';
 
 /** An emergency as the console shows it: who, how to call her, which ride, where she was last seen. */
@@ -23,43 +24,33 @@ export interface EmergencyEntry {
   position: { lat: number; lng: number; at: string } | null;
 }
 
-const sql = statementsOf((db) => ({
-  open: db.prepare('SELECT id FROM emergencies WHERE order_id = ? AND handled_at IS NULL'),
-  insert: db.prepare(
-    'INSERT INTO emergencies (order_id, rider_id, raised_at, last_pressed_at) VALUES (?, ?, ?, ?)',
-  ),
-  press: db.prepare('UPDATE emergencies SET presses = presses + 1, last_pressed_at = ? WHERE id = ?'),
-  list: db.prepare(
-    `SELECT e.id, e.order_id, o.status AS order_status, o.from_address, o.d_address, e.rider_id,
-            d.first_name, d.last_name, d.phone, e.raised_at, e.last_pressed_at, e.presses, e.handled_at,
-            e.handled_note, d.lat, d.lng, d.position_at, p.lat AS seen_lat, p.lng AS seen_lng, p.seen_at
-     FROM emergencies e
-       JOIN drivers d ON d.id = e.rider_id
-       JOIN orders o ON o.id = e.order_id
-       LEFT JOIN presence_seen p ON p.rider_id = e.rider_id
-     WHERE (? = 0 OR e.handled_at IS NULL)
-     ORDER BY e.handled_at IS NOT NULL, e.id DESC
-     LIMIT ?`,
-  ),
-  handle: db.prepare(
-    'UPDATE emergencies SET handled_at = ?, handled_note = ? WHERE id = ? AND handled_at IS NULL',
-  ),
-  exists: db.prepare('SELECT handled_at FROM emergencies WHERE id = ?'),
-}));
-
 /**
  * Records the driver's emergency on her ride: one open emergency per ride (a press while it is
  * open counts on it), the ride marked, and a line in the ride's history.
  */
-export function raiseEmergency(db: Db, order: OrderRow, driverId: number, by: string): void {
-  const s = sql(db);
+export function raiseEmergency(db: Db, order: OrderRow, driverId: number, by: string): Promise<void> {
   const now = cityTimeText();
-  db.transaction(() => {
-    const open = s.open.get(order.id) as { id: number } | undefined;
-    if (open) s.press.run(now, open.id);
-    else s.insert.run(order.id, driverId, now, now);
-    markEmergency(db, order.id);
-    recordHistory(db, order.id, {
+  return inTransaction(db, async (trx) => {
+    const open = await trx
+      .selectFrom('emergencies')
+      .select('id')
+      .where('order_id', '=', order.id)
+      .where('handled_at', 'is', null)
+      .executeTakeFirst();
+    if (open) {
+      await trx
+        .updateTable('emergencies')
+        .set({ presses: sql`presses + 1`, last_pressed_at: now })
+        .where('id', '=', open.id)
+        .execute();
+    } else {
+      await trx
+        .insertInto('emergencies')
+        .values({ order_id: order.id, rider_id: driverId, raised_at: now, last_pressed_at: now })
+        .execute();
+    }
+    await markEmergency(trx, order.id);
+    await recordHistory(trx, order.id, {
       at: now,
       from_status: order.status,
       ustatus: order.status,
@@ -69,7 +60,7 @@ export function raiseEmergency(db: Db, order: OrderRow, driverId: number, by: st
       by,
       rider_id: driverId,
     });
-  })();
+  });
 }
 
 interface PositionSource {
@@ -102,12 +93,42 @@ export function lastPosition(row: PositionSource): EmergencyEntry['position'] {
 }
 
 /** Emergencies, the open ones first, newest first; only the open ones unless `all`. */
-export function emergencies(db: Db, options: { all?: boolean; limit?: number } = {}): EmergencyEntry[] {
-  const rows = sql(db).list.all(options.all ? 0 : 1, options.limit ?? 100) as (Omit<
-    EmergencyEntry,
-    'position'
-  > &
-    PositionSource)[];
+export async function emergencies(
+  db: Db,
+  options: { all?: boolean; limit?: number } = {},
+): Promise<EmergencyEntry[]> {
+  let query = db
+    .selectFrom('emergencies as e')
+    .innerJoin('drivers as d', 'd.id', 'e.rider_id')
+    .innerJoin('orders as o', 'o.id', 'e.order_id')
+    .leftJoin('presence_seen as p', 'p.rider_id', 'e.rider_id')
+    .select([
+      'e.id',
+      'e.order_id',
+      'o.status as order_status',
+      'o.from_address',
+      'o.d_address',
+      'e.rider_id',
+      'd.first_name',
+      'd.last_name',
+      'd.phone',
+      'e.raised_at',
+      'e.last_pressed_at',
+      'e.presses',
+      'e.handled_at',
+      'e.handled_note',
+      'd.lat',
+      'd.lng',
+      'd.position_at',
+      'p.lat as seen_lat',
+      'p.lng as seen_lng',
+      'p.seen_at',
+    ])
+    .orderBy(sql`CASE WHEN e.handled_at IS NULL THEN 0 ELSE 1 END`)
+    .orderBy('e.id', 'desc')
+    .limit(options.limit ?? 100);
+  if (!options.all) query = query.where('e.handled_at', 'is', null);
+  const rows = (await query.execute()) as (Omit<EmergencyEntry, 'position'> & PositionSource)[];
   return rows.map(({ lat, lng, position_at, seen_lat, seen_lng, seen_at, ...entry }) => ({
     ...entry,
     position: lastPosition({ lat, lng, position_at, seen_lat, seen_lng, seen_at }),
@@ -117,11 +138,16 @@ export function emergencies(db: Db, options: { all?: boolean; limit?: number } =
 export type HandleResult = { refusal?: undefined } | { refusal: string; status: number };
 
 /** Marks an open emergency handled, with what was done. */
-export function handleEmergency(db: Db, id: number, note: string): HandleResult {
-  const s = sql(db);
-  const row = s.exists.get(id) as { handled_at: string | null } | undefined;
+export async function handleEmergency(db: Db, id: number, note: string): Promise<HandleResult> {
+  const row = await db.selectFrom('emergencies').select('handled_at').where('id', '=', id).executeTakeFirst();
   if (!row) return { refusal: 'There is no such emergency.', status: 404 };
-  if (s.handle.run(cityTimeText(), note, id).changes !== 1) {
+  const handled = await db
+    .updateTable('emergencies')
+    .set({ handled_at: cityTimeText(), handled_note: note })
+    .where('id', '=', id)
+    .where('handled_at', 'is', null)
+    .executeTakeFirst();
+  if (handled.numUpdatedRows !== 1n) {
     return { refusal: 'This emergency was marked handled already.', status: 409 };
   }
   return {};

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.js';
 import { straightKm } from '../distance.js';
-import { siteNumber } from '../site-settings.js';
+import { settingNumber, siteSettings, type SiteSetting } from '../site-settings.js';
 
 /** The site's fare settings, in rupees. */
 export interface FareSettings {
@@ -11,12 +11,18 @@ export interface FareSettings {
   price_above_km: number;
 }
 
-export function fareSettings(db: Db): FareSettings {
+/** The fare settings of the site's values (read once, `siteSettings`). */
+export function fareSettingsOf(site: Record<SiteSetting, string>): FareSettings {
+  const number = (name: SiteSetting) => settingNumber(name, site[name]);
   return {
-    base_fare: siteNumber(db, 'base_fare'),
-    price_5_km: siteNumber(db, 'price_5_km'),
-    price_above_km: siteNumber(db, 'price_above_km'),
+    base_fare: number('base_fare'),
+    price_5_km: number('price_5_km'),
+    price_above_km: number('price_above_km'),
   };
+}
+
+export async function fareSettings(db: Db): Promise<FareSettings> {
+  return fareSettingsOf(await siteSettings(db));
 }
 
 const round2 = (x: number) => Math.round(x * 100) / 100;
@@ -36,9 +42,9 @@ export function fareForKm(settings: FareSettings, km: number): number {
  * The fare the service quotes when an order is made. Roads are taken as a quarter longer than the
  * straight line. The driver's app fixes the real fare at completion.
  */
-export function quote(db: Db, km: number): { km: number; price: number } {
+export async function quote(db: Db, km: number): Promise<{ km: number; price: number }> {
   const roadKm = round2(km * 1.25);
-  return { km: roadKm, price: fareForKm(fareSettings(db), roadKm) };
+  return { km: roadKm, price: fareForKm(await fareSettings(db), roadKm) };
 }
 
 /** How far a completed fare may lie from the fare rule: the app and the service round alike, give or take. */
@@ -50,7 +56,12 @@ export const MAX_RIDE_KM = 100;
  * The longest distance a completion of a ride may report: three times the straight line from its
  * pickup to its destination plus 2 km (for the roads and a detour), never above MAX_RIDE_KM.
  */
-export function longestRideKm(ride: { from_lat: number; from_lng: number; d_lat: number; d_lng: number }): number {
+export function longestRideKm(ride: {
+  from_lat: number;
+  from_lng: number;
+  d_lat: number;
+  d_lng: number;
+}): number {
   const straight = straightKm(ride.from_lat, ride.from_lng, ride.d_lat, ride.d_lng);
   return Math.min(MAX_RIDE_KM, 3 * straight + 2);
 }
@@ -62,7 +73,8 @@ export function completionRefusal(
   price: number,
   km: number,
 ): string | undefined {
-  if (km > longestRideKm(ride)) return 'The distance of the ride is longer than this ride can be. Please try again.';
+  if (km > longestRideKm(ride))
+    return 'The distance of the ride is longer than this ride can be. Please try again.';
   if (Math.abs(price - fareForKm(settings, km)) > FARE_TOLERANCE) {
     return 'The fare does not match the distance of the ride. Please try again.';
   }

@@ -7,17 +7,17 @@ import { ORDER_STATUSES, type NewOrder } from './create.js';
 export type OrderRequest = { order: NewOrder; refusal?: undefined } | { order?: undefined; refusal: string };
 
 /** Reads an order request of the operator: from the console or the command line. */
-export function readOrderRequest(db: Db, input: unknown): OrderRequest {
+export async function readOrderRequest(db: Db, input: unknown): Promise<OrderRequest> {
   const body = fieldsOf(input);
   const open = body['open'];
   if (open !== undefined && typeof open !== 'boolean') return { refusal: 'open must be true or false' };
   let rider: DriverRow | undefined;
   if (body['rider_id'] !== undefined) {
-    rider = driverRow(db, textOf(body['rider_id']) ?? '');
+    rider = await driverRow(db, textOf(body['rider_id']) ?? '');
     if (!rider) return { refusal: 'no driver with that rider_id' };
   } else if (body['rider_phone'] !== undefined || open !== true) {
     const phone = phoneOf(body['rider_phone']);
-    rider = phone ? driverByPhone(db, phone) : undefined;
+    rider = phone ? await driverByPhone(db, phone) : undefined;
     if (!rider) return { refusal: 'no driver with that rider_phone' };
   }
   if (rider && rider.approved !== DRIVER_APPROVED) {

@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.js';
 import { cityTimeText } from '../clock.js';
-import { statementsOf } from '../db/statements.js';
+import { sql } from 'kysely';
+import { inTransaction } from '../db/transaction.js';
 import { PAYOUT_APPROVED, PAYOUT_CANCELLED, PAYOUT_PENDING, walletBalance } from './wallet.js';
 
 /** What the driver's payout history shows under an approved request unless the operator writes more. */
@@ -27,21 +28,6 @@ export interface PayoutEntry {
 
 export type PayoutDecision = 'approve' | 'cancel';
 
-const sql = statementsOf((db) => ({
-  list: db.prepare(
-    `SELECT p.id, p.rider_id, d.first_name, d.last_name, d.phone, p.amount, p.payment_method, p.status, p.notes,
-            p.created_at, p.decided_at, d.bank_name, d.account_no, d.upi_id
-     FROM payout_requests p JOIN drivers d ON d.id = p.rider_id
-     WHERE (? IS NULL OR p.status = ?) AND (? IS NULL OR p.rider_id = ?)
-     ORDER BY CASE p.status WHEN 0 THEN 0 ELSE 1 END, CASE p.status WHEN 0 THEN p.id ELSE -p.id END
-     LIMIT 500`,
-  ),
-  one: db.prepare('SELECT id, rider_id, status FROM payout_requests WHERE id = ?'),
-  decide: db.prepare(
-    'UPDATE payout_requests SET status = ?, notes = ?, decided_at = ? WHERE id = ? AND status = ?',
-  ),
-}));
-
 function destination(row: {
   payment_method: string;
   bank_name: string;
@@ -57,20 +43,40 @@ function destination(row: {
  * Payout requests, the pending ones first (oldest first, as they wait), then the decided ones,
  * newest first; of one status or one driver when given.
  */
-export function payoutQueue(db: Db, filter: { status?: number; riderId?: number } = {}): PayoutEntry[] {
-  const status = filter.status ?? null;
-  const rider = filter.riderId ?? null;
-  const rows = sql(db).list.all(status, status, rider, rider) as (Omit<
-    PayoutEntry,
-    'destination' | 'wallet'
-  > & {
-    bank_name: string;
-    account_no: string;
-    upi_id: string;
-  })[];
+export async function payoutQueue(
+  db: Db,
+  filter: { status?: number; riderId?: number } = {},
+): Promise<PayoutEntry[]> {
+  let query = db
+    .selectFrom('payout_requests as p')
+    .innerJoin('drivers as d', 'd.id', 'p.rider_id')
+    .select([
+      'p.id',
+      'p.rider_id',
+      'd.first_name',
+      'd.last_name',
+      'd.phone',
+      'p.amount',
+      'p.payment_method',
+      'p.status',
+      'p.notes',
+      'p.created_at',
+      'p.decided_at',
+      'd.bank_name',
+      'd.account_no',
+      'd.upi_id',
+    ])
+    .orderBy(sql`CASE p.status WHEN 0 THEN 0 ELSE 1 END`)
+    .orderBy(sql`CASE p.status WHEN 0 THEN p.id ELSE -p.id END`)
+    .limit(500);
+  if (filter.status !== undefined) query = query.where('p.status', '=', filter.status);
+  if (filter.riderId !== undefined) query = query.where('p.rider_id', '=', filter.riderId);
+  const rows = await query.execute();
   const wallets = new Map<number, number>();
+  for (const row of rows) {
+    if (!wallets.has(row.rider_id)) wallets.set(row.rider_id, await walletBalance(db, row.rider_id));
+  }
   return rows.map(({ bank_name, account_no, upi_id, ...row }) => {
-    if (!wallets.has(row.rider_id)) wallets.set(row.rider_id, walletBalance(db, row.rider_id));
     return {
       ...row,
       destination: destination({ ...row, bank_name, account_no, upi_id }),
@@ -88,18 +94,32 @@ export type DecisionResult =
  * can be decided, once: the check and the change are one statement, so two operators cannot both
  * decide it.
  */
-export function decidePayout(db: Db, id: number, decision: PayoutDecision, note: string): DecisionResult {
-  const s = sql(db);
-  return db.transaction((): DecisionResult => {
-    const row = s.one.get(id) as { id: number; rider_id: number; status: number } | undefined;
+export function decidePayout(
+  db: Db,
+  id: number,
+  decision: PayoutDecision,
+  note: string,
+): Promise<DecisionResult> {
+  return inTransaction(db, async (trx): Promise<DecisionResult> => {
+    const row = await trx
+      .selectFrom('payout_requests')
+      .select(['id', 'rider_id', 'status'])
+      .where('id', '=', id)
+      .executeTakeFirst();
     if (!row) return { refusal: 'There is no such payout request.', status: 404 };
     if (decision === 'cancel' && !note)
       return { refusal: 'Please write the reason of the cancellation.', status: 400 };
     const status = decision === 'approve' ? PAYOUT_APPROVED : PAYOUT_CANCELLED;
     const notes = note || PAID_NOTE;
-    const changed = s.decide.run(status, notes, cityTimeText(), id, PAYOUT_PENDING).changes;
-    if (changed !== 1) return { refusal: 'This payout request was decided already.', status: 409 };
-    const entry = payoutQueue(db, { riderId: row.rider_id }).find((e) => e.id === id)!;
+    const changed = await trx
+      .updateTable('payout_requests')
+      .set({ status, notes, decided_at: cityTimeText() })
+      .where('id', '=', id)
+      .where('status', '=', PAYOUT_PENDING)
+      .executeTakeFirst();
+    if (changed.numUpdatedRows !== 1n)
+      return { refusal: 'This payout request was decided already.', status: 409 };
+    const entry = (await payoutQueue(trx, { riderId: row.rider_id })).find((e) => e.id === id)!;
     return { entry };
-  })();
+  });
 }

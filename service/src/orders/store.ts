@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js';
-import { statementsOf } from '../db/statements.js';
+import { rowId } from '../db/row-id.js';
 import { ONGOING_STATUSES, ORDER_NEW } from './status.js';
 
 /** Order fields as the rider API sends them. */
@@ -72,71 +72,68 @@ export interface OrderInsert {
   created_at: string;
 }
 
-const ONGOING = ONGOING_STATUSES.join(', ');
-
-const sql = statementsOf((db) => ({
-  byId: db.prepare('SELECT * FROM orders WHERE id = ?'),
-  insert: db.prepare(
-    `INSERT INTO orders (status, rider_id, offered_to, name, phone, otp, from_lat, from_lng, d_lat, d_lng,
-       from_address, d_address, price, discount, total_amount, payment_method, km, reason, city_id, created_at, updated_at)
-     VALUES (@status, @rider_id, @offered_to, @name, @phone, @otp, @from_lat, @from_lng, @d_lat, @d_lng,
-       @from_address, @d_address, @price, @discount, @total_amount, @payment_method, @km, @reason, @city_id,
-       @created_at, @created_at)`,
-  ),
-  offeredTo: db.prepare(
-    `SELECT * FROM orders WHERE status = ${ORDER_NEW} AND (offered_to = ? OR offered_to IS NULL) ORDER BY id DESC LIMIT 200`,
-  ),
-  waitingFor: db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE status = ${ORDER_NEW} AND offered_to = ?`),
-  ongoing: db.prepare(`SELECT * FROM orders WHERE rider_id = ? AND status IN (${ONGOING}) ORDER BY id DESC`),
-  atStatus: db.prepare('SELECT * FROM orders WHERE rider_id = ? AND status = ? ORDER BY updated_at DESC, id DESC LIMIT 500'),
-  accept: db.prepare(
-    `UPDATE orders SET status = @status, rider_id = @rider_id, updated_at = @at
-     WHERE id = @id AND status = ${ORDER_NEW} AND rider_id IS NULL`,
-  ),
-  step: db.prepare('UPDATE orders SET status = @status, updated_at = @at WHERE id = @id AND status = @from'),
-  cancel: db.prepare('UPDATE orders SET status = @status, reason = @reason, updated_at = @at WHERE id = @id AND status = @from'),
-  complete: db.prepare(
-    `UPDATE orders SET status = @status, price = @price, km = @km, total_amount = @total_amount, updated_at = @at
-     WHERE id = @id AND status = @from`,
-  ),
-  emergency: db.prepare('UPDATE orders SET emergency = 1 WHERE id = ?'),
-  addHistory: db.prepare(
-    `INSERT INTO order_history (order_id, from_status, ustatus, price, km, reason, by, rider_id, at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ),
-  history: db.prepare(
-    'SELECT at, from_status, ustatus, price, km, reason, by, rider_id FROM order_history WHERE order_id = ? ORDER BY id',
-  ),
-}));
-
-export function orderRow(db: Db, id: number | string): OrderRow | undefined {
-  if (!/^\d+$/.test(String(id))) return undefined;
-  return sql(db).byId.get(Number(id)) as OrderRow | undefined;
+export async function orderRow(db: Db, id: number | string): Promise<OrderRow | undefined> {
+  const rid = rowId(id);
+  if (rid === undefined) return undefined;
+  return (await db.selectFrom('orders').selectAll().where('id', '=', rid).executeTakeFirst()) as
+    OrderRow | undefined;
 }
 
 /** Stores a new order; answers its id. */
-export function insertOrder(db: Db, order: OrderInsert): number {
-  return Number(sql(db).insert.run(order).lastInsertRowid);
+export async function insertOrder(db: Db, order: OrderInsert): Promise<number> {
+  const row = await db
+    .insertInto('orders')
+    .values({ ...order, updated_at: order.created_at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 /** The new orders made for a driver or open to every driver, newest first (at most 200). */
-export function newOrdersFor(db: Db, driverId: number): OrderRow[] {
-  return sql(db).offeredTo.all(driverId) as OrderRow[];
+export async function newOrdersFor(db: Db, driverId: number): Promise<OrderRow[]> {
+  return (await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('status', '=', ORDER_NEW)
+    .where((eb) => eb.or([eb('offered_to', '=', driverId), eb('offered_to', 'is', null)]))
+    .orderBy('id', 'desc')
+    .limit(200)
+    .execute()) as OrderRow[];
 }
 
 /** How many new orders are waiting for the driver they were made for. */
-export function waitingOrderCount(db: Db, driverId: number): number {
-  return (sql(db).waitingFor.get(driverId) as { n: number }).n;
+export async function waitingOrderCount(db: Db, driverId: number): Promise<number> {
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('status', '=', ORDER_NEW)
+    .where('offered_to', '=', driverId)
+    .executeTakeFirstOrThrow();
+  return row.n;
 }
 
 /** A driver's rides going on, newest first. */
-export function ongoingOrders(db: Db, driverId: number): OrderRow[] {
-  return sql(db).ongoing.all(driverId) as OrderRow[];
+export async function ongoingOrders(db: Db, driverId: number): Promise<OrderRow[]> {
+  return (await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('rider_id', '=', driverId)
+    .where('status', 'in', ONGOING_STATUSES)
+    .orderBy('id', 'desc')
+    .execute()) as OrderRow[];
 }
 
 /** A driver's orders at one status, the latest changed first (at most 500). */
-export function ordersAtStatus(db: Db, driverId: number, status: number): OrderRow[] {
-  return sql(db).atStatus.all(driverId, status) as OrderRow[];
+export async function ordersAtStatus(db: Db, driverId: number, status: number): Promise<OrderRow[]> {
+  return (await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('rider_id', '=', driverId)
+    .where('status', '=', status)
+    .orderBy('updated_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(500)
+    .execute()) as OrderRow[];
 }
 
 /** One status change of an order, written only while the order is still as it was read. */
@@ -144,21 +141,47 @@ export type StatusWrite =
   | { kind: 'accept'; id: number; status: number; rider_id: number; at: string }
   | { kind: 'step'; id: number; from: number; status: number; at: string }
   | { kind: 'cancel'; id: number; from: number; status: number; reason: string; at: string }
-  | { kind: 'complete'; id: number; from: number; status: number; price: number; km: number; total_amount: number; at: string };
+  | {
+      kind: 'complete';
+      id: number;
+      from: number;
+      status: number;
+      price: number;
+      km: number;
+      total_amount: number;
+      at: string;
+    };
 
 /** Writes a status change; answers false when the order had changed meanwhile (another took it first). */
-export function writeStatus(db: Db, change: StatusWrite): boolean {
-  const { kind, ...values } = change;
-  return sql(db)[kind].run(values).changes === 1;
+export async function writeStatus(db: Db, change: StatusWrite): Promise<boolean> {
+  const base = db.updateTable('orders').where('id', '=', change.id);
+  const written =
+    change.kind === 'accept'
+      ? base
+          .set({ status: change.status, rider_id: change.rider_id, updated_at: change.at })
+          .where('status', '=', ORDER_NEW)
+          .where('rider_id', 'is', null)
+      : base
+          .set({
+            status: change.status,
+            updated_at: change.at,
+            ...(change.kind === 'cancel' ? { reason: change.reason } : {}),
+            ...(change.kind === 'complete'
+              ? { price: change.price, km: change.km, total_amount: change.total_amount }
+              : {}),
+          })
+          .where('status', '=', change.from);
+  const result = await written.executeTakeFirst();
+  return result.numUpdatedRows === 1n;
 }
 
 /** Marks the driver's emergency on an order. */
-export function markEmergency(db: Db, orderId: number): void {
-  sql(db).emergency.run(orderId);
+export async function markEmergency(db: Db, orderId: number): Promise<void> {
+  await db.updateTable('orders').set({ emergency: 1 }).where('id', '=', orderId).execute();
 }
 
-export function orderRecord(db: Db, id: number | string): OrderRecord | null {
-  const row = orderRow(db, id);
+export async function orderRecord(db: Db, id: number | string): Promise<OrderRecord | null> {
+  const row = await orderRow(db, id);
   return row ? toOrderRecord(row) : null;
 }
 
@@ -173,20 +196,18 @@ export interface HistoryEntry {
   rider_id: number | null;
 }
 
-export function recordHistory(db: Db, orderId: number, entry: HistoryEntry): void {
-  sql(db).addHistory.run(
-    orderId,
-    entry.from_status,
-    entry.ustatus,
-    entry.price,
-    entry.km,
-    entry.reason,
-    entry.by,
-    entry.rider_id,
-    entry.at,
-  );
+export async function recordHistory(db: Db, orderId: number, entry: HistoryEntry): Promise<void> {
+  await db
+    .insertInto('order_history')
+    .values({ order_id: orderId, ...entry })
+    .execute();
 }
 
-export function orderHistory(db: Db, orderId: number): HistoryEntry[] {
-  return sql(db).history.all(orderId) as HistoryEntry[];
+export function orderHistory(db: Db, orderId: number): Promise<HistoryEntry[]> {
+  return db
+    .selectFrom('order_history')
+    .select(['at', 'from_status', 'ustatus', 'price', 'km', 'reason', 'by', 'rider_id'])
+    .where('order_id', '=', orderId)
+    .orderBy('id')
+    .execute();
 }

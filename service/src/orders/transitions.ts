@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import { inTransaction } from '../db/transaction.js';
 import { cityTimeText } from '../clock.js';
 import { amountToCollect } from './create.js';
 import { completionRefusal, fareSettings } from './fare.js';
@@ -45,16 +46,18 @@ export interface StatusChange {
   by: string;
 }
 
-export type ChangeResult = { order: OrderRecord; refusal?: undefined } | { order?: undefined; refusal: string };
+export type ChangeResult =
+  { order: OrderRecord; refusal?: undefined } | { order?: undefined; refusal: string };
 
 export function isDriverTransition(from: number, to: number): boolean {
   return DRIVER_TRANSITIONS.some(([f, t]) => f === from && t === to);
 }
 
-function refusalFor(row: OrderRow, change: StatusChange, db: Db): string | undefined {
+async function refusalFor(row: OrderRow, change: StatusChange, db: Db): Promise<string | undefined> {
   if (row.status === ORDER_NEW && change.ustatus === ORDER_ACCEPTED) {
-    if (row.offered_to !== null && row.offered_to !== change.driverId) return 'This ride was not offered to you.';
-    const [ongoing] = ongoingOrders(db, change.driverId);
+    if (row.offered_to !== null && row.offered_to !== change.driverId)
+      return 'This ride was not offered to you.';
+    const [ongoing] = await ongoingOrders(db, change.driverId);
     if (ongoing) return `Please finish your ongoing ride (Booking ID ${ongoing.id}) first.`;
     return undefined;
   }
@@ -77,7 +80,7 @@ function refusalFor(row: OrderRow, change: StatusChange, db: Db): string | undef
     if (change.price === undefined || change.price < 0) return 'The fare of the ride is missing.';
     if (change.km === undefined || change.km < 0) return 'The distance of the ride is missing.';
     const ride = row as OrderRow & { from_lat: number; from_lng: number; d_lat: number; d_lng: number };
-    return completionRefusal(fareSettings(db), ride, change.price, change.km);
+    return completionRefusal(await fareSettings(db), ride, change.price, change.km);
   }
   return undefined;
 }
@@ -85,7 +88,8 @@ function refusalFor(row: OrderRow, change: StatusChange, db: Db): string | undef
 /** What a change writes to the order, guarded by the status it was read at. */
 function statusWrite(row: OrderRow, change: StatusChange, at: string): StatusWrite {
   const base = { id: row.id, from: row.status, status: change.ustatus, at };
-  if (change.ustatus === ORDER_ACCEPTED) return { kind: 'accept', id: row.id, status: change.ustatus, rider_id: change.driverId, at };
+  if (change.ustatus === ORDER_ACCEPTED)
+    return { kind: 'accept', id: row.id, status: change.ustatus, rider_id: change.driverId, at };
   if (change.ustatus === ORDER_CANCELLED) return { kind: 'cancel', ...base, reason: change.reason ?? '' };
   if (change.ustatus === ORDER_COMPLETED) {
     const total = amountToCollect(change.price!, Number(row['discount'] ?? 0), Number(row['payment_method']));
@@ -102,17 +106,17 @@ function statusWrite(row: OrderRow, change: StatusChange, at: string): StatusWri
  * distance this ride can have), which also credits the fare to her wallet. A refused change changes nothing. The check and the change run in one
  * transaction, so two drivers accepting the same order at once cannot both get it.
  */
-export function changeStatus(db: Db, change: StatusChange): ChangeResult {
-  return db.transaction((): ChangeResult => {
-    const row = orderRow(db, change.orderId);
+export function changeStatus(db: Db, change: StatusChange): Promise<ChangeResult> {
+  return inTransaction(db, async (trx): Promise<ChangeResult> => {
+    const row = await orderRow(trx, change.orderId);
     if (!row) return { refusal: 'This ride does not exist.' };
-    const refusal = refusalFor(row, change, db);
+    const refusal = await refusalFor(row, change, trx);
     if (refusal) return { refusal };
     const now = cityTimeText();
-    if (!writeStatus(db, statusWrite(row, change, now))) {
+    if (!(await writeStatus(trx, statusWrite(row, change, now)))) {
       return { refusal: 'Sorry! This ride has already been accepted by another rider.' };
     }
-    recordHistory(db, row.id, {
+    await recordHistory(trx, row.id, {
       at: now,
       from_status: row.status,
       ustatus: change.ustatus,
@@ -122,7 +126,8 @@ export function changeStatus(db: Db, change: StatusChange): ChangeResult {
       by: change.by,
       rider_id: change.driverId,
     });
-    if (change.ustatus === ORDER_COMPLETED) creditRide(db, change.driverId, row.id, change.price!, now);
-    return { order: toOrderRecord(orderRow(db, row.id)!) };
-  })();
+    if (change.ustatus === ORDER_COMPLETED)
+      await creditRide(trx, change.driverId, row.id, change.price!, now);
+    return { order: toOrderRecord((await orderRow(trx, row.id))!) };
+  });
 }

@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.js';
 import { cityDayText } from '../clock.js';
-import { statementsOf } from '../db/statements.js';
+import { sql } from 'kysely';
+import { inTransaction } from '../db/transaction.js';
 import { siteNumber } from '../site-settings.js';
 import { ORDER_COMPLETED } from './status.js';
 
@@ -13,60 +14,74 @@ export function rupees(value: number): number {
   return Math.round(value * 100) / 100;
 }
 
-const sql = statementsOf((db) => ({
-  credits: db.prepare('SELECT COALESCE(SUM(amount), 0) AS sum FROM wallet_credits WHERE rider_id = ?'),
-  payouts: db.prepare(
-    `SELECT COALESCE(SUM(amount), 0) AS sum FROM payout_requests
-     WHERE rider_id = ? AND status IN (${PAYOUT_PENDING}, ${PAYOUT_APPROVED})`,
-  ),
-  earned: db.prepare(`SELECT COALESCE(SUM(price), 0) AS sum FROM orders WHERE rider_id = ? AND status = ${ORDER_COMPLETED}`),
-  earnedOn: db.prepare(
-    `SELECT COALESCE(SUM(price), 0) AS sum FROM orders
-     WHERE rider_id = ? AND status = ${ORDER_COMPLETED} AND substr(updated_at, 1, 10) = ?`,
-  ),
-  rideCredits: db.prepare(
-    "SELECT order_id AS id, amount AS price, created_at FROM wallet_credits WHERE rider_id = ? AND kind = 'ride' ORDER BY id DESC",
-  ),
-  staffCredits: db.prepare(
-    `SELECT id AS credit_id, created_at, amount, COALESCE(notes, '') AS notes FROM wallet_credits
-     WHERE rider_id = ? AND kind = 'staff' ORDER BY created_at DESC`,
-  ),
-  requests: db.prepare(
-    `SELECT id, amount, payment_method, status, notes, created_at FROM payout_requests
-     WHERE rider_id = ? ORDER BY created_at DESC, id DESC`,
-  ),
-  addCredit: db.prepare(
-    'INSERT INTO wallet_credits (rider_id, kind, order_id, amount, notes, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ),
-  addRequest: db.prepare(
-    'INSERT INTO payout_requests (rider_id, amount, payment_method, status, notes, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ),
-}));
-
-const sumOf = (row: unknown) => (row as { sum: number }).sum;
+/** The sum of a column over the rows a query finds, 0 when it finds none. */
+const sumOf = (column: 'amount' | 'price') => sql<number>`COALESCE(SUM(${sql.ref(column)}), 0)`.as('sum');
 
 /**
  * The driver's wallet balance: every credit (rides and staff) less every payout request that is
  * pending or approved. A cancelled request gives its amount back.
  */
-export function walletBalance(db: Db, driverId: number): number {
-  const s = sql(db);
-  return rupees(sumOf(s.credits.get(driverId)) - sumOf(s.payouts.get(driverId)));
+export async function walletBalance(db: Db, driverId: number): Promise<number> {
+  const credits = await db
+    .selectFrom('wallet_credits')
+    .select(sumOf('amount'))
+    .where('rider_id', '=', driverId)
+    .executeTakeFirstOrThrow();
+  const payouts = await db
+    .selectFrom('payout_requests')
+    .select(sumOf('amount'))
+    .where('rider_id', '=', driverId)
+    .where('status', 'in', [PAYOUT_PENDING, PAYOUT_APPROVED])
+    .executeTakeFirstOrThrow();
+  return rupees(credits.sum - payouts.sum);
 }
 
 /** The least balance that must stay in a wallet after a payout. */
-export function walletMinimum(db: Db): number {
+export function walletMinimum(db: Db): Promise<number> {
   return siteNumber(db, 'min_wallet');
 }
 
+async function addCredit(
+  db: Db,
+  credit: {
+    rider_id: number;
+    kind: 'ride' | 'staff';
+    order_id: number | null;
+    amount: number;
+    notes: string;
+    created_at: string;
+  },
+): Promise<void> {
+  await db.insertInto('wallet_credits').values(credit).execute();
+}
+
 /** Credits a completed ride's fare to the driver's wallet. */
-export function creditRide(db: Db, driverId: number, orderId: number, amount: number, at: string): void {
-  sql(db).addCredit.run(driverId, 'ride', orderId, amount, `Ride #${orderId}`, at);
+export function creditRide(
+  db: Db,
+  driverId: number,
+  orderId: number,
+  amount: number,
+  at: string,
+): Promise<void> {
+  return addCredit(db, {
+    rider_id: driverId,
+    kind: 'ride',
+    order_id: orderId,
+    amount,
+    notes: `Ride #${orderId}`,
+    created_at: at,
+  });
 }
 
 /** A credit from the service's staff (a bonus, an incentive). */
-export function creditFromStaff(db: Db, driverId: number, amount: number, notes: string, at: string): void {
-  sql(db).addCredit.run(driverId, 'staff', null, amount, notes, at);
+export function creditFromStaff(
+  db: Db,
+  driverId: number,
+  amount: number,
+  notes: string,
+  at: string,
+): Promise<void> {
+  return addCredit(db, { rider_id: driverId, kind: 'staff', order_id: null, amount, notes, created_at: at });
 }
 
 export interface PayoutRequest {
@@ -79,8 +94,18 @@ export interface PayoutRequest {
 }
 
 /** Stores a payout request as it is. */
-export function addPayoutRequest(db: Db, driverId: number, request: PayoutRequest): void {
-  sql(db).addRequest.run(driverId, request.amount, request.method, request.status, request.notes, request.createdAt);
+export async function addPayoutRequest(db: Db, driverId: number, request: PayoutRequest): Promise<void> {
+  await db
+    .insertInto('payout_requests')
+    .values({
+      rider_id: driverId,
+      amount: request.amount,
+      payment_method: request.method,
+      status: request.status,
+      notes: request.notes,
+      created_at: request.createdAt,
+    })
+    .execute();
 }
 
 /**
@@ -94,26 +119,54 @@ export function requestPayout(
   amount: number,
   method: string,
   at: string,
-): { sent: true } | { sent: false; minimum: number } {
-  return db.transaction(() => {
-    const minimum = walletMinimum(db);
-    if (walletBalance(db, driverId) - amount < minimum) return { sent: false as const, minimum };
+): Promise<{ sent: true } | { sent: false; minimum: number }> {
+  return inTransaction(db, async (trx) => {
+    const minimum = await walletMinimum(trx);
+    if ((await walletBalance(trx, driverId)) - amount < minimum) return { sent: false as const, minimum };
     const notes = 'Your request is being processed.';
-    addPayoutRequest(db, driverId, { amount, method, status: PAYOUT_PENDING, notes, createdAt: at });
+    await addPayoutRequest(trx, driverId, { amount, method, status: PAYOUT_PENDING, notes, createdAt: at });
     return { sent: true as const };
-  })();
+  });
 }
 
 /** The earnings and wallet figures of the completed rides list. */
-export function earnings(db: Db, driverId: number) {
-  const s = sql(db);
+export async function earnings(db: Db, driverId: number) {
+  const completed = db
+    .selectFrom('orders')
+    .where('rider_id', '=', driverId)
+    .where('status', '=', ORDER_COMPLETED);
+  const total = await completed.select(sumOf('price')).executeTakeFirstOrThrow();
+  const today = await completed
+    .select(sumOf('price'))
+    .where(sql`substr(updated_at, 1, 10)`, '=', cityDayText())
+    .executeTakeFirstOrThrow();
+  const credits = db.selectFrom('wallet_credits').where('rider_id', '=', driverId);
   return {
-    total: rupees(sumOf(s.earned.get(driverId))),
-    today: rupees(sumOf(s.earnedOn.get(driverId, cityDayText()))),
-    wallet: walletBalance(db, driverId),
-    min: walletMinimum(db),
-    rideWallet: s.rideCredits.all(driverId),
-    addedWallet: s.staffCredits.all(driverId),
-    req: s.requests.all(driverId),
+    total: rupees(total.sum),
+    today: rupees(today.sum),
+    wallet: await walletBalance(db, driverId),
+    min: await walletMinimum(db),
+    rideWallet: await credits
+      .select(['order_id as id', 'amount as price', 'created_at'])
+      .where('kind', '=', 'ride')
+      .orderBy('id', 'desc')
+      .execute(),
+    addedWallet: await credits
+      .select((eb) => [
+        'id as credit_id',
+        'created_at',
+        'amount',
+        eb.fn.coalesce('notes', sql<string>`''`).as('notes'),
+      ])
+      .where('kind', '=', 'staff')
+      .orderBy('created_at', 'desc')
+      .execute(),
+    req: await db
+      .selectFrom('payout_requests')
+      .select(['id', 'amount', 'payment_method', 'status', 'notes', 'created_at'])
+      .where('rider_id', '=', driverId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute(),
   };
 }

@@ -117,7 +117,7 @@ export async function pushService(app: FastifyInstance, opts: PushOptions): Prom
       return refuse(reply, 400, 'bad platform');
     const tags = checkTags(body['tags']);
     if (typeof tags === 'string') return refuse(reply, 400, tags);
-    if (tags['user_id'] !== undefined && tags['user_id'] !== sessionDriverId(opts.db, request)) {
+    if (tags['user_id'] !== undefined && tags['user_id'] !== (await sessionDriverId(opts.db, request))) {
       return refuse(reply, 403, 'the user_id tag needs that driver signed in');
     }
     let subscription: WebSubscription | null = null;
@@ -130,7 +130,7 @@ export async function pushService(app: FastifyInstance, opts: PushOptions): Prom
       if (!isText(body['token'], 4096)) return refuse(reply, 400, 'token is missing');
       address = body['token'];
     }
-    const saved = store.save({
+    const saved = await store.save({
       app_id: body['app_id'],
       sender_number: body['sender_number'],
       platform,
@@ -143,9 +143,13 @@ export async function pushService(app: FastifyInstance, opts: PushOptions): Prom
 
   // The console's routes sit behind the console's own guard.
   app.get('/console/api/push/registrations', { onRequest: consoleGuard }, async () =>
-    store
-      .all()
-      .map((r) => ({ id: r.id, platform: r.platform, app_id: r.app_id, tags: r.tags, endpoint: r.address })),
+    (await store.all()).map((r) => ({
+      id: r.id,
+      platform: r.platform,
+      app_id: r.app_id,
+      tags: r.tags,
+      endpoint: r.address,
+    })),
   );
 
   app.post('/console/api/push', { onRequest: consoleGuard }, async (request, reply) => {
@@ -156,9 +160,9 @@ export async function pushService(app: FastifyInstance, opts: PushOptions): Prom
     }
     const title = isText(body.title) ? body.title : 'Tavrina Pilot';
     const text = typeof body.body === 'string' ? body.body.slice(0, 1000) : '';
-    if (all) return sendNotice(store.all(), { title, body: text });
+    if (all) return sendNotice(await store.all(), { title, body: text });
     const notice: NoticeRequest = { tag: body.tag as string, value: body.value as string, title, body: text };
-    return sendNotice(store.withTag(notice.tag, notice.value), notice);
+    return sendNotice(await store.withTag(notice.tag, notice.value), notice);
   });
 
   async function sendNotice(
@@ -179,7 +183,7 @@ export async function pushService(app: FastifyInstance, opts: PushOptions): Prom
           .catch((): PhoneResult => 'failed');
         if (outcome === 'sent') result.sent++;
         else result.failed++;
-        if (outcome === 'gone') store.remove(device.id);
+        if (outcome === 'gone') await store.remove(device.id);
         continue;
       }
       try {
@@ -193,7 +197,7 @@ export async function pushService(app: FastifyInstance, opts: PushOptions): Prom
       } catch (error) {
         result.failed++;
         const status = (error as { statusCode?: number }).statusCode;
-        if (status === 404 || status === 410) store.remove(device.id);
+        if (status === 404 || status === 410) await store.remove(device.id);
       }
     }
     return result;

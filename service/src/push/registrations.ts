@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.js';
-import { statementsOf } from '../db/statements.js';
+import { sql } from 'kysely';
+import { dialectOf } from '../db/database.js';
 
 /** A Web Push subscription as browsers give it (`PushSubscription.toJSON()`). */
 export interface WebSubscription {
@@ -40,51 +41,66 @@ function fromRow(row: Row): Registration {
   };
 }
 
-const sql = statementsOf((db) => ({
-  save: db.prepare(
-    `INSERT INTO push_registrations (app_id, sender_number, platform, address, subscription, tags, updated_at)
-     VALUES (@app_id, @sender_number, @platform, @address, @subscription, @tags, @updated_at)
-     ON CONFLICT(address) DO UPDATE SET app_id = excluded.app_id, sender_number = excluded.sender_number,
-       platform = excluded.platform, subscription = excluded.subscription, tags = excluded.tags,
-       updated_at = excluded.updated_at`,
-  ),
-  byAddress: db.prepare('SELECT * FROM push_registrations WHERE address = ?'),
-  withTag: db.prepare('SELECT * FROM push_registrations WHERE json_extract(tags, ?) = ? ORDER BY id'),
-  all: db.prepare('SELECT * FROM push_registrations ORDER BY id'),
-  remove: db.prepare('DELETE FROM push_registrations WHERE id = ?'),
-}));
+/** The text of a tag in a row's `tags` (JSON text), in each database's own words. */
+function tagValue(db: Db, key: string) {
+  return dialectOf(db) === 'postgres'
+    ? sql<string>`(tags::jsonb ->> ${key})`
+    : sql<string>`json_extract(tags, ${'$."' + key.replace(/["\\]/g, '') + '"'})`;
+}
 
 /** The devices registered for notices, one row per subscription endpoint or device token. */
 export class RegistrationStore {
   constructor(private readonly db: Db) {}
 
   /** Adds a device, or replaces what is kept for it (the same endpoint or token). */
-  save(reg: Omit<Registration, 'id'>): Registration {
-    sql(this.db).save.run({
-      ...reg,
-      subscription: reg.subscription ? JSON.stringify(reg.subscription) : null,
-      tags: JSON.stringify(reg.tags),
-      updated_at: new Date().toISOString(),
-    });
-    return this.byAddress(reg.address)!;
+  async save(reg: Omit<Registration, 'id'>): Promise<Registration> {
+    await this.db
+      .insertInto('push_registrations')
+      .values({
+        ...reg,
+        subscription: reg.subscription ? JSON.stringify(reg.subscription) : null,
+        tags: JSON.stringify(reg.tags),
+        updated_at: new Date().toISOString(),
+      })
+      .onConflict((oc) =>
+        oc.column('address').doUpdateSet((eb) => ({
+          app_id: eb.ref('excluded.app_id'),
+          sender_number: eb.ref('excluded.sender_number'),
+          platform: eb.ref('excluded.platform'),
+          subscription: eb.ref('excluded.subscription'),
+          tags: eb.ref('excluded.tags'),
+          updated_at: eb.ref('excluded.updated_at'),
+        })),
+      )
+      .execute();
+    return (await this.byAddress(reg.address))!;
   }
 
-  byAddress(address: string): Registration | null {
-    const row = sql(this.db).byAddress.get(address) as Row | undefined;
+  async byAddress(address: string): Promise<Registration | null> {
+    const row = await this.db
+      .selectFrom('push_registrations')
+      .selectAll()
+      .where('address', '=', address)
+      .executeTakeFirst();
     return row ? fromRow(row) : null;
   }
 
   /** The devices carrying the tag `key` with the text `value`. */
-  withTag(key: string, value: string): Registration[] {
-    const rows = sql(this.db).withTag.all('$."' + key.replace(/["\\]/g, '') + '"', value) as Row[];
+  async withTag(key: string, value: string): Promise<Registration[]> {
+    const rows = await this.db
+      .selectFrom('push_registrations')
+      .selectAll()
+      .where(tagValue(this.db, key), '=', value)
+      .orderBy('id')
+      .execute();
     return rows.map(fromRow);
   }
 
-  all(): Registration[] {
-    return (sql(this.db).all.all() as Row[]).map(fromRow);
+  async all(): Promise<Registration[]> {
+    return (await this.db.selectFrom('push_registrations').selectAll().orderBy('id').execute()).map(fromRow);
   }
 
-  remove(id: number): void {
-    sql(this.db).remove.run(id);
+  async remove(id: number): Promise<void> {
+    await this.db.deleteFrom('push_registrations').where('id', '=', id).execute();
   }
 }

@@ -13,11 +13,15 @@ import { takeAttempt } from '../limits/rate-store.js';
 export function bookRoutes(app: FastifyInstance, db: Db, limits: Limits): void {
   app.post('/book', { bodyLimit: limits.bookingBytes }, async (request) => {
     const body = request.body;
-    if (body === null || typeof body !== 'object' || Array.isArray(body)) return { error: 1, msg: 'The booking must be a record.' };
-    if (takeAttempt(db, [[limits.bookingsPerAddress, addressKey(request.ip)]]).full) {
+    if (body === null || typeof body !== 'object' || Array.isArray(body))
+      return { error: 1, msg: 'The booking must be a record.' };
+    if ((await takeAttempt(db, [[limits.bookingsPerAddress, addressKey(request.ip)]])).full) {
       return { error: 1, msg: TOO_MANY_ATTEMPTS };
     }
-    const id = storeBooking(db, { ...(body as Record<string, unknown>), received_from: sessionDriverId(db, request) });
+    const id = await storeBooking(db, {
+      ...(body as Record<string, unknown>),
+      received_from: await sessionDriverId(db, request),
+    });
     return { error: 0, msg: 'done', id };
   });
 }

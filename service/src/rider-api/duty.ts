@@ -22,7 +22,7 @@ export function dutyRoutes(app: FastifyInstance, db: Db): void {
    */
   app.get('/setStatus', async (request) => {
     const query = fieldsOf(request.query);
-    const access = checkNamedDriver(db, request, query['user_id']);
+    const access = await checkNamedDriver(db, request, query['user_id']);
     if (access.refusal !== undefined) return { error: 1, msg: access.refusal };
     const online = integerOf(query['online']);
     if (online !== 0 && online !== 1) return { error: 1, msg: 'online must be 1 or 0.' };
@@ -32,7 +32,7 @@ export function dutyRoutes(app: FastifyInstance, db: Db): void {
     const hasLat = query['lat'] !== undefined && query['lng'] !== undefined;
     const position = hasLat ? positionOf(query['lat'], query['lng']) : undefined;
     if (hasLat && !position) return { error: 1, msg: 'lat and lng must be decimal degrees.' };
-    reportDuty(db, Number(access.driverId), {
+    await reportDuty(db, Number(access.driverId), {
       online,
       force: force === 1,
       fireId: fireId || undefined,
@@ -46,20 +46,20 @@ export function dutyRoutes(app: FastifyInstance, db: Db): void {
   app.get('/getCount', async (request) => {
     const query = fieldsOf(request.query);
     if (givenValue(query['user_id']) === undefined) return { error: 0, data: { req_no: 0 } };
-    const access = checkNamedDriver(db, request, query['user_id']);
+    const access = await checkNamedDriver(db, request, query['user_id']);
     if (access.refusal !== undefined) return { error: 1, msg: access.refusal, data: { req_no: 0 } };
-    return { error: 0, data: { req_no: waitingOrderCount(db, Number(access.driverId)) } };
+    return { error: 0, data: { req_no: await waitingOrderCount(db, Number(access.driverId)) } };
   });
 
   /** `POST upLocation` {lat, lng, user_id}: the phone's position, as the app last stored it. */
   app.post('/upLocation', async (request) => {
     const body = fieldsOf(request.body);
     if (givenValue(body['user_id']) === undefined) return { error: 0, msg: 'nothing stored' };
-    const access = checkNamedDriver(db, request, body['user_id']);
+    const access = await checkNamedDriver(db, request, body['user_id']);
     if (access.refusal !== undefined) return { error: 1, msg: access.refusal };
     const position = positionOf(body['lat'], body['lng']);
     if (!position) return { error: 1, msg: 'lat and lng must be decimal degrees.' };
-    storePosition(db, Number(access.driverId), position, cityTimeText());
+    await storePosition(db, Number(access.driverId), position, cityTimeText());
     return { error: 0, msg: 'done' };
   });
 }

@@ -4,8 +4,14 @@ import { checkNamedDriver } from '../auth/access.js';
 import { driverRow, riderRecord, riderRecordOf, type DriverRow } from '../drivers/store.js';
 import { fieldsOf, integerOf } from '../input.js';
 import { straightKm } from '../distance.js';
-import { fareSettings } from '../orders/fare.js';
-import { newOrdersFor, ongoingOrders, ordersAtStatus, toOrderRecord, type OrderRow } from '../orders/store.js';
+import { fareSettingsOf } from '../orders/fare.js';
+import {
+  newOrdersFor,
+  ongoingOrders,
+  ordersAtStatus,
+  toOrderRecord,
+  type OrderRow,
+} from '../orders/store.js';
 import { ORDER_COMPLETED, ORDER_NEW } from '../orders/status.js';
 import { earnings } from '../orders/wallet.js';
 import { siteSettings } from '../site-settings.js';
@@ -18,12 +24,14 @@ export const OFFER_RADIUS_KM = 5;
  * The orders offered to a driver now: those made for her, and those open to every driver that
  * start near her last position while she is on duty.
  */
-function offeredOrders(db: Db, driver: DriverRow): OrderRow[] {
+async function offeredOrders(db: Db, driver: DriverRow): Promise<OrderRow[]> {
   const driverId = driver.id;
-  return newOrdersFor(db, driverId).filter((row) => {
+  return (await newOrdersFor(db, driverId)).filter((row) => {
     if (row.offered_to === driverId) return true;
     if (driver.online !== 1 || driver.lat === null || driver.lng === null) return false;
-    return straightKm(driver.lat, driver.lng, Number(row['from_lat']), Number(row['from_lng'])) <= OFFER_RADIUS_KM;
+    return (
+      straightKm(driver.lat, driver.lng, Number(row['from_lat']), Number(row['from_lng'])) <= OFFER_RADIUS_KM
+    );
   });
 }
 
@@ -35,7 +43,7 @@ function offeredOrders(db: Db, driver: DriverRow): OrderRow[] {
 export function getOrderRoutes(app: FastifyInstance, db: Db): void {
   app.get('/getOrder', async (request) => {
     const query = fieldsOf(request.query);
-    const access = checkNamedDriver(db, request, query['rider_id']);
+    const access = await checkNamedDriver(db, request, query['rider_id']);
     if (access.refusal !== undefined) return { error: 1, msg: access.refusal, data: [] };
     const driverId = Number(access.driverId);
     const filter = integerOf(query['status']);
@@ -43,21 +51,21 @@ export function getOrderRoutes(app: FastifyInstance, db: Db): void {
 
     if (filter === ORDER_NEW) {
       // Read once for the whole answer: her row and the site's values.
-      const driver = driverRow(db, driverId)!;
-      const site = siteSettings(db);
-      const ongoing = ongoingOrders(db, driverId);
-      const data = [...ongoing, ...offeredOrders(db, driver)].map(toOrderRecord);
+      const driver = (await driverRow(db, driverId))!;
+      const site = await siteSettings(db);
+      const ongoing = await ongoingOrders(db, driverId);
+      const data = [...ongoing, ...(await offeredOrders(db, driver))].map(toOrderRecord);
       return {
         error: 0,
         data,
-        rider: riderRecordOf(db, driver),
+        rider: await riderRecordOf(db, driver),
         active: ongoing[0] ? toOrderRecord(ongoing[0]) : {},
         off: siteAddress(request, site.off),
         u_img: siteAddress(request, site.u_img),
         version: site.version,
         force: site.force,
         msg: site.msg,
-        admin: fareSettings(db),
+        admin: fareSettingsOf(site),
         help_data: {
           text: site.help_text,
           phone: site.help_phone,
@@ -66,8 +74,8 @@ export function getOrderRoutes(app: FastifyInstance, db: Db): void {
       };
     }
 
-    const data = ordersAtStatus(db, driverId, filter).map(toOrderRecord);
+    const data = (await ordersAtStatus(db, driverId, filter)).map(toOrderRecord);
     if (filter !== ORDER_COMPLETED) return { error: 0, data };
-    return { error: 0, data, ...earnings(db, driverId), rider: riderRecord(db, driverId) };
+    return { error: 0, data, ...(await earnings(db, driverId)), rider: await riderRecord(db, driverId) };
   });
 }

@@ -20,7 +20,7 @@ import { updateStatusRoutes } from './update-status.js';
 /** The rider API, mounted under /api/rider/. */
 export async function riderApi(
   app: FastifyInstance,
-  opts: { db: Db; calls?: CallLog; limits?: Limits },
+  opts: { db: Db; uploadsDir: string; calls?: CallLog; limits?: Limits },
 ): Promise<void> {
   const db = opts.db;
   const limits = opts.limits ?? DEFAULT_LIMITS;
@@ -38,5 +38,5 @@ export async function riderApi(
   bookRoutes(app, db, limits);
   dutyRoutes(app, db);
   payoutRoutes(app, db);
-  await uploadFileRoutes(app, db, limits);
+  await uploadFileRoutes(app, db, limits, opts.uploadsDir);
 }

@@ -25,7 +25,12 @@ let spareHash: Promise<string> | undefined;
 export function loginRoutes(app: FastifyInstance, db: Db, limits: Limits): void {
   app.post('/login', async (request, reply) => {
     const body = fieldsOf(request.body);
-    const phone = typeof body['phone'] === 'string' ? body['phone'] : typeof body['phone'] === 'number' ? String(body['phone']) : '';
+    const phone =
+      typeof body['phone'] === 'string'
+        ? body['phone']
+        : typeof body['phone'] === 'number'
+          ? String(body['phone'])
+          : '';
     const password = typeof body['password'] === 'string' ? body['password'] : '';
     if (!phone || !password) return { msg: 'not', error: 'Please enter your mobile number and password.' };
     if (phone.length > 20 || password.length > 1000) return { msg: 'not', error: LOGIN_REFUSED };
@@ -37,14 +42,14 @@ export function loginRoutes(app: FastifyInstance, db: Db, limits: Limits): void 
       [limits.loginPerAddress, address],
     ];
     // Counted before the password is checked, so that tries sent side by side are counted too.
-    const attempt = takeAttempt(db, slots);
+    const attempt = await takeAttempt(db, slots);
     if (attempt.full) {
       request.log.warn(
         `Login refused for ${phoneForLog(phone)} from ${request.ip}: too many failed logins (${attempt.full.bucket})`,
       );
       return { msg: 'not', error: TOO_MANY_ATTEMPTS };
     }
-    const driver = driverByPhone(db, phone);
+    const driver = await driverByPhone(db, phone);
     if (!driver) {
       spareHash ??= hashPassword('unused');
       await verifyPassword(password, await spareHash);
@@ -52,12 +57,12 @@ export function loginRoutes(app: FastifyInstance, db: Db, limits: Limits): void 
     }
     if (!(await verifyPassword(password, driver.password_hash))) return { msg: 'not', error: LOGIN_REFUSED };
     // The right password: this try was no guess, and the guesses from her own phone are forgotten.
-    giveBack(db, attempt.taken);
-    clearAttempts(db, limits.loginPerPhoneAndAddress, `${phone} ${address}`);
+    await giveBack(db, attempt.taken);
+    await clearAttempts(db, limits.loginPerPhoneAndAddress, `${phone} ${address}`);
     if (driver.approved === DRIVER_REFUSED) return { msg: 'not', error: LOGIN_NOT_ACCEPTED };
     if (driver.approved !== DRIVER_APPROVED) return { msg: 'not', error: LOGIN_NOT_APPROVED };
-    const token = createSession(db, driver.id);
+    const token = await createSession(db, driver.id);
     setSessionCookie(reply, token, request.protocol === 'https');
-    return { msg: 'done', error: '', user_id: driver.id, user: riderRecord(db, driver.id) };
+    return { msg: 'done', error: '', user_id: driver.id, user: await riderRecord(db, driver.id) };
   });
 }

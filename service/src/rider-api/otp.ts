@@ -25,31 +25,32 @@ function codeType(value: unknown): OtpType | undefined {
  * Checks a typed code from a client, counting it against the client address's wrong codes (a
  * right one is given back). Answers the check, or a refusal text while the address is stopped.
  */
-function checkFromClient(
+async function checkFromClient(
   db: Db,
   limits: Limits,
   request: FastifyRequest,
-  check: () => 'right' | 'wrong' | 'spent',
-): 'right' | { refusal: string } {
-  const attempt = takeAttempt(db, [[limits.codeChecksPerAddress, addressKey(request.ip)]]);
+  check: () => Promise<'right' | 'wrong' | 'spent'>,
+): Promise<'right' | { refusal: string }> {
+  const attempt = await takeAttempt(db, [[limits.codeChecksPerAddress, addressKey(request.ip)]]);
   if (attempt.full) {
     request.log.warn(`One-time code check refused from ${request.ip}: too many wrong codes`);
     return { refusal: TOO_MANY_ATTEMPTS };
   }
-  const result = check();
+  const result = await check();
   if (result === 'right') {
-    giveBack(db, attempt.taken);
+    await giveBack(db, attempt.taken);
     return 'right';
   }
   return { refusal: result === 'wrong' ? CODE_WRONG : CODE_REFUSED };
 }
 
 /** The account a recovery names: by `phone`, by `id`, or by both when they name the same one. */
-function recoveryAccount(db: Db, body: Fields): DriverRow | undefined {
+async function recoveryAccount(db: Db, body: Fields): Promise<DriverRow | undefined> {
   const { phone, id } = body;
-  const byPhone = phone === undefined ? undefined : driverByPhone(db, phoneOf(phone) ?? '');
-  const byId = id === undefined ? undefined : driverRow(db, textOf(id) ?? '');
-  if (phone !== undefined && id !== undefined) return byPhone && byPhone.id === byId?.id ? byPhone : undefined;
+  const byPhone = phone === undefined ? undefined : await driverByPhone(db, phoneOf(phone) ?? '');
+  const byId = id === undefined ? undefined : await driverRow(db, textOf(id) ?? '');
+  if (phone !== undefined && id !== undefined)
+    return byPhone && byPhone.id === byId?.id ? byPhone : undefined;
   return byPhone ?? byId;
 }
 
@@ -62,7 +63,7 @@ export function otpRoutes(app: FastifyInstance, db: Db, limits: Limits): void {
    */
   app.get('/sendOtp', async (request) => {
     const query = fieldsOf(request.query);
-    const attempt = takeAttempt(db, [[limits.codeRequestsPerAddress, addressKey(request.ip)]]);
+    const attempt = await takeAttempt(db, [[limits.codeRequestsPerAddress, addressKey(request.ip)]]);
     if (attempt.full) {
       request.log.warn(`One-time code request refused from ${request.ip}: too many requests`);
       return { error: 1, msg: TOO_MANY_ATTEMPTS };
@@ -71,13 +72,13 @@ export function otpRoutes(app: FastifyInstance, db: Db, limits: Limits): void {
     if (!type) return { error: 1, msg: 'Unknown code type.' };
     const phone = phoneOf(query['phone']);
     if (!phone) return { error: 1, msg: BAD_PHONE };
-    const driver = driverByPhone(db, phone);
+    const driver = await driverByPhone(db, phone);
     if (type === 'forgot' && !driver) return { error: 1, msg: NOT_REGISTERED };
     if (type === 'rider' && driver) return { error: 1, msg: ALREADY_REGISTERED };
-    const sent = sendCode(db, phone, type, driver?.id ?? null);
+    const sent = await sendCode(db, phone, type, driver?.id ?? null);
     if (sent.refusal !== undefined) return { error: 1, msg: sent.refusal };
     if (type === 'forgot') return { error: 0, msg: 'OTP sent' };
-    return { error: 0, msg: 'OTP sent', city: servedCities(db) };
+    return { error: 0, msg: 'OTP sent', city: await servedCities(db) };
   });
 
   /**
@@ -93,11 +94,11 @@ export function otpRoutes(app: FastifyInstance, db: Db, limits: Limits): void {
     if (!phone) return { error: 1, msg: BAD_PHONE };
     const otp = textOf(query['otp']);
     if (!otp) return { error: 1, msg: CODE_WRONG };
-    const checked = checkFromClient(db, limits, request, () =>
+    const checked = await checkFromClient(db, limits, request, () =>
       checkCode(db, phone, type, otp, { use: type === 'rider' }),
     );
     if (checked !== 'right') return { error: 1, msg: checked.refusal };
-    if (type === 'rider') recordPhoneProof(db, phone);
+    if (type === 'rider') await recordPhoneProof(db, phone);
     return { error: 0, msg: 'OTP verified' };
   });
 
@@ -111,14 +112,14 @@ export function otpRoutes(app: FastifyInstance, db: Db, limits: Limits): void {
     const password = typeof body['password'] === 'string' ? body['password'] : '';
     if (!password) return { error: 1, msg: 'Please enter a new password.' };
     if (password.length > 200) return { error: 1, msg: 'The password is too long.' };
-    const driver = recoveryAccount(db, body);
+    const driver = await recoveryAccount(db, body);
     const otp = textOf(body['otp']);
     if (!driver || !otp) return { error: 1, msg: CODE_REFUSED };
-    const checked = checkFromClient(db, limits, request, () =>
+    const checked = await checkFromClient(db, limits, request, () =>
       checkCode(db, driver.phone, 'forgot', otp, { use: true }),
     );
     if (checked !== 'right') return { error: 1, msg: checked.refusal };
-    changePassword(db, driver.id, await hashPassword(password));
+    await changePassword(db, driver.id, await hashPassword(password));
     return { error: 0, msg: 'Password changed successfully' };
   });
 }

@@ -14,13 +14,14 @@ export const MIN_PAYOUT = 1;
 export function payoutRoutes(app: FastifyInstance, db: Db): void {
   app.post('/sendReq', async (request) => {
     const body = fieldsOf(request.body);
-    const access = checkNamedDriver(db, request, body['user_id']);
+    const access = await checkNamedDriver(db, request, body['user_id']);
     if (access.refusal !== undefined) return { error: 1, msg: access.refusal };
-    const driver = driverRow(db, access.driverId)!;
+    const driver = (await driverRow(db, access.driverId))!;
     // Rounded to the paisa first, as it is stored: what is checked is what will be paid.
     const typed = numberOf(body['amount']);
     const amount = typed === undefined ? undefined : rupees(typed);
-    if (amount === undefined || !Number.isFinite(amount) || amount <= 0) return { error: 1, msg: 'Please enter a valid amount.' };
+    if (amount === undefined || !Number.isFinite(amount) || amount <= 0)
+      return { error: 1, msg: 'Please enter a valid amount.' };
     if (amount < MIN_PAYOUT) return { error: 1, msg: `The least payout is Rs.${MIN_PAYOUT}.` };
     const method = textOf(body['payment_method']);
     if (method === '1' && !(driver['bank_name'] && driver['account_no'])) {
@@ -28,7 +29,7 @@ export function payoutRoutes(app: FastifyInstance, db: Db): void {
     }
     if (method === '2' && !driver['upi_id']) return { error: 1, msg: 'Please add your UPI address first.' };
     if (method !== '1' && method !== '2') return { error: 1, msg: 'Please select a payment method.' };
-    const made = requestPayout(db, driver.id, amount, method, cityTimeText());
+    const made = await requestPayout(db, driver.id, amount, method, cityTimeText());
     if (!made.sent) return { error: 1, msg: `Minimum Rs.${made.minimum} should be remain in the wallet.` };
     return { error: 0, msg: PAYOUT_SENT };
   });

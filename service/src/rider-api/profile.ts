@@ -7,8 +7,8 @@ import { fieldsOf } from '../input.js';
 /** `GET profile?id=`: the signed-in driver's own account record, in `info`. */
 export function profileRoutes(app: FastifyInstance, db: Db): void {
   app.get('/profile', async (request) => {
-    const access = checkNamedDriver(db, request, fieldsOf(request.query)['id']);
+    const access = await checkNamedDriver(db, request, fieldsOf(request.query)['id']);
     if (access.refusal !== undefined) return { error: 1, msg: access.refusal };
-    return { error: 0, info: riderRecord(db, access.driverId) };
+    return { error: 0, info: await riderRecord(db, access.driverId) };
   });
 }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database.js';
+import { inTransaction } from '../db/transaction.js';
 import { hashPassword } from '../auth/password.js';
 import { hasPhoneProof, usePhoneProof } from '../auth/phone-proof.js';
 import { cityName } from '../drivers/cities.js';
@@ -23,11 +24,11 @@ export const SIGNUP_THANKS = 'Thank You! We have received your request. We will 
  * registration whose phone no longer held the password still gets its account, under a random
  * password nobody knows: she sets her own through password recovery, which proves her phone.
  */
-function createApplicant(db: Db, form: RegistrationForm, passwordHash: string): number {
+async function createApplicant(db: Db, form: RegistrationForm, passwordHash: string): Promise<number> {
   const { s2, s3, s6, s8 } = form.steps;
   const cityId = integerOf(s2?.['city_id']);
-  const knownCity = cityId !== undefined && cityName(db, cityId) !== undefined;
-  const selfie = currentUpload(db, form.sessionNo, 'selfie');
+  const knownCity = cityId !== undefined && (await cityName(db, cityId)) !== undefined;
+  const selfie = await currentUpload(db, form.sessionNo, 'selfie');
   return createDriver(db, {
     phone: form.phone,
     passwordHash,
@@ -51,24 +52,32 @@ export function signupRoutes(app: FastifyInstance, db: Db): void {
     const read = readSignup(request.body);
     if (read.refusal !== undefined) return { error: 1, msg: read.refusal };
     const form = read.form;
-    if (driverByPhone(db, form.phone)) return { error: 1, msg: ALREADY_REGISTERED };
-    if (form.kind === 'registration' && !hasPhoneProof(db, form.phone)) return { error: 1, msg: PHONE_NOT_PROVED };
+    if (await driverByPhone(db, form.phone)) return { error: 1, msg: ALREADY_REGISTERED };
+    if (form.kind === 'registration' && !(await hasPhoneProof(db, form.phone)))
+      return { error: 1, msg: PHONE_NOT_PROVED };
     const refPhone = form.kind === 'registration' ? textOf(form.steps.s3?.['r_phone']) || null : null;
     const passwordHash =
-      form.kind === 'registration' ? await hashPassword(form.password ?? randomBytes(32).toString('base64url')) : '';
+      form.kind === 'registration'
+        ? await hashPassword(form.password ?? randomBytes(32).toString('base64url'))
+        : '';
     // Checked again after the hash, in the transaction that stores, so that two requests cannot both pass.
-    const stored = db.transaction(() => {
-      if (driverByPhone(db, form.phone)) return ALREADY_REGISTERED;
+    const stored = await inTransaction(db, async (trx) => {
+      if (await driverByPhone(trx, form.phone)) return ALREADY_REGISTERED;
       if (form.kind === 'registration') {
-        if (!hasPhoneProof(db, form.phone)) return PHONE_NOT_PROVED;
-        usePhoneProof(db, form.phone);
-        createApplicant(db, form, passwordHash);
+        if (!(await hasPhoneProof(trx, form.phone))) return PHONE_NOT_PROVED;
+        await usePhoneProof(trx, form.phone);
+        await createApplicant(trx, form, passwordHash);
       }
-      const registration = storeRegistration(db, { kind: form.kind, phone: form.phone, refPhone, body: form.stored });
+      const registration = await storeRegistration(trx, {
+        kind: form.kind,
+        phone: form.phone,
+        refPhone,
+        body: form.stored,
+      });
       // Her pictures belong to this application now: a later one from the same phone app uploads its own.
-      if (form.kind === 'registration') claimUploads(db, form.sessionNo, registration);
+      if (form.kind === 'registration') await claimUploads(trx, form.sessionNo, registration);
       return undefined;
-    })();
+    });
     if (stored !== undefined) return { error: 1, msg: stored };
     return { error: 0, msg: SIGNUP_THANKS };
   });
@@ -76,7 +85,7 @@ export function signupRoutes(app: FastifyInstance, db: Db): void {
   /** `GET checkRef?phone=`: whether an approved driver has that number (`data` 0 when none does). */
   app.get('/checkRef', async (request) => {
     const phone = phoneOf(fieldsOf(request.query)['phone']);
-    const driver = phone ? driverByPhone(db, phone) : undefined;
+    const driver = phone ? await driverByPhone(db, phone) : undefined;
     if (!driver || driver.approved !== 1) return { error: 0, data: 0 };
     return { error: 0, data: 1 };
   });

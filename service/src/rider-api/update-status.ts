@@ -17,7 +17,7 @@ export function updateStatusRoutes(app: FastifyInstance, db: Db): void {
    */
   app.get('/updateStatus', async (request) => {
     const query = fieldsOf(request.query);
-    const access = checkNamedDriver(db, request, query['rider_id']);
+    const access = await checkNamedDriver(db, request, query['rider_id']);
     if (access.refusal !== undefined) return { error: true, msg: access.refusal };
     const orderId = integerOf(query['id']);
     const ustatus = integerOf(query['ustatus']);
@@ -25,7 +25,7 @@ export function updateStatusRoutes(app: FastifyInstance, db: Db): void {
     if (ustatus === undefined) return { error: true, msg: 'Unknown ride status.' };
     const reason = typeof query['reason'] === 'string' ? givenValue(query['reason']) : undefined;
     const completing = ustatus === ORDER_COMPLETED;
-    const result = changeStatus(db, {
+    const result = await changeStatus(db, {
       orderId,
       driverId: Number(access.driverId),
       ustatus,
@@ -41,11 +41,11 @@ export function updateStatusRoutes(app: FastifyInstance, db: Db): void {
   /** `GET updateEmr?id=<order>&type=rider`: the driver raises an emergency on her ride. */
   app.get('/updateEmr', async (request) => {
     const query = fieldsOf(request.query);
-    const driverId = sessionDriverId(db, request);
+    const driverId = await sessionDriverId(db, request);
     if (!driverId) return { error: 1, msg: NOT_SIGNED_IN };
-    const row = orderRow(db, textOf(query['id']) ?? '');
+    const row = await orderRow(db, textOf(query['id']) ?? '');
     if (!row || row.rider_id !== Number(driverId)) return { error: 1, msg: 'This ride is not yours.' };
-    raiseEmergency(db, row, Number(driverId), textOf(query['type']) || 'rider');
+    await raiseEmergency(db, row, Number(driverId), textOf(query['type']) || 'rider');
     return { error: 0, msg: EMERGENCY_SENT };
   });
 }

@@ -15,9 +15,7 @@ import {
   STORED_NAME,
   UPLOAD_TYPES,
   pictureKind,
-  releaseUploadDir,
   storeUpload,
-  uploadDir,
   uploadedBytes,
   type UploadType,
 } from './store.js';
@@ -32,12 +30,16 @@ export const STORAGE_FULL = 'The service cannot take more pictures right now. Pl
  * are limited per client address, and all pictures together to a quota. A refused upload answers a
  * failed status, which the app reports.
  */
-export async function uploadFileRoutes(app: FastifyInstance, db: Db, limits: Limits): Promise<void> {
+export async function uploadFileRoutes(
+  app: FastifyInstance,
+  db: Db,
+  limits: Limits,
+  dir: string,
+): Promise<void> {
   await app.register(fastifyMultipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, parts: 6, fieldSize: 1024 },
     throwFileSizeLimit: true,
   });
-  app.addHook('onClose', async () => releaseUploadDir(db));
 
   app.post('/uploadFile', async (request) => {
     const query = fieldsOf(request.query);
@@ -50,11 +52,11 @@ export async function uploadFileRoutes(app: FastifyInstance, db: Db, limits: Lim
       throw new Refusal(400, 'The sign-up number must be digits.');
     }
     if (!request.isMultipart()) throw new Refusal(400, 'Send the picture as a multipart form.');
-    if (uploadedBytes(db) >= limits.uploadQuotaBytes) {
+    if ((await uploadedBytes(db)) >= limits.uploadQuotaBytes) {
       request.log.warn('Upload refused: the pictures fill their quota (UPLOAD_QUOTA_MB)');
       throw new Refusal(507, STORAGE_FULL);
     }
-    if (takeAttempt(db, [[limits.uploadsPerAddress, addressKey(request.ip)]]).full) {
+    if ((await takeAttempt(db, [[limits.uploadsPerAddress, addressKey(request.ip)]])).full) {
       request.log.warn(`Upload refused from ${request.ip}: too many uploads`);
       throw new Refusal(429, TOO_MANY_ATTEMPTS);
     }
@@ -77,14 +79,13 @@ export async function uploadFileRoutes(app: FastifyInstance, db: Db, limits: Lim
     const kind = pictureKind(picture);
     if (!kind) throw new Refusal(415, 'Only JPEG and PNG pictures can be uploaded.');
 
-    if (uploadedBytes(db) + picture.length > limits.uploadQuotaBytes) {
+    if ((await uploadedBytes(db)) + picture.length > limits.uploadQuotaBytes) {
       throw new Refusal(507, STORAGE_FULL);
     }
 
     const fileName = `${sessionNo}-${type}-${randomBytes(12).toString('hex')}.${kind.ext}`;
-    const dir = uploadDir(db);
     await fs.writeFile(path.join(dir, fileName), picture, { flag: 'wx' });
-    const replaced = storeUpload(db, {
+    const replaced = await storeUpload(db, {
       sessionNo,
       type: type as UploadType,
       fileName,
@@ -93,7 +94,11 @@ export async function uploadFileRoutes(app: FastifyInstance, db: Db, limits: Lim
       createdAt: cityTimeText(),
     });
     // Only names the service made itself are ever deleted.
-    await Promise.all(replaced.filter((name) => STORED_NAME.test(name)).map((name) => fs.rm(path.join(dir, name), { force: true })));
+    await Promise.all(
+      replaced
+        .filter((name) => STORED_NAME.test(name))
+        .map((name) => fs.rm(path.join(dir, name), { force: true })),
+    );
     return { error: 0, msg: 'Image Uploaded Successfully', file: fileName };
   });
 }

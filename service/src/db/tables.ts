@@ -1,0 +1,167 @@
+import type { Generated, Kysely } from 'kysely';
+
+/**
+ * The service's tables, as both databases hold them. Ids the database makes are `Generated`;
+ * times are texts in city time ("2026-05-01 10:20:00") or, where a rule compares them, milliseconds.
+ */
+export interface Tables {
+  schema_migrations: { name: string; applied_at: string };
+  slides: { id: Generated<number>; img: string; position: number };
+  site_settings: { name: string; value: string };
+  cities: { id: number; name: string };
+  drivers: DriversTable;
+  sessions: { token_hash: string; driver_id: number; created_at: string; expires_at: number };
+  orders: OrdersTable;
+  order_history: {
+    id: Generated<number>;
+    order_id: number;
+    from_status: number | null;
+    ustatus: number;
+    price: number | null;
+    km: number | null;
+    reason: string | null;
+    by: string;
+    rider_id: number | null;
+    at: string;
+  };
+  wallet_credits: {
+    id: Generated<number>;
+    rider_id: number;
+    kind: 'ride' | 'staff';
+    order_id: number | null;
+    amount: number;
+    notes: string | null;
+    created_at: string;
+  };
+  payout_requests: {
+    id: Generated<number>;
+    rider_id: number;
+    amount: number;
+    payment_method: string;
+    status: Generated<number>;
+    notes: Generated<string>;
+    created_at: string;
+    decided_at: Generated<string | null>;
+  };
+  registrations: {
+    id: Generated<number>;
+    kind: 'registration' | 'join';
+    phone: string;
+    ref_phone: string | null;
+    body: string;
+    created_at: string;
+  };
+  otps: {
+    id: Generated<number>;
+    phone: string;
+    type: string;
+    code: string;
+    driver_id: number | null;
+    used: Generated<number>;
+    created_at: number;
+    expires_at: number;
+    tries: Generated<number>;
+  };
+  uploads: {
+    id: Generated<number>;
+    session_no: string;
+    type: string;
+    file_name: string;
+    mime: string;
+    size: number;
+    created_at: string;
+    registration_id: number | null;
+  };
+  bookings: { id: Generated<number>; body: string; created_at: string };
+  rate_events: { id: Generated<number>; bucket: string; key: string; at: number };
+  phone_proofs: { phone: string; proved_at: number; expires_at: number };
+  emergencies: {
+    id: Generated<number>;
+    order_id: number;
+    rider_id: number;
+    raised_at: string;
+    last_pressed_at: string;
+    presses: Generated<number>;
+    handled_at: string | null;
+    handled_note: Generated<string>;
+  };
+  presence_seen: {
+    rider_id: number;
+    doc_id: string;
+    online: number;
+    lat: number | null;
+    lng: number | null;
+    seen_at: number;
+  };
+  console_sessions: { token_hash: string; created_at: number; expires_at: number };
+  console_state: { name: string; value: string };
+  push_registrations: {
+    id: Generated<number>;
+    app_id: string;
+    sender_number: string;
+    platform: 'web' | 'android' | 'ios';
+    address: string;
+    subscription: string | null;
+    tags: Generated<string>;
+    updated_at: string;
+  };
+}
+
+export interface DriversTable {
+  id: Generated<number>;
+  phone: string;
+  password_hash: string;
+  first_name: Generated<string>;
+  last_name: Generated<string>;
+  email: Generated<string>;
+  img: Generated<string>;
+  online: Generated<number>;
+  fire_id: Generated<string>;
+  vech_no: Generated<string>;
+  color: Generated<string>;
+  model: Generated<string>;
+  dob: Generated<string>;
+  p_street: Generated<string>;
+  p_city: Generated<string>;
+  bank_name: Generated<string>;
+  account_no: Generated<string>;
+  upi_id: Generated<string>;
+  city_id: number | null;
+  approved: Generated<number>;
+  lat: number | null;
+  lng: number | null;
+  position_at: string | null;
+  force_online: Generated<number>;
+  created_at: string;
+  review_reason: Generated<string>;
+  reviewed_at: Generated<string | null>;
+}
+
+export interface OrdersTable {
+  id: Generated<number>;
+  status: Generated<number>;
+  rider_id: number | null;
+  offered_to: number | null;
+  name: string;
+  phone: string;
+  otp: string;
+  from_lat: number;
+  from_lng: number;
+  d_lat: number;
+  d_lng: number;
+  from_address: string;
+  d_address: string;
+  price: Generated<number>;
+  discount: Generated<number>;
+  total_amount: Generated<number>;
+  payment_method: Generated<number>;
+  km: Generated<number>;
+  reason: Generated<string>;
+  emergency: Generated<number>;
+  city_id: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** The service's database (or a transaction on it): SQLite or PostgreSQL, through one query builder. */
+export type Db = Kysely<Tables>;

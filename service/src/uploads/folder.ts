@@ -1,0 +1,25 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+/** Where uploaded pictures are kept while the service runs. */
+export interface UploadFolder {
+  dir: string;
+  /** Removes the folder when it was made for this run alone (an in-memory service). */
+  release(): void;
+}
+
+/**
+ * The folder of uploaded pictures: the one given (UPLOAD_DIR: shared storage when several
+ * service processes take uploads), else "uploads" in the data folder; for a service that keeps
+ * everything in memory, a temporary folder of its own, removed when it stops.
+ */
+export function openUploadFolder(dataDir: string, given?: string): UploadFolder {
+  if (given || dataDir !== ':memory:') {
+    const dir = given ?? path.join(dataDir, 'uploads');
+    fs.mkdirSync(dir, { recursive: true });
+    return { dir, release: () => undefined };
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrina-uploads-'));
+  return { dir, release: () => fs.rmSync(dir, { recursive: true, force: true }) };
+}
