@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { NOT_INSTALLED, postgresBinaries, startPostgres } from './postgres-cluster.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const stripAnsi = (s) => s.replace(/\x1b\[[0-9;]*m/g, '');
@@ -34,8 +35,8 @@ function check(name, command, args, cwd) {
 }
 
 /** A Vitest run: counts its tests. */
-function vitest(name, command, args, cwd) {
-  const { ok, output } = run(name, command, args, cwd);
+function vitest(name, command, args, cwd, env = {}) {
+  const { ok, output } = run(name, command, args, cwd, env);
   const line = output.split('\n').find((l) => /^\s*Tests\s+\d/.test(l)) ?? '';
   const p = Number(/(\d+) passed/.exec(line)?.[1] ?? 0);
   const f = Number(/(\d+) failed/.exec(line)?.[1] ?? 0);
@@ -75,6 +76,44 @@ function playwright() {
   if (!ok && (!stats || stats.unexpected === 0)) failed++;
 }
 
+/**
+ * The service's tests once more on PostgreSQL: a throw-away cluster in a temporary folder, on
+ * loopback, started here and stopped when they end. Each test makes a schema of its own on it.
+ */
+async function servicePostgresTests() {
+  const name = 'tests (service, PostgreSQL)';
+  if (!postgresBinaries()) {
+    console.log(`\n=== ${name}\n${NOT_INSTALLED}`);
+    failed++;
+    return;
+  }
+  let cluster;
+  try {
+    // A cluster for tests alone: nothing in it must survive a crash, so it need not wait for the disk.
+    cluster = await startPostgres({
+      settings: { fsync: 'off', synchronous_commit: 'off', full_page_writes: 'off', max_connections: 400 },
+    });
+  } catch (e) {
+    console.log(`\n=== ${name}\nThe PostgreSQL test cluster did not start: ${e.message}`);
+    failed++;
+    return;
+  }
+  // Stopped also when the run is interrupted (the handler runs once the tests have ended).
+  const interrupted = () => {
+    cluster.stop();
+    process.exit(130);
+  };
+  process.once('SIGINT', interrupted);
+  process.once('SIGTERM', interrupted);
+  try {
+    vitest(name, 'npx', ['vitest', 'run'], 'service', { TEST_DATABASE_URL: cluster.url });
+  } finally {
+    cluster.stop();
+    process.off('SIGINT', interrupted);
+    process.off('SIGTERM', interrupted);
+  }
+}
+
 check('lint (app)', 'npx', ['eslint', 'src', 'e2e'], 'app');
 check('lint (service)', 'npx', ['eslint', '--no-error-on-unmatched-pattern', 'src', 'test'], 'service');
 check('types (app)', 'npx', ['tsc', '-p', 'tsconfig.app.json', '--noEmit'], 'app');
@@ -82,7 +121,8 @@ check('types (app tests)', 'npx', ['tsc', '-p', 'tsconfig.spec.json', '--noEmit'
 check('types (browser tests)', 'npx', ['tsc', '-p', 'e2e/tsconfig.json', '--noEmit'], 'app');
 check('types (service)', 'npx', ['tsc', '--noEmit'], 'service');
 vitest('unit tests (app)', 'npx', ['ng', 'test', '--watch=false'], 'app');
-vitest('tests (service)', 'npx', ['vitest', 'run'], 'service');
+vitest('tests (service, SQLite)', 'npx', ['vitest', 'run'], 'service');
+await servicePostgresTests();
 if (check('build (app)', 'npx', ['ng', 'build'], 'app')) {
   // The phone projects take the same build; their plugin lists must match app/package.json.
   if (check('phone build (sync)', 'node', ['scripts/phone-build.mjs', '--no-web-build'], '.')) {

@@ -95,7 +95,7 @@ describe('the whole service', () => {
     expect(await verifyPassword('third-pass', await hash('9811111111'))).toBe(true);
     await close();
     await test.drop();
-  });
+  }, 60_000);
 
   it('starts from an empty database with --reset: the demo data again, and nothing else', async () => {
     const data = path.join(dir, 'reset');
