@@ -1,5 +1,7 @@
 import type { Db } from '../db/database.js';
+import type { Insertable } from 'kysely';
 import { rowId } from '../db/row-id.js';
+import type { OrdersTable } from '../db/tables.js';
 import { ONGOING_STATUSES, ORDER_NEW } from './status.js';
 
 /** Order fields as the rider API sends them. */
@@ -48,29 +50,8 @@ export function toOrderRecord(row: OrderRow): OrderRecord {
   return record;
 }
 
-/** The columns of a new order. */
-export interface OrderInsert {
-  status: number;
-  rider_id: number | null;
-  offered_to: number | null;
-  name: string;
-  phone: string;
-  otp: string;
-  from_lat: number;
-  from_lng: number;
-  d_lat: number;
-  d_lng: number;
-  from_address: string;
-  d_address: string;
-  price: number;
-  discount: number;
-  total_amount: number;
-  payment_method: number;
-  km: number;
-  reason: string;
-  city_id: number;
-  created_at: string;
-}
+/** The columns of a new order (every one but those the database fills: its id and `updated_at`). */
+export type OrderInsert = Required<Omit<Insertable<OrdersTable>, 'id' | 'updated_at' | 'emergency'>>;
 
 export async function orderRow(db: Db, id: number | string): Promise<OrderRow | undefined> {
   const rid = rowId(id);
