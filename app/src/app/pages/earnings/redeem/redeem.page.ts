@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -29,6 +30,7 @@ import { formatServerDate } from '../../../core/server-date';
 import { StoreKeys } from '../../../core/store-keys';
 import { listOf, recordOf } from '../../../core/answer-fields';
 import { EARNINGS_FILTER, EarningsAnswer, PayoutRequest, figureText, shown } from '../earnings-answer';
+import { filled, requiredText } from '../../form-fields';
 import { payoutOptions, payoutStatusLine } from './payout-choices';
 import { refusalOf } from '../../../core/server-refusal';
 
@@ -47,6 +49,7 @@ export const REQUEST_SENT = 'Request Sent Successfully.';
   styleUrl: './redeem.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    ReactiveFormsModule,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -80,12 +83,15 @@ export class RedeemPage implements OnInit {
   readonly req = signal<PayoutRequest[]>([]);
   readonly rider = signal<RiderRecord | null>(null);
 
-  readonly paymentMethod = signal('');
-  readonly amount = signal('');
+  /** The request form: a destination of her record and the amount, both required. */
+  readonly form = new FormGroup({
+    payment_method: new FormControl<string | null>(null, { validators: Validators.required }),
+    amount: requiredText(),
+  });
+  readonly canSubmit = filled(this.form);
 
   readonly showsContent = computed(() => showsWalletContent(this.wallet()));
   readonly options = computed(() => payoutOptions(this.rider()));
-  readonly canSubmit = computed(() => this.paymentMethod() !== '' && this.amount() !== '');
 
   readonly figureText = figureText;
   readonly shown = shown;
@@ -110,17 +116,10 @@ export class RedeemPage implements OnInit {
     return formatServerDate(request.created_at, 'dd/MM/yyyy');
   }
 
-  methodChanged(value: unknown): void {
-    this.paymentMethod.set(value === null || value === undefined ? '' : String(value));
-  }
-
-  amountChanged(value: unknown): void {
-    this.amount.set(value === null || value === undefined ? '' : String(value));
-  }
-
   submit(): void {
     if (!this.canSubmit()) return;
-    void this.sendRequest({ payment_method: this.paymentMethod(), amount: this.amount() });
+    const { payment_method, amount } = this.form.getRawValue();
+    void this.sendRequest({ payment_method: String(payment_method), amount });
   }
 
   /**

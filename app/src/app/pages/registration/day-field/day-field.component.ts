@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, forwardRef, input, signal } from '@angular/core';
+import { ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
@@ -8,8 +9,8 @@ let nextId = 1;
 
 /**
  * A date field of the registration: shows its day as day/month/year, the Indian way, whatever the
- * phone's language, and opens the phone's own date picker when tapped. Its value stays the
- * year-month-day text the records keep.
+ * phone's language, and opens the phone's own date picker when tapped. Its value, as a form field,
+ * stays the year-month-day text the records keep ("1994-05-17"), or the empty text.
  */
 @Component({
   selector: 'app-day-field',
@@ -17,18 +18,31 @@ let nextId = 1;
   styleUrl: './day-field.component.scss',
   imports: [IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => DayFieldComponent), multi: true }],
 })
-export class DayFieldComponent {
+export class DayFieldComponent implements ControlValueAccessor {
   readonly label = input.required<string>();
-  /** The day as year-month-day text ("1994-05-17"), or the empty text. */
-  readonly value = input('');
-  readonly valueChange = output<string>();
-
-  readonly shown = computed(() => shownDay(this.value()));
+  readonly day = signal('');
+  readonly shown = computed(() => shownDay(this.day()));
   readonly inputId = `day-field-${nextId++}`;
+
+  private onChange: (day: string) => void = () => undefined;
+  private onTouched: () => void = () => undefined;
 
   constructor() {
     addIcons({ calendarOutline });
+  }
+
+  writeValue(value: unknown): void {
+    this.day.set(typeof value === 'string' ? value : '');
+  }
+
+  registerOnChange(fn: (day: string) => void): void {
+    this.onChange = fn;
+  }
+
+  registerOnTouched(fn: () => void): void {
+    this.onTouched = fn;
   }
 
   /** A tap on the field opens the picker (a browser would otherwise wait for a tap on its icon). */
@@ -42,6 +56,9 @@ export class DayFieldComponent {
   }
 
   changed(event: Event): void {
-    this.valueChange.emit(dayText((event.target as HTMLInputElement).value));
+    const day = dayText((event.target as HTMLInputElement).value);
+    this.day.set(day);
+    this.onChange(day);
+    this.onTouched();
   }
 }

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -18,9 +19,11 @@ import { KeyStorePort } from '../../../core/platform/key-store';
 import { OutsideLinksPort } from '../../../core/platform/outside-links';
 import { ServerService, ServerAnswer } from '../../../core/server.service';
 import { APP_SETTINGS } from '../../../core/settings';
+import { siteAddress } from '../../../core/site-address';
 import { signupNumberText } from '../../../core/signup-number';
 import { StoreKeys } from '../../../core/store-keys';
 import { sameValue } from '../../../core/value-compare';
+import { filled, optionalText, requiredText, textRule } from '../../form-fields';
 import { REGISTRATION_PASSWORD_KEY } from '../registration-keys';
 
 /** The terms document under the service's web site. */
@@ -28,7 +31,7 @@ export const TERMS_PATH = '/downloads/tavrina-customers-tc.pdf';
 
 /** The address of the terms document: the site address, then the document's path. */
 export function termsAddress(siteBase: string): string {
-  return siteBase.replace(/\/+$/, '') + TERMS_PATH;
+  return siteAddress(siteBase, TERMS_PATH);
 }
 
 /**
@@ -39,7 +42,7 @@ export function termsAddress(siteBase: string): string {
   selector: 'app-s1',
   templateUrl: './s1.page.html',
   styleUrl: './s1.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonList, IonItem, IonInput, IonButton, IonCheckbox],
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonList, IonItem, IonInput, IonButton, IonCheckbox],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class S1Page {
@@ -52,32 +55,30 @@ export class S1Page {
   private readonly settings = inject(APP_SETTINGS);
   private readonly otpCheck = inject(OtpCheck);
 
-  readonly vphone = signal('');
+  readonly vphone = requiredText();
   readonly sent = signal(false);
   readonly vcode = signal<unknown>(undefined);
-  readonly otp = signal('');
+  readonly otp = optionalText();
   readonly hasOtp = signal(false);
+  /** The proved number, shown (not typed) in the account form. */
   readonly phone = signal('');
-  readonly tc = signal(false);
 
-  readonly email = signal('');
-  readonly password = signal('');
-  readonly cpassword = signal('');
-
-  readonly emailValid = computed(() => emailMatches(this.email()));
-  readonly canSignup = computed(
-    () => this.phone() !== '' && this.emailValid() && this.password() !== '' && this.cpassword() !== '' && this.tc(),
-  );
+  /** The account form: a well-formed e-mail, the password twice, and the consent to the terms. */
+  readonly account = new FormGroup({
+    email: new FormControl('', { nonNullable: true, validators: textRule(emailMatches) }),
+    password: requiredText(),
+    cpassword: requiredText(),
+    tc: new FormControl(false, { nonNullable: true, validators: Validators.requiredTrue }),
+  });
+  readonly phoneFilled = filled(this.vphone);
+  private readonly accountFilled = filled(this.account);
+  readonly canSignup = computed(() => this.phone() !== '' && this.accountFilled());
 
   private busy = false;
 
-  text(event: CustomEvent<{ value?: string | null }>): string {
-    return event.detail.value ?? '';
-  }
-
   /** "Send OTP": asks the service to send a code to the typed number. */
   async sendOtp(): Promise<void> {
-    const phone = this.vphone();
+    const phone = this.vphone.value;
     if (phone.length !== 10) {
       await this.feedback.toast('Please enter valid phone number.');
       return;
@@ -108,10 +109,10 @@ export class S1Page {
     if (this.busy) return;
     this.busy = true;
     try {
-      const verdict = await this.otpCheck.check(this.vcode(), this.vphone(), 'rider', this.otp());
+      const verdict = await this.otpCheck.check(this.vcode(), this.vphone.value, 'rider', this.otp.value);
       if (!verdict) return;
       if (verdict.matches) {
-        this.phone.set(this.vphone());
+        this.phone.set(this.vphone.value);
         this.hasOtp.set(true);
       } else {
         await this.feedback.toast(verdict.message);
@@ -125,16 +126,11 @@ export class S1Page {
     this.links.open(termsAddress(this.settings.siteBase));
   }
 
-  /** Each change of the terms box flips the consent. */
-  toggleTerms(): void {
-    this.tc.update((v) => !v);
-  }
-
   /** "Signup": keeps the password protected, makes the sign-up number once, writes the record. */
   async login(): Promise<void> {
     if (!this.canSignup() || this.busy) return;
-    const password = this.password();
-    if (password !== this.cpassword()) {
+    const { email, password, cpassword } = this.account.getRawValue();
+    if (password !== cpassword) {
       await this.feedback.toast('Confirm password not match.');
       return;
     }
@@ -147,7 +143,7 @@ export class S1Page {
         return;
       }
       this.store.set(StoreKeys.sessionNo, signupNumberText(this.store.get(StoreKeys.sessionNo)));
-      this.store.setJson(StoreKeys.s1Data, { phone: this.phone(), email: this.email() });
+      this.store.setJson(StoreKeys.s1Data, { phone: this.phone(), email });
       await this.nav.navigateForward('/s2');
     } finally {
       this.busy = false;

@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { FormControl, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -12,6 +13,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { LocalStore } from '../../../core/local-store';
 import { StoreKeys } from '../../../core/store-keys';
+import { filled } from '../../form-fields';
 
 /** One served city, as the service lists it. */
 export interface CityEntry {
@@ -33,7 +35,7 @@ export function storedCities(value: unknown): CityEntry[] {
   selector: 'app-s2',
   templateUrl: './s2.page.html',
   styleUrl: './s2.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonList, IonItem, IonSelect, IonSelectOption, IonButton],
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonList, IonItem, IonSelect, IonSelectOption, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class S2Page {
@@ -42,17 +44,14 @@ export class S2Page {
 
   /** Read once, when the screen opens. */
   readonly cities = storedCities(this.store.getJson<unknown>(StoreKeys.cityData));
-  readonly cityId = signal<number | string | null>(null);
-
-  choose(event: CustomEvent<{ value?: unknown }>): void {
-    const value = event.detail.value;
-    this.cityId.set(typeof value === 'number' || typeof value === 'string' ? value : null);
-  }
+  /** The chosen city's id exactly as the list gave it. */
+  readonly cityId = new FormControl<number | string | null>(null, { validators: Validators.required });
+  readonly chosen = filled(this.cityId);
 
   /** "Next": keeps the chosen city's id exactly as the list gave it. */
   async login(): Promise<void> {
-    const cityId = this.cityId();
-    if (cityId === null) return;
+    const cityId = this.cityId.value;
+    if (!this.chosen() || cityId === null) return;
     this.store.setJson(StoreKeys.s2Data, { city_id: cityId });
     await this.nav.navigateForward('/s3');
   }

@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -16,6 +17,7 @@ import { LocalStore } from '../../../core/local-store';
 import { ServerService } from '../../../core/server.service';
 import { StoreKeys } from '../../../core/store-keys';
 import { sameValue } from '../../../core/value-compare';
+import { filled, optionalText, requiredText, valueOf } from '../../form-fields';
 import { DayFieldComponent } from '../day-field/day-field.component';
 
 /** The relation to the person whose name follows: daughter of, wife of. */
@@ -43,7 +45,7 @@ export function profileRecord(fields: {
   selector: 'app-s3',
   templateUrl: './s3.page.html',
   styleUrl: './s3.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonList, IonItem, IonInput, IonRadioGroup, IonRadio, IonButton, DayFieldComponent],
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonList, IonItem, IonInput, IonRadioGroup, IonRadio, IonButton, DayFieldComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class S3Page {
@@ -52,42 +54,27 @@ export class S3Page {
   private readonly feedback = inject(Feedback);
   private readonly nav = inject(NavController);
 
-  readonly firstName = signal('');
-  readonly lastName = signal('');
-  readonly type = signal<Relation | null>(null);
-  readonly relName = signal('');
-  readonly dob = signal('');
-  readonly rPhone = signal('');
-
+  /** The profile; the relation and the referrer number may stay empty. */
+  readonly profile = new FormGroup({
+    first_name: requiredText(),
+    last_name: requiredText(),
+    type: new FormControl<Relation | null>(null),
+    _name: requiredText(),
+    dob: requiredText(),
+    r_phone: optionalText(),
+  });
+  private readonly type = valueOf(this.profile.controls.type);
   readonly namePlaceholder = computed(() =>
     this.type() === 'do' ? 'Father Name' : this.type() === 'wo' ? 'Husband Name' : '',
   );
-  readonly canGoOn = computed(
-    () => this.firstName() !== '' && this.lastName() !== '' && this.relName() !== '' && this.dob() !== '',
-  );
+  readonly canGoOn = filled(this.profile);
 
   private busy = false;
-
-  text(event: CustomEvent<{ value?: string | null }>): string {
-    return event.detail.value ?? '';
-  }
-
-  /** A tap on "D/o" or "W/o". */
-  setType(value: unknown): void {
-    if (value === 'do' || value === 'wo') this.type.set(value);
-  }
 
   /** "Next": a filled referrer number must be accepted by the service first. */
   async login(): Promise<void> {
     if (!this.canGoOn() || this.busy) return;
-    const record = profileRecord({
-      first_name: this.firstName(),
-      last_name: this.lastName(),
-      type: this.type(),
-      _name: this.relName(),
-      dob: this.dob(),
-      r_phone: this.rPhone(),
-    });
+    const record = profileRecord(this.profile.getRawValue());
     if (record['r_phone'] === '') {
       await this.goOn(record);
       return;

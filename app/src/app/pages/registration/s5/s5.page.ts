@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -11,6 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { LocalStore } from '../../../core/local-store';
 import { StoreKeys } from '../../../core/store-keys';
+import { filled, requiredText } from '../../form-fields';
 import { DayFieldComponent } from '../day-field/day-field.component';
 import { LICENCE, injectDocumentCapture } from '../document-capture/document-capture';
 import { DocumentSidesComponent } from '../document-capture/document-sides.component';
@@ -20,7 +22,7 @@ import { DocumentSidesComponent } from '../document-capture/document-sides.compo
   selector: 'app-s5',
   templateUrl: './s5.page.html',
   styleUrl: './s5.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonList, IonItem, IonInput, IonButton, DocumentSidesComponent, DayFieldComponent],
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonList, IonItem, IonInput, IonButton, DocumentSidesComponent, DayFieldComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class S5Page {
@@ -28,17 +30,13 @@ export class S5Page {
   private readonly nav = inject(NavController);
 
   readonly capture = injectDocumentCapture(LICENCE);
-  readonly licNo = signal('');
-  readonly licExp = signal('');
-  readonly canGoOn = computed(() => this.capture.done() && this.licNo() !== '' && this.licExp() !== '');
-
-  text(event: CustomEvent<{ value?: string | null }>): string {
-    return event.detail.value ?? '';
-  }
+  readonly licence = new FormGroup({ lic_no: requiredText(), lic_exp: requiredText() });
+  private readonly fieldsFilled = filled(this.licence);
+  readonly canGoOn = computed(() => this.capture.done() && this.fieldsFilled());
 
   async login(): Promise<void> {
     if (!this.canGoOn()) return;
-    this.store.setJson(StoreKeys.s5Data, { lic_no: this.licNo(), lic_exp: this.licExp() });
+    this.store.setJson(StoreKeys.s5Data, this.licence.getRawValue());
     await this.nav.navigateForward('/s6');
   }
 }

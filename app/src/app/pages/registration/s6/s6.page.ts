@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -11,6 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { LocalStore } from '../../../core/local-store';
 import { StoreKeys } from '../../../core/store-keys';
+import { filled, requiredText } from '../../form-fields';
 import { VEHICLE_RC, injectDocumentCapture } from '../document-capture/document-capture';
 import { DocumentSidesComponent } from '../document-capture/document-sides.component';
 import { sampleAddress } from '../s4/s4.page';
@@ -20,7 +22,7 @@ import { sampleAddress } from '../s4/s4.page';
   selector: 'app-s6',
   templateUrl: './s6.page.html',
   styleUrl: './s6.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonList, IonItem, IonInput, IonButton, DocumentSidesComponent],
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonList, IonItem, IonInput, IonButton, DocumentSidesComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class S6Page {
@@ -31,30 +33,20 @@ export class S6Page {
   /** The sample certificate under "Tips:", read when the screen opens. */
   readonly sample = sampleAddress(this.store.get(StoreKeys.rcImg));
 
-  readonly rcNo = signal('');
-  readonly vechNo = signal('');
-  readonly scootyName = signal('');
-  readonly regYear = signal('');
-  readonly vechColor = signal('');
-  readonly canGoOn = computed(
-    () =>
-      this.capture.done() &&
-      [this.rcNo(), this.vechNo(), this.scootyName(), this.regYear(), this.vechColor()].every((v) => v !== ''),
-  );
-
-  text(event: CustomEvent<{ value?: string | null }>): string {
-    return event.detail.value ?? '';
-  }
+  /** The certificate and the scooter, every field required. */
+  readonly vehicle = new FormGroup({
+    rc_no: requiredText(),
+    vech_no: requiredText(),
+    scooty_name: requiredText(),
+    reg_year: requiredText(),
+    vech_color: requiredText(),
+  });
+  private readonly fieldsFilled = filled(this.vehicle);
+  readonly canGoOn = computed(() => this.capture.done() && this.fieldsFilled());
 
   async login(): Promise<void> {
     if (!this.canGoOn()) return;
-    this.store.setJson(StoreKeys.s6Data, {
-      rc_no: this.rcNo(),
-      vech_no: this.vechNo(),
-      scooty_name: this.scootyName(),
-      reg_year: this.regYear(),
-      vech_color: this.vechColor(),
-    });
+    this.store.setJson(StoreKeys.s6Data, this.vehicle.getRawValue());
     await this.nav.navigateForward('/s7');
   }
 }

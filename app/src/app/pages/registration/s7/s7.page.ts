@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -12,6 +13,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Feedback } from '../../../core/feedback';
 import { LocalStore } from '../../../core/local-store';
 import { StoreKeys } from '../../../core/store-keys';
+import { filled, requiredText } from '../../form-fields';
 import { AADHAR_CARD, injectDocumentCapture } from '../document-capture/document-capture';
 import { DocumentSidesComponent } from '../document-capture/document-sides.component';
 
@@ -20,7 +22,7 @@ import { DocumentSidesComponent } from '../document-capture/document-sides.compo
   selector: 'app-s7',
   templateUrl: './s7.page.html',
   styleUrl: './s7.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonList, IonItem, IonInput, IonButton, DocumentSidesComponent],
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonList, IonItem, IonInput, IonButton, DocumentSidesComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class S7Page {
@@ -29,21 +31,19 @@ export class S7Page {
   private readonly feedback = inject(Feedback);
 
   readonly capture = injectDocumentCapture(AADHAR_CARD);
-  readonly adharNo = signal('');
-  readonly canGoOn = computed(() => this.capture.done() && this.adharNo() !== '');
-
-  text(event: CustomEvent<{ value?: string | null }>): string {
-    return event.detail.value ?? '';
-  }
+  readonly adharNo = requiredText();
+  private readonly fieldFilled = filled(this.adharNo);
+  readonly canGoOn = computed(() => this.capture.done() && this.fieldFilled());
 
   /** "Next": the card number must be exactly 12 characters long. */
   async login(): Promise<void> {
     if (!this.canGoOn()) return;
-    if (this.adharNo().length !== 12) {
+    const adharNo = this.adharNo.value;
+    if (adharNo.length !== 12) {
       await this.feedback.toast('Please enter valid Aadhar Card No');
       return;
     }
-    this.store.setJson(StoreKeys.s7Data, { adhar_no: this.adharNo() });
+    this.store.setJson(StoreKeys.s7Data, { adhar_no: adharNo });
     await this.nav.navigateForward('/s8');
   }
 }

@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -19,6 +20,7 @@ import { ServerService } from '../../../core/server.service';
 import { REGISTRATION_STEP_KEYS, StoreKeys } from '../../../core/store-keys';
 import { sameValue } from '../../../core/value-compare';
 import { refusalOf } from '../../../core/server-refusal';
+import { optionalText } from '../../form-fields';
 import { REGISTRATION_PASSWORD_KEY, THANK_YOU_TEXT } from '../registration-keys';
 import { CITY_WARNING_TEXT, showsCityWarning } from './city-warning';
 
@@ -28,6 +30,7 @@ import { CITY_WARNING_TEXT, showsCityWarning } from './city-warning';
   templateUrl: './s8.page.html',
   styleUrl: './s8.page.scss',
   imports: [
+    ReactiveFormsModule,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -53,25 +56,19 @@ export class S8Page {
   /** Read when the screen opens. */
   readonly cityWarning = showsCityWarning(this.store.getJson<unknown>(StoreKeys.s2Data));
 
-  /** The number 1 until the driver chooses; then the option's value as text. */
-  readonly jobType = signal<number | string>(1);
-  readonly ePhone = signal('');
-  readonly pAddress = signal('');
+  /** The last details; the work type is the number 1 until she chooses, then the option's value as text. */
+  readonly details = new FormGroup({
+    job_type: new FormControl<number | string>(1, { nonNullable: true }),
+    e_phone: optionalText(),
+    p_address: optionalText(),
+  });
 
   readonly sameOption = (a: unknown, b: unknown) => sameValue(a, b);
   private sending = false;
 
-  text(event: CustomEvent<{ value?: string | null }>): string {
-    return event.detail.value ?? '';
-  }
-
-  chooseJobType(value: unknown): void {
-    if (value === '1' || value === '2') this.jobType.set(value);
-  }
-
   /** "Finish": checks the emergency number, then sends the application. */
   async login(): Promise<void> {
-    const ePhone = this.ePhone();
+    const ePhone = this.details.controls.e_phone.value;
     if (ePhone !== '' && ePhone.length !== 10) {
       await this.feedback.toast('Please enter valid phone number.');
       return;
@@ -95,7 +92,7 @@ export class S8Page {
         const body = buildRegistrationRequest(
           records,
           password,
-          { job_type: this.jobType(), e_phone: this.ePhone(), p_address: this.pAddress() },
+          this.details.getRawValue(),
           this.store.get(StoreKeys.sessionNo),
         );
         return this.server.signup(body);

@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -12,6 +13,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Feedback, PLEASE_WAIT } from '../../../core/feedback';
 import { ServerService } from '../../../core/server.service';
 import { refusalOf } from '../../../core/server-refusal';
+import { filled, requiredText } from '../../form-fields';
 import { THANK_YOU_TEXT } from '../registration-keys';
 
 /** The join request: name, phone, e-mail and city, so that the service can contact her. */
@@ -20,6 +22,7 @@ import { THANK_YOU_TEXT } from '../registration-keys';
   templateUrl: './signup.page.html',
   styleUrl: './signup.page.scss',
   imports: [
+    ReactiveFormsModule,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -37,18 +40,14 @@ export class SignupPage {
   private readonly feedback = inject(Feedback);
   private readonly nav = inject(NavController);
 
-  readonly name = signal('');
-  readonly phone = signal('');
-  readonly email = signal('');
-  readonly city = signal('');
-  readonly canSubmit = computed(() =>
-    [this.name(), this.phone(), this.email(), this.city()].every((v) => v !== ''),
-  );
+  readonly form = new FormGroup({
+    name: requiredText(),
+    phone: requiredText(),
+    email: requiredText(),
+    city: requiredText(),
+  });
+  readonly canSubmit = filled(this.form);
   private sending = false;
-
-  text(event: CustomEvent<{ value?: string | null }>): string {
-    return event.detail.value ?? '';
-  }
 
   presentToast(message: string): Promise<void> {
     return this.feedback.toast(message);
@@ -76,6 +75,6 @@ export class SignupPage {
   }
 
   submit(): Promise<void> {
-    return this.login({ name: this.name(), phone: this.phone(), email: this.email(), city: this.city() });
+    return this.login(this.form.getRawValue());
   }
 }

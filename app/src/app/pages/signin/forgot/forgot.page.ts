@@ -1,4 +1,5 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -15,7 +16,7 @@ import { OtpCheck } from '../../../core/otp-check';
 import { ServerService } from '../../../core/server.service';
 import { refusalOf } from '../../../core/server-refusal';
 import { sameValue } from '../../../core/value-compare';
-import { inputText } from '../input-text';
+import { filled, optionalText, requiredText } from '../../form-fields';
 import { INVALID_PHONE_TEXT } from '../login/login.page';
 
 interface SendOtpAnswer {
@@ -34,7 +35,9 @@ interface ChangePasswordAnswer {
   selector: 'app-forgot',
   templateUrl: './forgot.page.html',
   styleUrl: './forgot.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    ReactiveFormsModule,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -52,10 +55,11 @@ export class ForgotPage {
   private readonly nav = inject(NavController);
   private readonly otpCheck = inject(OtpCheck);
 
-  readonly vphone = signal('');
-  readonly otp = signal('');
-  readonly password = signal('');
-  readonly cpassword = signal('');
+  readonly vphone = requiredText();
+  readonly otp = optionalText();
+  readonly passwords = new FormGroup({ password: requiredText(), cpassword: requiredText() });
+  readonly phoneFilled = filled(this.vphone);
+  readonly canSubmit = filled(this.passwords);
   readonly sent = signal(false);
   readonly hasOtp = signal(false);
   /** The code as the server sent it (a number or a text), if it sent one; else the server checks it. */
@@ -63,20 +67,18 @@ export class ForgotPage {
   /** The account id, if the server answered one. */
   id: unknown = undefined;
 
-  readonly canSubmit = computed(() => this.password() !== '' && this.cpassword() !== '');
-  readonly inputText = inputText;
 
   constructor() {
     void inject(MenuController).enable(false);
   }
 
   async sendOtp(): Promise<void> {
-    if (this.vphone().length !== 10) {
+    if (this.vphone.value.length !== 10) {
       await this.presentToast(INVALID_PHONE_TEXT);
       return;
     }
     const answer = await this.feedback.withLoading(PLEASE_WAIT, () =>
-      this.server.sendOtp<SendOtpAnswer>(this.vphone(), 'forgot'),
+      this.server.sendOtp<SendOtpAnswer>(this.vphone.value, 'forgot'),
     );
     if (!answer) return;
     if (sameValue(answer.error, 1)) {
@@ -90,7 +92,7 @@ export class ForgotPage {
   }
 
   async verify(): Promise<void> {
-    const verdict = await this.otpCheck.check(this.vcode, this.vphone(), 'forgot', this.otp());
+    const verdict = await this.otpCheck.check(this.vcode, this.vphone.value, 'forgot', this.otp.value);
     if (!verdict) return;
     if (verdict.matches) {
       this.hasOtp.set(true);
@@ -103,7 +105,7 @@ export class ForgotPage {
   submit(event: Event): void {
     event.preventDefault();
     if (!this.canSubmit()) return;
-    void this.login({ password: this.password(), cpassword: this.cpassword() });
+    void this.login(this.passwords.getRawValue());
   }
 
   /** Sends the new password, with the phone and the code that proved it. */
@@ -116,8 +118,8 @@ export class ForgotPage {
       this.server.changePassword<ChangePasswordAnswer>({
         password: form.password,
         id: this.id ?? undefined,
-        phone: this.vphone(),
-        otp: this.otp(),
+        phone: this.vphone.value,
+        otp: this.otp.value,
       }),
     );
     if (!answer) return;

@@ -1,4 +1,5 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -12,7 +13,8 @@ import { RiderRecord } from '../../../core/records';
 import { ServerService } from '../../../core/server.service';
 import { APP_SETTINGS } from '../../../core/settings';
 import { StoreKeys } from '../../../core/store-keys';
-import { inputText, siteAddress } from '../input-text';
+import { siteAddress } from '../../../core/site-address';
+import { filled, requiredText } from '../../form-fields';
 
 export const INVALID_PHONE_TEXT = 'Please enter valid phone number.';
 
@@ -28,7 +30,8 @@ interface LoginAnswer {
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [IonContent, IonList, IonItem, IonInput, IonButton],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonButton],
 })
 export class LoginPage {
   private readonly server = inject(ServerService);
@@ -37,10 +40,8 @@ export class LoginPage {
   private readonly nav = inject(NavController);
 
   readonly logo = siteAddress(inject(APP_SETTINGS).siteBase, '/img/sitelogo.png');
-  readonly phone = signal('');
-  readonly password = signal('');
-  readonly canSubmit = computed(() => this.phone() !== '' && this.password() !== '');
-  readonly inputText = inputText;
+  readonly form = new FormGroup({ phone: requiredText(), password: requiredText() });
+  readonly canSubmit = filled(this.form);
 
   constructor() {
     void inject(MenuController).enable(false);
@@ -49,7 +50,7 @@ export class LoginPage {
   submit(event: Event): void {
     event.preventDefault();
     if (!this.canSubmit()) return;
-    void this.login({ phone: this.phone(), password: this.password() });
+    void this.login(this.form.getRawValue());
   }
 
   async login(form: { phone: string; password: string }): Promise<void> {

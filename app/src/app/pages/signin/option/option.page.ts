@@ -1,16 +1,17 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { APP_SETTINGS } from '../../../core/settings';
-import { siteAddress } from '../input-text';
+import { siteAddress } from '../../../core/site-address';
 
 /** The entry screen: sign in, or register. */
 @Component({
   selector: 'app-option',
   templateUrl: './option.page.html',
   styleUrl: './option.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonButton],
 })
 export class OptionPage {

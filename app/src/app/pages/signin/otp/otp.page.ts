@@ -1,4 +1,5 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -14,14 +15,16 @@ import { Feedback } from '../../../core/feedback';
 import { LocalStore } from '../../../core/local-store';
 import { isPresent } from '../../../core/presence';
 import { StoreKeys } from '../../../core/store-keys';
-import { inputText } from '../input-text';
+import { filled, requiredText } from '../../form-fields';
 
 /** Phone verification: compares a typed code with the code held in the store. Sends no request. */
 @Component({
   selector: 'app-otp',
   templateUrl: './otp.page.html',
   styleUrl: './otp.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    ReactiveFormsModule,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -40,8 +43,8 @@ export class OtpPage {
 
   readonly user_phone = this.store.get(StoreKeys.userPhone);
   private readonly expected = this.store.get(StoreKeys.otp);
-  readonly vcode = signal('');
-  readonly inputText = inputText;
+  readonly vcode = requiredText();
+  readonly canSubmit = filled(this.vcode);
 
   constructor() {
     void inject(MenuController).enable(false);
@@ -54,8 +57,8 @@ export class OtpPage {
 
   submit(event: Event): void {
     event.preventDefault();
-    if (this.vcode() === '') return;
-    void this.login({ vcode: this.vcode() });
+    if (!this.canSubmit()) return;
+    void this.login({ vcode: this.vcode.value });
   }
 
   async login(form: { vcode: string }): Promise<void> {
