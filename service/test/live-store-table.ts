@@ -1,7 +1,7 @@
 import { Injector, runInInjectionContext } from '@angular/core';
 import { expect, it } from 'vitest';
 import { IdeaService } from '../../app/src/app/core/idea.service.js';
-import { LIVE_STORE_BEHAVIOUR, type Checks } from '../../app/src/app/core/live-store-behaviour.js';
+import { LIVE_STORE_BEHAVIOUR, type Checks } from '../../test/live-store-behaviour.js';
 import { LiveStore } from '../../app/src/app/core/platform/live-store.js';
 import { CouchLiveStore } from '../../app/src/app/core/platform/live-store.couch.js';
 

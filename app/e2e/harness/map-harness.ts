@@ -73,10 +73,9 @@ const harness = {
   idle(): Promise<void> {
     const map = service.engineOf(current!)!;
     return new Promise((resolve) => {
-      if (map.loaded() && !map.isMoving()) {
-        map.once('idle', () => resolve());
-        map.triggerRepaint();
-      } else map.once('idle', () => resolve());
+      // Without a listener, `once` gives a promise of the event.
+      void Promise.resolve(map.once('idle')).then(() => resolve());
+      if (map.loaded() && !map.isMoving()) map.triggerRepaint();
     });
   },
 };

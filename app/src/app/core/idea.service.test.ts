@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { IdeaService } from './idea.service';
-import { LIVE_STORE_BEHAVIOUR, Checks } from './live-store-behaviour';
+import { LIVE_STORE_BEHAVIOUR, Checks } from '../../../../test/live-store-behaviour';
 import { LiveStore } from './platform/live-store';
 import { FakeLiveStore } from './platform/live-store.fake';
 

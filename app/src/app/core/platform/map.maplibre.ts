@@ -109,8 +109,9 @@ export class MapLibreMapService extends MapService {
       handle: { id: `map-${this.nextId++}` },
       area,
       map,
+      // Without a listener, `once` gives a promise of the event.
       ready: withinTime(
-        new Promise<void>((resolve) => map.once('load', () => resolve())),
+        Promise.resolve(map.once('load')).then(() => undefined),
         this.timeoutMs,
         'the map',
       ),

@@ -1,12 +1,13 @@
 import { Observable, firstValueFrom, filter, timeout } from 'rxjs';
-import { IdeaService } from './idea.service';
-import { IdeaDocument } from './live-records';
-import { LiveStore } from './platform/live-store';
+import { IdeaService } from '../app/src/app/core/idea.service';
+import { IdeaDocument } from '../app/src/app/core/live-records';
+import { LiveStore } from '../app/src/app/core/platform/live-store';
 
 /**
- * One table of behaviour that every `LiveStore` adapter must show through `IdeaService`: the unit
- * tests run it on the in-memory fake, the service tests on the CouchDB adapter against the running
- * stand-in. Each case gets two drivers, each with her own store connection.
+ * One table of behaviour that every `LiveStore` adapter must show through `IdeaService`: the app's
+ * unit tests run it on the in-memory fake, the stand-in's tests on the CouchDB adapter against the
+ * running stand-in. Each case gets two drivers, each with her own store connection. Test code
+ * only, shared by both workspaces; no build of the app includes it.
  */
 export interface BehaviourContext {
   driverA: string;
