@@ -1,11 +1,13 @@
 #!/usr/bin/env node
 // Runs every check a change must pass — lint, type checks, the app's unit tests, the service's
 // tests, the production build, the phone projects synced from it and the browser tests — and ends
-// with one line "N passed, N failed" summed over all of them. Exits non-zero when anything failed.
+// with one line "N passed, N failed" summed over all of them, after the failed and the flaky
+// browser tests by name and a line "N flaky". Exits non-zero when anything failed.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { browserSummary } from './e2e-report.mjs';
 import { NOT_INSTALLED, postgresBinaries, startPostgres } from './postgres-cluster.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -55,25 +57,35 @@ function nodeTest(name, files) {
   if (!ok && f === 0) failed++;
 }
 
-/** The Playwright run: counts from its JSON report. */
+/** Browser tests that passed only on their retry, and those that failed, by name. */
+const flaky = [];
+const failedByName = [];
+
+/**
+ * The Playwright run: counts from its JSON report. Locally each test has one go; in CI (`CI` set,
+ * as `.ci/run` does) a failed test runs once more, and one that passes then counts as passed but is
+ * listed as flaky, so that it is seen and mended rather than hidden.
+ */
 function playwright() {
-  // Where the browser tests' configuration writes its JSON report (beside app/e2e).
   const report = path.join(root, 'app', 'test-results', 'e2e.json');
   fs.rmSync(report, { force: true });
   const { ok } = run('browser tests', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], 'app', {
-    CI: process.env.CI ?? '1',
+    E2E_REPORT: report,
   });
-  let stats = null;
+  let json = null;
   try {
-    stats = JSON.parse(fs.readFileSync(report, 'utf8')).stats;
+    json = JSON.parse(fs.readFileSync(report, 'utf8'));
   } catch {
     // no report: the run broke before any test
   }
-  if (stats) {
-    passed += stats.expected + stats.flaky;
-    failed += stats.unexpected;
+  const summary = json ? browserSummary(json) : null;
+  if (summary) {
+    passed += summary.passed;
+    failed += summary.failed;
+    flaky.push(...summary.flaky);
+    failedByName.push(...summary.failedNames);
   }
-  if (!ok && (!stats || stats.unexpected === 0)) failed++;
+  if (!ok && (!summary || summary.failed === 0)) failed++;
 }
 
 /**
@@ -116,8 +128,10 @@ async function servicePostgresTests() {
 
 check('lint (app)', 'npx', ['eslint', 'src', 'e2e'], 'app');
 check('lint (service)', 'npx', ['eslint', '--no-error-on-unmatched-pattern', 'src', 'test'], 'service');
+check('lint (shared tests)', 'npx', ['eslint', 'test'], '.');
+nodeTest('test summary', ['scripts/e2e-report.test.mjs']);
 check('types (app)', 'npx', ['tsc', '-p', 'tsconfig.app.json', '--noEmit'], 'app');
-check('types (app tests)', 'npx', ['tsc', '-p', 'tsconfig.spec.json', '--noEmit'], 'app');
+check('types (app tests)', 'npx', ['tsc', '-p', 'tsconfig.test.json', '--noEmit'], 'app');
 check('types (browser tests)', 'npx', ['tsc', '-p', 'e2e/tsconfig.json', '--noEmit'], 'app');
 check('types (service)', 'npx', ['tsc', '--noEmit'], 'service');
 vitest('unit tests (app)', 'npx', ['ng', 'test', '--watch=false'], 'app');
@@ -134,5 +148,9 @@ if (check('build (app)', 'npx', ['ng', 'build'], 'app')) {
   console.log('The browser tests did not run: the build failed.');
 }
 
-console.log(`\n${passed} passed, ${failed} failed`);
+console.log('');
+for (const name of failedByName) console.log(`failed: ${name}`);
+for (const name of flaky) console.log(`flaky (passed on its retry): ${name}`);
+console.log(`${flaky.length} flaky`);
+console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

@@ -11,10 +11,13 @@ export default defineConfig({
   globalSetup: './support/global-setup.ts',
   fullyParallel: true,
   workers: process.env['E2E_WORKERS'] ? Number(process.env['E2E_WORKERS']) : 4,
+  // In CI a test that fails is run once more, so that a flaky one is seen (and reported by name) rather
+  // than failing the run; here every test has one go.
   retries: process.env['CI'] ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  reporter: process.env['CI'] ? [['list'], ['json', { outputFile: '../test-results/e2e.json' }]] : 'list',
+  // `E2E_REPORT=<file>` also writes a JSON report there (npm test reads its counts and names).
+  reporter: process.env['E2E_REPORT'] ? [['list'], ['json', { outputFile: process.env['E2E_REPORT'] }]] : 'list',
   outputDir: '../test-results/e2e',
   use: {
     ...devices['Pixel 7'],
