@@ -103,7 +103,7 @@ describe('HomePage duty state before the service has told it', () => {
     expect(t.page.online()).toBe(shown);
   });
 
-  it('writes no presence until the reload answers, then only the state it gave', async () => {
+  it('writes no presence until the reload answers, then the fix held back and every later one, with the state it gave', async () => {
     // stored on duty, but she went off duty since (on this phone or another)
     const t = await homeScreen({ stored: { user_data: '{"online":1}' }, answers: ['pending', 'pending'] });
     await t.enter();
@@ -113,8 +113,10 @@ describe('HomePage duty state before the service has told it', () => {
 
     t.server.answerPending({ data: [], rider: { online: 0 } });
     await settle();
+    // the newest fix held back meanwhile is written at once, with the state the answer gave
+    expect(t.server.argsOf('setStatus')).toEqual([[0, expect.any(String), 22.7196, 75.8577, 0]]);
     await t.clock.advance(MAP_INTERVAL_MS * 2);
-    expect(t.server.argsOf('setStatus').map((a) => a[0])).toEqual([0, 0]);
+    expect(t.server.argsOf('setStatus').map((a) => a[0])).toEqual([0, 0, 0]);
     expect(t.documents().map((d) => d['online'])).toEqual([0]);
   });
 

@@ -25,16 +25,32 @@ export class PresenceWriter implements OnDestroy {
    * may be wrong, and put a driver who went off duty back on.
    */
   private dutyKnown = false;
+  /** The newest fix that came while her duty state was unknown, written once the service tells it. */
+  private withheld: { lat: number; lng: number } | null = null;
 
-  /** Her duty state is now known: fixes are written from here on, and background running follows it. */
-  dutyIs(online: boolean): void {
+  /**
+   * The service has told her duty state (a full reload's answer with her record): fixes are written
+   * from here on, the newest fix withheld until now among them, and background running follows it.
+   */
+  toldByService(online: boolean): void {
     this.dutyKnown = true;
+    void this.background.setOnDuty(online);
+    const fix = this.withheld;
+    this.withheld = null;
+    if (fix) this.updateStatusFire(online ? 1 : 0, fix.lat, fix.lng, 0);
+  }
+
+  /** She flipped the duty switch: her choice is the state, and the switch's own write tells it. */
+  switchedTo(online: boolean): void {
+    this.dutyKnown = true;
+    this.withheld = null;
     void this.background.setOnDuty(online);
   }
 
-  /** A fresh position fix: written with the duty state once that is known. */
+  /** A fresh position fix: written with the duty state, or kept until that is known. */
   fixed(online: boolean, lat: number, lng: number): void {
     if (this.dutyKnown) this.updateStatusFire(online ? 1 : 0, lat, lng, 0);
+    else this.withheld = { lat, lng };
   }
 
   /** One presence write: the live store's document, then the server's report. */

@@ -172,7 +172,7 @@ export class HomePage implements OnDestroy {
   onDutyToggle(event: Event): void {
     const checked = (event as CustomEvent<{ checked: boolean }>).detail.checked;
     this.online.set(checked);
-    this.presence.dutyIs(checked);
+    this.presence.switchedTo(checked);
     this.setStatus(1);
   }
 
@@ -216,15 +216,15 @@ export class HomePage implements OnDestroy {
   private applyReload(reload: BoardReload): void {
     this.data.set(reload.list);
     this.allData = reload.list;
+    if (reload.fireId) this.presence.fireId = reload.fireId;
     if (reload.rider) {
       this.online.set(isOnDuty(reload.rider));
-      this.presence.dutyIs(this.online());
+      this.presence.toldByService(this.online());
     }
     this.activeRide.set(reload.active);
     this.off.set(reload.off);
     keepReload(this.store, reload);
     this.notices.afterReload(reload);
-    if (reload.fireId) this.presence.fireId = reload.fireId;
     if (this.online() && isListEmpty(reload.list)) this.loadMap();
     this.server.publishSomeData({ location: true });
   }
