@@ -137,7 +137,7 @@ check('types (service)', 'npx', ['tsc', '--noEmit'], 'service');
 vitest('unit tests (app)', 'npx', ['ng', 'test', '--watch=false'], 'app');
 vitest('tests (service, SQLite)', 'npx', ['vitest', 'run'], 'service');
 await servicePostgresTests();
-if (check('build (app)', 'npx', ['ng', 'build'], 'app')) {
+if (check('build (app)', 'npm', ['run', 'build'], 'app')) {
   // The phone projects take the same build; their plugin lists must match app/package.json.
   if (check('phone build (sync)', 'node', ['scripts/phone-build.mjs', '--no-web-build'], '.')) {
     nodeTest('phone projects', ['scripts/native-projects.test.mjs']);

@@ -1,4 +1,4 @@
-import fastifyStatic from '@fastify/static';
+import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -32,6 +32,7 @@ import { readLimits, type Limits } from './limits/limits.js';
 import { answerErrors, answerNotFound, refusalBody } from './http/refusal.js';
 import { serviceLog } from './log/logger.js';
 import { logRawRequest, OneLineLogController } from './log/request-log.js';
+import { appFiles, siteFiles } from './static-files.js';
 
 function refuseBadAddress(res: http.ServerResponse): void {
   res.writeHead(400, { 'content-type': 'application/json; charset=utf-8' });
@@ -136,6 +137,14 @@ export async function buildServer(
   });
   app.addHook('preClose', async () => stopPresence());
   app.decorate('consoleSignIn', await ConsoleSignIn.open(db, opts.consolePassword));
+  // Answers of a compressible type go out compressed when the client takes it: JSON and other
+  // whole bodies from 1 kB up, files as they stream (the app's own files come pre-compressed from
+  // its build and are sent as they are). Request bodies are taken as sent: nothing is unpacked.
+  await app.register(fastifyCompress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    globalDecompression: false,
+  });
   // Map style, vector tiles, driving routes and the outside web map of the demo city.
   const routes = new RouteSwitch();
   await app.register(mapService, { prefix: '/map', routes });
@@ -164,15 +173,11 @@ export async function buildServer(
   // The certificate a phone installs once to trust the HTTPS stand-in.
   if (opts.tls?.authorityCert) authorityCertRoute(app, opts.tls.authorityCert);
 
-  await app.register(fastifyStatic, {
-    root: path.join(REPO_ROOT, 'service', 'public'),
-    prefix: '/site/',
-    decorateReply: false,
-  });
+  await siteFiles(app, path.join(REPO_ROOT, 'service', 'public'));
 
   if (opts.appDir && fs.existsSync(path.join(opts.appDir, 'index.html'))) {
     const appDir = opts.appDir;
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: false });
+    await appFiles(app, appDir);
     // Any other address of the app (a screen's route) gets the app's page.
     answerNotFound(app, (_request, reply) => reply.type('text/html').sendFile('index.html', appDir));
   } else {
