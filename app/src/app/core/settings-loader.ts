@@ -1,10 +1,13 @@
 import { AppSettings, SettingsError, checkSettings } from './settings';
 
-/** Fetches `settings.json` (never from a cache) and checks it. */
-export async function loadSettings(address: string): Promise<AppSettings> {
+/**
+ * Fetches `settings.json` (never from a cache) and checks it. `sent` is the same request already on
+ * its way (the page sends it first thing); its answer is taken instead of asking again.
+ */
+export async function loadSettings(address: string, sent?: Promise<Response>): Promise<AppSettings> {
   let response: Response;
   try {
-    response = await fetch(address, { cache: 'no-store' });
+    response = await (sent ?? fetch(address, { cache: 'no-store' }));
   } catch {
     throw new Error('The settings file settings.json could not be loaded.');
   }
