@@ -158,6 +158,17 @@ describe('AppRoot start-up', () => {
     expect(fakes.push.log).toEqual(['init', 'onReceived', 'onOpened']);
   });
 
+  it('a new install asks for the welcome slides at once, before the welcome screen exists', async () => {
+    const { fakes, http } = await setUp({ user_id: 'null' });
+    expect(fakes.roots).toEqual(['/welcome']);
+    expect(http.match(API + 'slider').length).toBe(1);
+    await settle();
+    expect(answerAll(http)).toEqual([
+      'GET getCount?user_id=null',
+      'POST upLocation {"lat":"22.7196","lng":"75.8577","user_id":"null"}',
+    ]);
+  });
+
   it('goes on when keep-awake, the sound, getCount and the position all fail', async () => {
     const { root, fakes, http, store } = await setUp({}, (f) => {
       f.keepAwake.fail = true;

@@ -13,23 +13,20 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { register } from 'swiper/element/bundle';
+import { register } from 'swiper/element';
+import paginationStyles from 'swiper/element/css/pagination' with { loader: 'text' };
+import { Pagination } from 'swiper/modules';
 import type { SwiperOptions } from 'swiper/types';
 import { Feedback, PLEASE_WAIT } from '../../../core/feedback';
 import { LocalStore } from '../../../core/local-store';
-import { ServerService } from '../../../core/server.service';
 import { StoreKeys } from '../../../core/store-keys';
+import { WelcomeAnswer, WelcomeSlides } from '../../../core/welcome-slides';
 
+// The slider with the one module it uses (the whole bundle is twice the size).
 register();
 
 interface Slide {
   img?: string;
-}
-
-interface WelcomeAnswer {
-  data?: unknown;
-  selfie_img?: string | number | null;
-  rc_img?: string | number | null;
 }
 
 type SwiperHost = HTMLElement & SwiperOptions & { initialize(): void; swiper?: { realIndex: number } };
@@ -44,7 +41,7 @@ type SwiperHost = HTMLElement & SwiperOptions & { initialize(): void; swiper?: {
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class WelcomePage {
-  private readonly server = inject(ServerService);
+  private readonly slides = inject(WelcomeSlides);
   private readonly store = inject(LocalStore);
   private readonly feedback = inject(Feedback);
   private readonly nav = inject(NavController);
@@ -59,6 +56,8 @@ export class WelcomePage {
     loop: true,
     autoplay: false,
     pagination: { clickable: true },
+    modules: [Pagination],
+    injectStyles: [paginationStyles],
   };
   private readonly slider = viewChild<ElementRef<SwiperHost>>('slider');
 
@@ -69,17 +68,12 @@ export class WelcomePage {
 
   async loadData(): Promise<void> {
     this.failed.set(false);
-    const answer = await this.feedback.withLoading(PLEASE_WAIT, () => this.server.welcome<WelcomeAnswer>(), {
-      mode: 'ios',
-    });
-    if (!answer) {
-      this.failed.set(true);
-      return;
-    }
-    this.data.set(Array.isArray(answer.data) ? (answer.data as Slide[]) : []);
-    this.store.set(StoreKeys.selfieImg, answer.selfie_img);
-    this.store.set(StoreKeys.rcImg, answer.rc_img);
-    afterNextRender(() => this.startSlider(), { injector: this.injector });
+    // The request is out before the overlay is up (the first load's since start-up), and the slides
+    // are drawn the moment the answer arrives, while the overlay closes.
+    const shown = this.slides.load().then((answer) => this.showSlides(answer));
+    shown.catch(() => undefined);
+    const answer = await this.feedback.withLoading(PLEASE_WAIT, () => shown, { mode: 'ios' });
+    if (!answer) this.failed.set(true);
   }
 
   /** After each change of the active slide: "Get Started" shows exactly on the last slide. */
@@ -90,6 +84,14 @@ export class WelcomePage {
 
   getStarted(): void {
     void this.nav.navigateForward('/option');
+  }
+
+  private showSlides(answer: WelcomeAnswer): WelcomeAnswer {
+    this.data.set(Array.isArray(answer.data) ? (answer.data as Slide[]) : []);
+    this.store.set(StoreKeys.selfieImg, answer.selfie_img);
+    this.store.set(StoreKeys.rcImg, answer.rc_img);
+    afterNextRender(() => this.startSlider(), { injector: this.injector });
+    return answer;
   }
 
   private startSlider(): void {
