@@ -97,13 +97,18 @@ function median(values) {
   return v.length % 2 ? v[m] : (v[m - 1] + v[m]) / 2;
 }
 
-/** The built files that hold the map engine (the largest script that names MapLibre). */
+/** The built file that holds the map engine: the largest script of the build, which is MapLibre. */
 function mapEngineFiles(dir) {
-  return fs
+  const scripts = fs
     .readdirSync(dir)
     .filter((f) => f.endsWith('.js'))
-    .filter((f) => fs.statSync(path.join(dir, f)).size > 300_000)
-    .filter((f) => fs.readFileSync(path.join(dir, f), 'utf8').includes('maplibre'));
+    .map((f) => ({ f, size: fs.statSync(path.join(dir, f)).size }))
+    .sort((a, b) => b.size - a.size);
+  const largest = scripts[0]?.f;
+  if (!largest || !fs.readFileSync(path.join(dir, largest), 'utf8').includes('maplibre')) {
+    throw new Error(`The largest script of ${dir} is not the map engine: look again at how the bench finds it.`);
+  }
+  return [largest];
 }
 
 /** Signs a driver in through the rider API: the session cookie and the store the login screen leaves. */

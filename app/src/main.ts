@@ -1,7 +1,10 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
+import { routes } from './app/app.routes';
+import { DevicePersistentTextStore } from './app/core/platform/persistent-text-store';
 import { loadSettings, showStartupError } from './app/core/settings-loader';
 import { AppRoot } from './app/shell/app-root';
+import { preloadFirstScreen } from './app/shell/first-screen-preload';
 
 declare global {
   interface Window {
@@ -11,6 +14,7 @@ declare global {
 }
 
 async function start(): Promise<void> {
+  void preloadFirstScreen(new DevicePersistentTextStore(), routes);
   let settings;
   try {
     settings = await loadSettings(new URL('settings.json', document.baseURI).href, window.tavrinaSettings);
