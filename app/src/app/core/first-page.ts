@@ -1,12 +1,15 @@
 import { isPresent } from './presence';
 import { StoreKey, StoreKeys } from './store-keys';
 
+/** The screen of a signed-in driver. */
+export const HOME_PAGE = '/home';
+
 /**
  * Which key decides the first screen, in the order they are tested: a signed-in driver opens the
  * home screen, else the registration resumes at the step after the last one completed.
  */
 const FIRST_PAGE_RULES: ReadonlyArray<readonly [StoreKey, string]> = [
-  [StoreKeys.userId, '/home'],
+  [StoreKeys.userId, HOME_PAGE],
   [StoreKeys.s7Data, '/s8'],
   [StoreKeys.s6Data, '/s7'],
   [StoreKeys.s5Data, '/s6'],

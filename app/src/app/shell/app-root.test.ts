@@ -122,6 +122,8 @@ describe('AppRoot start-up', () => {
     expect(fakes.roots).toEqual(['/home']);
     await settle();
     expect(answerAll(http)).toEqual([
+      // the home screen's first full reload, sent ahead while its code loads
+      'GET getOrder?status=0&rider_id=12',
       'GET getCount?user_id=12',
       'POST upLocation {"lat":"22.7196","lng":"75.8577","user_id":"12"}',
     ]);

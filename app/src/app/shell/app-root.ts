@@ -17,7 +17,7 @@ import { Router } from '@angular/router';
 import { addIcons } from 'ionicons';
 import { carOutline, helpCircleOutline, homeOutline, personOutline } from 'ionicons/icons';
 import { Feedback } from '../core/feedback';
-import { WELCOME_PAGE, firstPage } from '../core/first-page';
+import { firstPage } from '../core/first-page';
 import { LocalStore } from '../core/local-store';
 import { BackgroundRunPort } from '../core/platform/background';
 import { KeepAwakePort } from '../core/platform/keep-awake';
@@ -33,7 +33,7 @@ import { APP_SETTINGS } from '../core/settings';
 import { StoreKeys } from '../core/store-keys';
 import { menuMove } from './menu-navigation';
 import { focusAfterMenu, focusScreen } from './screen-focus';
-import { WelcomeSlides } from '../core/welcome-slides';
+import { FirstScreenRequests } from '../core/first-screen-requests';
 
 export interface MenuEntry {
   title: string;
@@ -86,7 +86,7 @@ export class AppRoot {
   /** Takes the driver back to sign-in whenever the service says her session has ended. */
   private readonly signInAgain = inject(SignInAgain);
   private readonly document = inject(DOCUMENT);
-  private readonly welcomeSlides = inject(WelcomeSlides);
+  private readonly firstRequests = inject(FirstScreenRequests);
 
   readonly selectedIndex = signal(0);
   readonly appPages: readonly MenuEntry[] = APP_PAGES;
@@ -110,8 +110,8 @@ export class AppRoot {
     addIcons({ homeOutline, personOutline, carOutline, helpCircleOutline });
     this.selectedIndex.set(0);
     const first = firstPage((key) => this.store.get(key));
-    // The welcome screen's slides are asked for now, while the screen's code is still loading.
-    if (first === WELCOME_PAGE) this.welcomeSlides.askAhead();
+    // The first screen's request leaves now, while the screen's code is still loading.
+    this.firstRequests.sendFor(first);
     void this.nav.navigateRoot(first);
     void this.watchConnection();
     this.server.getObservable().subscribe((message) => {

@@ -30,6 +30,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { chevronForward, locate, location } from 'ionicons/icons';
 import { Clock } from '../../../core/clock';
+import { FirstScreenRequests } from '../../../core/first-screen-requests';
 import { PLEASE_WAIT, Feedback } from '../../../core/feedback';
 import { LocalStore } from '../../../core/local-store';
 import { ORDER_ACCEPTED } from '../../../core/order-codes';
@@ -95,6 +96,7 @@ const NBSP2 = '\u00a0\u00a0';
 })
 export class HomePage implements OnDestroy {
   private readonly server = inject(ServerService);
+  private readonly firstRequests = inject(FirstScreenRequests);
   private readonly store = inject(LocalStore);
   private readonly feedback = inject(Feedback);
   private readonly menu = inject(MenuController);
@@ -204,8 +206,9 @@ export class HomePage implements OnDestroy {
    */
   async loadData(): Promise<void> {
     // The request leaves while the overlay is being put up, not after its animation, so that the
-    // server's duty state arrives as early as it can.
-    const call = this.server.getOrder<BoardAnswer>(0);
+    // server's duty state arrives as early as it can (the first one left at start-up, when the app
+    // opened on this screen).
+    const call: Promise<BoardAnswer> = this.firstRequests.orders.take();
     call.catch(() => undefined);
     await this.feedback.withLoading(PLEASE_WAIT, async () => {
       const answer = await call;

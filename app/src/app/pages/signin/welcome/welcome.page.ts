@@ -20,7 +20,7 @@ import type { SwiperOptions } from 'swiper/types';
 import { Feedback, PLEASE_WAIT } from '../../../core/feedback';
 import { LocalStore } from '../../../core/local-store';
 import { StoreKeys } from '../../../core/store-keys';
-import { WelcomeAnswer, WelcomeSlides } from '../../../core/welcome-slides';
+import { FirstScreenRequests, WelcomeAnswer } from '../../../core/first-screen-requests';
 
 // The slider with the one module it uses (the whole bundle is twice the size).
 register();
@@ -41,7 +41,7 @@ type SwiperHost = HTMLElement & SwiperOptions & { initialize(): void; swiper?: {
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class WelcomePage {
-  private readonly slides = inject(WelcomeSlides);
+  private readonly firstRequests = inject(FirstScreenRequests);
   private readonly store = inject(LocalStore);
   private readonly feedback = inject(Feedback);
   private readonly nav = inject(NavController);
@@ -70,7 +70,7 @@ export class WelcomePage {
     this.failed.set(false);
     // The request is out before the overlay is up (the first load's since start-up), and the slides
     // are drawn the moment the answer arrives, while the overlay closes.
-    const shown = this.slides.load().then((answer) => this.showSlides(answer));
+    const shown = this.firstRequests.slides.take().then((answer) => this.showSlides(answer));
     shown.catch(() => undefined);
     const answer = await this.feedback.withLoading(PLEASE_WAIT, () => shown, { mode: 'ios' });
     if (!answer) this.failed.set(true);
