@@ -1,11 +1,13 @@
 #!/usr/bin/env node
 // The app's production build, as `npm start` and `npm test` make it: `ng build` (extra arguments
-// are passed on) with the small chunks that feed one another merged into few files, then the
-// compressed copies of the built files (precompress.mjs).
+// are passed on) with the small chunks that feed one another merged into few files, then the list
+// of each screen's scripts in index.html (screen-code.mjs) and the compressed copies of the built
+// files (precompress.mjs).
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { precompress } from './precompress.mjs';
+import { writeScreenCode } from './screen-code.mjs';
 
 const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ng = spawnSync('npx', ['ng', 'build', ...process.argv.slice(2)], {
@@ -18,8 +20,11 @@ if (ng.status !== 0) process.exit(ng.status ?? 1);
 
 const args = process.argv.slice(2);
 const outputAt = args.findIndex((a) => a === '--output-path' || a.startsWith('--output-path='));
-const outputArg = outputAt < 0 ? null : args[outputAt].includes('=') ? args[outputAt].split('=')[1] : args[outputAt + 1];
+const outputArg =
+  outputAt < 0 ? null : args[outputAt].includes('=') ? args[outputAt].split('=')[1] : args[outputAt + 1];
 const output = path.resolve(appRoot, outputArg ?? path.join('dist', 'app'));
+const screens = writeScreenCode(path.join(output, 'browser'));
+console.log(`Scripts of ${screens.length} screens listed in index.html.`);
 const totals = precompress(path.join(output, 'browser'));
 console.log(
   `Compressed copies of ${totals.files} files: ${(totals.bytes / 1000).toFixed(0)} kB, ` +

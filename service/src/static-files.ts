@@ -6,17 +6,17 @@ import path from 'node:path';
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Kept, but asked for again (a conditional request) before each use. */
 export const REVALIDATE = 'no-cache';
-/** The site's pictures and documents: a day, since they keep their names when replaced. */
+/** The site's pictures and documents: a day, no longer, since they keep their names when replaced. */
 export const SITE_FILES = 'public, max-age=86400';
 
 /**
  * The names the app's build gives to files whose content decides their name: the scripts and styles
- * at the top, and the fonts and pictures under media/, each with an 8-character content hash before
- * the extension. A hash must hold a digit or a capital, so that a plain word such as "-override" is
- * never taken for one; a hash that happens to be all small letters merely loses the long cache.
+ * at the top (`main-…`, `chunk-…`, `home.module-…`, `styles-…`) and the fonts and pictures under
+ * media/, each with an 8-character content hash before the extension. A hash must hold a digit or a
+ * capital, so that a plain word (`ngsw-worker.js` has too short a one anyway) is never taken for
+ * one; a hash that happens to be all small letters merely loses the long cache.
  */
-const HASHED_NAME =
-  /^(?:(?:main|polyfills|styles|chunk|worker)-([A-Za-z0-9_-]{8})\.(?:js|css)|media\/[^/]+-([A-Za-z0-9_-]{8})\.[a-z0-9]+)$/;
+const HASHED_NAME = /^(?:[\w.-]+-([A-Za-z0-9_-]{8})\.(?:js|css)|media\/[^/]+-([A-Za-z0-9_-]{8})\.[a-z0-9]+)$/;
 
 /**
  * How long a browser may use a file of the built app without asking again, from its path relative to

@@ -26,6 +26,24 @@ describe('preloadFirstScreen', () => {
     expect(loaded).toEqual(expected);
   });
 
+  it("asks at once for every script of the screen's code, as the page lists them", async () => {
+    const doc = document.implementation.createHTMLDocument();
+    const list = doc.createElement('script');
+    list.type = 'application/json';
+    list.id = 'screen-code';
+    list.textContent = JSON.stringify({
+      home: ['home.module-AAAA1111.js', 'chunk-BBBB2222.js'],
+      welcome: ['welcome.module-CCCC3333.js'],
+    });
+    doc.head.append(list);
+    await preloadFirstScreen(new FakePersistentTextStore({ user_id: '12' }), recordingRoutes([]), doc);
+    const preloads = [...doc.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')];
+    expect(preloads.map((l) => l.getAttribute('href'))).toEqual([
+      'home.module-AAAA1111.js',
+      'chunk-BBBB2222.js',
+    ]);
+  });
+
   it('leaves a store that cannot be read, or code that cannot be loaded, to the router', async () => {
     const broken = {
       readAll: () => Promise.reject(new Error('no storage')),
