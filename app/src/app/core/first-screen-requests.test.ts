@@ -37,6 +37,19 @@ describe('FirstScreenRequests', () => {
     expect(sent).toEqual(expected ? [expected] : []);
   });
 
+  it('settles once the request sent for the first screen has answered or failed, at once when none was sent', async () => {
+    const { requests, http } = await setUp();
+    await expect(requests.whenAnswered()).resolves.toBeUndefined();
+    requests.sendFor('/home');
+    let settled = false;
+    void requests.whenAnswered().then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    http.expectOne(API + 'getOrder?status=0&rider_id=12').error(new ProgressEvent('error'));
+    await requests.whenAnswered();
+    expect(settled).toBe(true);
+  });
+
   it("gives the request sent ahead to the screen's first call only; later calls send their own", async () => {
     const { requests, http } = await setUp();
     requests.sendFor('/welcome');

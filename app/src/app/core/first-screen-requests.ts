@@ -43,6 +43,7 @@ export class AskedAhead<T> {
 @Injectable({ providedIn: 'root' })
 export class FirstScreenRequests {
   private readonly server = inject(ServerService);
+  private answered: Promise<void> = Promise.resolve();
 
   /** The welcome screen's slides. */
   readonly slides = new AskedAhead(() => this.server.welcome<WelcomeAnswer>());
@@ -51,17 +52,29 @@ export class FirstScreenRequests {
 
   /** Sends the first request of the screen at `page`, if it has one. */
   sendFor(page: string): void {
-    if (page === WELCOME_PAGE) this.slides.askAhead().then(fetchFirstPicture, () => undefined);
-    if (page === HOME_PAGE) this.orders.askAhead();
+    const settled = () => undefined;
+    if (page === WELCOME_PAGE) this.answered = this.slides.askAhead().then(fetchFirstPicture, settled);
+    if (page === HOME_PAGE) this.answered = this.orders.askAhead().then(settled, settled);
+  }
+
+  /**
+   * Settles once the request sent for the first screen has its answer or has failed (and, for the
+   * welcome screen, once its first picture has loaded or failed); at once when none was sent.
+   */
+  whenAnswered(): Promise<void> {
+    return this.answered;
   }
 }
 
-/** Starts loading the first slide's picture, so the slide shows it as soon as it is drawn. */
-function fetchFirstPicture(answer: WelcomeAnswer): void {
+/** Loads the first slide's picture, so the slide shows it as soon as it is drawn; settles either way. */
+function fetchFirstPicture(answer: WelcomeAnswer): Promise<void> {
   const first: unknown = Array.isArray(answer?.data) ? answer.data[0] : null;
   const img = typeof first === 'object' && first !== null ? (first as { img?: unknown }).img : null;
-  if (typeof img !== 'string' || img === '') return;
-  const picture = new Image();
-  picture.fetchPriority = 'high';
-  picture.src = img;
+  if (typeof img !== 'string' || img === '') return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    const picture = new Image();
+    picture.fetchPriority = 'high';
+    picture.onload = picture.onerror = () => resolve();
+    picture.src = img;
+  });
 }

@@ -26,7 +26,7 @@ import { StatusBarPort } from '../core/platform/status-bar';
 import { FakeStatusBar } from '../core/platform/status-bar.fake';
 import { ServerService } from '../core/server.service';
 import { APP_SETTINGS, AppSettings } from '../core/settings';
-import { AppRoot, OFFLINE_TEXT } from './app-root';
+import { AppRoot, FIRST_SCREEN_WAIT_MS, OFFLINE_TEXT } from './app-root';
 
 const API = 'http://api.test/api/rider/';
 const settings = {
@@ -121,9 +121,10 @@ describe('AppRoot start-up', () => {
     const { root, fakes, http, store } = await setUp({ user_id: '12' });
     expect(fakes.roots).toEqual(['/home']);
     await settle();
+    // the home screen's first full reload, sent ahead while its code loads; the services wait for it
+    expect(answerAll(http)).toEqual(['GET getOrder?status=0&rider_id=12']);
+    await settle();
     expect(answerAll(http)).toEqual([
-      // the home screen's first full reload, sent ahead while its code loads
-      'GET getOrder?status=0&rider_id=12',
       'GET getCount?user_id=12',
       'POST upLocation {"lat":"22.7196","lng":"75.8577","user_id":"12"}',
     ]);
@@ -160,15 +161,31 @@ describe('AppRoot start-up', () => {
     expect(fakes.push.log).toEqual(['init', 'onReceived', 'onOpened']);
   });
 
-  it('a new install asks for the welcome slides at once, before the welcome screen exists', async () => {
+  it('a new install asks for the welcome slides at once; the start-up services wait for their answer', async () => {
     const { fakes, http } = await setUp({ user_id: 'null' });
     expect(fakes.roots).toEqual(['/welcome']);
-    expect(http.match(API + 'slider').length).toBe(1);
     await settle();
+    expect(fakes.keepAwake.calls).toBe(0);
+    expect(answerAll(http)).toEqual(['GET slider']);
+    await settle();
+    expect(fakes.keepAwake.calls).toBe(1);
     expect(answerAll(http)).toEqual([
       'GET getCount?user_id=null',
       'POST upLocation {"lat":"22.7196","lng":"75.8577","user_id":"null"}',
     ]);
+  });
+
+  it('a first-screen request that stays unanswered holds the services back only a few seconds', async () => {
+    vi.useFakeTimers();
+    try {
+      const { fakes } = await setUp({ user_id: '12' });
+      await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS - 1);
+      expect(fakes.keepAwake.calls).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(fakes.keepAwake.calls).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('goes on when keep-awake, the sound, getCount and the position all fail', async () => {
@@ -178,8 +195,11 @@ describe('AppRoot start-up', () => {
       f.position.current = null;
     });
     store.set('current_lat', '1.5');
-    await settle();
-    http.match(() => true).forEach((r) => r.error(new ProgressEvent('error')));
+    // the welcome slides fail first, then everything the services ask
+    for (let round = 0; round < 2; round++) {
+      await settle();
+      http.match(() => true).forEach((r) => r.error(new ProgressEvent('error')));
+    }
     await root.started;
     expect(fakes.push.setups.length).toBe(1);
     expect(store.get('current_lat')).toBe('1.5');
@@ -197,6 +217,8 @@ describe('AppRoot pushData', () => {
     server.publishSomeData({ user: { first_name: 'Rani', last_name: 'Devi', img: 'r.jpg' } });
     expect(root.driverName()).toBe('Rani Devi');
     expect(root.driverPhoto()).toBe('http://api.test/upload/doc/r.jpg');
+    await settle();
+    answerAll(http);
     await settle();
     answerAll(http);
     await root.started;

@@ -53,6 +53,8 @@ export const OFFLINE_TEXT = 'Your phone is not connected to internet.';
 export const ALERT_SOUND_ID = 'uniqueId1';
 export const ALERT_SOUND_PATH = 'assets/alert.mp3';
 export const STATUS_BAR_COLOUR = '#f9336e';
+/** How long the start-up services wait at most for the first screen's request to answer. */
+export const FIRST_SCREEN_WAIT_MS = 3000;
 
 /**
  * The root of the app. Hosts the navigation stack and the side menu, chooses the first screen,
@@ -155,6 +157,12 @@ export class AppRoot {
 
   async initializeApp(): Promise<void> {
     await this.platform.ready();
+    // The first screen's own request (and picture) have the network first; the services' requests
+    // follow its answer, or a few seconds, whichever comes first.
+    await Promise.race([
+      this.firstRequests.whenAnswered(),
+      new Promise((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS)),
+    ]);
     this.keepAwake.keepAwake().catch(() => undefined);
     this.sound.preload(ALERT_SOUND_ID, ALERT_SOUND_PATH).catch(() => undefined);
     this.server.getCount<{ data?: { req_no?: unknown } }>(this.store.get(StoreKeys.userId) ?? 'null').then(
