@@ -36,7 +36,7 @@ const SCENARIOS = {
     readyName: 'first slide',
     budgets: [
       ['bytes', 250_000, 'transferred in all'],
-      ['readyRequests', 15, 'requests before the first slide shows'],
+      ['readyRequests', 15, 'requests done before the first slide shows'],
       ['lcp', 2500, 'largest contentful paint'],
     ],
   },
@@ -72,8 +72,8 @@ const SCENARIOS = {
 const METRICS = [
   ['bytes', 'transferred in all', kb],
   ['requests', 'requests in all', String],
-  ['readyBytes', 'transferred before ready', kb],
-  ['readyRequests', 'requests before ready', String],
+  ['readyBytes', 'transferred by ready', kb],
+  ['readyRequests', 'requests done by ready', String],
   ['fcp', 'first contentful paint', ms],
   ['lcp', 'largest contentful paint', ms],
   ['ready', 'ready (see scenario)', ms],
@@ -180,14 +180,15 @@ async function oneRun(phone, serviceUrl, scenario, signedIn, mapFiles) {
 function summarise(run, mapFiles) {
   const done = run.requests.filter((r) => r.end !== null && !r.error);
   const sum = (list) => list.reduce((total, r) => total + r.bytes, 0);
-  const beforeReady = run.ready === null ? [] : run.requests.filter((r) => r.start <= run.ready);
+  // As the reference harness counts them: the requests done by the moment the screen showed.
+  const beforeReady = run.ready === null ? [] : done.filter((r) => r.end <= run.ready);
   const map = run.requests.find((r) => mapFiles.some((f) => new URL(r.url).pathname === '/' + f));
   const beforeMap = map ? done.filter((r) => r.start < map.start) : done;
   return {
     raw: run,
     bytes: sum(done),
     requests: run.requests.length,
-    readyBytes: run.ready === null ? null : sum(beforeReady.filter((r) => r.end !== null && !r.error)),
+    readyBytes: run.ready === null ? null : sum(beforeReady),
     readyRequests: run.ready === null ? null : beforeReady.length,
     fcp: run.fcp,
     lcp: run.lcp,
