@@ -57,8 +57,16 @@ export function shellSettings(webSettings, serviceUrl) {
   return out;
 }
 
+function removeCompressedCopies(dir) {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) removeCompressedCopies(full);
+    else if (/\.(?:br|gz)$/.test(entry.name)) fs.rmSync(full);
+  }
+}
+
 function main() {
-  if (!process.argv.includes('--no-web-build')) run('npx', ['ng', 'build']);
+  if (!process.argv.includes('--no-web-build')) run('npm', ['run', 'build']);
   if (!fs.existsSync(path.join(webDir, 'index.html'))) {
     console.error(`No web build in ${webDir}: run without --no-web-build.`);
     process.exit(1);
@@ -66,6 +74,9 @@ function main() {
   // Copies the web build into both projects and brings their plugin lists in line with app/package.json.
   // As in CI, the command-line tool then sends nothing about the run anywhere.
   run('npx', ['cap', 'sync'], { CI: '1' });
+  // The web view reads the files from the app itself: the build's compressed copies, made for the
+  // network, would only make the app bigger.
+  for (const dir of Object.values(SHELL_WEB_DIRS)) removeCompressedCopies(dir);
 
   const ownFile = process.env['PHONE_SETTINGS'];
   const serviceUrl = process.env['PHONE_SERVICE_URL'];
