@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { FirstScreenRequests } from './first-screen-requests';
+import { FIRST_PICTURE_WAIT_MS, FirstScreenRequests } from './first-screen-requests';
 import { LocalStore } from './local-store';
 import { PersistentTextStore } from './platform/persistent-text-store';
 import { FakePersistentTextStore } from './platform/persistent-text-store.fake';
@@ -48,6 +48,24 @@ describe('FirstScreenRequests', () => {
     http.expectOne(API + 'getOrder?status=0&rider_id=12').error(new ProgressEvent('error'));
     await requests.whenAnswered();
     expect(settled).toBe(true);
+  });
+
+  it('waits for the first slide picture only a moment after the slides have answered', async () => {
+    vi.useFakeTimers();
+    try {
+      const { requests, http } = await setUp();
+      requests.sendFor('/welcome');
+      let settled = false;
+      void requests.whenAnswered().then(() => (settled = true));
+      http.expectOne(SLIDER).flush({ data: [{ img: 'http://site.test/slide-1.svg' }] });
+      // (jsdom never loads the picture)
+      await vi.advanceTimersByTimeAsync(FIRST_PICTURE_WAIT_MS - 1);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(settled).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("gives the request sent ahead to the screen's first call only; later calls send their own", async () => {

@@ -9,6 +9,9 @@ export interface WelcomeAnswer {
   rc_img?: string | number | null;
 }
 
+/** How long "answered" waits for the first slide's picture after the slides' answer. */
+export const FIRST_PICTURE_WAIT_MS = 1000;
+
 /**
  * A request that a screen sends as it opens, which the app may send ahead, before the screen's code
  * has even arrived. The screen's next call takes the request sent ahead; every later call sends its own.
@@ -53,18 +56,31 @@ export class FirstScreenRequests {
   /** Sends the first request of the screen at `page`, if it has one. */
   sendFor(page: string): void {
     const settled = () => undefined;
-    if (page === WELCOME_PAGE) this.answered = this.slides.askAhead().then(fetchFirstPicture, settled);
+    if (page === WELCOME_PAGE) {
+      // The picture is waited for a moment only: while a service worker installs, for one, it may
+      // come much later than the answer.
+      const pictureOrTimeUp = (answer: WelcomeAnswer) =>
+        Promise.race([fetchFirstPicture(answer), new Promise((r) => setTimeout(r, FIRST_PICTURE_WAIT_MS))]);
+      this.answered = this.slides.askAhead().then(pictureOrTimeUp, settled).then(settled);
+    }
     if (page === HOME_PAGE) this.answered = this.orders.askAhead().then(settled, settled);
   }
 
   /**
    * Settles once the request sent for the first screen has its answer or has failed (and, for the
-   * welcome screen, once its first picture has loaded or failed); at once when none was sent.
+   * welcome screen, once its first picture has loaded or failed, or after FIRST_PICTURE_WAIT_MS);
+   * at once when none was sent.
    */
   whenAnswered(): Promise<void> {
     return this.answered;
   }
 }
+
+/**
+ * Pictures on their way. An image that nothing refers to may be collected before it has loaded,
+ * and then it never says so: each is held here until it has.
+ */
+const picturesLoading = new Set<HTMLImageElement>();
 
 /** Loads the first slide's picture, so the slide shows it as soon as it is drawn; settles either way. */
 function fetchFirstPicture(answer: WelcomeAnswer): Promise<void> {
@@ -73,8 +89,12 @@ function fetchFirstPicture(answer: WelcomeAnswer): Promise<void> {
   if (typeof img !== 'string' || img === '') return Promise.resolve();
   return new Promise<void>((resolve) => {
     const picture = new Image();
+    picturesLoading.add(picture);
     picture.fetchPriority = 'high';
-    picture.onload = picture.onerror = () => resolve();
+    picture.onload = picture.onerror = () => {
+      picturesLoading.delete(picture);
+      resolve();
+    };
     picture.src = img;
   });
 }
