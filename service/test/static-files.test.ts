@@ -4,8 +4,8 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from '../src/server.js';
 import { IMMUTABLE, REVALIDATE, SITE_FILES, appCacheControl } from '../src/static-files.js';
+import { buildTestServer } from './helpers.js';
 
 /** A built app as the app's build leaves it: hashed scripts with their compressed copies, and the rest. */
 const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrina-static-'));
@@ -30,7 +30,7 @@ beforeAll(async () => {
     fs.writeFileSync(path.join(appDir, name + '.br'), zlib.brotliCompressSync(files[name]!));
     fs.writeFileSync(path.join(appDir, name + '.gz'), zlib.gzipSync(files[name]!));
   }
-  ({ app } = await buildServer({ dbFile: ':memory:', appDir }));
+  ({ app } = await buildTestServer({ appDir, demo: { phone: '9876543210', password: 'tavrina@123' } }));
 });
 afterAll(async () => {
   await app.close();
