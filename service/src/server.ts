@@ -21,7 +21,8 @@ import { ConsoleSignIn } from './console/sign-in.js';
 import { followPresence } from './drivers/presence.js';
 import { uploadedPictures } from './uploads/serve.js';
 import { pushService } from './push/index.js';
-import { phoneSendersFromEnv } from './push/phones.js';
+import { pushNotices } from './push/notices.js';
+import { phoneSendersFromEnv, type PhoneSenders } from './push/phones.js';
 import { REPO_ROOT, sqliteFileIn } from './config.js';
 import { answerAppOrigins, appOrigins } from './http/app-origins.js';
 import { authorityCertRoute } from './http/trust.js';
@@ -50,6 +51,8 @@ export interface ServerOptions {
   appDir?: string;
   /** Drop the service's tables (and the live store's documents) before migrating and seeding. */
   reset?: boolean;
+  /** The phones' push services (from the environment by default), and an agent for all push services. */
+  push?: { phones?: PhoneSenders; agent?: https.Agent };
   /** The demo driver's sign-in; from the environment by default. */
   demo?: { phone: string; password: string };
   /** Where the service logs: the process's own logger (`LOG_LEVEL`) by default. */
@@ -149,6 +152,15 @@ export async function buildServer(
   const routes = new RouteSwitch();
   await app.register(mapService, { prefix: '/map', routes });
 
+  // Push notices: registrations under /push/, sending from the console. VAPID keys beside the
+  // database; the phones' push services only where their credentials are set.
+  const push = pushNotices({
+    db,
+    dataDir: inMemory ? null : opts.dataDir,
+    phones: opts.push?.phones ?? phoneSendersFromEnv(),
+    agent: opts.push?.agent,
+  });
+
   const calls = new CallLog();
   limitJsonDepth(app);
   await app.register(riderApi, {
@@ -158,17 +170,11 @@ export async function buildServer(
     calls,
     limits: opts.limits ?? readLimits(),
   });
-  await app.register(consoleApi, { prefix: '/console/api', db, uploadDir: uploads.dir, calls, routes });
+  await app.register(consoleApi, { prefix: '/console/api', db, uploadDir: uploads.dir, calls, routes, push });
   await app.register(consolePage, { prefix: '/console' });
   // Drivers' photos, uploaded with their registrations.
   await app.register(uploadedPictures, { db, dir: uploads.dir });
-  // Push notices: registrations under /push/, sending from the console. VAPID keys beside the
-  // database; the phones' push services only where their credentials are set.
-  await app.register(pushService, {
-    db,
-    dataDir: inMemory ? null : opts.dataDir,
-    phones: phoneSendersFromEnv(),
-  });
+  await app.register(pushService, { db, push });
 
   // The certificate a phone installs once to trust the HTTPS stand-in.
   if (opts.tls?.authorityCert) authorityCertRoute(app, opts.tls.authorityCert);

@@ -40,13 +40,19 @@ export async function freshService(options: { limits?: Partial<Limits> } = {}): 
 }
 
 /**
- * `buildServer` with everything in memory but the database, which is the test's own
- * (`testDatabase`: SQLite in memory, or a schema of its own on the PostgreSQL test server), removed
- * when the service closes.
+ * `buildServer` with everything in memory (or in the `dataDir` given) but the database, which is
+ * the test's own (`testDatabase`: SQLite in memory, or a schema of its own on the PostgreSQL test
+ * server), removed when the service closes.
  */
-export async function buildTestServer(options: Omit<ServerOptions, 'dataDir' | 'database'> = {}) {
+export async function buildTestServer(
+  options: Omit<ServerOptions, 'dataDir' | 'database'> & { dataDir?: string } = {},
+) {
   const database = await testDatabase();
-  const service = await buildServer({ ...options, dataDir: ':memory:', database: database.target });
+  const service = await buildServer({
+    ...options,
+    dataDir: options.dataDir ?? ':memory:',
+    database: database.target,
+  });
   service.app.addHook('onClose', () => database.drop());
   return service;
 }

@@ -1,9 +1,9 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mapService } from '../src/map/index.js';
 import { GLYPH_FONT } from '../src/map/glyphs.js';
 import { loadCity } from '../src/map/network.js';
 import { nameLines } from '../src/map/road-names.js';
+import { buildTestServer } from './helpers.js';
 
 type LngLat = [number, number];
 interface OsrmAnswer {
@@ -45,8 +45,7 @@ function crossingsOf(name: string): LngLat[] {
 
 let app: FastifyInstance;
 beforeAll(async () => {
-  app = Fastify();
-  await app.register(mapService, { prefix: '/map' });
+  app = (await buildTestServer()).app;
 });
 afterAll(() => app.close());
 

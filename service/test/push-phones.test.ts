@@ -5,13 +5,11 @@ import http2 from 'node:http2';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import Fastify from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
 import { SESSION_COOKIE, createSession } from '../src/auth/session.js';
-import { seededDatabase } from './database.js';
+import { buildTestServer } from './helpers.js';
 import { newApprovedDriver } from '../src/drivers/approved.js';
 import { loadTls } from '../src/http/tls.js';
-import { pushService } from '../src/push/index.js';
 import {
   ANDROID_CHANNEL,
   ApnsSender,
@@ -165,10 +163,7 @@ describe('notices to phones from the console', () => {
 
   /** The push service with these phone senders, and one Android and one iPhone of one driver. */
   async function setUp(phones: { android?: PhoneSender; ios?: PhoneSender }) {
-    const { db, close } = await seededDatabase();
-    const app = Fastify();
-    await app.register(pushService, { db, dataDir: null, phones });
-    app.addHook('onClose', close);
+    const { app, db } = await buildTestServer({ push: { phones } });
     const driver = await newApprovedDriver(db, {});
     const cookie = `${SESSION_COOKIE}=${await createSession(db, driver.id)}`;
     for (const [platform, token] of [

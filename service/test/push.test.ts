@@ -5,13 +5,12 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_COOKIE, createSession } from '../src/auth/session.js';
 import type { Db } from '../src/db/database.js';
-import { seededDatabase } from './database.js';
+import { buildTestServer } from './helpers.js';
 import { newApprovedDriver } from '../src/drivers/approved.js';
-import { pushService } from '../src/push/index.js';
 
 const APP_ID = '6f1c2b7e-3d4a-4e5f-9a0b-1c2d3e4f5a6b';
 const SENDER = '482915306174';
@@ -132,12 +131,9 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
+/** The whole service, trusting the fake push service; its keys kept in `dataDir` when one is given. */
 async function service(dataDir: string | null = null): Promise<{ app: FastifyInstance; db: Db }> {
-  const { db, close } = await seededDatabase();
-  const app = Fastify();
-  await app.register(pushService, { db, dataDir, agent });
-  app.addHook('onClose', close);
-  return { app, db };
+  return buildTestServer({ dataDir: dataDir ?? undefined, push: { agent, phones: {} } });
 }
 
 function webRegistration(

@@ -1,17 +1,21 @@
+import { Type, type Static } from '@sinclair/typebox';
+
 /** One rider-API request as it reached the service. */
-export interface CallEntry {
-  method: string;
+export const CALL_ENTRY = Type.Object({
+  method: Type.String(),
   /** The address path, without the query. */
-  path: string;
+  path: Type.String(),
   /** The operation: the last segment of the path. */
-  op: string;
+  op: Type.String(),
   /** The raw query string, as sent (without the "?"). */
-  query: string;
+  query: Type.String(),
   /** The query as decoded by the service. */
-  params: Record<string, unknown>;
-  body: unknown;
-  time: string;
-}
+  params: Type.Record(Type.String(), Type.Unknown()),
+  /** The body, its passwords as fingerprints. */
+  body: Type.Unknown(),
+  time: Type.String(),
+});
+export type CallEntry = Static<typeof CALL_ENTRY>;
 
 /**
  * Keeps the most recent rider-API requests in memory, so that tests can see what the app sent: a

@@ -21,10 +21,11 @@ if (config.database === ':memory:') {
 }
 const { db, close } = openDatabase(config.database);
 try {
-  const read = await readOrderRequest(db, {
-    rider_phone: phone,
-    ...(status === undefined ? {} : { status }),
-  });
+  const read = await readOrderRequest(
+    db,
+    { rider_phone: phone, ...(status === undefined ? {} : { status }) },
+    'order',
+  );
   if (read.refusal !== undefined) {
     console.error(read.refusal);
     process.exitCode = 1;

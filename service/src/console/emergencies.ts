@@ -1,23 +1,33 @@
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database.js';
-import { fieldsOf } from '../input.js';
-import { emergencies, handleEmergency } from '../orders/emergencies.js';
 import { Refusal } from '../http/refusal.js';
-import { ID_PARAMS, textBody } from './answers.js';
+import { DONE, ID_PARAMS } from '../http/schemas.js';
+import { EMERGENCY_ENTRY, emergencies, handleEmergency } from '../orders/emergencies.js';
+import { closedBody, optionalText } from './schemas.js';
 
 export function consoleEmergencyRoutes(app: FastifyInstance, db: Db): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+
   /** The open emergencies, newest first (`?all=1`: the handled ones too, after them). */
-  app.get('/emergencies', async (request) =>
-    emergencies(db, { all: fieldsOf(request.query)['all'] === '1' }),
+  api.get(
+    '/emergencies',
+    {
+      schema: {
+        querystring: Type.Object({ all: Type.Optional(Type.String({ maxLength: 1 })) }),
+        response: { 200: Type.Array(EMERGENCY_ENTRY) },
+      },
+    },
+    async (request) => emergencies(db, { all: request.query.all === '1' }),
   );
 
-  app.post<{ Params: { id: string }; Body: { note?: string } }>(
+  api.post(
     '/emergencies/:id/handled',
-    { schema: { params: ID_PARAMS, body: textBody({ note: { max: 500 } }) } },
+    { schema: { params: ID_PARAMS, body: closedBody({ note: optionalText(500) }), response: { 200: DONE } } },
     async (request) => {
-      const result = await handleEmergency(db, Number(request.params.id), (request.body.note ?? '').trim());
+      const result = await handleEmergency(db, request.params.id, (request.body.note ?? '').trim());
       if (result.refusal !== undefined) throw new Refusal(result.status, result.refusal);
-      return { error: 0, msg: 'Marked handled.' };
+      return { error: 0 as const, msg: 'Marked handled.' };
     },
   );
 }

@@ -1,15 +1,19 @@
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database.js';
 import type { RouteSwitch } from '../map/route-switch.js';
+import type { PushNotices } from '../push/notices.js';
 import { Refusal } from '../http/refusal.js';
-import { textBody } from './answers.js';
+import { declareRefusals, DONE } from '../http/schemas.js';
 import type { CallLog } from '../calls/call-log.js';
 import { consoleGuard } from './guard.js';
 import { consoleDriverRoutes } from './drivers.js';
 import { consoleEmergencyRoutes } from './emergencies.js';
 import { consoleOrderRoutes } from './orders.js';
 import { consolePayoutRoutes } from './payouts.js';
+import { consolePushRoutes } from './push.js';
 import { consoleRecordRoutes } from './records.js';
+import { closedBody, requiredText } from './schemas.js';
 import { consoleSettingRoutes } from './settings.js';
 import { setConsoleCookie } from './sign-in.js';
 
@@ -20,49 +24,55 @@ export interface ConsoleOptions {
   calls: CallLog;
   /** The driving-route service's switch; without one, the console cannot stop routes. */
   routes?: RouteSwitch;
+  /** The push notices; without them, the console sends none. */
+  push?: PushNotices;
 }
 
 /**
  * The operator console's API, mounted under /console/api/. It runs the service (drivers,
  * applicants, orders, payouts, emergencies, settings), so every route sits behind the console's
- * guard: this machine only, or a signed-in operator when the console has a password.
+ * guard: this machine only, or a signed-in operator when the console has a password. Each route
+ * declares its body, query and answer as JSON schemas; a refusal is `{ error, msg }` with its status.
  */
 export async function consoleApi(app: FastifyInstance, opts: ConsoleOptions): Promise<void> {
   app.addHook('onRequest', consoleGuard);
+  declareRefusals(app);
   consoleSessionRoutes(app);
   consoleDriverRoutes(app, opts.db, opts.uploadDir);
   consoleOrderRoutes(app, opts.db);
   consolePayoutRoutes(app, opts.db);
   consoleEmergencyRoutes(app, opts.db);
   consoleRecordRoutes(app, opts.db, opts.calls);
-  consoleSettingRoutes(app, opts.db);
-  const routes = opts.routes;
-  if (routes) {
-    app.get('/routes', async () => ({ on: routes.on }));
-    app.put('/routes', async (request) => {
-      const on = (request.body as { on?: unknown } | null)?.on;
-      if (typeof on !== 'boolean') throw new Refusal(400, 'on must be true or false');
-      routes.on = on;
-      return { on };
-    });
-  }
+  consoleSettingRoutes(app, opts.db, opts.routes);
+  if (opts.push) consolePushRoutes(app, opts.push);
 }
 
 /** Sign-in and sign-out of an operator, and whether the console asks for it. */
 function consoleSessionRoutes(app: FastifyInstance): void {
-  app.get('/session', { config: { consoleOpen: true } }, async (request) => {
-    const signIn = request.server.consoleSignIn;
-    return {
-      password: signIn?.required === true,
-      signed_in: signIn?.required === true && (await signIn.signedIn(request)),
-    };
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const SESSION = Type.Object({
+    /** Whether the console asks for its password (without one it answers this machine only). */
+    password: Type.Boolean(),
+    signed_in: Type.Boolean(),
   });
 
-  app.post<{ Body: { password: string } }>(
+  api.get(
+    '/session',
+    { config: { consoleOpen: true }, schema: { response: { 200: SESSION } } },
+    async (request) => {
+      const signIn = request.server.consoleSignIn;
+      return {
+        password: signIn?.required === true,
+        signed_in: signIn?.required === true && (await signIn.signedIn(request)),
+      };
+    },
+  );
+
+  api.post(
     '/session',
     {
       config: { consoleOpen: true },
-      schema: { body: textBody({ password: { max: 1000, required: true } }) },
+      schema: { body: closedBody({ password: requiredText(1000) }), response: { 200: DONE } },
     },
     async (request, reply) => {
       const signIn = request.server.consoleSignIn;
@@ -71,13 +81,17 @@ function consoleSessionRoutes(app: FastifyInstance): void {
       const result = await signIn.signIn(request, request.body.password);
       if (result.refusal !== undefined) throw new Refusal(result.status, result.refusal);
       setConsoleCookie(reply, result.token, request.protocol === 'https');
-      return { error: 0, msg: 'Signed in.' };
+      return { error: 0 as const, msg: 'Signed in.' };
     },
   );
 
-  app.post('/session/end', { schema: { body: textBody({}) } }, async (request, reply) => {
-    await request.server.consoleSignIn?.signOut(request);
-    setConsoleCookie(reply, '', request.protocol === 'https', 0);
-    return { error: 0, msg: 'Signed out.' };
-  });
+  api.post(
+    '/session/end',
+    { schema: { body: closedBody({}), response: { 200: DONE } } },
+    async (request, reply) => {
+      await request.server.consoleSignIn?.signOut(request);
+      setConsoleCookie(reply, '', request.protocol === 'https', 0);
+      return { error: 0 as const, msg: 'Signed out.' };
+    },
+  );
 }

@@ -1,38 +1,64 @@
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database.js';
-import { PLACES } from '../demo/city.js';
+import { PLACE, PLACES } from '../demo/city.js';
 import { Refusal } from '../http/refusal.js';
-import { fieldsOf, integerOf } from '../input.js';
-import { orderBoard } from '../orders/board.js';
+import { ID_PARAMS } from '../http/schemas.js';
+import { BOARD_ENTRY, orderBoard } from '../orders/board.js';
 import { createOrder } from '../orders/create.js';
-import { readOrderRequest } from '../orders/order-request.js';
-import { orderHistory, orderRecord } from '../orders/store.js';
-import { ID_PARAMS } from './answers.js';
+import { ORDER_REQUEST, resolveOrderRequest } from '../orders/order-request.js';
+import { HISTORY_ENTRY, orderHistory, orderRecord, ORDER_RECORD } from '../orders/store.js';
+
+const BOARD_QUERY = Type.Object({
+  rider_id: Type.Optional(Type.Integer({ minimum: 1 })),
+  status: Type.Optional(Type.Integer({ minimum: 0 })),
+});
+
+/** An order with its history; each step also names its time and status as `time` and `status`. */
+const ORDER_WITH_HISTORY = Type.Composite([
+  ORDER_RECORD,
+  Type.Object({
+    history: Type.Array(
+      Type.Composite([HISTORY_ENTRY, Type.Object({ time: Type.String(), status: Type.Integer() })]),
+    ),
+  }),
+]);
 
 export function consoleOrderRoutes(app: FastifyInstance, db: Db): void {
-  app.post('/orders', async (request) => {
-    const read = await readOrderRequest(db, request.body);
-    if (read.refusal !== undefined) throw new Refusal(400, read.refusal);
-    return createOrder(db, read.order);
-  });
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+
+  api.post(
+    '/orders',
+    { schema: { body: ORDER_REQUEST, response: { 200: ORDER_RECORD } } },
+    async (request) => {
+      const read = await resolveOrderRequest(db, request.body);
+      if (read.refusal !== undefined) throw new Refusal(400, read.refusal);
+      return createOrder(db, read.order);
+    },
+  );
 
   /** Orders, newest first, each with the driver who has it or it is offered to: all, a driver's, or one status's. */
-  app.get('/orders', async (request) => {
-    const query = fieldsOf(request.query);
-    return orderBoard(db, { riderId: integerOf(query['rider_id']), status: integerOf(query['status']) });
-  });
+  api.get(
+    '/orders',
+    { schema: { querystring: BOARD_QUERY, response: { 200: Type.Array(BOARD_ENTRY) } } },
+    async (request) => orderBoard(db, { riderId: request.query.rider_id, status: request.query.status }),
+  );
 
-  app.get<{ Params: { id: string } }>('/orders/:id', { schema: { params: ID_PARAMS } }, async (request) => {
-    const order = await orderRecord(db, request.params.id);
-    if (!order) throw new Refusal(404, 'There is no such order.');
-    const history = (await orderHistory(db, Number(order.id))).map((entry) => ({
-      ...entry,
-      time: entry.at,
-      status: entry.ustatus,
-    }));
-    return { ...order, history };
-  });
+  api.get(
+    '/orders/:id',
+    { schema: { params: ID_PARAMS, response: { 200: ORDER_WITH_HISTORY } } },
+    async (request) => {
+      const order = await orderRecord(db, request.params.id);
+      if (!order) throw new Refusal(404, 'There is no such order.');
+      const history = (await orderHistory(db, order.id)).map((entry) => ({
+        ...entry,
+        time: entry.at,
+        status: entry.ustatus,
+      }));
+      return { ...order, history };
+    },
+  );
 
   /** The demo city's named places, for pickups and destinations. */
-  app.get('/places', async () => PLACES);
+  api.get('/places', { schema: { response: { 200: Type.Array(PLACE) } } }, async () => [...PLACES]);
 }

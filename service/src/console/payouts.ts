@@ -1,39 +1,45 @@
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database.js';
-import { fieldsOf, integerOf } from '../input.js';
-import { decidePayout, payoutQueue, type PayoutDecision } from '../orders/payouts.js';
 import { Refusal } from '../http/refusal.js';
-import { ID_PARAMS, textBody } from './answers.js';
+import { ID_PARAMS } from '../http/schemas.js';
+import { decidePayout, PAYOUT_ENTRY, payoutQueue, type PayoutDecision } from '../orders/payouts.js';
+import { closedBody, optionalText, requiredText } from './schemas.js';
+
+const QUEUE_QUERY = Type.Object({
+  user_id: Type.Optional(Type.Integer({ minimum: 1 })),
+  status: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })),
+});
+
+/** What a decision takes: an approval an optional note for her history, a cancellation its reason. */
+const DECISION_BODIES: Record<PayoutDecision, ReturnType<typeof closedBody>> = {
+  approve: closedBody({ note: optionalText(200) }),
+  cancel: closedBody({ reason: requiredText(200) }),
+};
 
 export function consolePayoutRoutes(app: FastifyInstance, db: Db): void {
-  /** Payout requests, pending first; of one driver (`user_id`) or one status (`status`) when asked. */
-  app.get('/payouts', async (request) => {
-    const query = fieldsOf(request.query);
-    return payoutQueue(db, { riderId: integerOf(query['user_id']), status: integerOf(query['status']) });
-  });
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  const decide = (decision: PayoutDecision, field: 'note' | 'reason') =>
-    app.post<{ Params: { id: string }; Body: Record<string, string | undefined> }>(
+  /** Payout requests, pending first; of one driver (`user_id`) or one status (`status`) when asked. */
+  api.get(
+    '/payouts',
+    { schema: { querystring: QUEUE_QUERY, response: { 200: Type.Array(PAYOUT_ENTRY) } } },
+    async (request) => payoutQueue(db, { riderId: request.query.user_id, status: request.query.status }),
+  );
+
+  // Approved: paid, with an optional note ("Paid." when none). Cancelled: with the reason she reads
+  // in her history; the amount goes back to her wallet.
+  for (const decision of ['approve', 'cancel'] as const) {
+    api.post(
       `/payouts/:id/${decision}`,
-      {
-        schema: {
-          params: ID_PARAMS,
-          body: textBody({ [field]: { max: 200, required: field === 'reason' } }),
-        },
-      },
+      { schema: { params: ID_PARAMS, body: DECISION_BODIES[decision], response: { 200: PAYOUT_ENTRY } } },
       async (request) => {
-        const result = await decidePayout(
-          db,
-          Number(request.params.id),
-          decision,
-          (request.body[field] ?? '').trim(),
-        );
+        const body = request.body as { note?: string; reason?: string };
+        const note = (decision === 'approve' ? body.note : body.reason) ?? '';
+        const result = await decidePayout(db, request.params.id, decision, note.trim());
         if (result.refusal !== undefined) throw new Refusal(result.status, result.refusal);
         return result.entry;
       },
     );
-  /** Approved: paid, with an optional note for her history ("Paid." when none). */
-  decide('approve', 'note');
-  /** Cancelled, with the reason she reads in her history; the amount goes back to her wallet. */
-  decide('cancel', 'reason');
+  }
 }

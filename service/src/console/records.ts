@@ -1,37 +1,74 @@
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database.js';
 import { lastCodeSentTo } from '../auth/otp.js';
-import { registrations } from '../drivers/registration-store.js';
-import { fieldsOf, textOf } from '../input.js';
-import { uploadsOf } from '../uploads/store.js';
-import type { CallLog } from '../calls/call-log.js';
+import { CALL_ENTRY, type CallLog } from '../calls/call-log.js';
+import { registrations, STORED_REGISTRATION } from '../drivers/registration-store.js';
 import { Refusal } from '../http/refusal.js';
+import { UPLOAD_LISTING, uploadsOf } from '../uploads/store.js';
 
+const SENT_CODE = Type.Object({
+  phone: Type.String(),
+  code: Type.String(),
+  /** The same code, under the name an order's code has. */
+  otp: Type.String(),
+  type: Type.String(),
+  used: Type.Boolean(),
+  sent_at: Type.String(),
+  expires_at: Type.String(),
+});
+
+/** The records the service keeps, as the operator reads them. */
 export function consoleRecordRoutes(app: FastifyInstance, db: Db, calls: CallLog): void {
-  app.get('/otp', async (request) => {
-    const phone = textOf(fieldsOf(request.query)['phone']) ?? '';
-    const row = await lastCodeSentTo(db, phone);
-    if (!row) throw new Refusal(404, 'No code was sent to that phone.');
-    return {
-      phone,
-      code: row.code,
-      otp: row.code,
-      type: row.type,
-      used: row.used === 1,
-      sent_at: new Date(row.created_at).toISOString(),
-      expires_at: new Date(row.expires_at).toISOString(),
-    };
-  });
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.get('/registrations', async () => registrations(db));
+  api.get(
+    '/otp',
+    {
+      schema: {
+        querystring: Type.Object({ phone: Type.String({ maxLength: 20 }) }),
+        response: { 200: SENT_CODE },
+      },
+    },
+    async (request) => {
+      const phone = request.query.phone.trim();
+      const row = await lastCodeSentTo(db, phone);
+      if (!row) throw new Refusal(404, 'No code was sent to that phone.');
+      return {
+        phone,
+        code: row.code,
+        otp: row.code,
+        type: row.type,
+        used: row.used === 1,
+        sent_at: new Date(row.created_at).toISOString(),
+        expires_at: new Date(row.expires_at).toISOString(),
+      };
+    },
+  );
 
-  app.get('/uploads', async (request) => {
-    const sessionNo = textOf(fieldsOf(request.query)['session_no']) ?? '';
-    return uploadsOf(db, sessionNo);
-  });
+  api.get('/registrations', { schema: { response: { 200: Type.Array(STORED_REGISTRATION) } } }, async () =>
+    registrations(db),
+  );
 
-  app.get('/calls', async (request) => {
-    const op = textOf(fieldsOf(request.query)['op']);
-    return calls.list(op || undefined);
-  });
+  api.get(
+    '/uploads',
+    {
+      schema: {
+        querystring: Type.Object({ session_no: Type.String({ maxLength: 20 }) }),
+        response: { 200: Type.Array(UPLOAD_LISTING) },
+      },
+    },
+    async (request) => uploadsOf(db, request.query.session_no.trim()),
+  );
+
+  api.get(
+    '/calls',
+    {
+      schema: {
+        querystring: Type.Object({ op: Type.Optional(Type.String({ maxLength: 40 })) }),
+        response: { 200: Type.Array(CALL_ENTRY) },
+      },
+    },
+    async (request) => calls.list(request.query.op?.trim() || undefined),
+  );
 }

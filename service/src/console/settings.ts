@@ -1,11 +1,12 @@
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database.js';
-import { fieldsOf, textOf } from '../input.js';
-import { Refusal } from '../http/refusal.js';
+import type { RouteSwitch } from '../map/route-switch.js';
 import { inTransaction } from '../db/transaction.js';
 import { setSiteSetting, siteSettings, type SiteSetting } from '../site-settings.js';
 
-const EDITABLE: SiteSetting[] = [
+/** The site values of the order list that the operator may change. */
+const EDITABLE = [
   'u_img',
   'version',
   'force',
@@ -15,27 +16,40 @@ const EDITABLE: SiteSetting[] = [
   'help_text',
   'help_phone',
   'help_email',
-];
+] as const;
 
-export function consoleSettingRoutes(app: FastifyInstance, db: Db): void {
-  const editable = async () => {
-    const site = await siteSettings(db);
-    return Object.fromEntries(EDITABLE.map((name) => [name, site[name]]));
-  };
-  app.get('/settings', editable);
+const SETTINGS = Type.Object(Object.fromEntries(EDITABLE.map((name) => [name, Type.String()])));
+const CHANGES = Type.Partial(
+  Type.Object(Object.fromEntries(EDITABLE.map((name) => [name, Type.String({ maxLength: 2000 })]))),
+);
+const ROUTES = Type.Object({ on: Type.Boolean() });
 
-  app.post('/settings', async (request) => {
-    const body = fieldsOf(request.body);
-    const changes: [SiteSetting, string][] = [];
-    for (const name of EDITABLE) {
-      if (body[name] === undefined) continue;
-      const value = textOf(body[name]);
-      if (value === undefined) throw new Refusal(400, `${name} must be a text`);
-      changes.push([name, value]);
-    }
+const current = async (db: Db) => {
+  const site = await siteSettings(db);
+  return Object.fromEntries(EDITABLE.map((name) => [name, site[name]]));
+};
+
+/** The site values, and whether the driving-route service answers (when the console has its switch). */
+export function consoleSettingRoutes(app: FastifyInstance, db: Db, routes?: RouteSwitch): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+
+  api.get('/settings', { schema: { response: { 200: SETTINGS } } }, async () => current(db));
+
+  api.post('/settings', { schema: { body: CHANGES, response: { 200: SETTINGS } } }, async (request) => {
+    const changes = Object.entries(request.body).map(
+      ([name, value]) => [name as SiteSetting, value!.trim()] as const,
+    );
     await inTransaction(db, async (trx) => {
       for (const [name, value] of changes) await setSiteSetting(trx, name, value);
     });
-    return editable();
+    return current(db);
+  });
+
+  if (!routes) return;
+  // Stopped, a route request is dropped unanswered, as when the service is down.
+  api.get('/routes', { schema: { response: { 200: ROUTES } } }, async () => ({ on: routes.on }));
+  api.put('/routes', { schema: { body: ROUTES, response: { 200: ROUTES } } }, async (request) => {
+    routes.on = request.body.on;
+    return { on: routes.on };
   });
 }

@@ -1,3 +1,5 @@
+import { Type, type Static } from '@sinclair/typebox';
+
 /** The demo city: Indore (city 1), where every demo point lies within SPREAD degrees of the centre. */
 export const CITY_CENTRE = { lat: 22.7196, lng: 75.8577 } as const;
 export const SPREAD = 0.02;
@@ -8,11 +10,8 @@ export const CITIES = [
 ] as const;
 
 /** A named place of the demo city, at a point on its roads. */
-export interface Place {
-  name: string;
-  lat: number;
-  lng: number;
-}
+export const PLACE = Type.Object({ name: Type.String(), lat: Type.Number(), lng: Type.Number() });
+export type Place = Static<typeof PLACE>;
 
 /** Places of the demo city that pickup and drop addresses are named after, each at its own corner of the road grid. */
 export const PLACES: readonly Place[] = [

@@ -1,5 +1,7 @@
 import { sql } from 'kysely';
+import { Type, type Static } from '@sinclair/typebox';
 import type { Db } from '../db/database.js';
+import { orNull } from '../http/schemas.js';
 import { rowId } from '../db/row-id.js';
 import { cityTimeText } from '../clock.js';
 
@@ -19,14 +21,15 @@ export interface SeenPresence {
 }
 
 /** What the console shows of a driver's duty. */
-export interface DutyState {
+export const DUTY_STATE = Type.Object({
   /** On duty now: her newest presence says so and is at most `PRESENCE_FRESH_MS` old. */
-  on_duty: boolean;
+  on_duty: Type.Boolean(),
   /** "On duty", "Off duty", "Last seen …" or "Never seen". */
-  label: string;
+  label: Type.String(),
   /** When her newest presence was written (city time), or null. */
-  last_seen: string | null;
-}
+  last_seen: orNull(Type.String()),
+});
+export type DutyState = Static<typeof DUTY_STATE>;
 
 /** "5 min", "3 h", "2 days": how long ago, in the largest whole unit. */
 export function agoText(ms: number): string {

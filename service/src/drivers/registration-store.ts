@@ -1,15 +1,18 @@
+import { Type, type Static } from '@sinclair/typebox';
 import type { Db } from '../db/database.js';
 import { cityTimeText } from '../clock.js';
 
-export interface StoredRegistration {
-  id: number;
-  kind: 'registration' | 'join';
-  phone: string;
-  ref_phone: string | null;
+/** A registration or a join request as the operator's list shows it. */
+export const STORED_REGISTRATION = Type.Object({
+  id: Type.Integer(),
+  kind: Type.Union([Type.Literal('registration'), Type.Literal('join')]),
+  phone: Type.String(),
+  ref_phone: Type.Union([Type.String(), Type.Null()]),
   /** The request as it was sent, less its passwords. */
-  body: unknown;
-  created_at: string;
-}
+  body: Type.Unknown(),
+  created_at: Type.String(),
+});
+export type StoredRegistration = Static<typeof STORED_REGISTRATION>;
 
 /** Keeps a registration or a join request as it was sent (its passwords left out); answers its id. */
 export async function storeRegistration(

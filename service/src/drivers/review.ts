@@ -1,4 +1,6 @@
+import { Type, type Static } from '@sinclair/typebox';
 import type { Db } from '../db/database.js';
+import { orNull } from '../http/schemas.js';
 import { cityTimeText } from '../clock.js';
 
 /** The values of a driver's `approved`: approved, an applicant waiting for review, refused. */
@@ -12,21 +14,52 @@ export const REVIEW_NAMES: Record<number, string> = {
   [DRIVER_REFUSED]: 'refused',
 };
 
-/** A picture of an application: its type code and the address the console shows it at. */
-export interface ApplicationPicture {
-  type: string;
-  file_name: string;
-  uploaded_at: string;
-}
+/** A picture of an application: its type code and its file. */
+export const APPLICATION_PICTURE = Type.Object({
+  type: Type.String(),
+  file_name: Type.String(),
+  uploaded_at: Type.String(),
+});
+export type ApplicationPicture = Static<typeof APPLICATION_PICTURE>;
+
+/** The applicant's record as the review shows it. */
+const APPLICANT = Type.Object({
+  id: Type.Integer(),
+  phone: Type.String(),
+  first_name: Type.String(),
+  last_name: Type.String(),
+  email: Type.String(),
+  img: Type.String(),
+  dob: Type.String(),
+  vech_no: Type.String(),
+  color: Type.String(),
+  model: Type.String(),
+  p_street: Type.String(),
+  p_city: Type.String(),
+  city_id: orNull(Type.Integer()),
+  city: orNull(Type.String()),
+  approved: Type.Integer(),
+  review_reason: Type.String(),
+  reviewed_at: orNull(Type.String()),
+  created_at: Type.String(),
+});
 
 /** An application for review: the driver's record, every step as she sent it, and her pictures. */
-export interface Application {
-  driver: Record<string, unknown> & { id: number; phone: string; approved: number };
-  review: string;
+export const APPLICATION = Type.Object({
+  driver: APPLICANT,
+  review: Type.String(),
   /** The registration she sent (records s1 to s8 and the sign-up number), or null when none is kept. */
-  registration: { id: number; created_at: string; ref_phone: string | null; body: unknown } | null;
-  pictures: ApplicationPicture[];
-}
+  registration: orNull(
+    Type.Object({
+      id: Type.Integer(),
+      created_at: Type.String(),
+      ref_phone: orNull(Type.String()),
+      body: Type.Unknown(),
+    }),
+  ),
+  pictures: Type.Array(APPLICATION_PICTURE),
+});
+export type Application = Static<typeof APPLICATION>;
 
 /** A driver's application as it was sent, with her pictures; undefined when there is no such driver. */
 export async function application(db: Db, driverId: number): Promise<Application | undefined> {

@@ -1,26 +1,33 @@
+import { Type, type Static } from '@sinclair/typebox';
 import type { Db } from '../db/database.js';
+import { orNull } from '../http/schemas.js';
 import { sql } from 'kysely';
-import { dutyState, seenPresences, type DutyState } from './presence.js';
+import { DUTY_STATE, dutyState, seenPresences, type DutyState } from './presence.js';
 import { REVIEW_NAMES } from './review.js';
 
 /** A driver as the console lists her: her record's main fields, her review and her duty now. */
-export interface RosterEntry extends DutyState {
-  id: number;
-  phone: string;
-  first_name: string;
-  last_name: string;
-  approved: number;
-  review: string;
-  review_reason: string;
-  /** Her duty switch as she last reported it to the service (`setStatus`). */
-  online: number;
-  /** Her position: her newest presence's when it carries one, else the last one she reported. */
-  lat: number | null;
-  lng: number | null;
-  position_at: string | null;
-  city: string;
-  created_at: string;
-}
+export const ROSTER_ENTRY = Type.Composite([
+  Type.Object({
+    id: Type.Integer(),
+    phone: Type.String(),
+    first_name: Type.String(),
+    last_name: Type.String(),
+    approved: Type.Integer(),
+    /** "approved", "applicant" or "refused". */
+    review: Type.String(),
+    review_reason: Type.String(),
+    /** Her duty switch as she last reported it to the service (`setStatus`). */
+    online: Type.Integer(),
+    /** Her position: her newest presence's when it carries one, else the last one she reported. */
+    lat: orNull(Type.Number()),
+    lng: orNull(Type.Number()),
+    position_at: orNull(Type.String()),
+    city: Type.String(),
+    created_at: Type.String(),
+  }),
+  DUTY_STATE,
+]);
+export type RosterEntry = Static<typeof ROSTER_ENTRY>;
 
 /** The drivers, applicants waiting first, then the newest; each with her duty state at `now`. */
 export async function roster(db: Db, now = Date.now()): Promise<RosterEntry[]> {

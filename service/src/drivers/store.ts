@@ -1,5 +1,7 @@
 import { randomInt } from 'node:crypto';
+import { Type, type Static } from '@sinclair/typebox';
 import type { Db } from '../db/database.js';
+import { orEmpty } from '../http/schemas.js';
 import { cityTimeText } from '../clock.js';
 import { rowId } from '../db/row-id.js';
 import { inTransaction } from '../db/transaction.js';
@@ -17,28 +19,42 @@ export interface DriverRow {
   [field: string]: unknown;
 }
 
-/** The editable text fields of a driver. */
-export const DRIVER_TEXT_FIELDS = [
-  'first_name',
-  'last_name',
-  'email',
-  'img',
-  'fire_id',
-  'vech_no',
-  'color',
-  'model',
-  'dob',
-  'p_street',
-  'p_city',
-  'bank_name',
-  'account_no',
-  'upi_id',
-] as const;
+/** The editable text fields of a driver: '' when there is none. */
+const DRIVER_TEXTS = Type.Object({
+  first_name: Type.String(),
+  last_name: Type.String(),
+  email: Type.String(),
+  img: Type.String(),
+  fire_id: Type.String(),
+  vech_no: Type.String(),
+  color: Type.String(),
+  model: Type.String(),
+  dob: Type.String(),
+  p_street: Type.String(),
+  p_city: Type.String(),
+  bank_name: Type.String(),
+  account_no: Type.String(),
+  upi_id: Type.String(),
+});
 
-/** The fields of a driver's record that the app reads, as the rider API sends them. */
-const RECORD_FIELDS = ['id', 'phone', ...DRIVER_TEXT_FIELDS, 'online', 'city_id', 'lat', 'lng'] as const;
+export const DRIVER_TEXT_FIELDS = Object.keys(DRIVER_TEXTS.properties) as (keyof typeof DRIVER_TEXTS.properties)[];
 
-export type RiderRecord = Record<(typeof RECORD_FIELDS)[number], unknown> & { city?: string };
+/** The driver's own record as the rider API and the console send it: a field without a value is ''. */
+export const RIDER_RECORD = Type.Object({
+  id: Type.Integer(),
+  phone: Type.String(),
+  ...DRIVER_TEXTS.properties,
+  online: Type.Integer(),
+  city_id: orEmpty(Type.Integer()),
+  lat: orEmpty(Type.Number()),
+  lng: orEmpty(Type.Number()),
+  /** The name of her city. */
+  city: Type.String(),
+});
+export type RiderRecord = Static<typeof RIDER_RECORD>;
+
+/** The fields of a record that come from the driver's row as they are. */
+const RECORD_FIELDS = Object.keys(RIDER_RECORD.properties).filter((field) => field !== 'city');
 
 export type DriverFields = Partial<Record<(typeof DRIVER_TEXT_FIELDS)[number], string>> & {
   phone: string;
@@ -71,10 +87,10 @@ export async function riderRecord(db: Db, id: number | string): Promise<RiderRec
 
 /** `riderRecord` of a driver's row already read. */
 export async function riderRecordOf(db: Db, row: DriverRow): Promise<RiderRecord> {
-  const record = {} as RiderRecord;
+  const record: Record<string, unknown> = {};
   for (const field of RECORD_FIELDS) record[field] = row[field] ?? '';
-  record.city = (await cityName(db, row['city_id'])) ?? '';
-  return record;
+  record['city'] = (await cityName(db, row['city_id'])) ?? '';
+  return record as RiderRecord;
 }
 
 /** Stores a new driver, with her password's hash. Answers the new id. */

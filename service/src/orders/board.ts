@@ -1,16 +1,22 @@
+import { Type, type Static } from '@sinclair/typebox';
 import type { Db } from '../db/database.js';
+import { orNull } from '../http/schemas.js';
 import { sql } from 'kysely';
-import { toOrderRecord, type OrderRecord, type OrderRow } from './store.js';
+import { ORDER_RECORD, type OrderRow, toOrderRecord } from './store.js';
 
 /** An order as the console lists it: the app's record, and who it is offered to or taken by. */
-export type BoardEntry = OrderRecord & {
-  /** The driver it was offered to, or null when it is open to every driver nearby. */
-  offered_to: number | null;
-  /** The name of the driver who has it, or else of the one it is offered to. */
-  driver_name: string;
-  /** Open to every driver on duty near its pickup (until one accepts). */
-  open: boolean;
-};
+export const BOARD_ENTRY = Type.Composite([
+  ORDER_RECORD,
+  Type.Object({
+    /** The driver it was offered to, or null when it is open to every driver nearby. */
+    offered_to: orNull(Type.Integer()),
+    /** The name of the driver who has it, or else of the one it is offered to. */
+    driver_name: Type.String(),
+    /** Open to every driver on duty near its pickup (until one accepts). */
+    open: Type.Boolean(),
+  }),
+]);
+export type BoardEntry = Static<typeof BOARD_ENTRY>;
 
 /** The name of the driver who has the order, or else of the one it is offered to. */
 const DRIVER_NAME = sql<string>`TRIM(COALESCE(r.first_name || ' ' || r.last_name, t.first_name || ' ' || t.last_name, ''))`;

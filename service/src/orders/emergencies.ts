@@ -1,28 +1,31 @@
+import { Type, type Static } from '@sinclair/typebox';
 import type { Db } from '../db/database.js';
+import { orNull } from '../http/schemas.js';
 import { cityTimeText } from '../clock.js';
 import { sql } from 'kysely';
 import { inTransaction } from '../db/transaction.js';
 import { markEmergency, recordHistory, type OrderRow } from './store.js';
 
 /** An emergency as the console shows it: who, how to call her, which ride, where she was last seen. */
-export interface EmergencyEntry {
-  id: number;
-  order_id: number;
-  order_status: number;
-  from_address: string;
-  d_address: string;
-  rider_id: number;
-  first_name: string;
-  last_name: string;
-  phone: string;
-  raised_at: string;
-  last_pressed_at: string;
-  presses: number;
-  handled_at: string | null;
-  handled_note: string;
+export const EMERGENCY_ENTRY = Type.Object({
+  id: Type.Integer(),
+  order_id: Type.Integer(),
+  order_status: Type.Integer(),
+  from_address: Type.String(),
+  d_address: Type.String(),
+  rider_id: Type.Integer(),
+  first_name: Type.String(),
+  last_name: Type.String(),
+  phone: Type.String(),
+  raised_at: Type.String(),
+  last_pressed_at: Type.String(),
+  presses: Type.Integer(),
+  handled_at: orNull(Type.String()),
+  handled_note: Type.String(),
   /** Her last known position and when it was reported (city time), or null when none is known. */
-  position: { lat: number; lng: number; at: string } | null;
-}
+  position: orNull(Type.Object({ lat: Type.Number(), lng: Type.Number(), at: Type.String() })),
+});
+export type EmergencyEntry = Static<typeof EMERGENCY_ENTRY>;
 
 /**
  * Records the driver's emergency on her ride: one open emergency per ride (a press while it is

@@ -1,69 +1,76 @@
+import { Type, type Static } from '@sinclair/typebox';
 import type { Db } from '../db/database.js';
 import { DRIVER_APPROVED } from '../drivers/review.js';
 import { driverByPhone, driverRow, type DriverRow } from '../drivers/store.js';
-import { fieldsOf, integerOf, numberOf, phoneOf, textOf } from '../input.js';
+import { schemaComplaint } from '../http/schemas.js';
+import { textOf } from '../input.js';
 import { ORDER_STATUSES, type NewOrder } from './create.js';
+
+const latitude = () => Type.Optional(Type.Number({ minimum: -90, maximum: 90 }));
+const longitude = () => Type.Optional(Type.Number({ minimum: -180, maximum: 180 }));
+const text = () => Type.Optional(Type.String({ maxLength: 200 }));
+
+/**
+ * An order the operator makes, from the console or the command line: for the driver `rider_id`
+ * or `rider_phone` (near her last position unless a pickup is given), or open to every driver on
+ * duty near its pickup; a point is given whole.
+ */
+export const ORDER_REQUEST = Type.Object(
+  {
+    rider_id: Type.Optional(Type.Integer({ minimum: 1 })),
+    rider_phone: Type.Optional(Type.String({ pattern: '^\\d{10}$' })),
+    /** Open to every driver on duty near the pickup, for whoever accepts first. */
+    open: Type.Optional(Type.Boolean()),
+    from_lat: latitude(),
+    from_lng: longitude(),
+    d_lat: latitude(),
+    d_lng: longitude(),
+    /** Made at a later status, the driver's, with the history of the steps that lead there. */
+    status: Type.Optional(Type.Unsafe<number>({ type: 'integer', enum: ORDER_STATUSES })),
+    otp: Type.Optional(Type.String({ pattern: '^\\d{1,8}$' })),
+    payment_method: Type.Optional(Type.Integer({ minimum: 0, maximum: 9 })),
+    discount: Type.Optional(Type.Number({ minimum: 0 })),
+    name: text(),
+    phone: text(),
+    from_address: text(),
+    d_address: text(),
+  },
+  { dependencies: { from_lat: ['from_lng'], from_lng: ['from_lat'], d_lat: ['d_lng'], d_lng: ['d_lat'] } },
+);
+export type OrderRequestBody = Static<typeof ORDER_REQUEST>;
 
 export type OrderRequest = { order: NewOrder; refusal?: undefined } | { order?: undefined; refusal: string };
 
-/** Reads an order request of the operator: from the console or the command line. */
-export async function readOrderRequest(db: Db, input: unknown): Promise<OrderRequest> {
-  const body = fieldsOf(input);
-  const open = body['open'];
-  if (open !== undefined && typeof open !== 'boolean') return { refusal: 'open must be true or false' };
+/** The order of a request its schema took: its driver found and approved, its texts trimmed (an empty one is none). */
+export async function resolveOrderRequest(db: Db, body: OrderRequestBody): Promise<OrderRequest> {
+  const { rider_id, rider_phone, name, phone, from_address, d_address, ...given } = body;
   let rider: DriverRow | undefined;
-  if (body['rider_id'] !== undefined) {
-    rider = await driverRow(db, textOf(body['rider_id']) ?? '');
+  if (rider_id !== undefined) {
+    rider = await driverRow(db, rider_id);
     if (!rider) return { refusal: 'no driver with that rider_id' };
-  } else if (body['rider_phone'] !== undefined || open !== true) {
-    const phone = phoneOf(body['rider_phone']);
-    rider = phone ? await driverByPhone(db, phone) : undefined;
+  } else if (rider_phone !== undefined || given.open !== true) {
+    rider = rider_phone === undefined ? undefined : await driverByPhone(db, rider_phone);
     if (!rider) return { refusal: 'no driver with that rider_phone' };
   }
   if (rider && rider.approved !== DRIVER_APPROVED) {
     return { refusal: 'That driver is not approved: rides go to approved drivers only.' };
   }
-  if (!rider && (body['from_lat'] === undefined || body['from_lng'] === undefined)) {
+  if (!rider && given.from_lat === undefined) {
     return { refusal: 'An open ride needs its pickup (from_lat, from_lng) or a driver to be made near.' };
   }
-  const order: NewOrder = { riderId: rider?.id };
-  if (open !== undefined) order.open = open;
-  for (const field of ['from_lat', 'from_lng', 'd_lat', 'd_lng'] as const) {
-    if (body[field] === undefined) continue;
-    const value = numberOf(body[field]);
-    const limit = field.endsWith('lat') ? 90 : 180;
-    if (value === undefined || Math.abs(value) > limit)
-      return { refusal: `${field} must be decimal degrees` };
-    order[field] = value;
-  }
-  if ((order.from_lat === undefined) !== (order.from_lng === undefined))
-    return { refusal: 'give from_lat with from_lng' };
-  if ((order.d_lat === undefined) !== (order.d_lng === undefined))
-    return { refusal: 'give d_lat with d_lng' };
-  if (body['status'] !== undefined) {
-    const status = integerOf(body['status']);
-    if (status === undefined || !ORDER_STATUSES.includes(status))
-      return { refusal: 'status must be 0, 1, 4, 2, 3 or 5' };
-    order.status = status;
-  }
-  if (body['otp'] !== undefined) {
-    const otp = textOf(body['otp']);
-    if (!otp || !/^\d{1,8}$/.test(otp)) return { refusal: 'otp must be digits' };
-    order.otp = otp;
-  }
-  if (body['payment_method'] !== undefined) {
-    const method = integerOf(body['payment_method']);
-    if (method === undefined || method < 0 || method > 9) return { refusal: 'payment_method must be a code' };
-    order.payment_method = method;
-  }
-  if (body['discount'] !== undefined) {
-    const discount = numberOf(body['discount']);
-    if (discount === undefined || discount < 0) return { refusal: 'discount must be a number of rupees' };
-    order.discount = discount;
-  }
-  for (const field of ['name', 'phone', 'from_address', 'd_address'] as const) {
-    const text = textOf(body[field]);
-    if (text) order[field] = text;
+  const order: NewOrder = { riderId: rider?.id, ...given };
+  for (const [field, value] of Object.entries({ name, phone, from_address, d_address })) {
+    const trimmed = textOf(value);
+    if (trimmed) order[field as 'name'] = trimmed;
   }
   return { order };
+}
+
+/**
+ * Reads an order request from outside a request (the command line) exactly as the console does;
+ * a complaint names the field as `<part>/<field>`.
+ */
+export async function readOrderRequest(db: Db, input: unknown, part = 'body'): Promise<OrderRequest> {
+  const complaint = schemaComplaint(ORDER_REQUEST, input, part);
+  return complaint ? { refusal: complaint } : resolveOrderRequest(db, input as OrderRequestBody);
 }

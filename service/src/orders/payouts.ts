@@ -1,4 +1,6 @@
+import { Type, type Static } from '@sinclair/typebox';
 import type { Db } from '../db/database.js';
+import { orNull } from '../http/schemas.js';
 import { cityTimeText } from '../clock.js';
 import { sql } from 'kysely';
 import { inTransaction } from '../db/transaction.js';
@@ -8,23 +10,25 @@ import { PAYOUT_APPROVED, PAYOUT_CANCELLED, PAYOUT_PENDING, walletBalance } from
 export const PAID_NOTE = 'Paid.';
 
 /** One payout request as the console lists it: the driver, where the money goes, and her wallet. */
-export interface PayoutEntry {
-  id: number;
-  rider_id: number;
-  first_name: string;
-  last_name: string;
-  phone: string;
-  amount: number;
-  payment_method: string;
+export const PAYOUT_ENTRY = Type.Object({
+  id: Type.Integer(),
+  rider_id: Type.Integer(),
+  first_name: Type.String(),
+  last_name: Type.String(),
+  phone: Type.String(),
+  amount: Type.Number(),
+  /** "1" her bank account, "2" her UPI address. */
+  payment_method: Type.String(),
   /** Where the money goes: the bank and account number, or the UPI address. */
-  destination: string;
-  status: number;
-  notes: string;
-  created_at: string;
-  decided_at: string | null;
+  destination: Type.String(),
+  status: Type.Integer(),
+  notes: Type.String(),
+  created_at: Type.String(),
+  decided_at: orNull(Type.String()),
   /** Her wallet as her app shows it: every pending and approved request already taken out. */
-  wallet: number;
-}
+  wallet: Type.Number(),
+});
+export type PayoutEntry = Static<typeof PAYOUT_ENTRY>;
 
 export type PayoutDecision = 'approve' | 'cancel';
 

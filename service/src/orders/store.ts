@@ -1,36 +1,40 @@
+import { Type, type Static } from '@sinclair/typebox';
 import type { Db } from '../db/database.js';
+import { orEmpty, orNull } from '../http/schemas.js';
 import type { Insertable } from 'kysely';
 import { rowId } from '../db/row-id.js';
 import type { OrdersTable } from '../db/tables.js';
 import { ONGOING_STATUSES, ORDER_NEW } from './status.js';
 
-/** Order fields as the rider API sends them. */
-const ORDER_FIELDS = [
-  'id',
-  'status',
-  'rider_id',
-  'name',
-  'phone',
-  'otp',
-  'from_lat',
-  'from_lng',
-  'd_lat',
-  'd_lng',
-  'from_address',
-  'd_address',
-  'price',
-  'discount',
-  'total_amount',
-  'payment_method',
-  'km',
-  'reason',
-  'emergency',
-  'city_id',
-  'created_at',
-  'updated_at',
-] as const;
+/** An order as the rider API and the console send it: a field without a value is ''. */
+export const ORDER_RECORD = Type.Object({
+  id: Type.Integer(),
+  status: Type.Integer(),
+  rider_id: orEmpty(Type.Integer()),
+  name: Type.String(),
+  phone: Type.String(),
+  otp: Type.String(),
+  from_lat: Type.Number(),
+  from_lng: Type.Number(),
+  d_lat: Type.Number(),
+  d_lng: Type.Number(),
+  from_address: Type.String(),
+  d_address: Type.String(),
+  price: Type.Number(),
+  discount: Type.Number(),
+  total_amount: Type.Number(),
+  payment_method: Type.Integer(),
+  /** Kilometres with two decimals, as the app computes them ("2.00"). */
+  km: Type.String(),
+  reason: Type.String(),
+  emergency: Type.Integer(),
+  city_id: orEmpty(Type.Integer()),
+  created_at: Type.String(),
+  updated_at: Type.String(),
+});
+export type OrderRecord = Static<typeof ORDER_RECORD>;
 
-export type OrderRecord = Record<(typeof ORDER_FIELDS)[number], unknown>;
+const ORDER_FIELDS = Object.keys(ORDER_RECORD.properties);
 
 export interface OrderRow {
   id: number;
@@ -42,12 +46,12 @@ export interface OrderRow {
 
 /** An order as `getOrder` and `updateStatus` send it. */
 export function toOrderRecord(row: OrderRow): OrderRecord {
-  const record = {} as OrderRecord;
+  const record: Record<string, unknown> = {};
   for (const field of ORDER_FIELDS) record[field] = row[field] ?? '';
-  record.rider_id = row.rider_id ?? '';
+  record['rider_id'] = row.rider_id ?? '';
   // Distances travel as kilometres with two decimals ("2.00"), as the app computes them.
-  record.km = Number(row['km'] ?? 0).toFixed(2);
-  return record;
+  record['km'] = Number(row['km'] ?? 0).toFixed(2);
+  return record as OrderRecord;
 }
 
 /** The columns of a new order (every one but those the database fills: its id and `updated_at`). */
@@ -166,16 +170,18 @@ export async function orderRecord(db: Db, id: number | string): Promise<OrderRec
   return row ? toOrderRecord(row) : null;
 }
 
-export interface HistoryEntry {
-  at: string;
-  from_status: number | null;
-  ustatus: number;
-  price: number | null;
-  km: number | null;
-  reason: string | null;
-  by: string;
-  rider_id: number | null;
-}
+/** One step of an order's history: a status change, an emergency. */
+export const HISTORY_ENTRY = Type.Object({
+  at: Type.String(),
+  from_status: orNull(Type.Integer()),
+  ustatus: Type.Integer(),
+  price: orNull(Type.Number()),
+  km: orNull(Type.Number()),
+  reason: orNull(Type.String()),
+  by: Type.String(),
+  rider_id: orNull(Type.Integer()),
+});
+export type HistoryEntry = Static<typeof HISTORY_ENTRY>;
 
 export async function recordHistory(db: Db, orderId: number, entry: HistoryEntry): Promise<void> {
   await db

@@ -1,3 +1,4 @@
+import { Type, type Static } from '@sinclair/typebox';
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { inTransaction } from '../db/transaction.js';
@@ -106,8 +107,18 @@ export async function uploadedBytes(db: Db): Promise<number> {
   return row.n;
 }
 
+/** A stored picture as the operator's list shows it. */
+export const UPLOAD_LISTING = Type.Object({
+  type: Type.String(),
+  file_name: Type.String(),
+  mime: Type.String(),
+  size: Type.Integer(),
+  created_at: Type.String(),
+});
+export type UploadListing = Static<typeof UPLOAD_LISTING>;
+
 /** The pictures kept under a sign-up number, in the order they came, for the operator. */
-export function uploadsOf(db: Db, sessionNo: string): Promise<unknown[]> {
+export function uploadsOf(db: Db, sessionNo: string): Promise<UploadListing[]> {
   return db
     .selectFrom('uploads')
     .select(['type', 'file_name', 'mime', 'size', 'created_at'])
