@@ -1,4 +1,5 @@
 import type { Db } from './db/database.js';
+import { TtlCache } from './cache/ttl-cache.js';
 
 /** The service-wide values kept in `site_settings`, with their defaults, and the welcome slides. */
 export const SITE_DEFAULTS = {
@@ -32,17 +33,45 @@ async function storedValue(db: Db, name: string): Promise<string | undefined> {
   return row?.value;
 }
 
-export async function siteSetting(db: Db, name: SiteSetting): Promise<string> {
-  return (await storedValue(db, name)) ?? SITE_DEFAULTS[name];
+/**
+ * The site's values as read in the last second: every poll of every phone reads them. A change
+ * made here deletes them; one made by another process sharing the database shows a second later
+ * at most.
+ */
+const recentValues = new WeakMap<Db, TtlCache<number, Readonly<Record<SiteSetting, string>>>>();
+/**
+ * Counts the changes of site values in this process (through any database or transaction), so a
+ * value read before the last change is never taken.
+ */
+let changes = 0;
+
+/** Forgets the site values read (a transaction that set some calls it once it is committed). */
+export function forgetRecentSiteValues(): void {
+  changes++;
 }
 
-/** Every site value in one read (a request that needs many of them). */
-export async function siteSettings(db: Db): Promise<Record<SiteSetting, string>> {
+function recentOf(db: Db): TtlCache<number, Readonly<Record<SiteSetting, string>>> {
+  let cache = recentValues.get(db);
+  if (!cache) recentValues.set(db, (cache = new TtlCache(1000, 1)));
+  return cache;
+}
+
+export async function siteSetting(db: Db, name: SiteSetting): Promise<string> {
+  return (await siteSettings(db))[name];
+}
+
+/** Every site value, with the defaults of those not set (read once for many). */
+export async function siteSettings(db: Db): Promise<Readonly<Record<SiteSetting, string>>> {
+  const before = changes;
+  const kept = recentOf(db).get(before);
+  if (kept) return kept;
   const values: Record<string, string> = { ...SITE_DEFAULTS };
   for (const row of await db.selectFrom('site_settings').select(['name', 'value']).execute()) {
     if (row.name in SITE_DEFAULTS) values[row.name] = row.value;
   }
-  return values as Record<SiteSetting, string>;
+  const read = Object.freeze(values as Record<SiteSetting, string>);
+  recentOf(db).set(before, read);
+  return read;
 }
 
 async function setValue(db: Db, name: string, value: string): Promise<void> {
@@ -51,6 +80,7 @@ async function setValue(db: Db, name: string, value: string): Promise<void> {
     .values({ name, value })
     .onConflict((oc) => oc.column('name').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))
     .execute();
+  forgetRecentSiteValues();
 }
 
 export function setSiteSetting(db: Db, name: SiteSetting, value: string): Promise<void> {

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
 import { cityTimeText } from '../clock.js';
+import { TtlCache } from '../cache/ttl-cache.js';
 
 /** The name of the cookie that carries a signed-in driver's session token. */
 export const SESSION_COOKIE = 'tavrina_session';
@@ -13,6 +14,27 @@ export const SESSION_COOKIE = 'tavrina_session';
  */
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 export const SESSION_RENEW_AFTER_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Sessions read in the last second, by token (a token that names none too), so that the many
+ * requests of a busy phone read hers once a second. Every change made here deletes what it
+ * changes; a session ended by another process sharing the database stops working a second later
+ * at most.
+ */
+const SESSION_READS_MS = 1000;
+// One for the process: tokens are random, so those of two databases never meet.
+const recentReads = new TtlCache<string, FoundSession | null>(SESSION_READS_MS, 20_000);
+/** Counts the sessions ended in this process, so that a read begun before an end is not kept. */
+let endings = 0;
+
+/**
+ * Forgets every session read kept (sessions have ended). A transaction that ends sessions calls it
+ * once more after it is committed, for the reads made while it was open.
+ */
+export function forgetRecentSessions(): void {
+  endings++;
+  recentReads.clear();
+}
 
 function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -84,6 +106,7 @@ async function renewFound(db: Db, found: FoundSession | null, now: number): Prom
       .set({ expires_at: now + SESSION_LIFETIME_MS })
       .where('token_hash', '=', found.hash)
       .execute();
+    recentReads.delete(found.token);
   }
   return due;
 }
@@ -97,13 +120,18 @@ interface FoundSession {
 
 async function lookUp(db: Db, token: string | undefined): Promise<FoundSession | null> {
   if (!token || token.length > 200) return null;
+  const kept = recentReads.get(token);
+  if (kept !== undefined) return kept;
+  const before = endings;
   const hash = tokenHash(token);
   const row = await db
     .selectFrom('sessions')
     .select(['driver_id', 'expires_at'])
     .where('token_hash', '=', hash)
     .executeTakeFirst();
-  return row ? { token, hash, driverId: row.driver_id, expiresAt: row.expires_at } : null;
+  const found = row ? { token, hash, driverId: row.driver_id, expiresAt: row.expires_at } : null;
+  if (before === endings) recentReads.set(token, found);
+  return found;
 }
 
 /**
@@ -123,6 +151,7 @@ function requestSession(db: Db, request: FastifyRequest): Promise<FoundSession |
 /** Ends every session of a driver (her password changed). */
 export async function endSessionsOf(db: Db, driverId: number): Promise<void> {
   await db.deleteFrom('sessions').where('driver_id', '=', driverId).execute();
+  forgetRecentSessions();
 }
 
 /**

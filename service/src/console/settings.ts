@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database.js';
 import type { RouteSwitch } from '../map/route-switch.js';
 import { inTransaction } from '../db/transaction.js';
-import { setSiteSetting, siteSettings, type SiteSetting } from '../site-settings.js';
+import { forgetRecentSiteValues, setSiteSetting, siteSettings, type SiteSetting } from '../site-settings.js';
 
 /** The site values of the order list that the operator may change. */
 const EDITABLE = [
@@ -42,6 +42,7 @@ export function consoleSettingRoutes(app: FastifyInstance, db: Db, routes?: Rout
     await inTransaction(db, async (trx) => {
       for (const [name, value] of changes) await setSiteSetting(trx, name, value);
     });
+    forgetRecentSiteValues();
     return current(db);
   });
 

@@ -5,7 +5,7 @@ import { orEmpty } from '../http/schemas.js';
 import { cityTimeText } from '../clock.js';
 import { rowId } from '../db/row-id.js';
 import { inTransaction } from '../db/transaction.js';
-import { endSessionsOf } from '../auth/session.js';
+import { endSessionsOf, forgetRecentSessions } from '../auth/session.js';
 import { cityName } from './cities.js';
 
 export interface DriverRow {
@@ -115,11 +115,12 @@ export async function createDriver(db: Db, fields: DriverFields): Promise<number
 }
 
 /** Sets a driver's new password (its hash) and ends the sessions opened with the old one. */
-export function changePassword(db: Db, id: number, passwordHash: string): Promise<void> {
-  return inTransaction(db, async (trx) => {
+export async function changePassword(db: Db, id: number, passwordHash: string): Promise<void> {
+  await inTransaction(db, async (trx) => {
     await trx.updateTable('drivers').set({ password_hash: passwordHash }).where('id', '=', id).execute();
     await endSessionsOf(trx, id);
   });
+  forgetRecentSessions();
 }
 
 /** An applicant becomes a driver who may sign in. */
