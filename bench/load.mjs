@@ -12,14 +12,15 @@
 //   folder; LOAD_SERVICE_ENV='{"NAME":"value"}' passes it settings, LOAD_SERVICE_NODE_ARGS options
 //   of its Node.js (for instance "--cpu-prof --cpu-prof-dir=/tmp/prof"). With --keep DIR the
 //   service's data and the drivers' sessions stay in DIR, and a later run with the same DIR (and
-//   no more drivers) starts at once, without making and signing in its drivers again.
+//   no more drivers) starts at once, without making and signing in its drivers again. The machine's
+//   CPU pressure (Linux PSI) is printed with each step: figures taken on a busy machine say so.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { merge, newHistogram, percentile } from './support/histogram.mjs';
-import { cpuSeconds, rssMb } from './support/process-stats.mjs';
+import { cpuPressureUs, cpuSeconds, rssMb } from './support/process-stats.mjs';
 import { startStandIn } from './support/shift-stand-in.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -122,6 +123,7 @@ async function runStep(service, workers, n) {
     workers.map((w, i) => ask(w.worker, { type: 'start', count: counts[i], windowMs }, 'started')),
   );
   const cpu0 = cpuSeconds(service.pid);
+  const pressure0 = cpuPressureUs();
   const t0 = Date.now();
   let rssMax = 0;
   const sampler = setInterval(() => {
@@ -130,6 +132,7 @@ async function runStep(service, workers, n) {
   await new Promise((r) => setTimeout(r, seconds * 1000));
   const elapsed = (Date.now() - t0) / 1000;
   const cpu = (cpuSeconds(service.pid) - cpu0) / elapsed;
+  const pressure = pressure0 === null ? null : (cpuPressureUs() - pressure0) / 1e6 / elapsed;
   clearInterval(sampler);
   const rssEnd = rssMb(service.pid);
   rssMax = Math.max(rssMax, rssEnd);
@@ -164,6 +167,7 @@ async function runStep(service, workers, n) {
     served: all.n / elapsed,
     errors: Object.values(ops).reduce((s, o) => s + o.errors, 0),
     cpuPercent: cpu * 100,
+    machinePressurePercent: pressure === null ? null : pressure * 100,
     rssEndMb: rssEnd,
     rssMaxMb: rssMax,
     loadThreadLagP99Ms: Math.max(...reports.map((r) => r.lagP99)),
@@ -217,6 +221,9 @@ function printStep(s) {
       `${s.errors} errors, p50/p95/p99 ${fmt(s.all.p50)} / ${fmt(s.all.p95)} / ${fmt(s.all.p99)} ms, ` +
       `service CPU ${fmt(s.cpuPercent, 0)} %, RSS ${fmt(s.rssEndMb, 0)} MB (max ${fmt(s.rssMaxMb, 0)}), ` +
       `load-thread lag p99 ${fmt(s.loadThreadLagP99Ms)} ms` +
+      (s.machinePressurePercent === null
+        ? ''
+        : `, machine CPU pressure ${fmt(s.machinePressurePercent, 0)} % (time in which some task waited for a CPU)`) +
       (s.unanswered ? `, ${s.unanswered} requests still unanswered at the end` : ''),
   );
   out.push('');

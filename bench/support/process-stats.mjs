@@ -18,3 +18,16 @@ export function rssMb(pid) {
   const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
   return kb / 1024;
 }
+
+/**
+ * Microseconds so far in which some task of the machine waited for a CPU (Linux's pressure
+ * stall information), or null where the kernel does not tell: how busy the machine was.
+ */
+export function cpuPressureUs() {
+  try {
+    const text = fs.readFileSync('/proc/pressure/cpu', 'utf8');
+    return Number(/^some .*total=(\d+)/m.exec(text)?.[1] ?? NaN);
+  } catch {
+    return null;
+  }
+}
