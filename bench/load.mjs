@@ -123,6 +123,7 @@ async function runStep(service, workers, n) {
     workers.map((w, i) => ask(w.worker, { type: 'start', count: counts[i], windowMs }, 'started')),
   );
   const cpu0 = cpuSeconds(service.pid);
+  const main0 = cpuSeconds(service.pid, true);
   const pressure0 = cpuPressureUs();
   const t0 = Date.now();
   let rssMax = 0;
@@ -132,6 +133,7 @@ async function runStep(service, workers, n) {
   await new Promise((r) => setTimeout(r, seconds * 1000));
   const elapsed = (Date.now() - t0) / 1000;
   const cpu = (cpuSeconds(service.pid) - cpu0) / elapsed;
+  const mainCpu = (cpuSeconds(service.pid, true) - main0) / elapsed;
   const pressure = pressure0 === null ? null : (cpuPressureUs() - pressure0) / 1e6 / elapsed;
   clearInterval(sampler);
   const rssEnd = rssMb(service.pid);
@@ -167,6 +169,7 @@ async function runStep(service, workers, n) {
     served: all.n / elapsed,
     errors: Object.values(ops).reduce((s, o) => s + o.errors, 0),
     cpuPercent: cpu * 100,
+    mainThreadCpuPercent: mainCpu * 100,
     machinePressurePercent: pressure === null ? null : pressure * 100,
     rssEndMb: rssEnd,
     rssMaxMb: rssMax,
@@ -219,7 +222,7 @@ function printStep(s) {
   out.push(
     `\n${s.drivers} drivers, ${fmt(s.seconds, 0)} s: ${fmt(s.served, 0)} req/s served of ${fmt(s.asked, 0)} asked, ` +
       `${s.errors} errors, p50/p95/p99 ${fmt(s.all.p50)} / ${fmt(s.all.p95)} / ${fmt(s.all.p99)} ms, ` +
-      `service CPU ${fmt(s.cpuPercent, 0)} %, RSS ${fmt(s.rssEndMb, 0)} MB (max ${fmt(s.rssMaxMb, 0)}), ` +
+      `service CPU ${fmt(s.cpuPercent, 0)} % (main thread ${fmt(s.mainThreadCpuPercent, 0)} %), RSS ${fmt(s.rssEndMb, 0)} MB (max ${fmt(s.rssMaxMb, 0)}), ` +
       `load-thread lag p99 ${fmt(s.loadThreadLagP99Ms)} ms` +
       (s.machinePressurePercent === null
         ? ''
@@ -252,15 +255,16 @@ function printStep(s) {
 
 function printTable(results) {
   console.log(
-    '\n| drivers | req/s served | of asked | errors | p50 / p95 / p99 ms | worst op p99 | service CPU | RSS end (max) |',
+    '\n| drivers | req/s served | of asked | errors | p50 / p95 / p99 ms | worst op p99 | service CPU (main thread) | RSS end (max) | machine CPU pressure |',
   );
-  console.log('|---|---|---|---|---|---|---|---|');
+  console.log('|---|---|---|---|---|---|---|---|---|');
   for (const s of results) {
     const [worst, w] = Object.entries(s.ops).sort(([, a], [, b]) => b.p99 - a.p99)[0] ?? ['-', { p99: NaN }];
     console.log(
       `| ${s.drivers.toLocaleString('en')} | ${fmt(s.served, 0)} | ${fmt(s.asked, 0)} | ${s.errors} | ` +
         `${fmt(s.all.p50)} / ${fmt(s.all.p95)} / ${fmt(s.all.p99)} | ${worst} ${fmt(w.p99)} | ` +
-        `${fmt(s.cpuPercent, 0)} % | ${fmt(s.rssEndMb, 0)} MB (${fmt(s.rssMaxMb, 0)}) |`,
+        `${fmt(s.cpuPercent, 0)} % (${fmt(s.mainThreadCpuPercent, 0)} %) | ${fmt(s.rssEndMb, 0)} MB (${fmt(s.rssMaxMb, 0)}) | ` +
+        `${s.machinePressurePercent === null ? '-' : fmt(s.machinePressurePercent, 0) + ' %'} |`,
     );
   }
 }

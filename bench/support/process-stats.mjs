@@ -4,9 +4,12 @@ import fs from 'node:fs';
 /** Clock ticks per second of /proc/<pid>/stat (USER_HZ, 100 on Linux). */
 const TICKS_PER_S = 100;
 
-/** The CPU seconds (user + system, all threads) the process has used so far. */
-export function cpuSeconds(pid) {
-  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+/**
+ * The CPU seconds (user + system) the process has used so far: all its threads, or with
+ * `mainOnly` its main thread alone (the one that runs the JavaScript).
+ */
+export function cpuSeconds(pid, mainOnly = false) {
+  const stat = fs.readFileSync(mainOnly ? `/proc/${pid}/task/${pid}/stat` : `/proc/${pid}/stat`, 'utf8');
   // The command name may hold blanks; the fields after it are fixed.
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
   return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_S;
