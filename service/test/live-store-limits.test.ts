@@ -4,6 +4,9 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { LiveEngine } from '../src/live-store/engine.js';
+import { FeedLimits } from '../src/live-store/feed-limits.js';
+import { createGateway } from '../src/live-store/gateway.js';
 import { createLiveStore, type LiveStoreOptions, type LiveStoreService } from '../src/live-store/index.js';
 
 /** Sessions of this test: the cookie "session=<driver id>". */
@@ -229,6 +232,39 @@ describe('documents per driver', () => {
     const gone = await couch(s.base, 'DELETE', `ideas/${id}?rev=${String(update.body['rev'])}`, '1');
     expect(gone.status).toBe(200);
     expect((await couch(s.base, 'POST', 'ideas', '1', trail('1', '7', Date.now()))).status).toBe(201);
+  });
+});
+
+describe('the document bound in front of a slow engine', () => {
+  it('lets no more adds through than the bound, however many wait for the count at once', async () => {
+    let stored = 0;
+    const engine = {
+      documentCount: () => new Promise<number>((r) => setTimeout(() => r(stored), 20)),
+      // A document counts once the database has stored it, a while after the write began.
+      write: () => new Promise((r) => setTimeout(() => r({ id: String(++stored), rev: '1-a' }), 10)),
+    } as unknown as LiveEngine;
+    const gateway = createGateway({
+      prefix: '/db',
+      engine,
+      identify,
+      origins: new Set(),
+      feeds: new FeedLimits(2, 10),
+      maxDocsPerDriver: 3,
+      retentionDays: 30,
+      log: { error: () => undefined },
+    });
+    const server = http.createServer((req, res) => gateway.handle(req, res));
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    try {
+      const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/db/`;
+      const adds = await Promise.all(
+        [1, 2, 3, 4, 5].map(() => couch(base, 'POST', 'ideas', '1', trail('1', 'x', Date.now()))),
+      );
+      expect(adds.map((a) => a.status).sort()).toEqual([201, 201, 201, 403, 403]);
+      expect(stored).toBe(3);
+    } finally {
+      await new Promise((r) => server.close(r));
+    }
   });
 });
 

@@ -217,8 +217,10 @@ export function createGateway(options: GatewayOptions): Gateway {
   /** Runs a write that adds a document to the driver's, unless she holds as many as she may. */
   async function withinBound<T>(call: Call, write: () => Promise<T>): Promise<T | null> {
     const key = `${call.db}\u0000${call.driver}`;
+    const stored = await engine.documentCount(call.db, call.driver);
+    // Read after the count, with no wait between the check and the place taken.
     const pending = pendingAdds.get(key) ?? 0;
-    if ((await engine.documentCount(call.db, call.driver)) + pending >= options.maxDocsPerDriver) {
+    if (stored + pending >= options.maxDocsPerDriver) {
       const older =
         call.db === 'ideas'
           ? `; trail documents whose last report is over ${options.retentionDays} days old are removed`
