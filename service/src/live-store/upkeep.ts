@@ -2,6 +2,7 @@ import type { EmbeddedEngine } from './embedded-engine.js';
 import { LiveStoreError } from './engine.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+const REMOVED_TOGETHER = 200;
 
 /** The moment of a trail document's last report, its `date_added` (milliseconds or a date text). */
 export function reportedAt(doc: Record<string, unknown>): number | null {
@@ -32,13 +33,17 @@ export async function upkeep(
 ): Promise<number> {
   const old = [...engine.allDocuments('ideas')].filter((d) => pastRetention(d, now, retentionDays));
   let removed = 0;
-  for (const doc of old) {
-    try {
-      await engine.remove('ideas', doc._id, doc._rev, String(doc['user_id']));
-      removed++;
-    } catch (e) {
+  // A few hundred at a time: they go to the database together, and other writes go between.
+  for (let i = 0; i < old.length; i += REMOVED_TOGETHER) {
+    const answers = await Promise.allSettled(
+      old
+        .slice(i, i + REMOVED_TOGETHER)
+        .map((doc) => engine.remove('ideas', doc._id, doc._rev, String(doc['user_id']))),
+    );
+    for (const a of answers) {
+      if (a.status === 'fulfilled') removed++;
       // Written again meanwhile: a newer report, so the document stays.
-      if (!(e instanceof LiveStoreError && e.status === 409)) throw e;
+      else if (!(a.reason instanceof LiveStoreError && a.reason.status === 409)) throw a.reason;
     }
   }
   return removed;
