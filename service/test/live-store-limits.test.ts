@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openEmbeddedEngine } from '../src/live-store/embedded-engine.js';
 import type { LiveEngine } from '../src/live-store/engine.js';
 import { FeedLimits } from '../src/live-store/feed-limits.js';
 import { createGateway } from '../src/live-store/gateway.js';
@@ -232,6 +233,31 @@ describe('documents per driver', () => {
     const gone = await couch(s.base, 'DELETE', `ideas/${id}?rev=${String(update.body['rev'])}`, '1');
     expect(gone.status).toBe(200);
     expect((await couch(s.base, 'POST', 'ideas', '1', trail('1', '7', Date.now()))).status).toBe(201);
+  });
+});
+
+describe('writes of one document sent together', () => {
+  it('store one revision and refuse the other, leaving no conflict branch behind', async () => {
+    const engine = await openEmbeddedEngine({
+      dir: ':memory:',
+      keptDeletions: 10,
+      log: { error: () => undefined },
+    });
+    try {
+      const first = await engine.write('rider', { rider_id: '1', online: 1, lat: 0, lng: 0 });
+      const body = { _id: first.id, _rev: first.rev, rider_id: '1', online: 1, lng: 0 };
+      const answers = await Promise.allSettled([
+        engine.write('rider', { ...body, lat: 1 }),
+        engine.write('rider', { ...body, lat: 2 }),
+        engine.remove('rider', first.id, first.rev, '1'),
+      ]);
+      expect(answers.map((a) => a.status)).toEqual(['fulfilled', 'rejected', 'rejected']);
+      const stored = await engine.databases.rider.get(first.id, { conflicts: true });
+      expect(stored).toMatchObject({ lat: 1 });
+      expect(stored['_conflicts']).toBeUndefined();
+    } finally {
+      await engine.close();
+    }
   });
 });
 

@@ -171,7 +171,7 @@ describe('retention of trail documents', () => {
 });
 
 describe('writes gathered into one call', () => {
-  it('sends the writes of one moment together, answers each, and sends each alone when the call fails over one', async () => {
+  it('sends the writes of one moment together (one of each document a call), answers each, and sends each alone when the call fails over one', async () => {
     const calls: number[] = [];
     const bulkDocs = async (docs: Record<string, unknown>[]): Promise<BulkResult[]> => {
       calls.push(docs.length);
@@ -194,6 +194,15 @@ describe('writes gathered into one call', () => {
       'Error: refused 409',
       'c',
     ]);
+
+    calls.length = 0;
+    const sameDoc = await Promise.all([
+      batches.write({ _id: 'p', n: 1 }),
+      batches.write({ _id: 'p', n: 2 }),
+      batches.write({ _id: 'q' }),
+    ]);
+    expect(calls).toEqual([2, 1]);
+    expect(sameDoc.map((r) => r.id)).toEqual(['p', 'p', 'q']);
 
     calls.length = 0;
     const mixed = await Promise.allSettled([

@@ -17,7 +17,7 @@ export interface ChangesReader {
 export interface PouchDatabase {
   get(
     id: string,
-    options?: { rev?: string },
+    options?: { rev?: string; conflicts?: boolean },
   ): Promise<Record<string, unknown> & { _id: string; _rev: string }>;
   put(doc: Record<string, unknown>): Promise<{ ok: boolean; id: string; rev: string }>;
   bulkDocs(docs: Record<string, unknown>[]): Promise<BulkResult[]>;

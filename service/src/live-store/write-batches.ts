@@ -18,8 +18,9 @@ interface Waiting {
  * Writes of one database gathered into `bulkDocs` calls: while one call is on its way, the writes
  * that come meanwhile wait and go together in the next. The database takes one write at a time,
  * so one call of many documents costs about what one document does, and a busy store keeps up.
- * Each write still gets its own answer; two writes of one document in one call are taken in order,
- * so the second with the old revision is refused as a conflict, as it would be on its own.
+ * Each write gets its own answer. A call holds one write of a document at most: PouchDB refuses the
+ * second write of a document in one call as a conflict and still keeps its revision, as a branch
+ * whose body it never stored. A later write of the same document waits for the next call.
  */
 export class WriteBatches {
   private waiting: Waiting[] = [];
@@ -46,8 +47,7 @@ export class WriteBatches {
     // Let the writes of this turn of the event loop join the first call.
     await new Promise<void>((r) => setImmediate(r));
     while (this.waiting.length > 0) {
-      const batch = this.waiting;
-      this.waiting = [];
+      const batch = this.nextBatch();
       try {
         this.answer(batch, await this.bulkDocs(batch.map((w) => w.doc)));
       } catch (e) {
@@ -57,6 +57,23 @@ export class WriteBatches {
       }
     }
     this.writing = null;
+  }
+
+  /** The waiting writes, in order, of documents not yet in the batch; the others wait on. */
+  private nextBatch(): Waiting[] {
+    const ids = new Set<unknown>();
+    const batch: Waiting[] = [];
+    const later: Waiting[] = [];
+    for (const w of this.waiting) {
+      const id = w.doc['_id'];
+      if (ids.has(id)) later.push(w);
+      else {
+        ids.add(id);
+        batch.push(w);
+      }
+    }
+    this.waiting = later;
+    return batch;
   }
 
   private answer(batch: Waiting[], results: BulkResult[]): void {
