@@ -1,7 +1,7 @@
 import type { Db } from './tables.js';
 
 /** How often a transaction that lost a race on PostgreSQL runs again before the error stands. */
-const TRIES = 8;
+const TRIES = 20;
 
 /** PostgreSQL's codes for a transaction that could not be serialized or ran into a deadlock. */
 const RETRIED = new Set(['40001', '40P01']);
