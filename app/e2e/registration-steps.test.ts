@@ -1,4 +1,4 @@
-import { callsTo, newDriver } from './support/driver';
+import { countRequests, newDriver } from './support/driver';
 import { expect, test } from './support/fixtures';
 import {
   expectNoOverlay,
@@ -82,11 +82,11 @@ test('the profile step waits for the service to accept a referrer, and goes on w
   expect(await stored(page, 's3_data')).toBeNull();
   await page.unrouteAll();
 
-  const before = (await callsTo(standIn, 'checkRef')).length;
+  const checks = countRequests(page, 'checkRef');
   await type(s3, 'Refered by (Enter registered mobile no)', '');
   await next.click();
   await expect(page).toHaveURL(/\/s4$/);
-  expect((await callsTo(standIn, 'checkRef')).length).toBe(before);
+  expect(checks()).toBe(0);
   expect(await stored(page, 's3_data')).toBe(
     JSON.stringify({
       first_name: 'Meera',

@@ -1,5 +1,5 @@
 import type { APIRequestContext } from '@playwright/test';
-import { callsTo, newDriver, signInAs, type TestDriver } from './support/driver';
+import { countRequests, newDriver, signInAs, type TestDriver } from './support/driver';
 import { expect, test } from './support/fixtures';
 import { fakePositionSource, runTimers, trackRequests } from './support/home-screen';
 
@@ -35,6 +35,7 @@ test('a session ended from another phone leads back to sign-in within one poll, 
 }) => {
   const driver = await newDriver(standIn, { online: 1 });
   trackRequests(page);
+  const polls = countRequests(page, 'getOrder');
   await signInAs(page, driver);
   await page.addInitScript((kept) => {
     if (localStorage.getItem('session_no')) return;
@@ -64,9 +65,9 @@ test('a session ended from another phone leads back to sign-in within one poll, 
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
 
   // the home screen has gone with its timers: nothing more is asked for her
-  const asked = (await callsTo(standIn, 'getOrder')).length;
+  const asked = polls();
   await runTimers(page, 12_000);
-  expect((await callsTo(standIn, 'getOrder')).length).toBe(asked);
+  expect(polls()).toBe(asked);
   // the side menu stays shut on the login screen, and she can sign in again with the new password
   await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
   await page.getByLabel('Mobile Number').fill(driver.phone);

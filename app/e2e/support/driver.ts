@@ -80,6 +80,18 @@ export async function moveOrder(
   return order;
 }
 
+/**
+ * Counts the requests this page sends for one rider-API operation from now on. (The stand-in's
+ * call log, `callsTo`, also holds the calls of every other test running at the same time.)
+ */
+export function countRequests(page: Page, op: string): () => number {
+  let count = 0;
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.endsWith('/api/rider/' + op)) count++;
+  });
+  return () => count;
+}
+
 /** The rider-API requests the stand-in received for one operation, oldest first. */
 export async function callsTo(
   standIn: APIRequestContext,
