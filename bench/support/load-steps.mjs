@@ -1,0 +1,308 @@
+// The driver simulation of the load benchmarks, wherever the drivers are sent (one stand-in, or a
+// balancer in front of several): drivers made through the console and signed in, shared out over
+// worker threads (load-drivers.mjs), run for a step of a given size and length, their figures
+// gathered and printed. What is measured on the service side comes from the caller's probe.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { merge, newHistogram, percentile } from './histogram.mjs';
+import { cpuPressureUs, cpuSeconds } from './process-stats.mjs';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const MAX_DRIVERS = 10_000;
+const MAX_SECONDS = 3600;
+
+export const log = (s) => process.stderr.write(s + '\n');
+export const fmt = (n, d = 1) => (Number.isFinite(n) ? n.toFixed(d) : '-');
+
+/** A command-line option (`--name value`), else the setting `env`, else `fallback`. */
+export function option(name, env, fallback) {
+  const i = process.argv.indexOf(`--${name}`);
+  if (i >= 0 && process.argv[i + 1] !== undefined) return process.argv[i + 1];
+  return process.env[env] ?? fallback;
+}
+
+/** The options every load benchmark takes: steps, seconds, worker threads, JSON output, kept folder. */
+export function loadOptions() {
+  const steps = String(option('steps', 'LOAD_STEPS', '1000,2000,4000'))
+    .split(',')
+    .map(Number);
+  const seconds = Number(option('seconds', 'LOAD_SECONDS', '120'));
+  const workerCount = Number(option('workers', 'LOAD_WORKERS', String(Math.min(4, os.cpus().length))));
+  const jsonOut = option('json', 'LOAD_JSON', '');
+  const keepDir = option('keep', 'LOAD_KEEP', '') || null;
+  if (steps.some((n) => !Number.isInteger(n) || n < 1 || n > MAX_DRIVERS)) {
+    throw new Error(`--steps: driver counts from 1 to ${MAX_DRIVERS}, comma-separated`);
+  }
+  if (!(seconds > 0 && seconds <= MAX_SECONDS)) throw new Error(`--seconds: 1 to ${MAX_SECONDS}`);
+  if (!(workerCount >= 1 && workerCount <= 32)) throw new Error('--workers: 1 to 32');
+  return { steps, seconds, workerCount, jsonOut, keepDir };
+}
+
+/** Runs `task` over 0..n-1, `width` at a time. */
+async function pooled(n, width, task) {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: width }, async () => {
+      while (next < n) await task(next++);
+    }),
+  );
+}
+
+async function makeDrivers(base, count) {
+  const drivers = new Array(count);
+  const t0 = Date.now();
+  await pooled(count, 8, async (i) => {
+    const made = await fetch(`${base}/console/api/drivers`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ online: 1 }),
+    });
+    if (!made.ok) throw new Error(`console: ${made.status} ${await made.text()}`);
+    const { id, phone, password } = await made.json();
+    const login = await fetch(`${base}/api/rider/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone, password }),
+    });
+    const answer = await login.json();
+    if (answer.msg !== 'done') throw new Error(`login refused: ${JSON.stringify(answer)}`);
+    const cookie = String(login.headers.get('set-cookie')).split(';')[0];
+    drivers[i] = { id, cookie };
+    if ((i + 1) % 500 === 0)
+      log(`  ${i + 1} drivers made and signed in (${fmt((Date.now() - t0) / 1000, 0)} s)`);
+  });
+  return drivers;
+}
+
+/** The drivers of a kept folder when it holds enough of them, else new ones, kept there if asked. */
+export async function driversFor(base, count, keepDir = null) {
+  const file = keepDir && path.join(keepDir, 'load-drivers.json');
+  if (file && fs.existsSync(file)) {
+    const kept = JSON.parse(fs.readFileSync(file, 'utf8'));
+    if (kept.length >= count) return kept.slice(0, count);
+  }
+  const made = await makeDrivers(base, count);
+  if (file) fs.writeFileSync(file, JSON.stringify(made));
+  return made;
+}
+
+/** The simulation's threads, each with its slice of the drivers, all sending to `base`. */
+export function startWorkers(base, drivers, workerCount) {
+  const slices = Array.from({ length: workerCount }, () => []);
+  drivers.forEach((d, i) => slices[i % workerCount].push(d));
+  return slices.map((slice) => {
+    const worker = new Worker(path.join(here, 'load-drivers.mjs'), {
+      workerData: { base, drivers: slice },
+    });
+    worker.on('error', (e) => log(`load thread failed: ${e.stack ?? e}`));
+    return { worker, size: slice.length };
+  });
+}
+
+export function closeWorkers(workers) {
+  for (const w of workers) w.worker.postMessage({ type: 'close' });
+}
+
+function ask(worker, message, answerType) {
+  return new Promise((resolve) => {
+    const on = (m) => {
+      if (m.type !== answerType) return;
+      worker.off('message', on);
+      resolve(m);
+    };
+    worker.on('message', on);
+    worker.postMessage(message);
+  });
+}
+
+/** Drivers of a step shared out over the threads as evenly as their slices allow. */
+function shares(workers, n) {
+  return workers.map((w, i) =>
+    Math.min(w.size, Math.floor(n / workers.length) + (i < n % workers.length ? 1 : 0)),
+  );
+}
+
+/**
+ * One step: `n` drivers for `seconds`. `probe()` is called as the drivers start and answers a
+ * function that is called with the step's length when they stop; what that answers (the
+ * service side's figures) is part of the step's figures.
+ */
+export async function runStep(workers, n, seconds, probe) {
+  const counts = shares(workers, n);
+  const windowMs = Math.max(10, Math.round(seconds / 20)) * 1000;
+  await Promise.all(
+    workers.map((w, i) => ask(w.worker, { type: 'start', count: counts[i], windowMs }, 'started')),
+  );
+  const finish = probe();
+  const pressure0 = cpuPressureUs();
+  const t0 = Date.now();
+  await new Promise((r) => setTimeout(r, seconds * 1000));
+  const elapsed = (Date.now() - t0) / 1000;
+  const pressure = pressure0 === null ? null : (cpuPressureUs() - pressure0) / 1e6 / elapsed;
+  const measured = await finish(elapsed);
+  const reports = await Promise.all(workers.map((w) => ask(w.worker, { type: 'stop' }, 'report')));
+
+  const ops = {};
+  let started = 0;
+  for (const r of reports) {
+    started += r.stats.started;
+    for (const [op, s] of Object.entries(r.stats.ops)) {
+      const into = (ops[op] ??= { hist: newHistogram(), errors: 0, conflicts: 0, reasons: {} });
+      merge(into.hist, s.hist);
+      into.errors += s.errors;
+      into.conflicts += s.conflicts;
+      for (const [k, v] of Object.entries(s.reasons)) into.reasons[k] = (into.reasons[k] ?? 0) + v;
+    }
+  }
+  const all = Object.values(ops).reduce((h, o) => merge(h, o.hist), newHistogram());
+  const timeline = [];
+  for (const r of reports) {
+    r.stats.windows.forEach((w, i) => {
+      if (!w) return;
+      const into = (timeline[i] ??= { ops: {}, errors: 0 });
+      into.errors += w.errors;
+      for (const [op, h] of Object.entries(w.ops)) merge((into.ops[op] ??= newHistogram()), h);
+    });
+  }
+  return {
+    drivers: n,
+    seconds: elapsed,
+    asked: started / elapsed,
+    served: all.n / elapsed,
+    errors: Object.values(ops).reduce((s, o) => s + o.errors, 0),
+    ...measured,
+    machinePressurePercent: pressure === null ? null : pressure * 100,
+    loadThreadLagP99Ms: Math.max(...reports.map((r) => r.lagP99)),
+    unanswered: reports.reduce((s, r) => s + r.stuck, 0),
+    all: summary(all),
+    timeline: [...timeline].map((w, i) => {
+      const hists = Object.entries(w?.ops ?? {});
+      const total = hists.reduce((h, [, o]) => merge(h, o), newHistogram());
+      const [worst, worstHist] =
+        hists.sort(([, a], [, b]) => percentile(b, 0.99) - percentile(a, 0.99))[0] ?? [];
+      return {
+        from: (i * windowMs) / 1000,
+        served: total.n / (windowMs / 1000),
+        errors: w?.errors ?? 0,
+        p99: percentile(total, 0.99),
+        worst,
+        worstP99: worstHist ? percentile(worstHist, 0.99) : 0,
+      };
+    }),
+    ops: Object.fromEntries(
+      Object.entries(ops)
+        .sort(([a], [b]) => (a < b ? -1 : 1))
+        .map(([op, o]) => [
+          op,
+          {
+            ...summary(o.hist),
+            perSecond: o.hist.n / elapsed,
+            errors: o.errors,
+            conflicts: o.conflicts,
+            reasons: o.reasons,
+          },
+        ]),
+    ),
+  };
+}
+
+function summary(h) {
+  return {
+    count: h.n,
+    p50: percentile(h, 0.5),
+    p95: percentile(h, 0.95),
+    p99: percentile(h, 0.99),
+    max: h.max,
+  };
+}
+
+/** A step's figures: its first line (with `measuredText`, the service side), per operation, over time. */
+export function printStep(s, measuredText) {
+  const out = [];
+  out.push(
+    `\n${s.drivers} drivers, ${fmt(s.seconds, 0)} s: ${fmt(s.served, 0)} req/s served of ${fmt(s.asked, 0)} asked, ` +
+      `${s.errors} errors, p50/p95/p99 ${fmt(s.all.p50)} / ${fmt(s.all.p95)} / ${fmt(s.all.p99)} ms, ` +
+      measuredText(s) +
+      `load-thread lag p99 ${fmt(s.loadThreadLagP99Ms)} ms` +
+      (s.machinePressurePercent === null
+        ? ''
+        : `, machine CPU pressure ${fmt(s.machinePressurePercent, 0)} % (time in which some task waited for a CPU)`) +
+      (s.unanswered ? `, ${s.unanswered} requests still unanswered at the end` : ''),
+  );
+  out.push('');
+  out.push('| operation | req/s | errors | 409s | p50 ms | p95 ms | p99 ms | max ms |');
+  out.push('|---|---|---|---|---|---|---|---|');
+  for (const [op, o] of Object.entries(s.ops)) {
+    const why = Object.keys(o.reasons).length
+      ? ` (${Object.entries(o.reasons)
+          .map(([k, v]) => `${k}: ${v}`)
+          .join(', ')})`
+      : '';
+    out.push(
+      `| ${op} | ${fmt(o.perSecond)} | ${o.errors}${why} | ${o.conflicts} | ${fmt(o.p50)} | ${fmt(o.p95)} | ${fmt(o.p99)} | ${fmt(o.max, 0)} |`,
+    );
+  }
+  out.push('');
+  out.push('| from s | req/s | errors | p99 ms | worst operation p99 ms |');
+  out.push('|---|---|---|---|---|');
+  for (const w of s.timeline) {
+    out.push(
+      `| ${w.from} | ${fmt(w.served, 0)} | ${w.errors} | ${fmt(w.p99)} | ${w.worst ?? '-'} ${fmt(w.worstP99)} |`,
+    );
+  }
+  console.log(out.join('\n'));
+}
+
+/** All steps in one table; `columns` ([heading, cell(step)]) are the service side's. */
+export function printTable(results, columns) {
+  console.log(
+    '\n| drivers | req/s served | of asked | errors | p50 / p95 / p99 ms | worst op p99 | ' +
+      columns.map(([h]) => h).join(' | ') +
+      ' | machine CPU pressure |',
+  );
+  console.log('|---|---|---|---|---|---|' + columns.map(() => '---|').join('') + '---|');
+  for (const s of results) {
+    const [worst, w] = Object.entries(s.ops).sort(([, a], [, b]) => b.p99 - a.p99)[0] ?? ['-', { p99: NaN }];
+    console.log(
+      `| ${s.drivers.toLocaleString('en')} | ${fmt(s.served, 0)} | ${fmt(s.asked, 0)} | ${s.errors} | ` +
+        `${fmt(s.all.p50)} / ${fmt(s.all.p95)} / ${fmt(s.all.p99)} | ${worst} ${fmt(w.p99)} | ` +
+        columns.map(([, cell]) => cell(s)).join(' | ') +
+        ` | ${s.machinePressurePercent === null ? '-' : fmt(s.machinePressurePercent, 0) + ' %'} |`,
+    );
+  }
+}
+
+/**
+ * Waits until the given processes are idle again (each under 20 % of a core over 2 s, at most 3
+ * minutes), so that one step's backlog does not land in the next.
+ */
+export async function settled(pids) {
+  const until = Date.now() + 180_000;
+  for (;;) {
+    const before = pids.map((pid) => cpuSeconds(pid));
+    await new Promise((r) => setTimeout(r, 2000));
+    const busy = pids.some((pid, i) => (cpuSeconds(pid) - before[i]) / 2 >= 0.2);
+    if (!busy || Date.now() > until) return;
+  }
+}
+
+/** How many presence documents the first `most` drivers hold, by count (-1: her _find unanswered). */
+export async function presencePerDriver(workers, most) {
+  const counts = shares(workers, most);
+  const checks = await Promise.all(
+    workers.map((w, i) => ask(w.worker, { type: 'check', count: counts[i] }, 'checked')),
+  );
+  const perDriver = {};
+  for (const c of checks)
+    for (const [k, v] of Object.entries(c.counts)) perDriver[k] = (perDriver[k] ?? 0) + v;
+  return perDriver;
+}
+
+export function presenceText(perDriver) {
+  return Object.entries(perDriver)
+    .map(([k, v]) => `${v} with ${k === '-1' ? 'an unanswered _find' : k}`)
+    .join(', ');
+}
