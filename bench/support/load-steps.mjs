@@ -126,9 +126,9 @@ function shares(workers, n) {
 }
 
 /**
- * One step: `n` drivers for `seconds`. `probe()` is called as the drivers start and answers a
- * function that is called with the step's length when they stop; what that answers (the
- * service side's figures) is part of the step's figures.
+ * One step: `n` drivers for `seconds`. `probe()` is called as the drivers start and answers (or
+ * promises) a function that is called with the step's length when they stop; what that answers
+ * (the service side's figures) is part of the step's figures.
  */
 export async function runStep(workers, n, seconds, probe) {
   const counts = shares(workers, n);
@@ -136,7 +136,7 @@ export async function runStep(workers, n, seconds, probe) {
   await Promise.all(
     workers.map((w, i) => ask(w.worker, { type: 'start', count: counts[i], windowMs }, 'started')),
   );
-  const finish = probe();
+  const finish = await probe();
   const pressure0 = cpuPressureUs();
   const t0 = Date.now();
   await new Promise((r) => setTimeout(r, seconds * 1000));

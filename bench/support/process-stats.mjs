@@ -34,3 +34,30 @@ export function cpuPressureUs() {
     return null;
   }
 }
+
+/** The fields of /proc/<pid>/stat after the command name (field 3 onwards), or null once it is gone. */
+function statFields(pid) {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The CPU seconds of a process and of all its children, those still running and those it has
+ * reaped (a server that forks one process per connection, such as PostgreSQL).
+ */
+export function familyCpuSeconds(pid) {
+  const own = statFields(pid);
+  if (!own) return NaN;
+  // utime, stime, cutime (reaped children), cstime
+  let ticks = Number(own[11]) + Number(own[12]) + Number(own[13]) + Number(own[14]);
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    const f = statFields(name);
+    if (f && Number(f[1]) === pid) ticks += Number(f[11]) + Number(f[12]);
+  }
+  return ticks / TICKS_PER_S;
+}

@@ -1,0 +1,294 @@
+#!/usr/bin/env node
+// Load on several stand-in instances behind a load balancer, all on one PostgreSQL: a throw-away
+// PostgreSQL cluster (scripts/postgres-cluster.mjs), the instances started one after another with
+// the same DATABASE_URL (the first migrates and seeds) and a shared UPLOAD_DIR, HAProxy in front
+// of them on a loopback port (round robin, keep-alive connections to the instances, a health
+// check every 2 s), and the drivers of the load benchmark (bench/support/load-steps.mjs) sent to
+// HAProxy. For each step it prints what load.mjs prints, then per instance the requests it
+// served, the bytes in and out, its CPU and resident memory, HAProxy's CPU, and the database's
+// transactions, rows written and read, write-ahead log, connections and the CPU of all its
+// processes; at the end one table of all steps and what one active driver costs. Loopback only;
+// bounded in drivers, instances and time; everything it started is stopped by its PID at the end,
+// after a failure and on SIGINT/SIGTERM too. Measures; asserts nothing.
+//
+//   node bench/cluster.mjs [--steps 1000,2000,4000] [--seconds 120] [--workers 4] [--json out.json]
+//                          [--instances 2] [--pg name=value,…]
+//   --pg sets PostgreSQL server settings for the run (synchronous_commit=off, say); without it the
+//   cluster runs with PostgreSQL's defaults. LOAD_SERVICE_ENV='{"NAME":"value"}' passes settings
+//   to every instance. Without LIVE_STORE_URL each instance's live store (/db/) is an embedded one
+//   of its own, so /db/ goes to the first instance alone and every driver's presence documents
+//   stay in one place; with it, /db/ is balanced like the rest. Needs Debian's postgresql and
+//   haproxy.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startPostgres } from '../scripts/postgres-cluster.mjs';
+import { startHaproxy } from './support/haproxy.mjs';
+import {
+  closeWorkers,
+  driversFor,
+  fmt,
+  loadOptions,
+  log,
+  option,
+  presencePerDriver,
+  presenceText,
+  printStep,
+  printTable,
+  runStep,
+  settled,
+  startWorkers,
+} from './support/load-steps.mjs';
+import { postgresStats } from './support/postgres-stats.mjs';
+import { cpuSeconds, rssMb } from './support/process-stats.mjs';
+import { startStandIn } from './support/shift-stand-in.mjs';
+
+const { steps, seconds, workerCount, jsonOut } = loadOptions();
+const instanceCount = Number(option('instances', 'CLUSTER_INSTANCES', '2'));
+if (!(Number.isInteger(instanceCount) && instanceCount >= 1 && instanceCount <= 4)) {
+  throw new Error('--instances: 1 to 4');
+}
+const pgSettings = Object.fromEntries(
+  String(option('pg', 'CLUSTER_PG_SETTINGS', ''))
+    .split(',')
+    .filter(Boolean)
+    .map((pair) => {
+      const m = /^([a-z_]+)=([\w.-]+)$/.exec(pair.trim());
+      if (!m) throw new Error(`--pg: name=value pairs, comma-separated, not "${pair}"`);
+      return [m[1], m[2]];
+    }),
+);
+const serviceEnv = JSON.parse(process.env.LOAD_SERVICE_ENV ?? '{}');
+const sharedLiveStore = Boolean(serviceEnv.LIVE_STORE_URL ?? process.env.LIVE_STORE_URL);
+const NAMES = ['a', 'b', 'c', 'd'];
+const LIVE_WRITES = ['live rider POST', 'live rider PUT', 'live rider DELETE'];
+
+/** What was started, stopped the other way round at the end, each by its own PID. */
+const started = [];
+let cleaning = null;
+function cleanUp() {
+  cleaning ??= (async () => {
+    for (const { name, stop } of started.reverse()) {
+      try {
+        await stop();
+      } catch (e) {
+        log(`stopping ${name} failed: ${e.message}`);
+      }
+    }
+  })();
+  return cleaning;
+}
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.once(signal, () => {
+    log(`${signal}: stopping everything this benchmark started…`);
+    void cleanUp().finally(() => process.exit(1));
+  });
+}
+
+/** Sums HAProxy's counters per server name (over the backends it is in) and for the frontend. */
+function balancerCounts(rows) {
+  const per = {};
+  const add = (key, r) => {
+    const into = (per[key] ??= { requests: 0, bytesIn: 0, bytesOut: 0, errors: 0 });
+    into.requests += Number(r.req_tot || r.stot || 0);
+    into.bytesIn += Number(r.bin || 0);
+    into.bytesOut += Number(r.bout || 0);
+    into.errors += Number(r.eresp || 0) + Number(r.econ || 0);
+  };
+  for (const r of rows) {
+    if (r.svname === 'FRONTEND') add('frontend', r);
+    else if (r.svname !== 'BACKEND') add(r.svname, r);
+  }
+  return per;
+}
+
+/** The figures of every instance, of HAProxy and of PostgreSQL over a step. */
+function clusterProbe({ instances, balancer, database }) {
+  return async () => {
+    const cpu0 = instances.map((i) => [cpuSeconds(i.pid), cpuSeconds(i.pid, true)]);
+    const balancerCpu0 = cpuSeconds(balancer.pid);
+    const counts0 = balancerCounts(await balancer.stats());
+    const finishDatabase = await database.begin();
+    const rssMax = instances.map(() => 0);
+    const sampler = setInterval(() => {
+      instances.forEach((i, n) => (rssMax[n] = Math.max(rssMax[n], rssMb(i.pid))));
+    }, 1000);
+    return async (elapsed) => {
+      clearInterval(sampler);
+      const counts = balancerCounts(await balancer.stats());
+      const delta = (key, field) => ((counts[key]?.[field] ?? 0) - (counts0[key]?.[field] ?? 0)) / elapsed;
+      const perInstance = instances.map((i, n) => {
+        const rss = rssMb(i.pid);
+        return {
+          name: i.name,
+          requestsPerS: delta(i.name, 'requests'),
+          kbInPerS: delta(i.name, 'bytesIn') / 1024,
+          kbOutPerS: delta(i.name, 'bytesOut') / 1024,
+          balancerErrorsPerS: delta(i.name, 'errors'),
+          cpuPercent: ((cpuSeconds(i.pid) - cpu0[n][0]) / elapsed) * 100,
+          mainThreadCpuPercent: ((cpuSeconds(i.pid, true) - cpu0[n][1]) / elapsed) * 100,
+          rssEndMb: rss,
+          rssMaxMb: Math.max(rssMax[n], rss),
+        };
+      });
+      return {
+        instances: perInstance,
+        balancer: {
+          cpuPercent: ((cpuSeconds(balancer.pid) - balancerCpu0) / elapsed) * 100,
+          requestsPerS: delta('frontend', 'requests'),
+          kbInPerS: delta('frontend', 'bytesIn') / 1024,
+          kbOutPerS: delta('frontend', 'bytesOut') / 1024,
+        },
+        database: await finishDatabase(elapsed),
+      };
+    };
+  };
+}
+
+const clusterText = (s) =>
+  `instances CPU ${s.instances.map((i) => `${i.name} ${fmt(i.cpuPercent, 0)} %`).join(', ')}, ` +
+  `HAProxy CPU ${fmt(s.balancer.cpuPercent, 0)} %, PostgreSQL CPU ${fmt(s.database.cpuPercent, 0)} %, `;
+
+/** What one active driver costs, from a step's figures. */
+function perDriver(s) {
+  const n = s.drivers;
+  const liveWrites = LIVE_WRITES.reduce((sum, op) => sum + (s.ops[op]?.perSecond ?? 0), 0);
+  const instanceCpu = s.instances.reduce((sum, i) => sum + i.cpuPercent, 0);
+  return {
+    requestsPerS: s.served / n,
+    databaseTransactionsPerS: s.database.transactionsPerS / n,
+    databaseRowsWrittenPerS: s.database.rowsWrittenPerS / n,
+    walBytesPerS: (s.database.walKbPerS * 1024) / n,
+    liveStoreWritesPerS: liveWrites / n,
+    bytesInPerS: (s.balancer.kbInPerS * 1024) / n,
+    bytesOutPerS: (s.balancer.kbOutPerS * 1024) / n,
+    instanceCpuPer1000: (instanceCpu / n) * 1000,
+    databaseCpuPer1000: (s.database.cpuPercent / n) * 1000,
+  };
+}
+
+function printCluster(s) {
+  const out = ['', '| instance | req/s | KB/s in | KB/s out | CPU (main thread) | RSS end (max) |', '|---|---|---|---|---|---|'];
+  for (const i of s.instances) {
+    out.push(
+      `| ${i.name} | ${fmt(i.requestsPerS, 0)} | ${fmt(i.kbInPerS)} | ${fmt(i.kbOutPerS)} | ` +
+        `${fmt(i.cpuPercent, 0)} % (${fmt(i.mainThreadCpuPercent, 0)} %) | ${fmt(i.rssEndMb, 0)} MB (${fmt(i.rssMaxMb, 0)}) |`,
+    );
+  }
+  out.push(
+    `| HAProxy | ${fmt(s.balancer.requestsPerS, 0)} | ${fmt(s.balancer.kbInPerS)} | ${fmt(s.balancer.kbOutPerS)} | ` +
+      `${fmt(s.balancer.cpuPercent, 0)} % | |`,
+  );
+  const d = s.database;
+  const tables = Object.entries(d.tablesWrittenPerS)
+    .map(([t, v]) => `${t} ${fmt(v, 0)}`)
+    .join(', ');
+  out.push(
+    '',
+    `PostgreSQL: ${fmt(d.transactionsPerS, 0)} transactions/s (${fmt(d.rollbacksPerS, 1)} rolled back), ` +
+      `${fmt(d.rowsWrittenPerS, 0)} rows written/s (${tables || 'none'}), ${fmt(d.rowsReadPerS, 0)} rows read/s, ` +
+      `WAL ${fmt(d.walKbPerS, 0)} KB/s, connections ${d.connections} at the end (most ${d.connectionsMax}, ` +
+      `most active at once ${d.activeMax}), CPU of its processes ${fmt(d.cpuPercent, 0)} %`,
+  );
+  const c = perDriver(s);
+  out.push(
+    `Per active driver: ${fmt(c.requestsPerS, 3)} requests/s, ${fmt(c.databaseTransactionsPerS, 3)} transactions/s, ` +
+      `${fmt(c.databaseRowsWrittenPerS, 3)} rows written/s, ${fmt(c.walBytesPerS, 0)} B/s of WAL, ` +
+      `${fmt(c.liveStoreWritesPerS, 3)} live-store writes/s, ${fmt(c.bytesInPerS, 0)} B/s in and ` +
+      `${fmt(c.bytesOutPerS, 0)} B/s out at the balancer; per 1,000 drivers ${fmt(c.instanceCpuPer1000, 0)} % of a core ` +
+      `in the instances, ${fmt(c.databaseCpuPer1000, 0)} % in PostgreSQL`,
+  );
+  console.log(out.join('\n'));
+}
+
+const columns = [
+  ...NAMES.slice(0, instanceCount).map((name, n) => [
+    `${name}: req/s, CPU, RSS`,
+    (s) => {
+      const i = s.instances[n];
+      return `${fmt(i.requestsPerS, 0)}, ${fmt(i.cpuPercent, 0)} %, ${fmt(i.rssEndMb, 0)} MB`;
+    },
+  ]),
+  ['HAProxy CPU', (s) => `${fmt(s.balancer.cpuPercent, 0)} %`],
+  [
+    'PostgreSQL: tx/s, rows written/s, conns, CPU',
+    (s) =>
+      `${fmt(s.database.transactionsPerS, 0)}, ${fmt(s.database.rowsWrittenPerS, 0)}, ` +
+      `${s.database.connectionsMax}, ${fmt(s.database.cpuPercent, 0)} %`,
+  ],
+];
+
+const most = Math.max(...steps);
+let workers = [];
+try {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrina-cluster-'));
+  started.push({ name: 'the temporary folder', stop: () => fs.rmSync(dir, { recursive: true, force: true }) });
+  const postgres = await startPostgres({ settings: pgSettings });
+  started.push({ name: `PostgreSQL (pid ${postgres.pid})`, stop: () => postgres.stop() });
+  log(
+    `PostgreSQL at ${postgres.url} (pid ${postgres.pid}), ` +
+      (Object.keys(pgSettings).length
+        ? `set for this run: ${Object.entries(pgSettings)
+            .map(([k, v]) => `${k}=${v}`)
+            .join(', ')}`
+        : "PostgreSQL's default settings"),
+  );
+  const uploads = path.join(dir, 'uploads');
+  const instances = [];
+  // One after another: the first migrates and seeds, the others find the schema ready.
+  for (const name of NAMES.slice(0, instanceCount)) {
+    const service = await startStandIn({
+      withApp: false,
+      env: { DATABASE_URL: postgres.url, UPLOAD_DIR: uploads, ...serviceEnv },
+    });
+    started.push({ name: `instance ${name} (pid ${service.pid})`, stop: () => service.stop() });
+    const port = Number(new URL(service.url).port);
+    instances.push({ name, port, pid: service.pid, url: service.url });
+    log(`instance ${name} at ${service.url} (pid ${service.pid})`);
+  }
+  const balancer = await startHaproxy({
+    dir,
+    instances,
+    onlyFirst: sharedLiveStore ? [] : ['/db/'],
+  });
+  started.push({ name: `HAProxy (pid ${balancer.pid})`, stop: () => balancer.stop() });
+  log(
+    `HAProxy at ${balancer.url} (pid ${balancer.pid}): round robin over ${instances.map((i) => i.name).join(', ')}` +
+      (sharedLiveStore
+        ? ', /db/ too (the live store is shared: LIVE_STORE_URL)'
+        : `; /db/ to instance a alone (each instance's live store is its own without LIVE_STORE_URL)`),
+  );
+  const database = await postgresStats(postgres.url, postgres.pid);
+  started.push({ name: 'the statistics connection', stop: () => database.close() });
+
+  log(`making ${most} drivers through the console, via HAProxy…`);
+  const drivers = await driversFor(balancer.url, most);
+  // PostgreSQL's statistics take in what an idle backend did up to 10 s late: the sign-ins are
+  // not to count in the first step.
+  await new Promise((r) => setTimeout(r, 11_000));
+  workers = startWorkers(balancer.url, drivers, workerCount);
+  started.push({ name: 'the load threads', stop: () => closeWorkers(workers) });
+  const probe = clusterProbe({ instances, balancer, database });
+  const results = [];
+  for (const n of steps) {
+    log(`step: ${n} drivers for ${seconds} s…`);
+    const s = await runStep(workers, n, seconds, probe);
+    printStep(s, clusterText);
+    printCluster(s);
+    results.push(s);
+    await settled(instances.map((i) => i.pid));
+  }
+  printTable(results, columns);
+  const presence = await presencePerDriver(workers, most);
+  console.log(`\nPresence documents per driver at the end (${most} drivers): ${presenceText(presence)}`);
+  if (jsonOut) {
+    const costs = results.map((s) => ({ drivers: s.drivers, ...perDriver(s) }));
+    const setup = { instances: instanceCount, postgresSettings: pgSettings, sharedLiveStore };
+    fs.writeFileSync(
+      jsonOut,
+      JSON.stringify({ setup, steps: results, perDriver: costs, presencePerDriver: presence }, null, 2),
+    );
+  }
+} finally {
+  await cleanUp();
+}
