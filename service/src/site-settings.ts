@@ -1,5 +1,6 @@
 import type { Db } from './db/database.js';
 import { TtlCache } from './cache/ttl-cache.js';
+import { prepared } from './db/prepared.js';
 
 /** The service-wide values kept in `site_settings`, with their defaults, and the welcome slides. */
 export const SITE_DEFAULTS = {
@@ -66,13 +67,15 @@ export async function siteSettings(db: Db): Promise<Readonly<Record<SiteSetting,
   const kept = recentOf(db).get(before);
   if (kept) return kept;
   const values: Record<string, string> = { ...SITE_DEFAULTS };
-  for (const row of await db.selectFrom('site_settings').select(['name', 'value']).execute()) {
+  for (const row of (await allValues(db)).rows) {
     if (row.name in SITE_DEFAULTS) values[row.name] = row.value;
   }
   const read = Object.freeze(values as Record<SiteSetting, string>);
   recentOf(db).set(before, read);
   return read;
 }
+
+const allValues = prepared((db) => db.selectFrom('site_settings').select(['name', 'value']));
 
 async function setValue(db: Db, name: string, value: string): Promise<void> {
   await db

@@ -37,15 +37,21 @@ describe('setStatus', () => {
     expect(record).toMatchObject({ online: 1, fire_id: 'Xy7_presence-1' });
   });
 
-  it('going off duty with 0 and 0 keeps the last known position', async () => {
+  it('going off duty with 0 and 0, and no presence id, keeps the last known position and presence id', async () => {
     const driver = await signedInDriver(s.app);
     await riderGet(
       s.app,
       driver,
       `setStatus?user_id=${driver.id}&online=1&fire_id=f1&lat=22.7&lng=+75.85&force=1`,
     );
-    await riderGet(s.app, driver, `setStatus?user_id=${driver.id}&online=0&fire_id=f1&lat=0&lng=+0&force=1`);
-    expect(await driverState(driver.id)).toMatchObject({ online: 0, lat: 22.7, lng: 75.85 });
+    await riderGet(s.app, driver, `setStatus?user_id=${driver.id}&online=0&lat=0&lng=+0&force=0`);
+    expect(await driverState(driver.id)).toEqual({
+      online: 0,
+      fire_id: 'f1',
+      lat: 22.7,
+      lng: 75.85,
+      force_online: 0,
+    });
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
 import { cityTimeText } from '../clock.js';
+import { prepared } from '../db/prepared.js';
 import { TtlCache } from '../cache/ttl-cache.js';
 
 /** The name of the cookie that carries a signed-in driver's session token. */
@@ -101,15 +102,19 @@ async function renewFound(db: Db, found: FoundSession | null, now: number): Prom
     found.expiresAt >= now &&
     found.expiresAt < now + SESSION_LIFETIME_MS - SESSION_RENEW_AFTER_MS;
   if (due) {
-    await db
-      .updateTable('sessions')
-      .set({ expires_at: now + SESSION_LIFETIME_MS })
-      .where('token_hash', '=', found.hash)
-      .execute();
+    await renewRow(db, found.hash, now + SESSION_LIFETIME_MS);
     recentReads.delete(found.token);
   }
   return due;
 }
+
+const sessionRow = prepared((db, hash: string) =>
+  db.selectFrom('sessions').select(['driver_id', 'expires_at']).where('token_hash', '=', hash),
+);
+
+const renewRow = prepared((db, hash: string, expiresAt: number) =>
+  db.updateTable('sessions').set({ expires_at: expiresAt }).where('token_hash', '=', hash),
+);
 
 interface FoundSession {
   token: string;
@@ -124,11 +129,7 @@ async function lookUp(db: Db, token: string | undefined): Promise<FoundSession |
   if (kept !== undefined) return kept;
   const before = endings;
   const hash = tokenHash(token);
-  const row = await db
-    .selectFrom('sessions')
-    .select(['driver_id', 'expires_at'])
-    .where('token_hash', '=', hash)
-    .executeTakeFirst();
+  const [row] = (await sessionRow(db, hash)).rows;
   const found = row ? { token, hash, driverId: row.driver_id, expiresAt: row.expires_at } : null;
   if (before === endings) recentReads.set(token, found);
   return found;

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import { prepared } from '../db/prepared.js';
 
 /** The cities the service serves, as the registration's city step lists them. */
 export function servedCities(db: Db): Promise<{ id: number; name: string }[]> {
@@ -10,8 +11,10 @@ export async function cityName(db: Db, id: unknown): Promise<string | undefined>
   const cityId =
     typeof id === 'number' ? id : typeof id === 'string' && /^\d{1,9}$/.test(id) ? Number(id) : undefined;
   if (cityId === undefined || !Number.isInteger(cityId)) return undefined;
-  return (await db.selectFrom('cities').select('name').where('id', '=', cityId).executeTakeFirst())?.name;
+  return (await cityById(db, cityId)).rows[0]?.name;
 }
+
+const cityById = prepared((db, id: number) => db.selectFrom('cities').select('name').where('id', '=', id));
 
 export async function addCity(db: Db, city: { id: number; name: string }): Promise<void> {
   await db.insertInto('cities').values(city).execute();

@@ -3,6 +3,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { Db } from '../db/database.js';
 import { orNull } from '../http/schemas.js';
 import { rowId } from '../db/row-id.js';
+import { prepared } from '../db/prepared.js';
 import { cityTimeText } from '../clock.js';
 
 /**
@@ -72,39 +73,49 @@ const finite = (v: unknown): number | null => (typeof v === 'number' && Number.i
 export async function recordPresence(db: Db, doc: PresenceDoc, now: number): Promise<void> {
   const rider = typeof doc.rider_id === 'string' ? rowId(doc.rider_id) : undefined;
   if (rider === undefined || typeof doc._id !== 'string') return;
-  const online = Number(doc.online) === 1 ? 1 : 0;
-  const docId = doc._id;
-  await db
-    .insertInto('presence_seen')
-    .columns(['rider_id', 'doc_id', 'online', 'lat', 'lng', 'seen_at'])
-    .expression((eb) =>
-      eb
-        .selectFrom('drivers')
-        // Typed, as PostgreSQL takes no untyped value into a typed column from a SELECT.
-        .select([
-          'id',
-          sql<string>`CAST(${docId} AS TEXT)`.as('doc_id'),
-          sql<number>`CAST(${online} AS INTEGER)`.as('online'),
-          sql<number | null>`CAST(${finite(doc.lat)} AS DOUBLE PRECISION)`.as('lat'),
-          sql<number | null>`CAST(${finite(doc.lng)} AS DOUBLE PRECISION)`.as('lng'),
-          sql<number>`CAST(${now} AS BIGINT)`.as('seen_at'),
-        ])
-        .where('id', '=', rider),
-    )
-    .onConflict((oc) =>
-      oc
-        .column('rider_id')
-        .doUpdateSet((eb) => ({
-          doc_id: eb.ref('excluded.doc_id'),
-          online: eb.ref('excluded.online'),
-          lat: eb.ref('excluded.lat'),
-          lng: eb.ref('excluded.lng'),
-          seen_at: eb.ref('excluded.seen_at'),
-        }))
-        .where('excluded.seen_at', '>=', (eb) => eb.ref('presence_seen.seen_at')),
-    )
-    .execute();
+  await notePresence(
+    db,
+    rider,
+    doc._id,
+    Number(doc.online) === 1 ? 1 : 0,
+    finite(doc.lat),
+    finite(doc.lng),
+    now,
+  );
 }
+
+const notePresence = prepared(
+  (db, rider: number, docId: string, online: number, lat: number | null, lng: number | null, now: number) =>
+    db
+      .insertInto('presence_seen')
+      .columns(['rider_id', 'doc_id', 'online', 'lat', 'lng', 'seen_at'])
+      .expression((eb) =>
+        eb
+          .selectFrom('drivers')
+          // Typed, as PostgreSQL takes no untyped value into a typed column from a SELECT.
+          .select([
+            'id',
+            sql<string>`CAST(${docId} AS TEXT)`.as('doc_id'),
+            sql<number>`CAST(${online} AS INTEGER)`.as('online'),
+            sql<number | null>`CAST(${lat} AS DOUBLE PRECISION)`.as('lat'),
+            sql<number | null>`CAST(${lng} AS DOUBLE PRECISION)`.as('lng'),
+            sql<number>`CAST(${now} AS BIGINT)`.as('seen_at'),
+          ])
+          .where('id', '=', rider),
+      )
+      .onConflict((oc) =>
+        oc
+          .column('rider_id')
+          .doUpdateSet((eb) => ({
+            doc_id: eb.ref('excluded.doc_id'),
+            online: eb.ref('excluded.online'),
+            lat: eb.ref('excluded.lat'),
+            lng: eb.ref('excluded.lng'),
+            seen_at: eb.ref('excluded.seen_at'),
+          }))
+          .where('excluded.seen_at', '>=', (eb) => eb.ref('presence_seen.seen_at')),
+      ),
+);
 
 /** Every driver's newest presence, by driver id; only those seen since `since` when given. */
 export async function seenPresences(db: Db, since?: number): Promise<Map<number, SeenPresence>> {

@@ -5,6 +5,7 @@ import { orEmpty } from '../http/schemas.js';
 import { cityTimeText } from '../clock.js';
 import { rowId } from '../db/row-id.js';
 import { inTransaction } from '../db/transaction.js';
+import { prepared } from '../db/prepared.js';
 import { endSessionsOf, forgetRecentSessions } from '../auth/session.js';
 import { cityName } from './cities.js';
 
@@ -37,7 +38,9 @@ const DRIVER_TEXTS = Type.Object({
   upi_id: Type.String(),
 });
 
-export const DRIVER_TEXT_FIELDS = Object.keys(DRIVER_TEXTS.properties) as (keyof typeof DRIVER_TEXTS.properties)[];
+export const DRIVER_TEXT_FIELDS = Object.keys(
+  DRIVER_TEXTS.properties,
+) as (keyof typeof DRIVER_TEXTS.properties)[];
 
 /** The driver's own record as the rider API and the console send it: a field without a value is ''. */
 export const RIDER_RECORD = Type.Object({
@@ -70,9 +73,10 @@ export type DriverFields = Partial<Record<(typeof DRIVER_TEXT_FIELDS)[number], s
 export async function driverRow(db: Db, id: number | string): Promise<DriverRow | undefined> {
   const rid = rowId(id);
   if (rid === undefined) return undefined;
-  return (await db.selectFrom('drivers').selectAll().where('id', '=', rid).executeTakeFirst()) as
-    DriverRow | undefined;
+  return (await driverById(db, rid)).rows[0] as DriverRow | undefined;
 }
+
+const driverById = prepared((db, id: number) => db.selectFrom('drivers').selectAll().where('id', '=', id));
 
 export async function driverByPhone(db: Db, phone: string): Promise<DriverRow | undefined> {
   return (await db.selectFrom('drivers').selectAll().where('phone', '=', phone).executeTakeFirst()) as
@@ -157,20 +161,45 @@ export async function reportDuty(
     at: string;
   },
 ): Promise<void> {
-  // One row, one statement: the duty state, the presence document and the position together.
-  await db
-    .updateTable('drivers')
-    .set({
-      online: report.online,
-      force_online: report.force ? 1 : 0,
-      ...(report.fireId ? { fire_id: report.fireId } : {}),
-      ...(report.position
-        ? { lat: report.position.lat, lng: report.position.lng, position_at: report.at }
-        : {}),
-    })
-    .where('id', '=', id)
-    .execute();
+  await dutyWrite(
+    db,
+    id,
+    report.online,
+    report.force ? 1 : 0,
+    report.fireId || null,
+    report.position?.lat ?? null,
+    report.position?.lng ?? null,
+    report.position ? report.at : null,
+  );
 }
+
+/**
+ * One row, one statement: the duty state, the presence document and the position together; a
+ * value not reported (null) keeps the one stored.
+ */
+const dutyWrite = prepared(
+  (
+    db,
+    id: number,
+    online: number,
+    forced: number,
+    fireId: string | null,
+    lat: number | null,
+    lng: number | null,
+    at: string | null,
+  ) =>
+    db
+      .updateTable('drivers')
+      .set((eb) => ({
+        online,
+        force_online: forced,
+        fire_id: eb.fn.coalesce(eb.val(fireId), eb.ref('fire_id')),
+        lat: eb.fn.coalesce(eb.val(lat), eb.ref('lat')),
+        lng: eb.fn.coalesce(eb.val(lng), eb.ref('lng')),
+        position_at: eb.fn.coalesce(eb.val(at), eb.ref('position_at')),
+      }))
+      .where('id', '=', id),
+);
 
 /** A 10-digit mobile number that no driver has yet, starting with 8 or 9 (other first digits stay free for
  * numbers that tests make up). */

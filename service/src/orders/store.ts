@@ -3,6 +3,7 @@ import type { Db } from '../db/database.js';
 import { orEmpty, orNull } from '../http/schemas.js';
 import type { Insertable } from 'kysely';
 import { rowId } from '../db/row-id.js';
+import { prepared } from '../db/prepared.js';
 import type { OrdersTable } from '../db/tables.js';
 import { ONGOING_STATUSES, ORDER_NEW } from './status.js';
 
@@ -76,15 +77,18 @@ export async function insertOrder(db: Db, order: OrderInsert): Promise<number> {
 
 /** The new orders made for a driver or open to every driver, newest first (at most 200). */
 export async function newOrdersFor(db: Db, driverId: number): Promise<OrderRow[]> {
-  return (await db
+  return (await newOrdersQuery(db, driverId)).rows as OrderRow[];
+}
+
+const newOrdersQuery = prepared((db, driverId: number) =>
+  db
     .selectFrom('orders')
     .selectAll()
     .where('status', '=', ORDER_NEW)
     .where((eb) => eb.or([eb('offered_to', '=', driverId), eb('offered_to', 'is', null)]))
     .orderBy('id', 'desc')
-    .limit(200)
-    .execute()) as OrderRow[];
-}
+    .limit(200),
+);
 
 /** How many new orders are waiting for the driver they were made for. */
 export async function waitingOrderCount(db: Db, driverId: number): Promise<number> {
@@ -99,14 +103,17 @@ export async function waitingOrderCount(db: Db, driverId: number): Promise<numbe
 
 /** A driver's rides going on, newest first. */
 export async function ongoingOrders(db: Db, driverId: number): Promise<OrderRow[]> {
-  return (await db
+  return (await ongoingQuery(db, driverId)).rows as OrderRow[];
+}
+
+const ongoingQuery = prepared((db, driverId: number) =>
+  db
     .selectFrom('orders')
     .selectAll()
     .where('rider_id', '=', driverId)
     .where('status', 'in', ONGOING_STATUSES)
-    .orderBy('id', 'desc')
-    .execute()) as OrderRow[];
-}
+    .orderBy('id', 'desc'),
+);
 
 /** A driver's orders at one status, the latest changed first (at most 500). */
 export async function ordersAtStatus(db: Db, driverId: number, status: number): Promise<OrderRow[]> {

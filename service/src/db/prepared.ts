@@ -1,0 +1,42 @@
+import type { Compilable, CompiledQuery, DialectAdapter, QueryResult } from 'kysely';
+import type { Db } from './database.js';
+
+/** Where a value given at run time goes in a prepared query's parameters. */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+interface Compiled<R> {
+  query: CompiledQuery<R>;
+  /** For each parameter: the index of the value given at run time, or -1 for a value of the query itself. */
+  slots: number[];
+}
+
+/**
+ * A query of a fixed shape, built and compiled once per database, then run with each call's values:
+ * the query builder's work (building the tree, turning it into SQL) is done once, not on every
+ * request. SQLite's statements are prepared once per text as well (`database.ts`).
+ *
+ * `build` receives stand-ins for the values: they may only be used as values of the query (in a
+ * `where`, a `set`, a `values`), never looked at by the code, since `build` runs only once. A
+ * query whose shape depends on its values is one prepared query per shape, or built each time.
+ */
+export function prepared<A extends unknown[], R>(
+  build: (db: Db, ...values: A) => Compilable<R>,
+): (db: Db, ...values: A) => Promise<QueryResult<R>> {
+  // Keyed by the database's adapter, which its transactions share.
+  const byDatabase = new WeakMap<DialectAdapter, Compiled<R>>();
+  const compile = (db: Db, count: number): Compiled<R> => {
+    const standIns = Array.from({ length: count }, (_, i) => new Slot(i)) as unknown as A;
+    const query = build(db, ...standIns).compile();
+    return { query, slots: query.parameters.map((p) => (p instanceof Slot ? p.index : -1)) };
+  };
+  return (db, ...values) => {
+    const adapter = db.getExecutor().adapter;
+    let compiled = byDatabase.get(adapter);
+    if (!compiled) byDatabase.set(adapter, (compiled = compile(db, values.length)));
+    const { query, slots } = compiled;
+    const parameters = slots.map((slot, i) => (slot < 0 ? query.parameters[i] : values[slot]));
+    return db.executeQuery<R>({ ...query, parameters });
+  };
+}

@@ -1,0 +1,59 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Db } from '../src/db/database.js';
+import { prepared } from '../src/db/prepared.js';
+import { inTransaction } from '../src/db/transaction.js';
+import { addCity } from '../src/drivers/cities.js';
+import { seededDatabase } from './database.js';
+
+let databases: { db: Db; close(): Promise<void> }[];
+beforeEach(async () => {
+  databases = [await seededDatabase(), await seededDatabase()];
+});
+afterEach(async () => {
+  for (const d of databases) await d.close();
+});
+
+describe('prepared queries', () => {
+  it("run with each call's values beside the query's own, in and out of transactions, built once per database", async () => {
+    let builds = 0;
+    const citiesFrom = prepared((db, from: number, name: string) => {
+      builds++;
+      return db
+        .selectFrom('cities')
+        .select(['id', 'name'])
+        .where((eb) => eb.or([eb('id', '>=', from), eb('name', '=', name)]))
+        .orderBy('id')
+        .limit(2);
+    });
+    const [{ db }, other] = databases;
+    for (const id of [901, 902, 903]) await addCity(db, { id, name: `City ${id}` });
+    const all = await db.selectFrom('cities').select(['id', 'name']).orderBy('id').execute();
+
+    expect((await citiesFrom(db, all[1]!.id, '-')).rows).toEqual(all.slice(1, 3));
+    expect((await citiesFrom(db, 1e9, all[0]!.name)).rows).toEqual([all[0]]);
+    expect((await inTransaction(db, (trx) => citiesFrom(trx, all[2]!.id, '-'))).rows).toEqual(
+      all.slice(2, 4),
+    );
+    expect(builds).toBe(1);
+
+    expect((await citiesFrom(other!.db, 1e9, all[1]!.name)).rows).toEqual([all[1]]);
+    expect(builds).toBe(2);
+  });
+
+  it('writes with the values of the call that runs', async () => {
+    const [{ db }] = databases;
+    const rename = prepared((db, id: number, name: string) =>
+      db.updateTable('cities').set({ name }).where('id', '=', id),
+    );
+    const [first, second] = await db.selectFrom('cities').select('id').orderBy('id').limit(2).execute();
+    await rename(db, first!.id, 'North');
+    await inTransaction(db, (trx) => rename(trx, second!.id, 'South'));
+    const names = await db
+      .selectFrom('cities')
+      .select('name')
+      .where('id', 'in', [first!.id, second!.id])
+      .orderBy('id')
+      .execute();
+    expect(names.map((c) => c.name)).toEqual(['North', 'South']);
+  });
+});
