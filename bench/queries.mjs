@@ -1,0 +1,98 @@
+#!/usr/bin/env node
+// The CPU the service's own process spends on each query of the load benchmark's path (a rider
+// API request's session read, the driver's row and city, the orders of her home list, the duty
+// write, the note of a presence), measured through the store functions the handlers call, on
+// SQLite (a file, as the service keeps it) and, when PostgreSQL is installed, on a server of its
+// own. Prints microseconds of this process's CPU per call (user + system, so the database's own
+// work counts on SQLite, and only the client's on PostgreSQL). Measures; asserts nothing.
+//
+//   node bench/queries.mjs [--calls 20000]
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { register } from 'tsx/esm/api';
+import { postgresBinaries, startPostgres } from '../scripts/postgres-cluster.mjs';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+register();
+const service = (file) => import(path.join(here, '..', 'service', 'src', file));
+const i = process.argv.indexOf('--calls');
+const calls = Math.min(200_000, Math.max(100, Number(i >= 0 ? process.argv[i + 1] : 20_000) || 20_000));
+
+const { openDatabase } = await service('db/database.ts');
+const { prepareDatabase } = await service('db/migrate.ts');
+const { seedDemoData } = await service('demo/seed.ts');
+const { demoSignIn } = await service('demo/sign-in.ts');
+const { createSession, driverIdFromToken, forgetRecentSessions } = await service('auth/session.ts');
+const { driverByPhone, driverRow, reportDuty, riderRecordOf } = await service('drivers/store.ts');
+const { newOrdersFor, ongoingOrders } = await service('orders/store.ts');
+const { recordPresence } = await service('drivers/presence.ts');
+const { cityTimeText } = await service('clock.ts');
+
+/** Microseconds of this process's CPU per call of `work`, after a warm-up. */
+async function perCall(work) {
+  for (let n = 0; n < Math.min(1000, calls / 10); n++) await work(n);
+  const before = process.cpuUsage();
+  for (let n = 0; n < calls; n++) await work(n);
+  const used = process.cpuUsage(before);
+  return (used.user + used.system) / calls;
+}
+
+async function measure(target) {
+  const { db, dialect, close } = openDatabase(target);
+  try {
+    await prepareDatabase(db, dialect, (trx) => seedDemoData(trx));
+    const driver = await driverByPhone(db, demoSignIn().phone);
+    const token = await createSession(db, driver.id);
+    const doc = { _id: 'bench-presence', rider_id: String(driver.id), online: 1, lat: 21.15, lng: 79.09 };
+    const rows = {
+      'session read': () => {
+        forgetRecentSessions(); // the read itself, not the second's copy
+        return driverIdFromToken(db, token);
+      },
+      "driver's row": () => driverRow(db, driver.id),
+      'record and city': async () => riderRecordOf(db, await driverRow(db, driver.id)),
+      'ongoing orders': () => ongoingOrders(db, driver.id),
+      'new orders': () => newOrdersFor(db, driver.id),
+      'duty write': (n) =>
+        reportDuty(db, driver.id, {
+          online: 1,
+          force: false,
+          fireId: 'bench-presence',
+          position: { lat: 21.15 + (n % 100) / 1e4, lng: 79.09 },
+          at: cityTimeText(),
+        }),
+      'presence note': (n) => recordPresence(db, doc, Date.now() + n),
+    };
+    const out = {};
+    for (const [name, work] of Object.entries(rows)) out[name] = await perCall(work);
+    return out;
+  } finally {
+    await close();
+  }
+}
+
+const results = {};
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrina-queries-'));
+try {
+  results.SQLite = await measure(path.join(dir, 'bench.sqlite'));
+} finally {
+  fs.rmSync(dir, { recursive: true, force: true });
+}
+if (postgresBinaries()) {
+  const pg = await startPostgres();
+  try {
+    results.PostgreSQL = await measure(pg.url);
+  } finally {
+    await pg.stop();
+  }
+}
+
+const names = Object.keys(Object.values(results)[0]);
+const dbs = Object.keys(results);
+console.log(`\nCPU of this process per call, µs (${calls} calls each)\n`);
+console.log(`| query | ${dbs.join(' | ')} |`);
+console.log(`|---|${dbs.map(() => '---').join('|')}|`);
+for (const name of names)
+  console.log(`| ${name} | ${dbs.map((d) => results[d][name].toFixed(1)).join(' | ')} |`);
