@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { browserSummary } from './e2e-report.mjs';
+import { startCouchStandin } from './couch-standin-process.mjs';
 import { NOT_INSTALLED, postgresBinaries, startPostgres } from './postgres-cluster.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -89,6 +90,26 @@ function playwright() {
 }
 
 /**
+ * Runs `run`, then `stop`; also when the run is interrupted (the handler runs once the tests have
+ * ended), so that no server the tests started is left behind.
+ */
+function stoppedAfter(stop, run) {
+  const interrupted = () => {
+    stop();
+    process.exit(130);
+  };
+  process.once('SIGINT', interrupted);
+  process.once('SIGTERM', interrupted);
+  try {
+    run();
+  } finally {
+    stop();
+    process.off('SIGINT', interrupted);
+    process.off('SIGTERM', interrupted);
+  }
+}
+
+/**
  * The service's tests once more on PostgreSQL: a throw-away cluster in a temporary folder, on
  * loopback, started here and stopped when they end. Each test makes a schema of its own on it.
  */
@@ -110,20 +131,34 @@ async function servicePostgresTests() {
     failed++;
     return;
   }
-  // Stopped also when the run is interrupted (the handler runs once the tests have ended).
-  const interrupted = () => {
-    cluster.stop();
-    process.exit(130);
-  };
-  process.once('SIGINT', interrupted);
-  process.once('SIGTERM', interrupted);
+  stoppedAfter(cluster.stop, () =>
+    vitest(name, 'npx', ['vitest', 'run'], 'service', { TEST_DATABASE_URL: cluster.url }),
+  );
+}
+
+/**
+ * The service's tests once more with the live store in front of a CouchDB cluster: the stand-in
+ * (scripts/couch-standin.mjs, CouchDB itself is not installable here) as a process of its own on
+ * loopback, with a plain user besides the admin, stopped when they end. Each live store makes
+ * databases of its own on it.
+ */
+async function serviceClusterTests() {
+  const name = 'tests (service, live store on the CouchDB stand-in)';
+  let standin;
   try {
-    vitest(name, 'npx', ['vitest', 'run'], 'service', { TEST_DATABASE_URL: cluster.url });
-  } finally {
-    cluster.stop();
-    process.off('SIGINT', interrupted);
-    process.off('SIGTERM', interrupted);
+    standin = await startCouchStandin({ users: 'stranger:stranger-pw' });
+  } catch (e) {
+    console.log(`\n=== ${name}\nThe CouchDB stand-in did not start: ${e.message}`);
+    failed++;
+    return;
   }
+  stoppedAfter(standin.stop, () =>
+    vitest(name, 'npx', ['vitest', 'run'], 'service', {
+      TEST_LIVE_STORE_URL: standin.url,
+      TEST_LIVE_STORE_USER: standin.user,
+      TEST_LIVE_STORE_PASSWORD: standin.password,
+    }),
+  );
 }
 
 check('lint (app)', 'npx', ['eslint', 'src', 'e2e'], 'app');
@@ -137,6 +172,7 @@ check('types (service)', 'npx', ['tsc', '--noEmit'], 'service');
 vitest('unit tests (app)', 'npx', ['ng', 'test', '--watch=false'], 'app');
 vitest('tests (service, SQLite)', 'npx', ['vitest', 'run'], 'service');
 await servicePostgresTests();
+await serviceClusterTests();
 if (check('build (app)', 'npm', ['run', 'build'], 'app')) {
   // The phone projects take the same build; their plugin lists must match app/package.json.
   if (check('phone build (sync)', 'node', ['scripts/phone-build.mjs', '--no-web-build'], '.')) {

@@ -22,7 +22,7 @@ const tls = config.https
       keyFile: config.tlsKey,
     })
   : undefined;
-const { app } = await buildServer({
+const { app, liveStore } = await buildServer({
   dataDir: config.dataDir,
   database: config.database,
   uploadDir: config.uploadDir,
@@ -47,6 +47,7 @@ if (tls) {
 // The built-in demo password is printed so anyone can try the app; one set in DEMO_PASSWORD is a
 // secret of whoever set it and is never printed.
 log.info(`Records in ${databaseWhere(config.database)}`);
+log.info(`Live store: ${liveStore.where === 'embedded' ? 'embedded' : `the cluster at ${liveStore.where}`}`);
 const demo = demoSignIn();
 const shownPassword = process.env['DEMO_PASSWORD'] ? '(as set in DEMO_PASSWORD)' : demo.password;
 log.info(`Demo driver sign-in: mobile number ${demo.phone}, password ${shownPassword}`);

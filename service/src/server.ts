@@ -6,7 +6,8 @@ import https from 'node:https';
 import path from 'node:path';
 import { driverIdFromCookieHeader } from './auth/session.js';
 import { createLiveStore, LIVE_STORE_PREFIX, type LiveStoreService } from './live-store/index.js';
-import { liveStoreSettings } from './live-store/settings.js';
+import { liveStoreCluster, liveStoreSettings } from './live-store/settings.js';
+import type { LiveStoreOptions } from './live-store/index.js';
 import { mapService } from './map/index.js';
 import { RouteSwitch } from './map/route-switch.js';
 import { openDatabase, type Db, type Dialect } from './db/database.js';
@@ -18,7 +19,7 @@ import { consoleApi } from './console/index.js';
 import { CallLog } from './calls/call-log.js';
 import { consolePage } from './console/page.js';
 import { ConsoleSignIn } from './console/sign-in.js';
-import { followPresence } from './drivers/presence.js';
+import { recordPresence } from './drivers/presence.js';
 import { uploadedPictures } from './uploads/serve.js';
 import { pushService } from './push/index.js';
 import { pushNotices } from './push/notices.js';
@@ -63,6 +64,11 @@ export interface ServerOptions {
   limits?: Limits;
   /** The console's password: with one, a signed-in operator may use the console from anywhere. */
   consolePassword?: string;
+  /**
+   * A CouchDB cluster for the live store (from `LIVE_STORE_URL` and its user by default); without
+   * one, the embedded store in `dataDir`.
+   */
+  liveStoreCluster?: LiveStoreOptions['cluster'] | null;
 }
 
 export interface Service {
@@ -94,14 +100,20 @@ export async function buildServer(
   }
   const uploads = openUploadFolder(opts.dataDir, opts.uploadDir);
 
-  // The live tracking store (CouchDB protocol) takes /db/ before Fastify sees the request.
+  // The live tracking store (CouchDB protocol) takes /db/ before Fastify sees the request. A
+  // cluster's documents are not the service's to drop: --reset leaves them alone.
+  const cluster =
+    opts.liveStoreCluster === undefined ? liveStoreCluster() : (opts.liveStoreCluster ?? undefined);
   const liveDir = inMemory ? ':memory:' : path.join(opts.dataDir, 'live');
-  if (opts.reset && liveDir !== ':memory:') fs.rmSync(liveDir, { recursive: true, force: true });
+  if (opts.reset && !cluster && liveDir !== ':memory:') fs.rmSync(liveDir, { recursive: true, force: true });
   const origins = appOrigins();
   const log = opts.log ?? serviceLog();
   const liveStore = await createLiveStore({
     dir: liveDir,
+    cluster,
     log,
+    // Each presence the app writes is noted with the moment it came, for the console's duty states.
+    written: (name, doc) => (name === 'rider' ? recordPresence(db, doc, Date.now()) : Promise.resolve()),
     identify: (cookieHeader) => driverIdFromCookieHeader(db, cookieHeader),
     allowedOrigins: origins,
     settings: liveStoreSettings(),
@@ -134,11 +146,6 @@ export async function buildServer(
   // Open feeds answer as soon as the service starts to stop, so that no request holds it up.
   app.addHook('preClose', async () => liveStore.stop());
   app.addHook('onClose', async () => liveStore.close());
-  // Each presence the app writes is noted with the moment it came, for the console's duty states.
-  const stopPresence = followPresence(liveStore.databases.rider, db, {
-    onError: (error) => app.log.error({ err: error }, 'presence feed failed; following it again'),
-  });
-  app.addHook('preClose', async () => stopPresence());
   app.decorate('consoleSignIn', await ConsoleSignIn.open(db, opts.consolePassword));
   // Answers of a compressible type go out compressed when the client takes it: JSON and other
   // whole bodies from 1 kB up, files as they stream (the app's own files come pre-compressed from

@@ -4,6 +4,7 @@ import { DEFAULT_LIMITS, type Limits } from '../src/limits/limits.js';
 import { createLogger } from '../src/log/logger.js';
 import { buildServer, type ServerOptions, type Service } from '../src/server.js';
 import { testDatabase } from './database.js';
+import { testCluster } from './live-store-cluster.js';
 
 setCodeLog(() => undefined);
 
@@ -42,7 +43,7 @@ export async function freshService(options: { limits?: Partial<Limits> } = {}): 
 /**
  * `buildServer` with everything in memory (or in the `dataDir` given) but the database, which is
  * the test's own (`testDatabase`: SQLite in memory, or a schema of its own on the PostgreSQL test
- * server), removed when the service closes.
+ * server), removed when the service closes; the live store on the test cluster when there is one.
  */
 export async function buildTestServer(
   options: Omit<ServerOptions, 'dataDir' | 'database'> & { dataDir?: string } = {},
@@ -52,6 +53,7 @@ export async function buildTestServer(
     ...options,
     dataDir: options.dataDir ?? ':memory:',
     database: database.target,
+    liveStoreCluster: options.liveStoreCluster ?? testCluster() ?? null,
   });
   service.app.addHook('onClose', () => database.drop());
   return service;

@@ -9,12 +9,16 @@ import type { LiveEngine } from '../src/live-store/engine.js';
 import { FeedLimits } from '../src/live-store/feed-limits.js';
 import { createGateway } from '../src/live-store/gateway.js';
 import { createLiveStore, type LiveStoreOptions, type LiveStoreService } from '../src/live-store/index.js';
+import { onCluster, testCluster } from './live-store-cluster.js';
 
 /** Sessions of this test: the cookie "session=<driver id>". */
 function identify(cookie: string | undefined): string | null {
   const m = /(?:^|;\s*)session=(\w+)/.exec(cookie ?? '');
   return m ? m[1]! : null;
 }
+
+/** The embedded engine's changes readers (one per database); a cluster's engine runs none. */
+const READERS = onCluster ? 0 : 2;
 
 interface Running {
   live: LiveStoreService;
@@ -23,7 +27,7 @@ interface Running {
 }
 
 async function start(options: Partial<LiveStoreOptions> = {}): Promise<Running> {
-  const live = await createLiveStore({ dir: ':memory:', identify, ...options });
+  const live = await createLiveStore({ dir: ':memory:', cluster: testCluster(), identify, ...options });
   const server = http.createServer((req, res) => live.handle(req, res));
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   return {
@@ -89,12 +93,12 @@ describe('open feeds', () => {
     stop.abort();
     await expect
       .poll(() => s.live.load(), { timeout: 1000 })
-      .toEqual({ openFeeds: 0, waitingFeeds: 0, readers: 2 });
+      .toEqual({ openFeeds: 0, waitingFeeds: 0, readers: READERS });
     // Changes after the clients went away wake nothing: no feed is read for them.
     for (const d of ['1', '2']) {
       await couch(s.base, 'POST', 'rider', d, { rider_id: d, online: 1, lat: 0, lng: 0 });
     }
-    expect(s.live.load()).toEqual({ openFeeds: 0, waitingFeeds: 0, readers: 2 });
+    expect(s.live.load()).toEqual({ openFeeds: 0, waitingFeeds: 0, readers: READERS });
     const again = await couch(s.base, 'GET', 'rider/_changes?feed=longpoll&since=0', '1');
     expect(again.status).toBe(200);
   });
@@ -236,7 +240,7 @@ describe('documents per driver', () => {
   });
 });
 
-describe('writes of one document sent together', () => {
+describe.skipIf(onCluster)('writes of one document sent together', () => {
   it('store one revision and refuse the other, leaving no conflict branch behind', async () => {
     const engine = await openEmbeddedEngine({
       dir: ':memory:',
@@ -320,35 +324,31 @@ describe('upkeep', () => {
       });
       const since = (await couch(s.base, 'GET', 'ideas/_changes?since=now', '1')).body['last_seq'];
 
-      expect(await s.live.upkeep()).toBe(2);
+      // In front of a cluster, only dates in milliseconds are looked up (through their index).
+      expect(await s.live.upkeep()).toBe(onCluster ? 1 : 2);
       // Compacted away: not even the revision the driver last wrote can be read back.
-      await expect(
-        s.live.databases.ideas.get(String(old.body['id']), { rev: String(old.body['rev']) }),
-      ).rejects.toMatchObject({
-        status: 404,
-      });
+      if (s.live.databases) {
+        await expect(
+          s.live.databases.ideas.get(String(old.body['id']), { rev: String(old.body['rev']) }),
+        ).rejects.toMatchObject({ status: 404 });
+      }
 
       const left = await couch(s.base, 'POST', 'ideas/_find', '1', { selector: {}, limit: 100 });
       expect((left.body['docs'] as { _id: string }[]).map((d) => d._id).sort()).toEqual(
-        [recent.body['id'], undated.body['id']].sort(),
+        [recent.body['id'], undated.body['id'], ...(onCluster ? [oldText.body['id']] : [])].sort(),
       );
       expect((await couch(s.base, 'GET', `rider/${String(presence.body['id'])}`, '1')).status).toBe(200);
       const feed = await couch(s.base, 'GET', `ideas/_changes?since=${String(since)}`, '1');
       expect(
         (feed.body['results'] as { id: string; deleted?: boolean }[]).map((r) => [r.id, r.deleted]).sort(),
-      ).toEqual(
-        [
-          [old.body['id'], true],
-          [oldText.body['id'], true],
-        ].sort(),
-      );
+      ).toEqual([[old.body['id'], true], ...(onCluster ? [] : [[oldText.body['id'], true]])].sort());
     } finally {
       await s.close();
     }
   });
 });
 
-describe('on disk', () => {
+describe.skipIf(onCluster)('on disk', () => {
   it('serves after a restart what it held before: documents, deletions in the feed, the bound', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrina-live-'));
     try {

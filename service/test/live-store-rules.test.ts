@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { LiveStoreError } from '../src/live-store/engine.js';
 import { LiveIndex } from '../src/live-store/live-index.js';
 import { findAmong, INDEXES } from '../src/live-store/mango.js';
-import { liveStoreSettings, LIVE_STORE_DEFAULTS } from '../src/live-store/settings.js';
+import { liveStoreCluster, liveStoreSettings, LIVE_STORE_DEFAULTS } from '../src/live-store/settings.js';
 import { pastRetention } from '../src/live-store/upkeep.js';
 import { WriteBatches, type BulkResult } from '../src/live-store/write-batches.js';
 
@@ -146,6 +146,31 @@ describe('the live store settings', () => {
       expect(() => liveStoreSettings({ LIVE_STORE_DOCS_PER_DRIVER: bad }), bad).toThrow(
         /LIVE_STORE_DOCS_PER_DRIVER/,
       );
+    }
+  });
+
+  it('take a cluster with its user, and refuse an address that holds the password, without repeating it', () => {
+    expect(liveStoreCluster({})).toBeUndefined();
+    const url = 'https://couch.internal:6984/';
+    expect(
+      liveStoreCluster({ LIVE_STORE_URL: url, LIVE_STORE_USER: 'tavrina', LIVE_STORE_PASSWORD: 's3cret' }),
+    ).toEqual({ url, user: 'tavrina', password: 's3cret' });
+    const refused: [string, NodeJS.ProcessEnv][] = [
+      ['no user', { LIVE_STORE_URL: url, LIVE_STORE_PASSWORD: 's3cret' }],
+      ['no password', { LIVE_STORE_URL: url, LIVE_STORE_USER: 'tavrina' }],
+      ['not HTTP', { LIVE_STORE_URL: 'ftp://couch', LIVE_STORE_USER: 'u', LIVE_STORE_PASSWORD: 'p' }],
+      [
+        'credentials in the address',
+        {
+          LIVE_STORE_URL: 'http://tavrina:s3cret@couch:5984',
+          LIVE_STORE_USER: 'u',
+          LIVE_STORE_PASSWORD: 'p',
+        },
+      ],
+    ];
+    for (const [what, env] of refused) {
+      expect(() => liveStoreCluster(env), what).toThrow(/LIVE_STORE/);
+      expect(() => liveStoreCluster(env), what).not.toThrow(/s3cret/);
     }
   });
 });

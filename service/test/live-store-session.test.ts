@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestServer } from './helpers.js';
+import { storedDocs } from './live-store-cluster.js';
 import { couchStoreWith, liveStoreBehaviourTable } from './live-store-table.js';
 
 // The live store inside the whole stand-in: the rider API's session cookie is what lets a driver in.
@@ -56,10 +57,7 @@ it('lets a signed-in driver write and read her own presence, and nobody else', a
   expect((await couch('PUT', 'tavrina', {}, her.cookie)).status).toBe(403);
 
   // The service itself reads every document.
-  const all = await service.liveStore.databases.rider.allDocs({ include_docs: true });
-  expect(all.rows.filter((r) => !r.id.startsWith('_design/')).map((r) => r.doc?.['rider_id'])).toEqual([
-    her.id,
-  ]);
+  expect((await storedDocs(service.liveStore, 'rider')).map((d) => d['rider_id'])).toEqual([her.id]);
 });
 
 it('leaves the rest of the service to Fastify', async () => {

@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createLiveStore, type LiveStoreService } from '../src/live-store/index.js';
+import { storedDocs, testCluster } from './live-store-cluster.js';
 import { couchStoreWith, liveStoreBehaviourTable } from './live-store-table.js';
 
 /** Sessions of this test: the cookie "session=<driver id>". */
@@ -15,7 +16,12 @@ let server: http.Server;
 let base: string;
 
 beforeAll(async () => {
-  live = await createLiveStore({ dir: ':memory:', identify, allowedOrigins: new Set(['http://app.test']) });
+  live = await createLiveStore({
+    dir: ':memory:',
+    cluster: testCluster(),
+    identify,
+    allowedOrigins: new Set(['http://app.test']),
+  });
   server = http.createServer((req, res) => (live.owns(req.url) ? live.handle(req, res) : res.end()));
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/db/`;
@@ -52,11 +58,7 @@ describe('the stand-in live store: access rules', () => {
     for (const [method, path, body] of cases) {
       expect((await couch(method, path, body)).status, `${method} ${path}`).toBe(401);
     }
-    expect(
-      (await live.databases.rider.allDocs({ include_docs: false })).rows.filter(
-        (r) => !r.id.startsWith('_design'),
-      ),
-    ).toEqual([]);
+    expect(await storedDocs(live, 'rider')).toEqual([]);
   });
 
   it('refuses to create, delete or list databases, for anyone', async () => {
@@ -120,7 +122,7 @@ describe('the stand-in live store: access rules', () => {
     expect(feed.body['results']).toEqual([]);
     const ownFeed = await couch('GET', 'ideas/_changes', undefined, owner);
     expect((ownFeed.body['results'] as { id: string }[]).map((r) => r.id)).toEqual([id]);
-    expect((await live.databases.ideas.get(id))['lat']).toBe(1);
+    expect((await storedDocs(live, 'ideas')).find((d) => d['_id'] === id)?.['lat']).toBe(1);
   });
 
   it("shows a driver the deletion of her own document in her changes feed, and nobody else's", async () => {
@@ -169,7 +171,7 @@ describe('the stand-in live store: access rules', () => {
 
 describe('the stand-in live store: one process', () => {
   it('keeps the data of two live stores apart', async () => {
-    const second = await createLiveStore({ dir: ':memory:', identify });
+    const second = await createLiveStore({ dir: ':memory:', cluster: testCluster(), identify });
     const other = http.createServer((req, res) => second.handle(req, res));
     await new Promise<void>((r) => other.listen(0, '127.0.0.1', r));
     try {

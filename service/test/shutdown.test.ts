@@ -96,7 +96,7 @@ describe('stopping the service', () => {
       expect(fs.existsSync(path.join(dataDir, 'tavrina.sqlite-wal'))).toBe(false);
       const live = await createLiveStore({ dir: path.join(dataDir, 'live'), identify: () => null });
       try {
-        expect((await live.databases.rider.get(added.id))['rider_id']).toBe(driver.id);
+        expect((await live.databases!.rider.get(added.id))['rider_id']).toBe(driver.id);
       } finally {
         await live.close();
       }

@@ -46,6 +46,14 @@ function newId(): string {
   return randomBytes(16).toString('hex');
 }
 
+/** A sequence this engine gave: a whole number (PouchDB counts its changes). */
+function sequenceNumber(text: string): number {
+  if (!/^\d{1,15}$/.test(text)) {
+    throw new LiveStoreError(400, 'bad_request', 'since must be a sequence number or "now"');
+  }
+  return Number(text);
+}
+
 function asStoreError(e: unknown): unknown {
   if (e instanceof LiveStoreError) return e;
   const err = e as { status?: number; name?: string; message?: string };
@@ -153,7 +161,7 @@ export async function openEmbeddedEngine(options: {
       const index = indexes[name];
       const selector = request.selector === undefined ? undefined : preparedSelector(request.selector);
       await index.shownAll(owner);
-      const since = request.since === 'now' ? index.lastSeq : request.since;
+      const since = request.since === 'now' ? index.lastSeq : sequenceNumber(request.since);
       const answer = () =>
         index.changesOf(owner, since, {
           limit: request.limit,

@@ -23,9 +23,15 @@ export interface FindRequest {
   fields?: unknown;
 }
 
+/**
+ * A sequence of a changes feed as the engine gives it: the embedded engine counts, a CouchDB
+ * cluster gives opaque texts. The access layer passes them through unread.
+ */
+export type Seq = number | string;
+
 export interface ChangesRequest {
-  /** After which sequence; "now" for the newest. */
-  since: number | 'now';
+  /** After which sequence, as the client got it from this engine (text); "now" for the newest. */
+  since: string;
   longpoll: boolean;
   limit?: number;
   includeDocs: boolean;
@@ -35,7 +41,7 @@ export interface ChangesRequest {
 }
 
 export interface ChangeRow {
-  seq: number;
+  seq: Seq;
   id: string;
   changes: { rev: string }[];
   deleted?: true;
@@ -44,7 +50,7 @@ export interface ChangeRow {
 
 export interface ChangesAnswer {
   results: ChangeRow[];
-  last_seq: number;
+  last_seq: Seq;
   pending?: number;
 }
 

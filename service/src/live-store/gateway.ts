@@ -7,6 +7,8 @@ import { readJsonBody, sendJson, sendRefusal } from './http-answers.js';
 
 /** The longest a longpoll is held open: the app waits 25 s and 5 s more before it asks again. */
 export const LONGPOLL_MAX_MS = 25_000;
+/** A sequence as engines write them: digits, or CouchDB's "<n>-<base64url>" of a few hundred bytes. */
+const SEQ_TEXT = /^[A-Za-z0-9_=+\/-]{1,2048}$/;
 /** What a refused feed is told to wait before it asks again. */
 const FEED_RETRY_AFTER_S = 5;
 
@@ -26,6 +28,11 @@ export interface GatewayOptions {
   /** How long a longpoll is held at most (tests shorten it). */
   longpollMaxMs?: number;
   log: LiveStoreLog;
+  /**
+   * Told of each document a driver wrote, once it is stored (the service notes presences from
+   * here: every process its own drivers' writes, rather than each following the whole feed).
+   */
+  written?(db: LiveDbName, doc: Record<string, unknown> & { _id: string }): Promise<void>;
 }
 
 export interface Gateway {
@@ -100,7 +107,10 @@ export function createGateway(options: GatewayOptions): Gateway {
     const refusal = writeRefusal(call.db, body, call.driver, 'add');
     if (refusal) return sendRefusal(call.res, 403, 'forbidden', refusal);
     const done = await withinBound(call, () => engine.write(call.db, body as Record<string, unknown>));
-    if (done) sendJson(call.res, 201, { ok: true, ...done });
+    if (done) {
+      sendJson(call.res, 201, { ok: true, ...done });
+      tell(call.db, { ...(body as Record<string, unknown>), _id: done.id });
+    }
   }
 
   async function read(call: Call, id: string): Promise<void> {
@@ -127,7 +137,19 @@ export function createGateway(options: GatewayOptions): Gateway {
     }
     const write = () => engine.write(call.db, { ...doc, _id: id });
     const done = state && !state.deleted ? await write() : await withinBound(call, write);
-    if (done) sendJson(call.res, 201, { ok: true, ...done }, { ETag: `"${done.rev}"` });
+    if (done) {
+      sendJson(call.res, 201, { ok: true, ...done }, { ETag: `"${done.rev}"` });
+      tell(call.db, { ...doc, _id: id });
+    }
+  }
+
+  /** Tells `written` of a stored document; its failure is logged, the driver's answer is sent. */
+  function tell(db: LiveDbName, doc: Record<string, unknown> & { _id: string }): void {
+    options
+      .written?.(db, doc)
+      .catch((e: unknown) =>
+        options.log.error({ err: e }, `live store: noting a document written to "${db}" failed`),
+      );
   }
 
   async function remove(call: Call, id: string): Promise<void> {
@@ -196,10 +218,10 @@ export function createGateway(options: GatewayOptions): Gateway {
     if (filter !== null && filter !== '_selector') {
       throw new LiveStoreError(400, 'bad_request', 'Only the _selector filter is served here');
     }
-    const sinceText = call.query.get('since') ?? '0';
-    const since = sinceText === 'now' ? 'now' : Number.parseInt(sinceText, 10);
-    if (since !== 'now' && !(Number.isInteger(since) && since >= 0)) {
-      throw new LiveStoreError(400, 'bad_request', 'since must be a sequence number or "now"');
+    // A sequence is the engine's to read; here it is only kept to a sane size and alphabet.
+    const since = call.query.get('since') ?? '0';
+    if (!SEQ_TEXT.test(since)) {
+      throw new LiveStoreError(400, 'bad_request', 'since must be a sequence or "now"');
     }
     const limit = numberParam(call.query, 'limit');
     const given =

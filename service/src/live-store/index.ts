@@ -1,13 +1,15 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { SHELL_ORIGINS } from '../http/app-origins.js';
 import type { LiveDbName } from './access.js';
+import { openCouchEngine, type CouchEngine } from './couch-engine.js';
+import type { CouchAddress } from './couch-client.js';
 import { openEmbeddedEngine, type EmbeddedEngine } from './embedded-engine.js';
-import { consoleLog, type LiveStoreLog } from './engine.js';
+import { consoleLog, type LiveEngine, type LiveStoreLog } from './engine.js';
 import { FeedLimits } from './feed-limits.js';
-import { createGateway } from './gateway.js';
+import { createGateway, type GatewayOptions } from './gateway.js';
 import type { PouchDatabase } from './pouch.js';
 import { LIVE_STORE_DEFAULTS, type LiveStoreSettings } from './settings.js';
-import { upkeep } from './upkeep.js';
+import { clusterUpkeep, upkeep } from './upkeep.js';
 
 /** Where the live store is mounted. */
 export const LIVE_STORE_PREFIX = '/db';
@@ -17,10 +19,17 @@ const UPKEEP_EVERY_MS = 60 * 60 * 1000;
 const FIRST_UPKEEP_MS = 60 * 1000;
 
 export interface LiveStoreOptions {
-  /** A folder for the leveldb databases, or ":memory:". */
+  /** A folder for the leveldb databases, or ":memory:" (the embedded engine's). */
   dir: string | ':memory:';
+  /**
+   * A CouchDB cluster to keep the documents in, instead of the embedded engine; `databasePrefix`
+   * goes before the database names (tests give each store databases of their own).
+   */
+  cluster?: CouchAddress & { databasePrefix?: string };
   /** The signed-in driver of a request, from its Cookie header; null when there is none. */
   identify(cookieHeader: string | undefined): Promise<string | null> | string | null;
+  /** Told of each document a driver wrote, once stored (see `GatewayOptions.written`). */
+  written?: GatewayOptions['written'];
   /** Origins (besides the service's own) whose pages may call the store with their cookies. */
   allowedOrigins?: ReadonlySet<string>;
   /** The limits (defaults: `LIVE_STORE_DEFAULTS`). */
@@ -38,8 +47,12 @@ export interface LiveStoreService {
   owns(url: string | undefined): boolean;
   /** Serves one request of the live store. */
   handle(req: IncomingMessage, res: ServerResponse): void;
-  /** The databases, for the service's own readers. */
-  databases: Record<LiveDbName, PouchDatabase>;
+  /** The embedded engine's databases (none in front of a cluster), for tests that look inside. */
+  databases?: Record<LiveDbName, PouchDatabase>;
+  /** Where the documents are, for the log: "embedded" or the cluster's scheme, host and port. */
+  where: string;
+  /** The engine's names of the two databases. */
+  databaseNames: Record<LiveDbName, string>;
   /** Open feeds, waiting feeds and changes readers now. */
   load(): { openFeeds: number; waitingFeeds: number; readers: number };
   /** Removes old trail documents; answers how many documents went. */
@@ -51,22 +64,28 @@ export interface LiveStoreService {
 
 /**
  * The live tracking store on the CouchDB protocol, with the databases "rider" and "ideas": the
- * access layer (what a signed-in driver may do, and the limits) in front of the embedded engine.
+ * access layer (what a signed-in driver may do, and the limits) in front of the embedded engine,
+ * or of a CouchDB cluster when one is given.
  */
 export async function createLiveStore(options: LiveStoreOptions): Promise<LiveStoreService> {
   const settings = { ...LIVE_STORE_DEFAULTS, ...options.settings };
   const now = options.now ?? Date.now;
   const log = options.log ?? consoleLog;
-  const engine: EmbeddedEngine = await openEmbeddedEngine({
-    dir: options.dir,
-    keptDeletions: settings.maxDocsPerDriver,
-    log,
-  });
+  const engine: EmbeddedEngine | CouchEngine = options.cluster
+    ? await openCouchEngine({
+        ...options.cluster,
+        feeds: settings.feedsTotal,
+        maxDocsPerDriver: settings.maxDocsPerDriver,
+        log,
+      })
+    : await openEmbeddedEngine({ dir: options.dir, keptDeletions: settings.maxDocsPerDriver, log });
+  const embedded = 'allDocuments' in engine ? engine : null;
   const feeds = new FeedLimits(settings.feedsPerDriver, settings.feedsTotal);
   const gateway = createGateway({
     prefix: LIVE_STORE_PREFIX,
-    engine,
+    engine: engine as LiveEngine,
     identify: options.identify,
+    written: options.written,
     origins: options.allowedOrigins ?? new Set(SHELL_ORIGINS),
     feeds,
     maxDocsPerDriver: settings.maxDocsPerDriver,
@@ -77,7 +96,11 @@ export async function createLiveStore(options: LiveStoreOptions): Promise<LiveSt
 
   let running: Promise<number> | null = null;
   const runUpkeep = () => {
-    running ??= upkeep(engine, now(), settings.retentionDays).finally(() => (running = null));
+    running ??= (
+      embedded
+        ? upkeep(embedded, now(), settings.retentionDays)
+        : clusterUpkeep(engine as CouchEngine, now(), settings.retentionDays)
+    ).finally(() => (running = null));
     return running;
   };
   const scheduled = () =>
@@ -90,11 +113,13 @@ export async function createLiveStore(options: LiveStoreOptions): Promise<LiveSt
   return {
     owns: (url) => url === LIVE_STORE_PREFIX || (url ?? '').startsWith(LIVE_STORE_PREFIX + '/'),
     handle: gateway.handle,
-    databases: engine.databases,
+    databases: embedded?.databases,
+    where: embedded ? 'embedded' : (engine as CouchEngine).where,
+    databaseNames: embedded ? { rider: 'rider', ideas: 'ideas' } : (engine as CouchEngine).databaseNames,
     load: () => ({
       openFeeds: feeds.count(),
       waitingFeeds: engine.waitingFeeds(),
-      readers: engine.readers(),
+      readers: embedded?.readers() ?? 0,
     }),
     upkeep: runUpkeep,
     stop: gateway.stop,

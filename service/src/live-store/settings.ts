@@ -1,3 +1,5 @@
+import { couchBase, type CouchAddress } from './couch-client.js';
+
 /** The live store's limits, from the service's settings. */
 export interface LiveStoreSettings {
   /** Open changes feeds one driver may hold. */
@@ -36,4 +38,23 @@ export function liveStoreSettings(env: NodeJS.ProcessEnv = process.env): LiveSto
     settings[key] = n;
   }
   return settings;
+}
+
+/**
+ * The CouchDB cluster the live store keeps its documents in (`LIVE_STORE_URL`, with
+ * `LIVE_STORE_USER` and `LIVE_STORE_PASSWORD`), or undefined for the embedded store. The
+ * credentials are never part of the address, so that no log line that names it can show them.
+ */
+export function liveStoreCluster(env: NodeJS.ProcessEnv = process.env): CouchAddress | undefined {
+  const url = env['LIVE_STORE_URL'] ?? '';
+  if (url === '') return undefined;
+  couchBase(url);
+  const user = env['LIVE_STORE_USER'] ?? '';
+  const password = env['LIVE_STORE_PASSWORD'] ?? '';
+  if (user === '' || password === '') {
+    throw new Error(
+      "LIVE_STORE_URL needs LIVE_STORE_USER and LIVE_STORE_PASSWORD: the cluster's user for the service",
+    );
+  }
+  return { url, user, password };
 }
