@@ -84,7 +84,8 @@ function revOrder(a, b) {
 class Database {
   constructor(name) {
     this.name = name;
-    this.pouch = new PouchDB(`standin-${randomUUID()}`, { adapter: 'memory' });
+    // Old revisions' bodies go as newer ones come, as a compacted CouchDB database keeps them.
+    this.pouch = new PouchDB(`standin-${randomUUID()}`, { adapter: 'memory', auto_compaction: true });
     this.security = { admins: { names: [], roles: [] }, members: { names: [], roles: [] } };
     /** id → newest body of each live document (design documents too). */
     this.docs = new Map();
