@@ -30,7 +30,8 @@ export const NOT_INSTALLED =
   'PostgreSQL is not installed: its server binaries (initdb, pg_ctl) were not found in /usr/lib/postgresql/*/bin, ' +
   'PG_BIN or the PATH. Install it (Debian/Ubuntu: sudo apt-get install postgresql) or set PG_BIN.';
 
-function freePort() {
+/** A port free on loopback just now. */
+export function freePort() {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.once('error', reject);

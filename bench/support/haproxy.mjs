@@ -6,6 +6,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { freePort } from '../../scripts/postgres-cluster.mjs';
 
 export function haproxyBinary() {
   const given = process.env.HAPROXY;
@@ -17,17 +18,6 @@ export function haproxyBinary() {
 export const HAPROXY_MISSING =
   'HAProxy is not installed (the two-instance benchmark puts it in front of the instances): ' +
   'sudo apt-get install haproxy, or set HAPROXY to its binary.';
-
-export function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /**
  * The configuration: `instances` ({ name, port }) behind one frontend on `port`. Paths under
