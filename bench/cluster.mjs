@@ -15,10 +15,10 @@
 //                          [--instances 2] [--pg name=value,…]
 //   --pg sets PostgreSQL server settings for the run (synchronous_commit=off, say); without it the
 //   cluster runs with PostgreSQL's defaults. LOAD_SERVICE_ENV='{"NAME":"value"}' passes settings
-//   to every instance. Without LIVE_STORE_URL each instance's live store (/db/) is an embedded one
-//   of its own, so /db/ goes to the first instance alone and every driver's presence documents
-//   stay in one place; with it, /db/ is balanced like the rest. Needs Debian's postgresql and
-//   haproxy.
+//   to every instance, LOAD_SERVICE_NODE_ARGS options of their Node.js (a profiler, say). Without
+//   LIVE_STORE_URL each instance's live store (/db/) is an embedded one of its own, so /db/ goes
+//   to the first instance alone and every driver's presence documents stay in one place; with
+//   it, /db/ is balanced like the rest. Needs Debian's postgresql and haproxy.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -89,11 +89,12 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
 function balancerCounts(rows) {
   const per = {};
   const add = (key, r) => {
-    const into = (per[key] ??= { requests: 0, bytesIn: 0, bytesOut: 0, errors: 0 });
+    const into = (per[key] ??= { requests: 0, bytesIn: 0, bytesOut: 0, errors: 0, downs: 0 });
     into.requests += Number(r.req_tot || r.stot || 0);
     into.bytesIn += Number(r.bin || 0);
     into.bytesOut += Number(r.bout || 0);
     into.errors += Number(r.eresp || 0) + Number(r.econ || 0);
+    into.downs += Number(r.chkdown || 0);
   };
   for (const r of rows) {
     if (r.svname === 'FRONTEND') add('frontend', r);
@@ -125,6 +126,8 @@ function clusterProbe({ instances, balancer, database }) {
           kbInPerS: delta(i.name, 'bytesIn') / 1024,
           kbOutPerS: delta(i.name, 'bytesOut') / 1024,
           balancerErrorsPerS: delta(i.name, 'errors'),
+          // Times HAProxy took it out for failing its health checks during the step.
+          downs: delta(i.name, 'downs') * elapsed,
           cpuPercent: ((cpuSeconds(i.pid) - cpu0[n][0]) / elapsed) * 100,
           mainThreadCpuPercent: ((cpuSeconds(i.pid, true) - cpu0[n][1]) / elapsed) * 100,
           rssEndMb: rss,
@@ -168,16 +171,21 @@ function perDriver(s) {
 }
 
 function printCluster(s) {
-  const out = ['', '| instance | req/s | KB/s in | KB/s out | CPU (main thread) | RSS end (max) |', '|---|---|---|---|---|---|'];
+  const out = [
+    '',
+    '| instance | req/s | KB/s in | KB/s out | CPU (main thread) | RSS end (max) | taken out by its checks |',
+    '|---|---|---|---|---|---|---|',
+  ];
   for (const i of s.instances) {
     out.push(
       `| ${i.name} | ${fmt(i.requestsPerS, 0)} | ${fmt(i.kbInPerS)} | ${fmt(i.kbOutPerS)} | ` +
-        `${fmt(i.cpuPercent, 0)} % (${fmt(i.mainThreadCpuPercent, 0)} %) | ${fmt(i.rssEndMb, 0)} MB (${fmt(i.rssMaxMb, 0)}) |`,
+        `${fmt(i.cpuPercent, 0)} % (${fmt(i.mainThreadCpuPercent, 0)} %) | ${fmt(i.rssEndMb, 0)} MB (${fmt(i.rssMaxMb, 0)}) | ` +
+        `${i.downs ? `${i.downs} times` : 'no'} |`,
     );
   }
   out.push(
     `| HAProxy | ${fmt(s.balancer.requestsPerS, 0)} | ${fmt(s.balancer.kbInPerS)} | ${fmt(s.balancer.kbOutPerS)} | ` +
-      `${fmt(s.balancer.cpuPercent, 0)} % | |`,
+      `${fmt(s.balancer.cpuPercent, 0)} % | | |`,
   );
   const d = s.database;
   const tables = Object.entries(d.tablesWrittenPerS)
@@ -240,6 +248,7 @@ try {
     const service = await startStandIn({
       withApp: false,
       env: { DATABASE_URL: postgres.url, UPLOAD_DIR: uploads, ...serviceEnv },
+      nodeArgs: (process.env.LOAD_SERVICE_NODE_ARGS ?? '').split(' ').filter(Boolean),
     });
     started.push({ name: `instance ${name} (pid ${service.pid})`, stop: () => service.stop() });
     const port = Number(new URL(service.url).port);

@@ -25,7 +25,7 @@ export const HAPROXY_MISSING =
  */
 export function haproxyConfig({ port, instances, socket, onlyFirst = [] }) {
   const servers = (list) =>
-    list.map((i) => `  server ${i.name} 127.0.0.1:${i.port} check inter 2s fall 3 rise 2`).join('\n');
+    list.map((i) => `  server ${i.name} 127.0.0.1:${i.port} check inter 2s fall 5 rise 2`).join('\n');
   const lines = [
     'global',
     '  maxconn 8000',
@@ -42,6 +42,11 @@ export function haproxyConfig({ port, instances, socket, onlyFirst = [] }) {
     '  timeout server 60s',
     '  timeout http-keep-alive 60s',
     '  timeout http-request 20s',
+    // A busy instance still answers its check within this; a stopped one is taken out after 5
+    // checks (10 s), and a request that could not connect to one goes to another.
+    '  timeout check 5s',
+    '  retries 2',
+    '  option redispatch 1',
     '',
     'frontend drivers',
     `  bind 127.0.0.1:${port}`,
