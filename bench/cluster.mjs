@@ -12,16 +12,18 @@
 // after a failure and on SIGINT/SIGTERM too. Measures; asserts nothing.
 //
 //   node bench/cluster.mjs [--steps 1000,2000,4000] [--seconds 120] [--workers 4] [--json out.json]
-//                          [--instances 2] [--pg name=value,…]
+//                          [--instances 2] [--pg name=value,…] [--live-store couch|embedded]
 //   --pg sets PostgreSQL server settings for the run (synchronous_commit=off, say); without it the
 //   cluster runs with PostgreSQL's defaults. LOAD_SERVICE_ENV='{"NAME":"value"}' passes settings
-//   to every instance, LOAD_SERVICE_NODE_ARGS options of their Node.js (a profiler, say). Without
-//   LIVE_STORE_URL each instance's live store (/db/) is an embedded one of its own, so /db/ goes
-//   to the first instance alone and every driver's presence documents stay in one place; with
-//   it, /db/ is balanced like the rest. Needs Debian's postgresql and haproxy.
+//   to every instance, LOAD_SERVICE_NODE_ARGS options of their Node.js (a profiler, say).
+//   --live-store couch (the default) starts the CouchDB stand-in (scripts/couch-standin-process.mjs)
+//   as every instance's LIVE_STORE_URL and balances /db/ like the rest; --live-store embedded
+//   keeps each instance's own embedded store and sends /db/ to the first instance alone, so that
+//   every driver's presence documents stay in one place. Needs Debian's postgresql and haproxy.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { startCouchStandin } from '../scripts/couch-standin-process.mjs';
 import { startPostgres } from '../scripts/postgres-cluster.mjs';
 import { startHaproxy } from './support/haproxy.mjs';
 import {
@@ -59,7 +61,9 @@ const pgSettings = Object.fromEntries(
     }),
 );
 const serviceEnv = JSON.parse(process.env.LOAD_SERVICE_ENV ?? '{}');
-const sharedLiveStore = Boolean(serviceEnv.LIVE_STORE_URL ?? process.env.LIVE_STORE_URL);
+const liveStore = String(option('live-store', 'CLUSTER_LIVE_STORE', 'couch'));
+if (!['couch', 'embedded'].includes(liveStore)) throw new Error('--live-store: couch or embedded');
+const sharedLiveStore = liveStore === 'couch';
 const NAMES = ['a', 'b', 'c', 'd'];
 const LIVE_WRITES = ['live rider POST', 'live rider PUT', 'live rider DELETE'];
 
@@ -104,10 +108,11 @@ function balancerCounts(rows) {
 }
 
 /** The figures of every instance, of HAProxy and of PostgreSQL over a step. */
-function clusterProbe({ instances, balancer, database }) {
+function clusterProbe({ instances, balancer, database, couch }) {
   return async () => {
     const cpu0 = instances.map((i) => [cpuSeconds(i.pid), cpuSeconds(i.pid, true)]);
     const balancerCpu0 = cpuSeconds(balancer.pid);
+    const couchCpu0 = couch ? cpuSeconds(couch.pid) : 0;
     const counts0 = balancerCounts(await balancer.stats());
     const finishDatabase = await database.begin();
     const rssMax = instances.map(() => 0);
@@ -143,6 +148,9 @@ function clusterProbe({ instances, balancer, database }) {
           kbOutPerS: delta('frontend', 'bytesOut') / 1024,
         },
         database: await finishDatabase(elapsed),
+        liveStore: couch
+          ? { cpuPercent: ((cpuSeconds(couch.pid) - couchCpu0) / elapsed) * 100, rssEndMb: rssMb(couch.pid) }
+          : null,
       };
     };
   };
@@ -150,6 +158,7 @@ function clusterProbe({ instances, balancer, database }) {
 
 const clusterText = (s) =>
   `instances CPU ${s.instances.map((i) => `${i.name} ${fmt(i.cpuPercent, 0)} %`).join(', ')}, ` +
+  (s.liveStore ? `CouchDB stand-in CPU ${fmt(s.liveStore.cpuPercent, 0)} %, ` : '') +
   `HAProxy CPU ${fmt(s.balancer.cpuPercent, 0)} %, PostgreSQL CPU ${fmt(s.database.cpuPercent, 0)} %, `;
 
 /** What one active driver costs, from a step's figures. */
@@ -182,6 +191,9 @@ function printCluster(s) {
         `${fmt(i.cpuPercent, 0)} % (${fmt(i.mainThreadCpuPercent, 0)} %) | ${fmt(i.rssEndMb, 0)} MB (${fmt(i.rssMaxMb, 0)}) | ` +
         `${i.downs ? `${i.downs} times` : 'no'} |`,
     );
+  }
+  if (s.liveStore) {
+    out.push(`| CouchDB stand-in | | | | ${fmt(s.liveStore.cpuPercent, 0)} % | ${fmt(s.liveStore.rssEndMb, 0)} MB | |`);
   }
   out.push(
     `| HAProxy | ${fmt(s.balancer.requestsPerS, 0)} | ${fmt(s.balancer.kbInPerS)} | ${fmt(s.balancer.kbOutPerS)} | ` +
@@ -218,6 +230,7 @@ const columns = [
     },
   ]),
   ['HAProxy CPU', (s) => `${fmt(s.balancer.cpuPercent, 0)} %`],
+  ['live store CPU', (s) => (s.liveStore ? `${fmt(s.liveStore.cpuPercent, 0)} %` : 'in a')],
   [
     'PostgreSQL: tx/s, rows written/s, conns, CPU',
     (s) =>
@@ -242,12 +255,21 @@ try {
         : "PostgreSQL's default settings"),
   );
   const uploads = path.join(dir, 'uploads');
+  let couch = null;
+  if (sharedLiveStore) {
+    couch = await startCouchStandin();
+    started.push({ name: `the CouchDB stand-in (pid ${couch.pid})`, stop: () => couch.stop() });
+    log(`CouchDB stand-in at ${couch.url} (pid ${couch.pid}), the live store of every instance`);
+  }
+  const liveEnv = couch
+    ? { LIVE_STORE_URL: couch.url, LIVE_STORE_USER: couch.user, LIVE_STORE_PASSWORD: couch.password }
+    : {};
   const instances = [];
   // One after another: the first migrates and seeds, the others find the schema ready.
   for (const name of NAMES.slice(0, instanceCount)) {
     const service = await startStandIn({
       withApp: false,
-      env: { DATABASE_URL: postgres.url, UPLOAD_DIR: uploads, ...serviceEnv },
+      env: { DATABASE_URL: postgres.url, UPLOAD_DIR: uploads, ...liveEnv, ...serviceEnv },
       nodeArgs: (process.env.LOAD_SERVICE_NODE_ARGS ?? '').split(' ').filter(Boolean),
     });
     started.push({ name: `instance ${name} (pid ${service.pid})`, stop: () => service.stop() });
@@ -264,7 +286,7 @@ try {
   log(
     `HAProxy at ${balancer.url} (pid ${balancer.pid}): round robin over ${instances.map((i) => i.name).join(', ')}` +
       (sharedLiveStore
-        ? ', /db/ too (the live store is shared: LIVE_STORE_URL)'
+        ? ', /db/ too (the live store is the CouchDB stand-in, LIVE_STORE_URL)'
         : `; /db/ to instance a alone (each instance's live store is its own without LIVE_STORE_URL)`),
   );
   const database = await postgresStats(postgres.url, postgres.pid);
@@ -277,7 +299,7 @@ try {
   await new Promise((r) => setTimeout(r, 11_000));
   workers = startWorkers(balancer.url, drivers, workerCount);
   started.push({ name: 'the load threads', stop: () => closeWorkers(workers) });
-  const probe = clusterProbe({ instances, balancer, database });
+  const probe = clusterProbe({ instances, balancer, database, couch });
   const results = [];
   for (const n of steps) {
     log(`step: ${n} drivers for ${seconds} s…`);
@@ -285,14 +307,14 @@ try {
     printStep(s, clusterText);
     printCluster(s);
     results.push(s);
-    await settled(instances.map((i) => i.pid));
+    await settled([...instances.map((i) => i.pid), ...(couch ? [couch.pid] : [])]);
   }
   printTable(results, columns);
   const presence = await presencePerDriver(workers, most);
   console.log(`\nPresence documents per driver at the end (${most} drivers): ${presenceText(presence)}`);
   if (jsonOut) {
     const costs = results.map((s) => ({ drivers: s.drivers, ...perDriver(s) }));
-    const setup = { instances: instanceCount, postgresSettings: pgSettings, sharedLiveStore };
+    const setup = { instances: instanceCount, postgresSettings: pgSettings, liveStore };
     fs.writeFileSync(
       jsonOut,
       JSON.stringify({ setup, steps: results, perDriver: costs, presencePerDriver: presence }, null, 2),
