@@ -155,6 +155,36 @@ describe('the stand-in live store: access rules', () => {
     ]);
   });
 
+  it('takes no document address that climbs out of its database', async () => {
+    const me = newDriver();
+    // Sent as written: fetch would resolve the dots before they leave.
+    const raw = (method: string, path: string) =>
+      new Promise<number>((resolve, reject) => {
+        const { hostname, port } = new URL(base);
+        const req = http.request({
+          hostname,
+          port,
+          path: `/db/${path}`,
+          method,
+          headers: { cookie: `session=${me}` },
+        });
+        req.on('response', (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        });
+        req.on('error', reject);
+        req.end(method === 'PUT' ? JSON.stringify({ rider_id: me }) : undefined);
+      });
+    for (const path of ['rider/..', 'rider/%2E%2E', 'rider/.', 'ideas/%2e']) {
+      for (const method of ['GET', 'PUT', 'DELETE']) {
+        expect(
+          await raw(method, `${path}${method === 'DELETE' ? '?rev=1-a' : ''}`),
+          `${method} ${path}`,
+        ).toBe(400);
+      }
+    }
+  });
+
   it("answers the app's origin with CORS and credentials, and no other origin", async () => {
     const pre = await fetch(base + 'rider', { method: 'OPTIONS', headers: { origin: 'http://app.test' } });
     expect(pre.status).toBe(204);

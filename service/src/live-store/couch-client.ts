@@ -112,9 +112,14 @@ export class CouchClient {
     const longpoll = request.signal !== undefined;
     const timeoutMs = request.timeoutMs ?? REQUEST_TIMEOUT_MS;
     const text = request.body === undefined ? undefined : JSON.stringify(request.body);
-    const url = new URL(request.path, this.base);
     return new Promise((resolve, reject) => {
-      const req = this.transport.request(url, {
+      // The path is sent as written: resolving it as a URL would make a document id ".." (or its
+      // escapes) climb out of the database.
+      const req = this.transport.request({
+        protocol: this.base.protocol,
+        hostname: this.base.hostname.replace(/^\[|\]$/g, ''),
+        port: this.base.port,
+        path: this.base.pathname + request.path,
         method: request.method,
         agent: longpoll ? this.feedAgent : this.agent,
         headers: {

@@ -92,6 +92,8 @@ export function createGateway(options: GatewayOptions): Gateway {
       return changes(call);
     if (first!.startsWith('_') || rest.length !== 1)
       return sendRefusal(res, 403, 'forbidden', 'Not open to drivers');
+    // "." and ".." name no document: an address that holds them means another place.
+    if (first === '.' || first === '..') return sendRefusal(res, 400, 'bad_request', 'Not a document id');
     if (method === 'GET') return read(call, first!);
     if (method === 'PUT') return put(call, first!);
     if (method === 'DELETE') return remove(call, first!);
