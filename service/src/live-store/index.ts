@@ -4,7 +4,7 @@ import type { LiveDbName } from './access.js';
 import { openCouchEngine, type CouchEngine } from './couch-engine.js';
 import type { CouchAddress } from './couch-client.js';
 import { openEmbeddedEngine, type EmbeddedEngine } from './embedded-engine.js';
-import { consoleLog, type LiveEngine, type LiveStoreLog } from './engine.js';
+import { consoleLog, type LiveStoreLog } from './engine.js';
 import { FeedLimits } from './feed-limits.js';
 import { createGateway, type GatewayOptions } from './gateway.js';
 import type { PouchDatabase } from './pouch.js';
@@ -71,19 +71,22 @@ export async function createLiveStore(options: LiveStoreOptions): Promise<LiveSt
   const settings = { ...LIVE_STORE_DEFAULTS, ...options.settings };
   const now = options.now ?? Date.now;
   const log = options.log ?? consoleLog;
-  const engine: EmbeddedEngine | CouchEngine = options.cluster
+  const cluster: CouchEngine | null = options.cluster
     ? await openCouchEngine({
         ...options.cluster,
         feeds: settings.feedsTotal,
         maxDocsPerDriver: settings.maxDocsPerDriver,
         log,
       })
+    : null;
+  const embedded: EmbeddedEngine | null = cluster
+    ? null
     : await openEmbeddedEngine({ dir: options.dir, keptDeletions: settings.maxDocsPerDriver, log });
-  const embedded = 'allDocuments' in engine ? engine : null;
+  const engine = (cluster ?? embedded)!;
   const feeds = new FeedLimits(settings.feedsPerDriver, settings.feedsTotal);
   const gateway = createGateway({
     prefix: LIVE_STORE_PREFIX,
-    engine: engine as LiveEngine,
+    engine,
     identify: options.identify,
     written: options.written,
     origins: options.allowedOrigins ?? new Set(SHELL_ORIGINS),
@@ -97,9 +100,9 @@ export async function createLiveStore(options: LiveStoreOptions): Promise<LiveSt
   let running: Promise<number> | null = null;
   const runUpkeep = () => {
     running ??= (
-      embedded
-        ? upkeep(embedded, now(), settings.retentionDays)
-        : clusterUpkeep(engine as CouchEngine, now(), settings.retentionDays)
+      cluster
+        ? clusterUpkeep(cluster, now(), settings.retentionDays)
+        : upkeep(embedded!, now(), settings.retentionDays)
     ).finally(() => (running = null));
     return running;
   };
@@ -114,8 +117,8 @@ export async function createLiveStore(options: LiveStoreOptions): Promise<LiveSt
     owns: (url) => url === LIVE_STORE_PREFIX || (url ?? '').startsWith(LIVE_STORE_PREFIX + '/'),
     handle: gateway.handle,
     databases: embedded?.databases,
-    where: embedded ? 'embedded' : (engine as CouchEngine).where,
-    databaseNames: embedded ? { rider: 'rider', ideas: 'ideas' } : (engine as CouchEngine).databaseNames,
+    where: cluster?.where ?? 'embedded',
+    databaseNames: cluster?.databaseNames ?? { rider: 'rider', ideas: 'ideas' },
     load: () => ({
       openFeeds: feeds.count(),
       waitingFeeds: engine.waitingFeeds(),
