@@ -5,9 +5,13 @@ import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
 import { driverIdFromCookieHeader } from './auth/session.js';
-import { createLiveStore, LIVE_STORE_PREFIX, type LiveStoreService } from './live-store/index.js';
+import {
+  createLiveStore,
+  LIVE_STORE_PREFIX,
+  type LiveStoreOptions,
+  type LiveStoreService,
+} from './live-store/index.js';
 import { liveStoreCluster, liveStoreSettings } from './live-store/settings.js';
-import type { LiveStoreOptions } from './live-store/index.js';
 import { mapService } from './map/index.js';
 import { RouteSwitch } from './map/route-switch.js';
 import { openDatabase, type Db, type Dialect } from './db/database.js';
@@ -65,8 +69,8 @@ export interface ServerOptions {
   /** The console's password: with one, a signed-in operator may use the console from anywhere. */
   consolePassword?: string;
   /**
-   * A CouchDB cluster for the live store (from `LIVE_STORE_URL` and its user by default); without
-   * one, the embedded store in `dataDir`.
+   * A CouchDB cluster for the live store (from `LIVE_STORE_URL` and its user by default); null, or
+   * none set, the embedded store in `dataDir`.
    */
   liveStoreCluster?: LiveStoreOptions['cluster'] | null;
 }
