@@ -31,6 +31,7 @@ import { phoneSendersFromEnv, type PhoneSenders } from './push/phones.js';
 import { REPO_ROOT, sqliteFileIn } from './config.js';
 import { answerAppOrigins, appOrigins } from './http/app-origins.js';
 import { authorityCertRoute } from './http/trust.js';
+import { createHttpsServer } from './http/https-server.js';
 import type { TlsMaterial } from './http/tls.js';
 import { hasMalformedEscape } from './input.js';
 import { limitJsonDepth } from './json-body.js';
@@ -136,9 +137,7 @@ export async function buildServer(
         logRawRequest(log, LIVE_STORE_PREFIX, req, res);
         return liveStore.handle(req, res);
       };
-      return opts.tls
-        ? https.createServer({ key: opts.tls.key, cert: opts.tls.cert }, route)
-        : http.createServer(route);
+      return opts.tls ? createHttpsServer(opts.tls, route) : http.createServer(route);
     },
   });
   app.addHook('onClose', async () => {

@@ -32,14 +32,14 @@ export async function consoleRefusal(
   // Without a password the console is for the operator at this machine; with one, for a signed-in
   // operator anywhere (a page that a name pointed at this machine has no session cookie of ours).
   const loopbackOnly = signIn?.required !== true;
-  if (loopbackOnly && (!isLoopback(request.ip) || !isLoopbackHost(request.headers.host))) {
+  if (loopbackOnly && (!isLoopback(request.ip) || !isLoopbackHost(request.host))) {
     return { status: 403, msg: ONLY_THIS_MACHINE };
   }
   // A page's request carries its Origin: only the console's own page (at the very host and port
   // asked) may send one. The phone shells' pages (https://localhost) are not it.
   const origin = request.headers.origin;
   if (
-    (origin !== undefined && !isOwnOrigin(origin, request.headers.host, loopbackOnly)) ||
+    (origin !== undefined && !isOwnOrigin(origin, request.host, loopbackOnly)) ||
     request.headers['sec-fetch-site'] === 'cross-site'
   ) {
     return { status: 403, msg: ONLY_OWN_PAGES };

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http2, { type Http2Stream } from 'node:http2';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
@@ -82,7 +83,10 @@ export const mapService: FastifyPluginAsync<{ routes?: RouteSwitch }> = async (a
   app.get<{ Params: { coordinates: string } }>('/route/v1/driving/:coordinates', async (request, reply) => {
     if (!routes.on) {
       reply.hijack();
-      request.raw.socket.destroy();
+      // Over HTTP/2 the request's own stream is reset: the connection carries others too.
+      const stream = (request.raw as { stream?: Http2Stream }).stream;
+      if (stream) stream.close(http2.constants.NGHTTP2_INTERNAL_ERROR);
+      else request.raw.socket.destroy();
       return;
     }
     const m = COORDINATES.exec(request.params.coordinates);
