@@ -12,9 +12,15 @@
 //                engine, which must load only after the screen has shown
 //   second-start the welcome screen again, with the service worker installed by an earlier visit
 //
-//   APP_DIR=<built app> node bench/coldstart.mjs [scenario...]   (default: all; RUNS=5)
+//   APP_DIR=<built app> node bench/coldstart.mjs [--https [--http1]] [scenario...]   (default: all; RUNS=5)
+//
+//   --https      the stand-in in its HTTPS mode (HTTP/2 for browsers that offer it); Chromium trusts
+//                exactly its certificate, as a phone that installed it would
+//   --http1      with --https: Chromium does not offer HTTP/2, so the same service speaks HTTP/1.1
+import { X509Certificate, createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { request as apiRequest } from '@playwright/test';
 import { appDir, startStandIn } from './support/shift-stand-in.mjs';
 import { PHONE_CPU_SLOWDOWN, PHONE_NETWORK, VISIBLE, addProbe, launchPhoneBrowser, recordLoad, throttle, throttleServiceWorkers } from './support/phone-page.mjs';
 
@@ -113,24 +119,31 @@ function mapEngineFiles(dir) {
 
 /** Signs a driver in through the rider API: the session cookie and the store the login screen leaves. */
 async function signIn(serviceUrl, kind) {
-  let credentials = { phone: '9876543210', password: 'tavrina@123' };
-  if (kind === 'on-duty') {
-    const made = await fetch(`${serviceUrl}/console/api/drivers`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ online: 1, first_name: 'Bench', last_name: 'Driver' }),
-    });
-    credentials = await made.json();
+  // The bench's own calls (not measured) trust the stand-in's local certificate in HTTPS mode.
+  const api = await apiRequest.newContext({ baseURL: serviceUrl, ignoreHTTPSErrors: true });
+  try {
+    let credentials = { phone: '9876543210', password: 'tavrina@123' };
+    if (kind === 'on-duty') {
+      const made = await api.post('/console/api/drivers', { data: { online: 1, first_name: 'Bench', last_name: 'Driver' } });
+      credentials = await made.json();
+    }
+    const response = await api.post('/api/rider/login', { data: { phone: credentials.phone, password: credentials.password } });
+    const answer = await response.json();
+    if (answer.msg !== 'done') throw new Error('login refused: ' + JSON.stringify(answer));
+    const [name, value] = response.headers()['set-cookie'].split(';')[0].split('=');
+    return {
+      cookie: { name, value, url: serviceUrl, secure: serviceUrl.startsWith('https:') },
+      store: { user_id: String(answer.user_id), user_data: JSON.stringify(answer.user) },
+    };
+  } finally {
+    await api.dispose();
   }
-  const response = await fetch(`${serviceUrl}/api/rider/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: credentials.phone, password: credentials.password }),
-  });
-  const answer = await response.json();
-  if (answer.msg !== 'done') throw new Error('login refused: ' + JSON.stringify(answer));
-  const [name, value] = response.headers.get('set-cookie').split(';')[0].split('=');
-  return { cookie: { name, value, url: serviceUrl }, store: { user_id: String(answer.user_id), user_data: JSON.stringify(answer.user) } };
+}
+
+/** The base64 SHA-256 of a certificate's public key, as Chromium's SPKI allow-list takes it. */
+function spkiHash(certFile) {
+  const spki = new X509Certificate(fs.readFileSync(certFile)).publicKey.export({ type: 'spki', format: 'der' });
+  return createHash('sha256').update(spki).digest('base64');
 }
 
 async function oneRun(phone, serviceUrl, scenario, signedIn, mapFiles) {
@@ -220,7 +233,7 @@ function waterfall(run) {
     const where = r.fromServiceWorker ? ' (service worker)' : r.fromCache ? ' (cache)' : '';
     lines.push(
       `  ${String(Math.round(r.start)).padStart(5)}..${r.end === null ? '  ...' : String(Math.round(r.end)).padStart(5)} ms` +
-        `  ${String(r.status ?? '-').padEnd(3)} ${(r.bytes / 1000).toFixed(1).padStart(7)} kB  ${(r.encoding ?? '').padEnd(4)}  ${r.type.padEnd(10)}` +
+        `  ${String(r.status ?? '-').padEnd(3)} ${(r.bytes / 1000).toFixed(1).padStart(7)} kB  ${(r.encoding ?? '').padEnd(4)} ${(r.protocol ?? '').padEnd(8)} ${r.type.padEnd(10)}` +
         ` ${url.pathname}${url.search.length > 40 ? url.search.slice(0, 40) + '…' : url.search}${where}${r.error ? ' ' + r.error : ''}`,
     );
   }
@@ -228,17 +241,26 @@ function waterfall(run) {
   return lines.join('\n');
 }
 
-const wanted = process.argv.slice(2);
+const args = process.argv.slice(2);
+const overHttps = args.includes('--https');
+const http1Only = args.includes('--http1');
+if (http1Only && !overHttps) throw new Error('--http1 goes with --https (plain HTTP is HTTP/1.1 anyway)');
+const wanted = args.filter((a) => !a.startsWith('--'));
 const names = wanted.length ? wanted : Object.keys(SCENARIOS);
 for (const n of names) if (!SCENARIOS[n]) throw new Error(`No scenario "${n}"; there are: ${Object.keys(SCENARIOS).join(', ')}`);
 
 const mapFiles = mapEngineFiles(appDir());
-const service = await startStandIn();
-const phone = await launchPhoneBrowser();
+const service = await startStandIn({ env: overHttps ? { HTTPS: '1' } : {} });
+const browserArgs = overHttps
+  ? [`--ignore-certificate-errors-spki-list=${spkiHash(path.join(service.dataDir, 'tls', 'server.crt'))}`]
+  : [];
+if (http1Only) browserArgs.push('--disable-http2');
+const phone = await launchPhoneBrowser({ args: browserArgs });
 const verdicts = [];
 try {
   console.log(
-    `Chromium ${phone.version}, 390x844 @3x; ${PHONE_NETWORK.latency} ms latency, ` +
+    `${overHttps ? `HTTPS, ${http1Only ? 'HTTP/1.1 only' : 'HTTP/2 offered'}; ` : ''}` +
+      `Chromium ${phone.version}, 390x844 @3x; ${PHONE_NETWORK.latency} ms latency, ` +
       `${((PHONE_NETWORK.downloadThroughput * 8) / 1024 / 1024).toFixed(1)} Mbit/s down, ` +
       `${Math.round((PHONE_NETWORK.uploadThroughput * 8) / 1024)} kbit/s up, CPU x${PHONE_CPU_SLOWDOWN}; ` +
       `${RUNS} runs after ${WARM_UP} warm-up, medians (min-max); app ${appDir()}`,

@@ -26,8 +26,11 @@ const PHONE_CONTEXT = {
   permissions: ['geolocation'],
 };
 
-/** A browser whose every non-loopback request goes nowhere. Gives { browser, close() }. */
-export async function launchPhoneBrowser() {
+/**
+ * A browser whose every non-loopback request goes nowhere. Gives { browser, close() }. `args` adds
+ * Chromium switches (a certificate to trust, say).
+ */
+export async function launchPhoneBrowser({ args = [] } = {}) {
   // Names other than loopback do not resolve, and whatever still asks for a proxy (an address
   // written as a number) is sent to one that drops every connection.
   const blackhole = net.createServer((socket) => socket.destroy());
@@ -48,6 +51,7 @@ export async function launchPhoneBrowser() {
       `--proxy-server=http://127.0.0.1:${blackhole.address().port}`,
       '--proxy-bypass-list=127.0.0.1;localhost;[::1]',
       '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE localhost , EXCLUDE 127.0.0.1',
+      ...args,
     ],
   });
   const version = browser.version();
@@ -169,6 +173,7 @@ export async function recordLoad(page, cdp, url, { quietMs = 2000, timeoutMs = 6
       bytes: 0,
       status: null,
       encoding: null,
+      protocol: null,
       fromServiceWorker: false,
       fromCache: false,
       error: null,
@@ -179,6 +184,7 @@ export async function recordLoad(page, cdp, url, { quietMs = 2000, timeoutMs = 6
     if (!r) return;
     r.status = e.response.status;
     r.encoding = headerOf(e.response.headers, 'content-encoding');
+    r.protocol = e.response.protocol ?? null;
     r.fromServiceWorker = Boolean(e.response.fromServiceWorker);
     r.fromCache = Boolean(e.response.fromDiskCache || e.response.fromPrefetchCache);
   });
@@ -193,15 +199,22 @@ export async function recordLoad(page, cdp, url, { quietMs = 2000, timeoutMs = 6
   cdp.on('Network.loadingFinished', (e) => finish(e, null));
   cdp.on('Network.loadingFailed', (e) => finish(e, e.errorText || 'failed'));
 
+  // The probe's record is read through the DevTools session itself: Playwright's page.evaluate
+  // would first install its own helper script in the page, a task of its own on the main thread
+  // in the middle of the load it measures.
+  const readProbe = () =>
+    cdp
+      .send('Runtime.evaluate', { expression: 'window.__cold', returnByValue: true })
+      .then((r) => r.result?.value ?? null, () => null);
   const started = Date.now();
   await page.goto(url, { waitUntil: 'commit', timeout: timeoutMs });
   let cold = null;
   while (Date.now() - started < timeoutMs) {
     await new Promise((resolve) => setTimeout(resolve, 100));
-    cold = await page.evaluate(() => window.__cold).catch(() => null);
+    cold = await readProbe();
     if (cold?.ready != null && cold.load != null && Date.now() - lastActivity >= quietMs) break;
   }
-  cold = await page.evaluate(() => window.__cold).catch(() => null);
+  cold = await readProbe();
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
   const ms = (ts) => (ts === null || documentTs === null ? null : (ts - documentTs) * 1000);

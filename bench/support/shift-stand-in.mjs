@@ -14,7 +14,7 @@ export function appDir() {
 }
 
 /**
- * Gives { url, pid, stop() }. With `withApp: false` it serves the APIs alone, built app or not;
+ * Gives { url, pid, dataDir, stop() }. With `withApp: false` it serves the APIs alone, built app or not;
  * `env` adds settings of the service, `nodeArgs` options of its Node.js (a profiler, say). Its data
  * lives in a fresh folder removed at the end, or in `keepDir`, kept.
  */
@@ -34,7 +34,7 @@ export async function startStandIn({ withApp = true, env = {}, nodeArgs = [], ke
     const timer = setTimeout(() => reject(new Error('The stand-in service did not start:\n' + out)), 60_000);
     const onData = (chunk) => {
       out += chunk.toString();
-      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      const m = /listening on (https?:\/\/127\.0\.0\.1:\d+)/.exec(out);
       if (m) {
         clearTimeout(timer);
         // From here on its output is read and dropped, so that a full pipe never stalls it.
@@ -62,7 +62,7 @@ export async function startStandIn({ withApp = true, env = {}, nodeArgs = [], ke
     }
     if (!keepDir) fs.rmSync(dataDir, { recursive: true, force: true });
   };
-  return { url, pid: child.pid, stop };
+  return { url, pid: child.pid, dataDir, stop };
 }
 
 /** Debian's Chromium, or CHROME_PATH. */

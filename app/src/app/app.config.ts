@@ -11,7 +11,6 @@ import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
 import { BUILD_VERSION } from './core/platform/app-info';
 import { providePlatform } from './core/platform/providers';
@@ -19,12 +18,13 @@ import { LocalStore } from './core/local-store';
 import { APP_SETTINGS, AppSettings } from './core/settings';
 import { APP_VERSION } from './core/app-version';
 import { releaseRootLockWhenClear } from './core/overlay-root-lock';
+import { provideIonic } from './shell/ionic-providers';
 
 export function appConfig(settings: AppSettings): ApplicationConfig {
   return {
     providers: [
       provideZonelessChangeDetection(),
-      provideIonicAngular(),
+      provideIonic(),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       // AppRoot chooses the first screen itself (from the store), whatever address was opened.
       provideRouter(routes, withDisabledInitialNavigation()),

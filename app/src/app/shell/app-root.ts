@@ -93,6 +93,13 @@ export class AppRoot {
   readonly selectedIndex = signal(0);
   readonly appPages: readonly MenuEntry[] = APP_PAGES;
   readonly user_data = signal<RiderRecord | null>(null);
+  /**
+   * Whether the side menu's contents are drawn: once the first screen has what it asked for and the
+   * processor is idle, or as the menu starts to open, whichever comes first. The menu is closed (and
+   * on the first screens of a new install, disabled) until then, and drawing it is work the first
+   * screen would otherwise wait for.
+   */
+  readonly menuDrawn = signal(false);
   /** The request number of the start-up `getCount`; no screen shows it. */
   latest: unknown = undefined;
 
@@ -115,6 +122,10 @@ export class AppRoot {
     // The first screen's request leaves now, while the screen's code is still loading.
     this.firstRequests.sendFor(first);
     void this.nav.navigateRoot(first);
+    void this.firstRequests
+      .whenAnswered()
+      .then(whenIdle)
+      .then(() => this.drawMenu());
     void this.watchConnection();
     this.server.getObservable().subscribe((message) => {
       if (message.user) this.user_data.set(message.user);
@@ -123,6 +134,10 @@ export class AppRoot {
     const stored = this.store.getJson<RiderRecord>(StoreKeys.userData);
     if (stored) this.user_data.set(stored);
     this.started = this.initializeApp();
+  }
+
+  drawMenu(): void {
+    this.menuDrawn.set(true);
   }
 
   /** A photo that cannot be loaded gives way to the placeholder avatar. */
@@ -247,4 +262,12 @@ export class AppRoot {
     });
     await alert.present();
   }
+}
+
+/** Settles when the processor is next idle (within a second); at once where the browser cannot tell. */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 0);
+  });
 }
