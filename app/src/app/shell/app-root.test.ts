@@ -278,6 +278,21 @@ describe('AppRoot connection and push notices', () => {
 });
 
 describe('AppRoot side menu', () => {
+  it("draws its contents only once the first screen's request has answered", async () => {
+    const { root, http } = await setUp({ user_id: '3' });
+    await settle();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(root.menuDrawn()).toBe(false);
+    answerAll(http);
+    await vi.waitFor(() => expect(root.menuDrawn()).toBe(true));
+  });
+
+  it('draws its contents at once when it opens before that', async () => {
+    const { root } = await setUp({ user_id: '4' });
+    root.drawMenu();
+    expect(root.menuDrawn()).toBe(true);
+  });
+
   it('moves the highlight only by taps and opens the entries over the home screen', async () => {
     const { root, fakes } = await setUp({ user_id: '3' });
     expect(root.appPages.map((p) => [p.title, p.url])).toEqual([
