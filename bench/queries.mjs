@@ -3,8 +3,9 @@
 // API request's session read, the driver's row and city, the orders of her home list, the duty
 // write, the note of a presence), measured through the store functions the handlers call, on
 // SQLite (a file, as the service keeps it) and, when PostgreSQL is installed, on a server of its
-// own. Prints microseconds of this process's CPU per call (user + system, so the database's own
-// work counts on SQLite, and only the client's on PostgreSQL). Measures; asserts nothing.
+// own. Prints microseconds per call of this process's CPU (user + system, so the database's own
+// work counts on SQLite, and only the client's on PostgreSQL) and of the clock (on SQLite, what
+// the event loop is held, waits for the disk included). Measures; asserts nothing.
 //
 //   node bench/queries.mjs [--calls 20000]
 import fs from 'node:fs';
@@ -30,13 +31,14 @@ const { newOrdersFor, ongoingOrders } = await service('orders/store.ts');
 const { recordPresence } = await service('drivers/presence.ts');
 const { cityTimeText } = await service('clock.ts');
 
-/** Microseconds of this process's CPU per call of `work`, after a warm-up. */
+/** Microseconds per call of `work`, after a warm-up: of this process's CPU, and of the clock. */
 async function perCall(work) {
   for (let n = 0; n < Math.min(1000, calls / 10); n++) await work(n);
   const before = process.cpuUsage();
+  const started = performance.now();
   for (let n = 0; n < calls; n++) await work(n);
   const used = process.cpuUsage(before);
-  return (used.user + used.system) / calls;
+  return { cpu: (used.user + used.system) / calls, wall: ((performance.now() - started) * 1000) / calls };
 }
 
 async function measure(target) {
@@ -91,8 +93,10 @@ if (postgresBinaries()) {
 
 const names = Object.keys(Object.values(results)[0]);
 const dbs = Object.keys(results);
-console.log(`\nCPU of this process per call, µs (${calls} calls each)\n`);
-console.log(`| query | ${dbs.join(' | ')} |`);
-console.log(`|---|${dbs.map(() => '---').join('|')}|`);
-for (const name of names)
-  console.log(`| ${name} | ${dbs.map((d) => results[d][name].toFixed(1)).join(' | ')} |`);
+console.log(`\nMicroseconds per call, of this process's CPU and of the clock (${calls} calls each)\n`);
+console.log(`| query | ${dbs.map((d) => `${d} CPU | ${d} clock`).join(' | ')} |`);
+console.log(`|---|${dbs.map(() => '---|---').join('|')}|`);
+for (const name of names) {
+  const cells = dbs.map((d) => `${results[d][name].cpu.toFixed(1)} | ${results[d][name].wall.toFixed(1)}`);
+  console.log(`| ${name} | ${cells.join(' | ')} |`);
+}

@@ -1,9 +1,10 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/database.js';
 import { prepared } from '../src/db/prepared.js';
 import { inTransaction } from '../src/db/transaction.js';
 import { addCity } from '../src/drivers/cities.js';
-import { seededDatabase } from './database.js';
+import { onPostgres, seededDatabase } from './database.js';
 
 let databases: { db: Db; close(): Promise<void> }[];
 beforeEach(async () => {
@@ -56,4 +57,31 @@ describe('prepared queries', () => {
       .execute();
     expect(names.map((c) => c.name)).toEqual(['North', 'South']);
   });
+
+  it.skipIf(onPostgres)(
+    'on SQLite, a write that need not wait for the disk leaves every other commit waiting, even when it fails',
+    async () => {
+      const [{ db }] = databases;
+      const synchronous = async () =>
+        (await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(db)).rows[0];
+      const addCityNow = prepared(
+        (db, id: number, name: string) => db.insertInto('cities').values({ id, name }),
+        { waitForDisk: false },
+      );
+      const FULL = { synchronous: 2 };
+      expect(await synchronous()).toEqual(FULL);
+      await addCityNow(db, 911, 'East');
+      expect(await synchronous()).toEqual(FULL);
+      await expect(addCityNow(db, 911, 'East again')).rejects.toThrow(/UNIQUE/);
+      expect(await synchronous()).toEqual(FULL);
+      await inTransaction(db, (trx) => addCityNow(trx, 912, 'West'));
+      const names = await db
+        .selectFrom('cities')
+        .select('name')
+        .where('id', '>', 910)
+        .orderBy('id')
+        .execute();
+      expect(names.map((c) => c.name)).toEqual(['East', 'West']);
+    },
+  );
 });

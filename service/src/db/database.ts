@@ -1,5 +1,12 @@
 import Sqlite from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely';
 import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
@@ -37,9 +44,25 @@ function openSqlite(file: string): Database {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new Sqlite(file);
   sqlite.pragma('journal_mode = WAL');
+  // Every commit waits until the disk has it, but for the writes named by `commitWithoutWaiting`.
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: keptStatements(sqlite) }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+/** The texts of the statements whose commits do not wait for the disk on SQLite. */
+const notWaitedFor = new Set<string>();
+
+/**
+ * Names a write statement (by its text) whose value the next report replaces within seconds (a
+ * driver's duty and position, the note of her presence): on SQLite, when it runs outside a
+ * transaction, its commit does not wait for the disk. Such a commit survives the process ending,
+ * not the machine losing power; the next commit that waits, or SQLite's next checkpoint, makes it
+ * durable with all before it. PostgreSQL commits these as every other.
+ */
+export function commitWithoutWaiting(text: string): void {
+  notWaitedFor.add(text);
 }
 
 /**
@@ -47,7 +70,23 @@ function openSqlite(file: string): Database {
  * every query, and the texts it makes are few (one per query shape), so they are kept by text.
  */
 function keptStatements(sqlite: Sqlite.Database): SqliteDatabase {
-  const kept = new Map<string, Sqlite.Statement>();
+  const kept = new Map<string, SqliteStatement>();
+  const noWait = sqlite.prepare('PRAGMA synchronous = NORMAL');
+  const wait = sqlite.prepare('PRAGMA synchronous = FULL');
+  const withoutWaiting = (statement: Sqlite.Statement): SqliteStatement => ({
+    reader: statement.reader,
+    all: (parameters) => statement.all(parameters),
+    iterate: (parameters) => statement.iterate(parameters),
+    run(parameters) {
+      if (sqlite.inTransaction) return statement.run(parameters);
+      noWait.run();
+      try {
+        return statement.run(parameters);
+      } finally {
+        wait.run();
+      }
+    },
+  });
   return {
     close: () => sqlite.close(),
     get inTransaction() {
@@ -58,7 +97,8 @@ function keptStatements(sqlite: Sqlite.Database): SqliteDatabase {
       if (!statement) {
         // A bound on what is kept, should texts ever vary (lists of values of many lengths).
         if (kept.size >= 2000) kept.clear();
-        statement = sqlite.prepare(text);
+        const prepared = sqlite.prepare(text);
+        statement = notWaitedFor.has(text) ? withoutWaiting(prepared) : prepared;
         kept.set(text, statement);
       }
       return statement;

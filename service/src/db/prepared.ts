@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery, DialectAdapter, QueryResult } from 'kysely';
-import type { Db } from './database.js';
+import { commitWithoutWaiting, type Db } from './database.js';
 
 /** Where a value given at run time goes in a prepared query's parameters. */
 class Slot {
@@ -20,15 +20,20 @@ interface Compiled<R> {
  * `build` receives stand-ins for the values: they may only be used as values of the query (in a
  * `where`, a `set`, a `values`), never looked at by the code, since `build` runs only once. A
  * query whose shape depends on its values is one prepared query per shape, or built each time.
+ *
+ * `waitForDisk: false` marks a write whose value the next report replaces within seconds: see
+ * `commitWithoutWaiting`.
  */
 export function prepared<A extends unknown[], R>(
   build: (db: Db, ...values: A) => Compilable<R>,
+  options: { waitForDisk?: boolean } = {},
 ): (db: Db, ...values: A) => Promise<QueryResult<R>> {
   // Keyed by the database's adapter, which its transactions share.
   const byDatabase = new WeakMap<DialectAdapter, Compiled<R>>();
   const compile = (db: Db, count: number): Compiled<R> => {
     const standIns = Array.from({ length: count }, (_, i) => new Slot(i)) as unknown as A;
     const query = build(db, ...standIns).compile();
+    if (options.waitForDisk === false) commitWithoutWaiting(query.sql);
     return { query, slots: query.parameters.map((p) => (p instanceof Slot ? p.index : -1)) };
   };
   return (db, ...values) => {

@@ -115,6 +115,8 @@ const notePresence = prepared(
           }))
           .where('excluded.seen_at', '>=', (eb) => eb.ref('presence_seen.seen_at')),
       ),
+  // The driver's next presence, ten seconds on, replaces it.
+  { waitForDisk: false },
 );
 
 /** Every driver's newest presence, by driver id; only those seen since `since` when given. */

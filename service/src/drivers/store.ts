@@ -199,6 +199,8 @@ const dutyWrite = prepared(
         position_at: eb.fn.coalesce(eb.val(at), eb.ref('position_at')),
       }))
       .where('id', '=', id),
+  // The next report, ten seconds on, replaces it.
+  { waitForDisk: false },
 );
 
 /** A 10-digit mobile number that no driver has yet, starting with 8 or 9 (other first digits stay free for
