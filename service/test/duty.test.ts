@@ -101,7 +101,8 @@ describe('getCount and upLocation', () => {
     const driver = await signedInDriver(s.app);
     await riderPost(s.app, driver, 'upLocation', { lat: '22.735', lng: '75.87', user_id: driver.id });
     const order = await offer(s.app, driver);
-    expect(Math.abs(Number(order['from_lat']) - 22.735)).toBeLessThanOrEqual(0.006);
-    expect(Math.abs(Number(order['from_lng']) - 75.87)).toBeLessThanOrEqual(0.006);
+    // At most 0.006 degrees off, as decimals: the difference of two such numbers may be a hair over.
+    expect(Math.abs(Number(order['from_lat']) - 22.735)).toBeLessThanOrEqual(0.006 + 1e-9);
+    expect(Math.abs(Number(order['from_lng']) - 75.87)).toBeLessThanOrEqual(0.006 + 1e-9);
   });
 });
