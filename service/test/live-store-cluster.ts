@@ -42,6 +42,7 @@ export async function clusterRequest(
 
 /** Every document a live store holds in a database (design documents left out), from either engine. */
 export async function storedDocs(live: LiveStoreService, db: LiveDbName): Promise<Record<string, unknown>[]> {
+  await live.persisted();
   const rows = live.databases
     ? (await live.databases[db].allDocs({ include_docs: true })).rows
     : ((await clusterRequest('GET', `${live.databaseNames[db]}/_all_docs?include_docs=true`)).body[

@@ -17,9 +17,6 @@ function identify(cookie: string | undefined): string | null {
   return m ? m[1]! : null;
 }
 
-/** The embedded engine's changes readers (one per database); a cluster's engine runs none. */
-const READERS = onCluster ? 0 : 2;
-
 interface Running {
   live: LiveStoreService;
   base: string;
@@ -91,14 +88,12 @@ describe('open feeds', () => {
     expect((await couch(s.base, 'GET', 'rider/_changes?since=now', '3')).status).toBe(200);
 
     stop.abort();
-    await expect
-      .poll(() => s.live.load(), { timeout: 1000 })
-      .toEqual({ openFeeds: 0, waitingFeeds: 0, readers: READERS });
+    await expect.poll(() => s.live.load(), { timeout: 1000 }).toEqual({ openFeeds: 0, waitingFeeds: 0 });
     // Changes after the clients went away wake nothing: no feed is read for them.
     for (const d of ['1', '2']) {
       await couch(s.base, 'POST', 'rider', d, { rider_id: d, online: 1, lat: 0, lng: 0 });
     }
-    expect(s.live.load()).toEqual({ openFeeds: 0, waitingFeeds: 0, readers: READERS });
+    expect(s.live.load()).toEqual({ openFeeds: 0, waitingFeeds: 0 });
     const again = await couch(s.base, 'GET', 'rider/_changes?feed=longpoll&since=0', '1');
     expect(again.status).toBe(200);
   });
@@ -256,6 +251,7 @@ describe.skipIf(onCluster)('writes of one document sent together', () => {
         engine.remove('rider', first.id, first.rev, '1'),
       ]);
       expect(answers.map((a) => a.status)).toEqual(['fulfilled', 'rejected', 'rejected']);
+      await engine.persisted();
       const stored = await engine.databases.rider.get(first.id, { conflicts: true });
       expect(stored).toMatchObject({ lat: 1 });
       expect(stored['_conflicts']).toBeUndefined();
@@ -328,6 +324,7 @@ describe('upkeep', () => {
       expect(await s.live.upkeep()).toBe(onCluster ? 1 : 2);
       // Compacted away: not even the revision the driver last wrote can be read back.
       if (s.live.databases) {
+        await s.live.persisted();
         await expect(
           s.live.databases.ideas.get(String(old.body['id']), { rev: String(old.body['rev']) }),
         ).rejects.toMatchObject({ status: 404 });

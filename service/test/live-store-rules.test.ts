@@ -4,7 +4,7 @@ import { LiveIndex } from '../src/live-store/live-index.js';
 import { findAmong, INDEXES } from '../src/live-store/mango.js';
 import { liveStoreCluster, liveStoreSettings, LIVE_STORE_DEFAULTS } from '../src/live-store/settings.js';
 import { pastRetention } from '../src/live-store/upkeep.js';
-import { WriteBatches, type BulkResult } from '../src/live-store/write-batches.js';
+import { nextRevision, storedFields } from '../src/live-store/revisions.js';
 
 const docs = [
   { _id: 'a', _rev: '1-a', order_id: '42', date_added: 3, lat: 1 },
@@ -109,28 +109,69 @@ describe('the index of a database', () => {
     expect(index.countOf('ann')).toBe(1);
   });
 
-  it('holds a write at once, and lists it in the feed once the reader has shown it', async () => {
+  it('takes an accepted write as the next change at once, and wakes only its driver’s feeds', () => {
     const index = new LiveIndex('rider_id', 2);
     index.apply(change('p', 1, '1-a', 'ann'));
-    index.written({ _id: 'p', _rev: '2-b', rider_id: 'ann', online: 0 }, false);
+    const woken: string[] = [];
+    index.onChangeOf('ann', () => woken.push('ann'));
+    const stopBea = index.onChangeOf('bea', () => woken.push('bea'));
+    expect(index.commit({ _id: 'p', _rev: '2-b', rider_id: 'ann', online: 0 }, false)).toBe(2);
     expect(index.get('p')?.doc['online']).toBe(0);
-    expect(index.changesOf('ann', 0, { includeDocs: false, descending: false })).toEqual({
-      results: [],
-      last_seq: 1,
+    expect(index.changesOf('ann', 1, { includeDocs: false, descending: false })).toEqual({
+      results: [{ seq: 2, id: 'p', changes: [{ rev: '2-b' }] }],
+      last_seq: 2,
     });
-    let shown = false;
-    const waiting = index.shownAll('ann').then(() => (shown = true));
-    await Promise.resolve();
-    expect(shown).toBe(false);
-    // The reader reaches the write: it takes its place in the feed.
-    index.apply(change('p', 2, '2-b', 'ann'));
-    await waiting;
-    expect(index.changesOf('ann', 0, { includeDocs: false, descending: false }).results).toEqual([
-      { seq: 2, id: 'p', changes: [{ rev: '2-b' }] },
-    ]);
-    // Told again of a revision the feed has shown, the index keeps what it has.
-    index.written({ _id: 'p', _rev: '2-b', rider_id: 'ann' }, false);
-    expect(index.changesOf('ann', 0, { includeDocs: false, descending: false }).results).toHaveLength(1);
+    stopBea();
+    index.commit({ _id: 'q', _rev: '1-c', rider_id: 'bea' }, false);
+    expect(woken).toEqual(['ann']);
+    expect(index.lastSeq).toBe(3);
+  });
+});
+
+describe('the revision a write makes', () => {
+  const held = (rev: string, deleted = false) => ({
+    id: 'p',
+    rev,
+    deleted,
+    owner: 'ann',
+    doc: { _id: 'p', _rev: rev },
+  });
+
+  it('follows the newest revision alone; a write from any other is a conflict', () => {
+    const cases: [string, ReturnType<typeof held> | null, unknown, number | string][] = [
+      ['a new document', null, undefined, 1],
+      ['a new document that names a revision', null, '1-a', 409],
+      ['an update from the newest', held('3-c'), '3-c', 4],
+      ['an update from an older one', held('3-c'), '2-b', 409],
+      ['an update without a revision', held('3-c'), undefined, 409],
+      ['a deleted one made again', held('2-t', true), undefined, 3],
+      ['a deleted one made again from its tombstone', held('2-t', true), '2-t', 3],
+      ['a deleted one made again from an older one', held('2-t', true), '1-a', 409],
+      ['a revision that is not one', held('3-c'), 'c-3', 'bad_request'],
+    ];
+    for (const [what, before, given, expected] of cases) {
+      let answer: string | number;
+      try {
+        const next = nextRevision(before, given);
+        expect(next.revisions.start, what).toBe(Number.parseInt(next.rev, 10));
+        expect(next.revisions.ids[0], what).toBe(next.rev.split('-')[1]);
+        // Tied to the revision before it, so that the database keeps one line of revisions.
+        if (before) expect(next.revisions.ids[1], what).toBe(before.rev.split('-')[1]);
+        answer = next.revisions.start;
+      } catch (e) {
+        const err = e as LiveStoreError;
+        answer = err.status === 409 ? 409 : err.error;
+      }
+      expect(answer, what).toBe(expected);
+    }
+    expect(nextRevision(null, undefined).rev).not.toBe(nextRevision(null, undefined).rev);
+  });
+
+  it('stores the body without bookkeeping sent along, and refuses special fields CouchDB refuses', () => {
+    expect(
+      storedFields({ _id: 'p', _rev: '1-a', _revisions: {}, _rev_tree: [], _access: ['x'], lat: 1 }),
+    ).toEqual({ _access: ['x'], lat: 1 });
+    expect(() => storedFields({ _secret: 1 })).toThrow(/Bad special document member: _secret/);
   });
 });
 
@@ -192,49 +233,5 @@ describe('retention of trail documents', () => {
     for (const [dateAdded, past] of cases) {
       expect(pastRetention({ date_added: dateAdded }, now, 30), String(dateAdded)).toBe(past);
     }
-  });
-});
-
-describe('writes gathered into one call', () => {
-  it('sends the writes of one moment together (one of each document a call), answers each, and sends each alone when the call fails over one', async () => {
-    const calls: number[] = [];
-    const bulkDocs = async (docs: Record<string, unknown>[]): Promise<BulkResult[]> => {
-      calls.push(docs.length);
-      if (docs.some((d) => d['bad'])) throw new Error('bad document');
-      return docs.map((d) =>
-        d['stale']
-          ? { error: true, status: 409, name: 'conflict' }
-          : { ok: true, id: String(d['_id']), rev: '1-x' },
-      );
-    };
-    const batches = new WriteBatches(bulkDocs, (r) => new Error(`refused ${r.status}`));
-    const answers = await Promise.allSettled([
-      batches.write({ _id: 'a' }),
-      batches.write({ _id: 'b', stale: true }),
-      batches.write({ _id: 'c' }),
-    ]);
-    expect(calls).toEqual([3]);
-    expect(answers.map((a) => (a.status === 'fulfilled' ? a.value.id : String(a.reason)))).toEqual([
-      'a',
-      'Error: refused 409',
-      'c',
-    ]);
-
-    calls.length = 0;
-    const sameDoc = await Promise.all([
-      batches.write({ _id: 'p', n: 1 }),
-      batches.write({ _id: 'p', n: 2 }),
-      batches.write({ _id: 'q' }),
-    ]);
-    expect(calls).toEqual([2, 1]);
-    expect(sameDoc.map((r) => r.id)).toEqual(['p', 'p', 'q']);
-
-    calls.length = 0;
-    const mixed = await Promise.allSettled([
-      batches.write({ _id: 'd' }),
-      batches.write({ _id: 'e', bad: true }),
-    ]);
-    expect(calls).toEqual([2, 1, 1]);
-    expect(mixed.map((a) => a.status)).toEqual(['fulfilled', 'rejected']);
   });
 });

@@ -11,8 +11,9 @@ import {
 } from './engine.js';
 import { LiveIndex, type FeedChange } from './live-index.js';
 import { findAmong, INDEXES, preparedSelector } from './mango.js';
-import { pouchFor, type ChangesReader, type PouchDatabase } from './pouch.js';
-import { WriteBatches } from './write-batches.js';
+import { pouchFor, type PouchDatabase } from './pouch.js';
+import { nextRevision, storedFields } from './revisions.js';
+import { WriteBehind } from './write-behind.js';
 
 /**
  * Revisions a document remembers: enough for a conflict check, small enough to stay cheap. The
@@ -27,14 +28,14 @@ const REVS_LIMIT = 20;
 const COMPACTED_AT_ONCE: Record<LiveDbName, boolean> = { rider: false, ideas: true };
 /** Changes read at a time while the index is filled at start. */
 const LOAD_BATCH = 2000;
-/** A changes reader that failed starts again after this wait. */
-const READER_RESTART_MS = 1000;
 
 export interface EmbeddedEngine extends LiveEngine {
   /** The PouchDB databases, for the service's own readers. */
   databases: Record<LiveDbName, PouchDatabase>;
-  /** Changes readers running (one per database while open). */
-  readers(): number;
+  /** Resolves once every write accepted so far is on disk. */
+  persisted(): Promise<void>;
+  /** Accepted writes not yet on disk. */
+  unpersisted(): number;
   /** Feeds waiting for a change. */
   waitingFeeds(): number;
   /** Every document of a database held now, deletions left out. */
@@ -54,24 +55,13 @@ function sequenceNumber(text: string): number {
   return Number(text);
 }
 
-function asStoreError(e: unknown): unknown {
-  if (e instanceof LiveStoreError) return e;
-  const err = e as { status?: number; name?: string; message?: string };
-  // CouchDB answers a bad special field (`_foo`) as a bad request.
-  if (err.name === 'doc_validation')
-    return new LiveStoreError(400, 'doc_validation', err.message ?? 'Refused');
-  if (typeof err.status === 'number' && err.status >= 400 && err.status < 500) {
-    if (err.status === 409) return new LiveStoreError(409, 'conflict', 'Document update conflict.');
-    return new LiveStoreError(err.status, err.name ?? 'bad_request', err.message ?? 'Refused');
-  }
-  return e;
-}
-
 /**
- * The live store's own engine: PouchDB (leveldb on disk, or in memory) keeps the documents, and
- * one changes reader per database keeps a `LiveIndex` of them, from which every read, query and
- * feed is answered. A write is held in the index as soon as it is stored, so a driver reads her own
- * writes; her changes feed answers once the reader has reached them.
+ * The live store's own engine: a `LiveIndex` per database holds the newest revision of every
+ * document and answers every read, query and feed; PouchDB (leveldb on disk, or in memory) keeps
+ * them. A write is decided against the index at once (its new revision, or a 409 when it was made
+ * from another than the newest: two writers on one revision), held there, answered, and kept on
+ * disk behind the answer (`WriteBehind`), in the order the index took the writes. The databases'
+ * changes fill the index at start. A clean close waits for every accepted write to be on disk.
  */
 export async function openEmbeddedEngine(options: {
   dir: string | ':memory:';
@@ -83,36 +73,22 @@ export async function openEmbeddedEngine(options: {
   const names = Object.keys(OWNER_FIELD) as LiveDbName[];
   const databases = {} as Record<LiveDbName, PouchDatabase>;
   const indexes = {} as Record<LiveDbName, LiveIndex>;
-  const batches = {} as Record<LiveDbName, WriteBatches>;
-  const readers = new Map<LiveDbName, ChangesReader>();
+  const writes = {} as Record<LiveDbName, WriteBehind>;
   /** How each waiting longpoll ends now, for closing. */
   const waiting = new Set<() => void>();
   let closed = false;
 
-  const follow = (name: LiveDbName) => {
-    const index = indexes[name];
-    const reader = databases[name].changes({
-      live: true,
-      since: index.lastSeq,
-      include_docs: true,
-      return_docs: false,
-    });
-    reader.on('change', (c: FeedChange) => index.apply(c));
-    reader.on('error', (e: unknown) => {
-      readers.delete(name);
-      if (closed) return;
-      options.log.error({ err: e }, `live store: the changes reader of "${name}" failed; it starts again`);
-      setTimeout(() => {
-        if (!closed) follow(name);
-      }, READER_RESTART_MS).unref();
-    });
-    readers.set(name, reader);
-  };
-
   for (const name of names) {
     const db = new Pouch(name, { revs_limit: REVS_LIMIT, auto_compaction: COMPACTED_AT_ONCE[name] });
     databases[name] = db;
-    batches[name] = new WriteBatches((docs) => db.bulkDocs(docs), asStoreError);
+    writes[name] = new WriteBehind(
+      (docs) => db.bulkDocs(docs, { new_edits: false }),
+      (e, n) =>
+        options.log.error(
+          { err: e },
+          `live store: keeping ${n} accepted writes of "${name}" on disk failed; they are tried again`,
+        ),
+    );
     const index = new LiveIndex(OWNER_FIELD[name], options.keptDeletions);
     indexes[name] = index;
     for (;;) {
@@ -121,23 +97,18 @@ export async function openEmbeddedEngine(options: {
       index.lastSeq = Math.max(index.lastSeq, Number(batch.last_seq));
       if (batch.results.length < LOAD_BATCH) break;
     }
-    follow(name);
   }
 
-  const write = async (name: LiveDbName, doc: Record<string, unknown> & { _id: string }) => {
+  /** Decides a write against the index, holds it there and hands it to be kept on disk. */
+  const write = (name: LiveDbName, doc: Record<string, unknown> & { _id: string }) => {
     if (closed) throw new LiveStoreError(503, 'unavailable', 'The live store is closing');
-    let done: { id: string; rev: string };
-    try {
-      done = await batches[name].write(doc);
-    } catch (e) {
-      throw asStoreError(e);
-    }
-    const { _deleted, ...fields } = doc;
-    indexes[name].written(
-      { ...fields, _id: done.id, _rev: done.rev, ...(_deleted ? { _deleted } : {}) },
-      _deleted === true,
-    );
-    return done;
+    const deleted = doc['_deleted'] === true;
+    const fields = storedFields(doc);
+    const next = nextRevision(indexes[name].get(doc._id), doc['_rev']);
+    const stored = { ...fields, _id: doc._id, _rev: next.rev, ...(deleted ? { _deleted: true } : {}) };
+    indexes[name].commit(stored, deleted);
+    writes[name].keep({ ...stored, _revisions: next.revisions });
+    return { id: doc._id, rev: next.rev };
   };
 
   return {
@@ -145,13 +116,13 @@ export async function openEmbeddedEngine(options: {
     async read(name, id): Promise<DocState | null> {
       return indexes[name].get(id);
     },
-    write(name, doc) {
+    async write(name, doc) {
       return write(
         name,
         typeof doc['_id'] === 'string' ? (doc as typeof doc & { _id: string }) : { ...doc, _id: newId() },
       );
     },
-    remove(name, id, rev, owner) {
+    async remove(name, id, rev, owner) {
       return write(name, { _id: id, _rev: rev, _deleted: true, [OWNER_FIELD[name]]: owner });
     },
     async find(name, owner, request: FindRequest) {
@@ -160,7 +131,6 @@ export async function openEmbeddedEngine(options: {
     async changes(name, owner, request: ChangesRequest, wait): Promise<ChangesAnswer> {
       const index = indexes[name];
       const selector = request.selector === undefined ? undefined : preparedSelector(request.selector);
-      await index.shownAll(owner);
       const since = request.since === 'now' ? index.lastSeq : sequenceNumber(request.since);
       const answer = () =>
         index.changesOf(owner, since, {
@@ -190,16 +160,14 @@ export async function openEmbeddedEngine(options: {
     async documentCount(name, owner) {
       return indexes[name].countOf(owner);
     },
-    readers: () => readers.size,
+    persisted: () => Promise.all(names.map((name) => writes[name].settled())).then(() => undefined),
+    unpersisted: () => names.reduce((n, name) => n + writes[name].pending, 0),
     waitingFeeds: () => names.reduce((n, name) => n + indexes[name].waitingFeeds(), 0),
     allDocuments: (name) => indexes[name].allDocuments(),
     async close() {
       closed = true;
       for (const finish of [...waiting]) finish();
-      for (const name of names) await batches[name].settled();
-      for (const reader of readers.values()) reader.cancel();
-      readers.clear();
-      for (const name of names) indexes[name].releaseWaits();
+      for (const name of names) await writes[name].settled();
       await Promise.all(names.map((name) => databases[name].close().catch(() => undefined)));
     },
   };

@@ -53,8 +53,10 @@ export interface LiveStoreService {
   where: string;
   /** The engine's names of the two databases. */
   databaseNames: Record<LiveDbName, string>;
-  /** Open feeds, waiting feeds and changes readers now. */
-  load(): { openFeeds: number; waitingFeeds: number; readers: number };
+  /** Open feeds and waiting feeds now. */
+  load(): { openFeeds: number; waitingFeeds: number };
+  /** Resolves once every write accepted so far is on disk (at once in front of a cluster). */
+  persisted(): Promise<void>;
   /** Removes old trail documents; answers how many documents went. */
   upkeep(): Promise<number>;
   /** Refuses every request from now on and answers the open feeds at once (the service stops). */
@@ -122,8 +124,8 @@ export async function createLiveStore(options: LiveStoreOptions): Promise<LiveSt
     load: () => ({
       openFeeds: feeds.count(),
       waitingFeeds: engine.waitingFeeds(),
-      readers: embedded?.readers() ?? 0,
     }),
+    persisted: async () => embedded?.persisted(),
     upkeep: runUpkeep,
     stop: gateway.stop,
     async close() {

@@ -1,5 +1,6 @@
 import type { ChangeRow, ChangesAnswer, DocState, StoredDoc } from './engine.js';
 import { matches } from './mango.js';
+import { revGeneration } from './revisions.js';
 
 /** One change of a database's changes feed, with its document. */
 export interface FeedChange {
@@ -11,21 +12,16 @@ export interface FeedChange {
 }
 
 interface Entry extends DocState {
-  /** Its place in the changes feed; null until the feed has shown this revision. */
-  seq: number | null;
-}
-
-/** The number in front of a revision ("3-abc" is the third). */
-export function revGeneration(rev: string): number {
-  return Number.parseInt(rev, 10) || 0;
+  /** Its place in the changes feed. */
+  seq: number;
 }
 
 /**
  * The newest revision of every document of one database, and for each driver her own, kept in
- * memory from the database's one changes reader. Reads, queries and changes feeds of a driver are
- * answered from here, so no request walks the database or refreshes an index; a waiting feed is a
- * callback here, not a reader of its own. A write made through the store is held at once (so the
- * writer reads it back), and takes its place in the feed when the reader reaches it.
+ * memory: filled from the database's changes at start, then by each write the store accepts, which
+ * takes the next sequence number and wakes the driver's waiting feeds at once. Reads, queries and
+ * changes feeds of a driver are answered from here, so no request walks the database or refreshes an
+ * index; a waiting feed is a callback here, not a reader of its own.
  *
  * Deletions stay listed for the changes feed, the newest `keptDeletions` of each driver.
  */
@@ -33,7 +29,6 @@ export class LiveIndex {
   private readonly byId = new Map<string, Entry>();
   private readonly byOwner = new Map<string, Map<string, Entry>>();
   private readonly listeners = new Map<string, Set<() => void>>();
-  private readonly revisionWaits = new Map<string, { generation: number; done: () => void }[]>();
   /** The sequence of the newest change seen. */
   lastSeq = 0;
 
@@ -42,32 +37,34 @@ export class LiveIndex {
     private readonly keptDeletions: number,
   ) {}
 
-  /** Takes one change from the feed; an older revision than the one held is ignored. */
+  /** Takes one change of the database's feed (at start); an older revision than the one held is ignored. */
   apply(change: FeedChange): void {
     this.lastSeq = Math.max(this.lastSeq, change.seq);
     const { id } = change;
     if (id.startsWith('_design/')) return;
     const rev = change.changes[0]?.rev ?? String(change.doc?.['_rev'] ?? '');
+    const held = this.byId.get(id);
+    if (held && revGeneration(held.rev) > revGeneration(rev)) return;
     const doc = { ...(change.doc ?? {}), _id: id, _rev: rev } as StoredDoc;
-    if (this.hold(doc, change.deleted === true, change.seq)) this.settleWaits(id, revGeneration(rev));
-    const owner = this.byId.get(id)?.owner;
+    this.hold(doc, change.deleted === true, change.seq);
+  }
+
+  /**
+   * Holds a revision the store has just accepted, as the next change of the feed, and wakes the
+   * driver's waiting feeds. Answers its sequence number.
+   */
+  commit(doc: StoredDoc, deleted: boolean): number {
+    const seq = ++this.lastSeq;
+    const owner = this.hold(doc, deleted, seq);
     if (owner !== undefined) for (const listener of this.listeners.get(owner) ?? []) listener();
+    return seq;
   }
 
-  /** Holds a revision written through the store, before the feed shows it. */
-  written(doc: StoredDoc, deleted: boolean): void {
-    this.hold(doc, deleted, null);
-  }
-
-  /** Holds a revision unless a later one is held; answers whether it did. */
-  private hold(doc: StoredDoc, deleted: boolean, seq: number | null): boolean {
+  /** Holds a revision in its place in the feed; answers the driver it belongs to. */
+  private hold(doc: StoredDoc, deleted: boolean, seq: number): string | undefined {
     const id = doc._id;
     const rev = doc._rev;
     const held = this.byId.get(id);
-    if (held) {
-      const older = revGeneration(held.rev) - revGeneration(rev);
-      if (older > 0 || (older === 0 && held.rev === rev && (seq === null || held.seq !== null))) return false;
-    }
     const ownerValue = doc[this.ownerField];
     const owner = typeof ownerValue === 'string' ? ownerValue : undefined;
     if (held && held.owner !== owner) this.ownerMap(held.owner)?.delete(id);
@@ -81,7 +78,7 @@ export class LiveIndex {
       mine.set(id, entry);
       if (entry.deleted) this.trimDeletions(mine);
     }
-    return true;
+    return owner;
   }
 
   /** The newest revision of a document, or null. */
@@ -105,15 +102,6 @@ export class LiveIndex {
     for (const entry of this.byId.values()) if (!entry.deleted) yield entry.doc;
   }
 
-  /**
-   * Resolves once the feed has shown every revision of the driver's documents held now, so that
-   * her changes feed lists what she wrote.
-   */
-  async shownAll(owner: string): Promise<void> {
-    const unshown = [...(this.ownerMap(owner)?.values() ?? [])].filter((e) => e.seq === null);
-    await Promise.all(unshown.map((e) => this.seen(e.id, e.rev)));
-  }
-
   /** A driver's changes after `since`, as the CouchDB changes feed lists them. */
   changesOf(
     owner: string,
@@ -127,21 +115,20 @@ export class LiveIndex {
   ): ChangesAnswer {
     let rows: Entry[] = [];
     for (const entry of this.ownerMap(owner)?.values() ?? []) {
-      // A revision the feed has not shown yet comes after the feed's last sequence.
-      if (entry.seq === null || entry.seq <= since) continue;
+      if (entry.seq <= since) continue;
       if (options.selector && !entry.deleted && !matches(entry.doc, options.selector)) continue;
       rows.push(entry);
     }
-    rows.sort((a, b) => (options.descending ? b.seq! - a.seq! : a.seq! - b.seq!));
+    rows.sort((a, b) => (options.descending ? b.seq - a.seq : a.seq - b.seq));
     const limited = options.limit !== undefined && rows.length > options.limit;
     if (limited) rows = rows.slice(0, options.limit);
     const results = rows.map((e): ChangeRow => {
-      const row: ChangeRow = { seq: e.seq!, id: e.id, changes: [{ rev: e.rev }] };
+      const row: ChangeRow = { seq: e.seq, id: e.id, changes: [{ rev: e.rev }] };
       if (e.deleted) row.deleted = true;
       if (options.includeDocs) row.doc = e.doc;
       return row;
     });
-    return { results, last_seq: limited ? rows.at(-1)!.seq! : this.lastSeq };
+    return { results, last_seq: limited ? rows.at(-1)!.seq : this.lastSeq };
   }
 
   /** Calls `listener` after each change of the driver's documents until the answer is called. */
@@ -160,36 +147,6 @@ export class LiveIndex {
     let n = 0;
     for (const set of this.listeners.values()) n += set.size;
     return n;
-  }
-
-  /** Resolves once the feed has shown revision `rev` of the document, or a later one. */
-  seen(id: string, rev: string): Promise<void> {
-    const generation = revGeneration(rev);
-    const held = this.byId.get(id);
-    if (held && held.seq !== null && revGeneration(held.rev) >= generation) return Promise.resolve();
-    return new Promise((done) => {
-      let waits = this.revisionWaits.get(id);
-      if (!waits) this.revisionWaits.set(id, (waits = []));
-      waits.push({ generation, done });
-    });
-  }
-
-  /** Lets every wait for a revision go (when the feed stops). */
-  releaseWaits(): void {
-    for (const waits of this.revisionWaits.values()) for (const w of waits) w.done();
-    this.revisionWaits.clear();
-  }
-
-  private settleWaits(id: string, generation: number): void {
-    const waits = this.revisionWaits.get(id);
-    if (!waits) return;
-    const left = waits.filter((w) => {
-      if (w.generation > generation) return true;
-      w.done();
-      return false;
-    });
-    if (left.length) this.revisionWaits.set(id, left);
-    else this.revisionWaits.delete(id);
   }
 
   private ownerMap(owner: string | undefined): Map<string, Entry> | undefined {

@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 
-import type { BulkResult } from './write-batches.js';
+import type { BulkResult } from './write-behind.js';
 
 const require = createRequire(import.meta.url);
 
@@ -20,7 +20,7 @@ export interface PouchDatabase {
     options?: { rev?: string; conflicts?: boolean },
   ): Promise<Record<string, unknown> & { _id: string; _rev: string }>;
   put(doc: Record<string, unknown>): Promise<{ ok: boolean; id: string; rev: string }>;
-  bulkDocs(docs: Record<string, unknown>[]): Promise<BulkResult[]>;
+  bulkDocs(docs: Record<string, unknown>[], options?: { new_edits: boolean }): Promise<BulkResult[]>;
   allDocs(opts: {
     include_docs: boolean;
   }): Promise<{ rows: { id: string; doc?: Record<string, unknown> }[] }>;
