@@ -1,7 +1,7 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { setCodeLog } from '../src/auth/otp.js';
 import { DEFAULT_LIMITS, type Limits } from '../src/limits/limits.js';
-import { createLogger } from '../src/log/logger.js';
+import { createLogger, type LogLevel } from '../src/log/logger.js';
 import { buildServer, type ServerOptions, type Service } from '../src/server.js';
 import { testDatabase } from './database.js';
 import { testCluster } from './live-store-cluster.js';
@@ -15,7 +15,7 @@ export interface LogEntry {
 }
 
 export type TestService = Service & {
-  /** The service's log lines so far, as written (JSON text), at level info and above. */
+  /** The service's log lines so far, as written (JSON text), at its level (info) and above. */
   logText(): string;
   /** The same lines, parsed; only those at `level` (pino's number: 40 warn, 30 info) when given. */
   logged(level?: number): LogEntry[];
@@ -23,14 +23,20 @@ export type TestService = Service & {
 
 /**
  * The whole service, built as it runs (`buildServer`), on a fresh database (`testDatabase`) and live store
- * with the demo data, with the default limits or those given; its log is kept for the test to read.
+ * with the demo data, with the default limits or those given; its log (at `info`, or the level given)
+ * is kept for the test to read.
  */
-export async function freshService(options: { limits?: Partial<Limits> } = {}): Promise<TestService> {
+export async function freshService(
+  options: { limits?: Partial<Limits>; logLevel?: LogLevel } = {},
+): Promise<TestService> {
   const lines: string[] = [];
   const service = await buildTestServer({
     limits: { ...DEFAULT_LIMITS, ...options.limits },
     demo: { phone: '9876543210', password: 'tavrina@123' },
-    log: createLogger({ level: 'info', destination: { write: (line: string) => void lines.push(line) } }),
+    log: createLogger({
+      level: options.logLevel ?? 'info',
+      destination: { write: (line: string) => void lines.push(line) },
+    }),
   });
   await service.app.ready();
   const logged = (level?: number) =>

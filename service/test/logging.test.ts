@@ -5,7 +5,8 @@ import { freshService, riderGet, riderPost, sentCode, signedInDriver, type TestS
 
 let s: TestService;
 beforeEach(async () => {
-  s = await freshService();
+  // Request lines are written at debug.
+  s = await freshService({ logLevel: 'debug' });
 });
 afterEach(async () => {
   await s.app.close();
@@ -95,6 +96,33 @@ describe('the service log', () => {
     expect(errors).toHaveLength(1);
     expect((errors[0]!['err'] as { message: string }).message).toMatch(/destroyed/);
     expect(s.logText()).not.toContain(driver.cookie.split('=')[1]!);
+  });
+
+  it('at the default level writes no request lines, and still a failure with its cause', async () => {
+    await s.app.close();
+    s = await freshService();
+    const driver = await signedInDriver(s.app);
+    const base = await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const added = await fetch(`${base}/db/rider`, {
+      method: 'POST',
+      headers: { cookie: driver.cookie, 'content-type': 'application/json' },
+      body: JSON.stringify({ rider_id: driver.id, online: 1 }),
+    });
+    expect(added.status).toBe(201);
+    await expect
+      .poll(() =>
+        selectValue(s.db, sql`SELECT COUNT(*) AS n FROM presence_seen WHERE rider_id = ${driver.id}`),
+      )
+      .toBe(1);
+    await s.db.destroy();
+    expect(
+      (await fetch(`${base}/api/rider/profile?id=${driver.id}`, { headers: { cookie: driver.cookie } }))
+        .status,
+    ).toBe(500);
+    expect(s.logged().filter((line) => line['route'] !== undefined)).toEqual([]);
+    const errors = s.logged(50);
+    expect(errors).toHaveLength(1);
+    expect((errors[0]!['err'] as { message: string }).message).toMatch(/destroyed/);
   });
 
   it.each([

@@ -16,18 +16,27 @@ export interface RequestLine {
   unanswered?: boolean;
 }
 
+/** The level of request lines: below the default `info`, so that a busy service spends nothing on them. */
+export const REQUEST_LINE_LEVEL = 'debug';
+
+/** Whether request lines are written at the logger's level (`LOG_LEVEL=debug` or below). */
+function linesOn(log: FastifyBaseLogger): boolean {
+  return log.isLevelEnabled(REQUEST_LINE_LEVEL);
+}
+
 function writeLine(log: FastifyBaseLogger, line: RequestLine, err?: Error | null): void {
   const text = `${line.method} ${line.url} ${line.unanswered ? 'left unanswered' : line.status} ${line.ms} ms`;
   if (err) log.error({ ...line, err }, text);
-  else log.info(line, text);
+  else log[REQUEST_LINE_LEVEL](line, text);
 }
 
 const tenths = (ms: number) => Math.round(ms * 10) / 10;
 
 /**
  * Fastify's request logging cut to one line a request, written when its answer is sent: method,
- * route, the masked address, status and time. (Fastify's own lines, one when the request comes in
- * and one when it is answered, carry neither the route nor the status on one line.)
+ * route, the masked address, status and time, at `debug`; a request that failed gets its line at
+ * `error`, with the cause, at every level. (Fastify's own lines, one when the request comes in and
+ * one when it is answered, carry neither the route nor the status on one line.)
  */
 export class OneLineLogController extends LogController {
   override incomingRequest(): void {}
@@ -37,6 +46,7 @@ export class OneLineLogController extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
+    if (!error && !linesOn(reply.log)) return;
     writeLine(
       reply.log,
       {
@@ -56,7 +66,8 @@ export class OneLineLogController extends LogController {
 
 /**
  * Logs a request that the service answers before Fastify sees it (the live store, an address that
- * does not decode), in the same one line, when the answer ends or the client goes away.
+ * does not decode), in the same one line at `debug`, when the answer ends or the client goes away.
+ * (Its failures are logged by the part that answers it.)
  */
 export function logRawRequest(
   log: FastifyBaseLogger,
@@ -64,6 +75,7 @@ export function logRawRequest(
   req: IncomingMessage,
   res: ServerResponse,
 ): void {
+  if (!linesOn(log)) return;
   const started = performance.now();
   // Read now: the live store's Express app cuts its own prefix off the address.
   const url = addressForLog(req.url ?? '');
