@@ -19,9 +19,12 @@ export interface RequestLine {
 /** The level of request lines: below the default `info`, so that a busy service spends nothing on them. */
 export const REQUEST_LINE_LEVEL = 'debug';
 
+/** The levels at which request lines are written. */
+const LINE_LEVELS = new Set<string>([REQUEST_LINE_LEVEL, 'trace']);
+
 /** Whether request lines are written at the logger's level (`LOG_LEVEL=debug` or below). */
 function linesOn(log: FastifyBaseLogger): boolean {
-  return log.isLevelEnabled(REQUEST_LINE_LEVEL);
+  return LINE_LEVELS.has(log.level);
 }
 
 function writeLine(log: FastifyBaseLogger, line: RequestLine, err?: Error | null): void {
