@@ -64,7 +64,12 @@ describe('the service log', () => {
     });
   });
 
-  it('writes one line for a request of the live store too, and one for a failure, with its cause', async () => {
+  it.each([
+    ['debug', 'writes one line for a request of the live store too, and one for a failure, with its cause'],
+    ['info', 'writes no request lines, and still a failure with its cause'],
+  ] as const)('at %s %s', async (level) => {
+    await s.app.close();
+    s = await freshService({ logLevel: level });
     const driver = await signedInDriver(s.app);
     const base = await s.app.listen({ port: 0, host: '127.0.0.1' });
     const added = await fetch(`${base}/db/rider`, {
@@ -88,41 +93,18 @@ describe('the service log', () => {
     expect(await failed.json()).toEqual({ error: 1, msg: 'Something went wrong. Please try again.' });
 
     const lines = s.logged().filter((line) => line['route'] !== undefined);
-    expect(lines.slice(-2)).toEqual([
-      expect.objectContaining({ method: 'POST', route: '/db', url: '/db/rider', status: 201 }),
-      expect.objectContaining({ method: 'GET', route: '/api/rider/profile', status: 500 }),
-    ]);
+    expect(lines.slice(-2)).toEqual(
+      level === 'debug'
+        ? [
+            expect.objectContaining({ method: 'POST', route: '/db', url: '/db/rider', status: 201 }),
+            expect.objectContaining({ method: 'GET', route: '/api/rider/profile', status: 500 }),
+          ]
+        : [],
+    );
     const errors = s.logged(50);
     expect(errors).toHaveLength(1);
     expect((errors[0]!['err'] as { message: string }).message).toMatch(/destroyed/);
     expect(s.logText()).not.toContain(driver.cookie.split('=')[1]!);
-  });
-
-  it('at the default level writes no request lines, and still a failure with its cause', async () => {
-    await s.app.close();
-    s = await freshService();
-    const driver = await signedInDriver(s.app);
-    const base = await s.app.listen({ port: 0, host: '127.0.0.1' });
-    const added = await fetch(`${base}/db/rider`, {
-      method: 'POST',
-      headers: { cookie: driver.cookie, 'content-type': 'application/json' },
-      body: JSON.stringify({ rider_id: driver.id, online: 1 }),
-    });
-    expect(added.status).toBe(201);
-    await expect
-      .poll(() =>
-        selectValue(s.db, sql`SELECT COUNT(*) AS n FROM presence_seen WHERE rider_id = ${driver.id}`),
-      )
-      .toBe(1);
-    await s.db.destroy();
-    expect(
-      (await fetch(`${base}/api/rider/profile?id=${driver.id}`, { headers: { cookie: driver.cookie } }))
-        .status,
-    ).toBe(500);
-    expect(s.logged().filter((line) => line['route'] !== undefined)).toEqual([]);
-    const errors = s.logged(50);
-    expect(errors).toHaveLength(1);
-    expect((errors[0]!['err'] as { message: string }).message).toMatch(/destroyed/);
   });
 
   it.each([
