@@ -41,6 +41,9 @@ import { serviceLog } from './log/logger.js';
 import { logRawRequest, OneLineLogController } from './log/request-log.js';
 import { appFiles, siteFiles } from './static-files.js';
 
+/** How long an idle connection is kept open, as Fastify keeps it on a server it makes itself. */
+const KEEP_ALIVE_MS = 72_000;
+
 function refuseBadAddress(res: http.ServerResponse): void {
   res.writeHead(400, { 'content-type': 'application/json; charset=utf-8' });
   res.end(JSON.stringify(refusalBody('Bad request: the address does not decode.')));
@@ -137,7 +140,12 @@ export async function buildServer(
         logRawRequest(log, LIVE_STORE_PREFIX, req, res);
         return liveStore.handle(req, res);
       };
-      return opts.tls ? createHttpsServer(opts.tls, route) : http.createServer(route);
+      if (opts.tls) return createHttpsServer(opts.tls, route);
+      const server = http.createServer(route);
+      // A server of our own keeps Node's 5 s for an idle connection, where Fastify's own keeps 72 s:
+      // a client's pooled connection would be closed under it as it sends (its request unanswered).
+      server.keepAliveTimeout = KEEP_ALIVE_MS;
+      return server;
     },
   });
   app.addHook('onClose', async () => {

@@ -67,7 +67,7 @@ describe('the service log', () => {
   it.each([
     ['debug', 'writes one line for a request of the live store too, and one for a failure, with its cause'],
     ['info', 'writes no request lines, and still a failure with its cause'],
-  ] as const)('at %s %s', async (level) => {
+  ] as const)('at %s %s', async (level, _what) => {
     await s.app.close();
     s = await freshService({ logLevel: level });
     const driver = await signedInDriver(s.app);
