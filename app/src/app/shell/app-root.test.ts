@@ -278,13 +278,20 @@ describe('AppRoot connection and push notices', () => {
 });
 
 describe('AppRoot side menu', () => {
-  it("draws its contents only once the first screen's request has answered", async () => {
-    const { root, http } = await setUp({ user_id: '3' });
-    await settle();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(root.menuDrawn()).toBe(false);
-    answerAll(http);
-    await vi.waitFor(() => expect(root.menuDrawn()).toBe(true));
+  it("draws its contents only once the first screen has come in and its request has answered", async () => {
+    const wait = () => new Promise((resolve) => setTimeout(resolve, 50));
+    for (const order of [['answer', 'screen'], ['screen', 'answer']]) {
+      TestBed.resetTestingModule();
+      const { root, http } = await setUp({ user_id: '3' });
+      await settle();
+      for (const step of order) {
+        await wait();
+        expect(root.menuDrawn()).toBe(false);
+        if (step === 'answer') answerAll(http);
+        else root.screenShown(document.createElement('div'));
+      }
+      await vi.waitFor(() => expect(root.menuDrawn()).toBe(true));
+    }
   });
 
   it('draws its contents at once when it opens before that', async () => {

@@ -94,12 +94,15 @@ export class AppRoot {
   readonly appPages: readonly MenuEntry[] = APP_PAGES;
   readonly user_data = signal<RiderRecord | null>(null);
   /**
-   * Whether the side menu's contents are drawn: once the first screen has what it asked for and the
-   * processor is idle, or as the menu starts to open, whichever comes first. The menu is closed (and
-   * on the first screens of a new install, disabled) until then, and drawing it is work the first
-   * screen would otherwise wait for.
+   * Whether the side menu's contents are drawn: once the first screen has come in with what it asked
+   * for, has painted, and the processor is idle; or as the menu starts to open, whichever comes
+   * first. The menu is closed (and on the first screens of a new install, disabled) until then, and
+   * drawing it is work the first screen would otherwise wait for.
    */
   readonly menuDrawn = signal(false);
+  /** Settles when the first screen has come in (its transition is over). */
+  private readonly firstScreenIn: Promise<void>;
+  private firstScreenEntered: () => void = () => undefined;
   /** The request number of the start-up `getCount`; no screen shows it. */
   latest: unknown = undefined;
 
@@ -122,8 +125,9 @@ export class AppRoot {
     // The first screen's request leaves now, while the screen's code is still loading.
     this.firstRequests.sendFor(first);
     void this.nav.navigateRoot(first);
-    void this.firstRequests
-      .whenAnswered()
+    this.firstScreenIn = new Promise((resolve) => (this.firstScreenEntered = resolve));
+    void Promise.all([this.firstRequests.whenAnswered(), this.firstScreenIn])
+      .then(afterNextPaint)
       .then(whenIdle)
       .then(() => this.drawMenu());
     void this.watchConnection();
@@ -148,6 +152,7 @@ export class AppRoot {
 
   /** A screen has come in (its transition is over): its title takes focus. */
   screenShown(screen: HTMLElement): void {
+    this.firstScreenEntered();
     void focusScreen(screen);
   }
 
@@ -262,6 +267,17 @@ export class AppRoot {
     });
     await alert.present();
   }
+}
+
+/**
+ * Settles once the next frame has been painted: the work a change of state schedules for that frame
+ * (the screen's drawing) runs before it; at once where the browser draws no frames.
+ */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve, 0));
+    else setTimeout(resolve, 0);
+  });
 }
 
 /** Settles when the processor is next idle (within a second); at once where the browser cannot tell. */
