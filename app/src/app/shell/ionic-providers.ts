@@ -6,8 +6,8 @@ import { initialize } from '@ionic/core/components';
 /**
  * Ionic for the whole app: what `provideIonicAngular()` sets up, less its modal and popover
  * controllers. Those two would bring their overlays' code into the app's first script, which every
- * start waits for; no popover is used, and the modal controller is provided by the one screen that
- * opens modals (the home screen), so that its code arrives with that screen.
+ * start waits for; no popover is used, and the one modal (the home screen's photo pop-up) loads its
+ * controller when it first opens (see BoardNotices).
  */
 export function provideIonic(): EnvironmentProviders {
   return makeEnvironmentProviders([

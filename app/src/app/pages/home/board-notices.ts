@@ -1,12 +1,11 @@
-import { Injectable, inject } from '@angular/core';
+import { EnvironmentInjector, Injectable, createEnvironmentInjector, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
+import type { ModalController } from '@ionic/angular/modal-controller';
 import { OneAtATime } from '../../core/one-at-a-time';
 import { AppInfoPort } from '../../core/platform/app-info';
 import { OutsideLinksPort } from '../../core/platform/outside-links';
 import { APP_SETTINGS } from '../../core/settings';
 import { BoardReload, isPictureAddress, updateRequired } from './request-board';
-import { UimgPage } from './uimg/uimg.page';
 
 /**
  * What a full reload's answer may ask the home screen to show over the board: the photo pop-up and
@@ -15,7 +14,8 @@ import { UimgPage } from './uimg/uimg.page';
 @Injectable()
 export class BoardNotices {
   private readonly alerts = inject(AlertController);
-  private readonly modals = inject(ModalController);
+  private readonly injector = inject(EnvironmentInjector);
+  private modals: Promise<ModalController> | null = null;
   private readonly appInfo = inject(AppInfoPort);
   private readonly links = inject(OutsideLinksPort);
   private readonly settings = inject(APP_SETTINGS);
@@ -48,12 +48,26 @@ export class BoardNotices {
 
   /** The photo pop-up; a tap outside does not close it. */
   showPopup(): Promise<void> {
-    return this.popup.show(() =>
-      this.modals.create({
+    return this.popup.show(async () => {
+      const [modals, { UimgPage }] = await Promise.all([this.modalController(), import('./uimg/uimg.page')]);
+      return modals.create({
         component: UimgPage,
         backdropDismiss: false,
         htmlAttributes: { 'aria-label': 'Photo' },
-      }),
-    );
+      });
+    });
+  }
+
+  /**
+   * The modal controller, whose code (the modal's, the pop-up's) loads when the first pop-up opens:
+   * the home screen's first paint does not wait for it. The one given to the app, if any; else one
+   * made for this screen.
+   */
+  private modalController(): Promise<ModalController> {
+    this.modals ??= import('@ionic/angular/modal-controller').then(({ ModalController }) => {
+      const given = this.injector.get(ModalController, null);
+      return given ?? createEnvironmentInjector([ModalController], this.injector).get(ModalController);
+    });
+    return this.modals;
   }
 }

@@ -108,7 +108,8 @@ describe('HomePage full reload and poll', () => {
     expect(t.presence.fireId).toBe('pres-9');
     expect(t.page.off()).toBe('http://pic.test/off.png');
     expect(t.store.get('u_img')).toBe('http://pic.test/u.png');
-    expect(t.modals.created).toHaveLength(1);
+    // the pop-up opens once its code has loaded
+    await vi.waitFor(() => expect(t.modals.created).toHaveLength(1));
     expect(t.modals.created[0]!.options).toMatchObject({ backdropDismiss: false });
     expect(t.alerts.created[0]!.options).toMatchObject({
       header: 'Update Available',
@@ -136,7 +137,7 @@ describe('HomePage full reload and poll', () => {
     expect(t.store.getJson('order_data')).toEqual({ id: 12, status: 2 });
     expect(t.store.getJson('user_data')).toMatchObject({ first_name: 'Asha' });
     expect(t.store.get('u_img')).toBe('');
-    expect(t.modals.created).toHaveLength(1);
+    await vi.waitFor(() => expect(t.modals.created).toHaveLength(1));
   });
 
   it('does not open a second pop-up or update alert over one still open', async () => {
@@ -144,12 +145,11 @@ describe('HomePage full reload and poll', () => {
     await t.page.loadData();
     await t.page.loadData();
     await settle();
-    expect(t.modals.created).toHaveLength(1);
+    await vi.waitFor(() => expect(t.modals.created).toHaveLength(1));
     expect(t.alerts.created).toHaveLength(1);
     await t.modals.created[0]!.dismiss();
     await t.page.loadData();
-    await settle();
-    expect(t.modals.created).toHaveLength(2);
+    await vi.waitFor(() => expect(t.modals.created).toHaveLength(2));
   });
 
   it('a reload that overlaps another: both answers are taken, in the order they come', async () => {
