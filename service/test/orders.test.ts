@@ -26,6 +26,24 @@ function update(
 /** A pickup and a destination about 4 km apart in the demo city. */
 const POINTS_4_KM_APART = { from_lat: 22.7196, from_lng: 75.8577, d_lat: 22.7196, d_lng: 75.8966 };
 
+/** Copies of an order (new, made for the same driver) written straight to the table: their ids, in order. */
+async function copiesOf(id: number, count: number): Promise<number[]> {
+  const { id: _, ...order } = (await selectRow(s.db, sql`SELECT * FROM orders WHERE id = ${id}`)) as Record<
+    string,
+    unknown
+  >;
+  const ids: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const row = await s.db
+      .insertInto('orders')
+      .values(order as never)
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    ids.push(row.id);
+  }
+  return ids;
+}
+
 async function orderStatus(id: number): Promise<number> {
   return ((await selectRow(s.db, sql`SELECT status FROM orders WHERE id = ${id}`)) as { status: number })
     .status;
@@ -103,6 +121,70 @@ describe('getOrder, filter 0', () => {
     expect(await listed(near)).toEqual([open.id]);
     expect(await listed(off)).toEqual([]);
     expect(await listed(far)).toEqual([]);
+  });
+
+  // Her row, her city and both lists are read together: each case is an edge where a joined or
+  // combined read could differ from reading them one by one.
+  it.each([
+    ['no ride going on, several offered', { ongoing: 0, made: 3 }],
+    ['a ride going on, older and newer than the offered ones', { ongoing: 1, made: 2, after: 1 }],
+    ['more new orders than a list holds (200)', { ongoing: 1, made: 201 }],
+  ])('lists her rides going on first, then the new ones, newest first: %s', async (_, c) => {
+    const driver = await signedInDriver(s.app);
+    const ids = { ongoing: [] as number[], made: [] as number[] };
+    for (let i = 0; i < c.ongoing; i++) ids.ongoing.push((await offer(s.app, driver, { status: 1 })).id);
+    const first = await offer(s.app, driver);
+    ids.made.push(first.id);
+    if (c.made > 1) ids.made.push(...(await copiesOf(first.id, c.made - 1)));
+    for (let i = 0; i < (c.after ?? 0); i++) ids.ongoing.push((await offer(s.app, driver, { status: 4 })).id);
+    const answer = (await riderGet(s.app, driver, `getOrder?status=0&rider_id=${driver.id}`)).json();
+    const newestFirst = (list: number[]) => [...list].sort((x, y) => y - x);
+    expect(answer.data.map((o: { id: number }) => o.id)).toEqual([
+      ...newestFirst(ids.ongoing),
+      ...newestFirst(ids.made).slice(0, 200),
+    ]);
+    expect(answer.active).toEqual(c.ongoing || c.after ? answer.data[0] : {});
+    expect(answer.data[0]).not.toHaveProperty('list');
+  });
+
+  it("gives her city's name, or none, and offers her nothing open in another city", async () => {
+    const indore = await signedInDriver(s.app);
+    const bhopal = await signedInDriver(s.app);
+    const nowhere = await signedInDriver(s.app);
+    const open = await offer(s.app, indore);
+    const hers = await offer(s.app, bhopal);
+    await sql`UPDATE orders SET offered_to = NULL WHERE id = ${open.id}`.execute(s.db);
+    await sql`UPDATE drivers SET online = 1 WHERE id IN (${indore.id}, ${bhopal.id})`.execute(s.db);
+    await sql`UPDATE drivers SET city_id = 2, lat = 23.2599, lng = 77.4126 WHERE id = ${bhopal.id}`.execute(
+      s.db,
+    );
+    await sql`UPDATE drivers SET city_id = NULL WHERE id = ${nowhere.id}`.execute(s.db);
+    const home = async (who: SignedIn) => {
+      const answer = (await riderGet(s.app, who, `getOrder?status=0&rider_id=${who.id}`)).json();
+      return {
+        city: answer.rider.city,
+        ids: answer.data.map((o: { id: number }) => o.id),
+        rider: answer.rider,
+      };
+    };
+    expect(await home(indore)).toMatchObject({ city: 'Indore', ids: [open.id] });
+    const b = await home(bhopal);
+    expect(b).toMatchObject({ city: 'Bhopal', ids: [hers.id] });
+    expect(b.rider).toMatchObject({ id: Number(bhopal.id), city_id: 2, online: 1, lat: 23.2599 });
+    expect(b.rider).not.toHaveProperty('city_name');
+    expect(b.rider).not.toHaveProperty('password_hash');
+    expect(await home(nowhere)).toMatchObject({ city: '', ids: [], rider: { city_id: '' } });
+  });
+
+  it('stops answering within about a second of her session being ended elsewhere', async () => {
+    const driver = await signedInDriver(s.app);
+    const poll = () =>
+      riderGet(s.app, driver, `getOrder?status=0&rider_id=${driver.id}`).then((a) => a.json());
+    expect(await poll()).toMatchObject({ error: 0 });
+    // As another process sharing the database would end it: this process is not told.
+    await sql`DELETE FROM sessions WHERE driver_id = ${Number(driver.id)}`.execute(s.db);
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    expect(await poll()).toMatchObject({ error: 1, session_ended: true, data: [] });
   });
 
   it('builds u_img and off from the host the request was sent to, as the console set them', async () => {

@@ -78,6 +78,26 @@ export async function driverRow(db: Db, id: number | string): Promise<DriverRow 
 
 const driverById = prepared((db, id: number) => db.selectFrom('drivers').selectAll().where('id', '=', id));
 
+/** A driver's row and the name of her city ('' when her city is none of the served ones), in one read. */
+export async function driverWithCity(
+  db: Db,
+  id: number,
+): Promise<{ row: DriverRow; city: string } | undefined> {
+  const found = (await driverWithCityById(db, id)).rows[0];
+  if (!found) return undefined;
+  const { city_name, ...row } = found;
+  return { row: row as DriverRow, city: city_name ?? '' };
+}
+
+const driverWithCityById = prepared((db, id: number) =>
+  db
+    .selectFrom('drivers')
+    .leftJoin('cities', 'cities.id', 'drivers.city_id')
+    .selectAll('drivers')
+    .select('cities.name as city_name')
+    .where('drivers.id', '=', id),
+);
+
 export async function driverByPhone(db: Db, phone: string): Promise<DriverRow | undefined> {
   return (await db.selectFrom('drivers').selectAll().where('phone', '=', phone).executeTakeFirst()) as
     DriverRow | undefined;
@@ -91,9 +111,14 @@ export async function riderRecord(db: Db, id: number | string): Promise<RiderRec
 
 /** `riderRecord` of a driver's row already read. */
 export async function riderRecordOf(db: Db, row: DriverRow): Promise<RiderRecord> {
+  return riderRecordWith(row, (await cityName(db, row['city_id'])) ?? '');
+}
+
+/** `riderRecord` of a driver's row and her city's name, both already read. */
+export function riderRecordWith(row: DriverRow, city: string): RiderRecord {
   const record: Record<string, unknown> = {};
   for (const field of RECORD_FIELDS) record[field] = row[field] ?? '';
-  record['city'] = (await cityName(db, row['city_id'])) ?? '';
+  record['city'] = city;
   return record as RiderRecord;
 }
 

@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { Db } from '../db/database.js';
 import { orEmpty, orNull } from '../http/schemas.js';
-import type { Insertable } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import { rowId } from '../db/row-id.js';
 import { prepared } from '../db/prepared.js';
 import type { OrdersTable } from '../db/tables.js';
@@ -76,19 +76,14 @@ export async function insertOrder(db: Db, order: OrderInsert): Promise<number> {
 }
 
 /** The new orders made for a driver or open to every driver, newest first (at most 200). */
-export async function newOrdersFor(db: Db, driverId: number): Promise<OrderRow[]> {
-  return (await newOrdersQuery(db, driverId)).rows as OrderRow[];
-}
-
-const newOrdersQuery = prepared((db, driverId: number) =>
+const newOrders = (db: Db, driverId: number) =>
   db
     .selectFrom('orders')
     .selectAll()
     .where('status', '=', ORDER_NEW)
     .where((eb) => eb.or([eb('offered_to', '=', driverId), eb('offered_to', 'is', null)]))
     .orderBy('id', 'desc')
-    .limit(200),
-);
+    .limit(200);
 
 /** How many new orders are waiting for the driver they were made for. */
 export async function waitingOrderCount(db: Db, driverId: number): Promise<number> {
@@ -106,12 +101,47 @@ export async function ongoingOrders(db: Db, driverId: number): Promise<OrderRow[
   return (await ongoingQuery(db, driverId)).rows as OrderRow[];
 }
 
-const ongoingQuery = prepared((db, driverId: number) =>
+const ongoing = (db: Db, driverId: number) =>
   db
     .selectFrom('orders')
     .selectAll()
     .where('rider_id', '=', driverId)
     .where('status', 'in', ONGOING_STATUSES)
+    .orderBy('id', 'desc');
+
+const ongoingQuery = prepared(ongoing);
+
+/** What a driver's home list is made of: her rides going on, and the new orders she may be offered. */
+export interface HomeOrders {
+  ongoing: OrderRow[];
+  waiting: OrderRow[];
+}
+
+/** `ongoingOrders` and `newOrders` in one query, each list in its own order. */
+export async function homeOrders(db: Db, driverId: number): Promise<HomeOrders> {
+  const lists: HomeOrders = { ongoing: [], waiting: [] };
+  for (const { list, ...row } of (await homeOrdersQuery(db, driverId)).rows) {
+    (list === 0 ? lists.ongoing : lists.waiting).push(row as OrderRow);
+  }
+  return lists;
+}
+
+// Each part is a table of its own (SQLite takes no ORDER BY or LIMIT on a part of a UNION); the
+// outer order puts the rides going on first, then each part newest first, as the two queries did.
+const homeOrdersQuery = prepared((db, driverId: number) =>
+  db
+    .selectFrom(
+      db
+        .selectFrom(ongoing(db, driverId).as('ongoing'))
+        .selectAll()
+        .select(sql.lit(0).as('list'))
+        .unionAll(
+          db.selectFrom(newOrders(db, driverId).as('waiting')).selectAll().select(sql.lit(1).as('list')),
+        )
+        .as('home'),
+    )
+    .selectAll()
+    .orderBy('list')
     .orderBy('id', 'desc'),
 );
 

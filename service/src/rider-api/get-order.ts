@@ -1,17 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database.js';
 import { checkNamedDriver } from '../auth/access.js';
-import { driverRow, riderRecord, riderRecordOf, type DriverRow } from '../drivers/store.js';
+import { driverWithCity, riderRecord, riderRecordWith, type DriverRow } from '../drivers/store.js';
 import { fieldsOf, integerOf } from '../input.js';
 import { straightKm } from '../distance.js';
 import { fareSettingsOf } from '../orders/fare.js';
-import {
-  newOrdersFor,
-  ongoingOrders,
-  ordersAtStatus,
-  toOrderRecord,
-  type OrderRow,
-} from '../orders/store.js';
+import { homeOrders, ordersAtStatus, toOrderRecord, type OrderRow } from '../orders/store.js';
 import { ORDER_COMPLETED, ORDER_NEW } from '../orders/status.js';
 import { earnings } from '../orders/wallet.js';
 import { siteSettings } from '../site-settings.js';
@@ -21,12 +15,12 @@ import { siteAddress } from './site-address.js';
 export const OFFER_RADIUS_KM = 5;
 
 /**
- * The orders offered to a driver now: those made for her, and those open to every driver that
- * start near her last position while she is on duty.
+ * Of the new orders waiting (`homeOrders`), those offered to a driver now: those made for her,
+ * and those open to every driver that start near her last position while she is on duty.
  */
-async function offeredOrders(db: Db, driver: DriverRow): Promise<OrderRow[]> {
+function offeredTo(driver: DriverRow, waiting: OrderRow[]): OrderRow[] {
   const driverId = driver.id;
-  return (await newOrdersFor(db, driverId)).filter((row) => {
+  return waiting.filter((row) => {
     if (row.offered_to === driverId) return true;
     if (driver.online !== 1 || driver.lat === null || driver.lng === null) return false;
     return (
@@ -50,15 +44,16 @@ export function getOrderRoutes(app: FastifyInstance, db: Db): void {
     if (filter === undefined) return { error: 1, msg: 'Unknown order list.', data: [] };
 
     if (filter === ORDER_NEW) {
-      // Read once for the whole answer: her row and the site's values.
-      const driver = (await driverRow(db, driverId))!;
+      // Read once for the whole answer: her row with her city's name, the site's values, and her
+      // rides going on with the new orders in one query.
+      const driver = (await driverWithCity(db, driverId))!;
       const site = await siteSettings(db);
-      const ongoing = await ongoingOrders(db, driverId);
-      const data = [...ongoing, ...(await offeredOrders(db, driver))].map(toOrderRecord);
+      const { ongoing, waiting } = await homeOrders(db, driverId);
+      const data = [...ongoing, ...offeredTo(driver.row, waiting)].map(toOrderRecord);
       return {
         error: 0,
         data,
-        rider: await riderRecordOf(db, driver),
+        rider: riderRecordWith(driver.row, driver.city),
         active: ongoing[0] ? toOrderRecord(ongoing[0]) : {},
         off: siteAddress(request, site.off),
         u_img: siteAddress(request, site.u_img),
