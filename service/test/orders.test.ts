@@ -125,7 +125,7 @@ describe('getOrder, filter 0', () => {
 
   // Her row, her city and both lists are read together: each case is an edge where a joined or
   // combined read could differ from reading them one by one.
-  it.each([
+  it.each<[string, { ongoing: number; made: number; after?: number }]>([
     ['no ride going on, several offered', { ongoing: 0, made: 3 }],
     ['a ride going on, older and newer than the offered ones', { ongoing: 1, made: 2, after: 1 }],
     ['more new orders than a list holds (200)', { ongoing: 1, made: 201 }],
