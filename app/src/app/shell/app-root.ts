@@ -34,6 +34,7 @@ import { StoreKeys } from '../core/store-keys';
 import { menuMove } from './menu-navigation';
 import { focusAfterMenu, focusScreen } from './screen-focus';
 import { FirstScreenRequests } from '../core/first-screen-requests';
+import { afterNextPaint, whenIdle } from '../core/next-paint';
 
 export interface MenuEntry {
   title: string;
@@ -267,23 +268,4 @@ export class AppRoot {
     });
     await alert.present();
   }
-}
-
-/**
- * Settles once the next frame has been painted: the work a change of state schedules for that frame
- * (the screen's drawing) runs before it; at once where the browser draws no frames.
- */
-function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve, 0));
-    else setTimeout(resolve, 0);
-  });
-}
-
-/** Settles when the processor is next idle (within a second); at once where the browser cannot tell. */
-function whenIdle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
-    else setTimeout(resolve, 0);
-  });
 }

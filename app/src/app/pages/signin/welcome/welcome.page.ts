@@ -21,6 +21,7 @@ import { Feedback, PLEASE_WAIT } from '../../../core/feedback';
 import { LocalStore } from '../../../core/local-store';
 import { StoreKeys } from '../../../core/store-keys';
 import { FirstScreenRequests, WelcomeAnswer } from '../../../core/first-screen-requests';
+import { afterNextPaint } from '../../../core/next-paint';
 
 // The slider with the one module it uses (the whole bundle is twice the size).
 register();
@@ -29,7 +30,8 @@ interface Slide {
   img?: string;
 }
 
-type SwiperHost = HTMLElement & SwiperOptions & { initialize(): void; swiper?: { realIndex: number } };
+type SwiperHost = HTMLElement &
+  SwiperOptions & { render(): void; initialize(): void; swiper?: { realIndex: number } };
 
 /** The first screen of a new install: the service's slides, and "Get Started" on the last one. */
 @Component({
@@ -94,12 +96,20 @@ export class WelcomePage {
     return answer;
   }
 
+  /**
+   * The slider's frame is drawn first, showing the first slide where the slider keeps it; the slider
+   * itself (its loop, the dots, swiping), most of the work, is made once that has painted.
+   */
   private startSlider(): void {
     const host = this.slider()?.nativeElement;
     if (!host || host.swiper) return;
     Object.assign(host, this.slideOptsTwo);
-    host.initialize();
-    // A single slide is the last one from the start: no change of slide would ever show the button.
-    this.slideChanged();
+    host.render();
+    void afterNextPaint().then(() => {
+      if (!host.isConnected || host.swiper) return;
+      host.initialize();
+      // A single slide is the last one from the start: no change of slide would ever show the button.
+      this.slideChanged();
+    });
   }
 }
