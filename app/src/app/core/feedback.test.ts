@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { loadedOnUse } from './alerts';
 import { Feedback, NETWORK_FAILED_TEXT, PLEASE_WAIT } from './feedback';
 import { FakeOverlayController } from './overlays.fake';
 import { ServerCallError } from './server-call-error';
@@ -137,5 +138,17 @@ describe('Feedback alerts and toasts', () => {
       position: 'top',
       color: 'dark',
     });
+    await t.feedback.notice('New ride', 'A passenger is waiting');
+    expect(t.alerts.last()!.options).toEqual({ header: 'New ride', message: 'A passenger is waiting', buttons: ['OK'] });
+    expect(t.alerts.last()!.presented).toBe(true);
+  });
+
+  it("loads the overlays' code once; a load that failed (no connection) is tried again on the next use", async () => {
+    let loads = 0;
+    const get = loadedOnUse(() => (++loads === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(loads)));
+    await expect(get()).rejects.toThrow('offline');
+    await expect(get()).resolves.toBe(2);
+    await expect(get()).resolves.toBe(2);
+    expect(loads).toBe(2);
   });
 });

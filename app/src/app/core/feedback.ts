@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { Alerts } from './alerts';
 import { ServerCallError, isServerCallError, isUntoldFailure } from './server-call-error';
 
 /** What a driver is told when a request got no usable answer. */
@@ -19,10 +19,21 @@ export const CALCULATING_DISTANCE = 'Calculating distance...';
  */
 @Injectable({ providedIn: 'root' })
 export class Feedback {
+  private readonly alerts = inject(Alerts);
   private readonly toasts = inject(ToastController);
-  private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
   private overlay: SharedOverlay | null = null;
+
+  /** Loads the alert's code now (see Alerts). */
+  prepare(): void {
+    this.alerts.prepare();
+  }
+
+  /** An alert with a header, a message and one button "OK" (a notice that came while the app was open). */
+  async notice(header: string, message: string): Promise<void> {
+    const alert = await (await this.alerts.controller()).create({ header, message, buttons: ['OK'] });
+    await alert.present();
+  }
 
   /**
    * A short text at the top of the screen for 3 seconds, just below the screen's header, so that
@@ -42,7 +53,7 @@ export class Feedback {
 
   /** The message alert: header "Alert", an empty sub-header, the message, one button "OK". */
   async presentAlert(message: string): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await (await this.alerts.controller()).create({
       header: 'Alert',
       subHeader: '',
       message,
@@ -56,7 +67,7 @@ export class Feedback {
    * button, which runs `onConfirm`.
    */
   async confirm(actionText: string, onConfirm: () => void): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await (await this.alerts.controller()).create({
       header: 'Confirm!',
       message: 'Are you sure?',
       buttons: [

@@ -2,7 +2,6 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Router } from '@angular/router';
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
@@ -54,6 +53,8 @@ async function setUp(stored: Record<string, string> = {}, adjust: (f: Fakes) => 
     router: { url: '/home' },
     alerts: [] as string[],
     notices: [] as { header?: string; message?: string }[],
+    /** Whether the alert's code was asked for ahead. */
+    overlaysPrepared: false,
   };
   fakes.position.current = { lat: 22.7196, lng: 75.8577 };
   adjust(fakes);
@@ -82,13 +83,12 @@ async function setUp(stored: Record<string, string> = {}, adjust: (f: Fakes) => 
       },
       { provide: Router, useValue: fakes.router },
       { provide: MenuController, useValue: { close: async () => true, enable: async () => undefined } },
-      { provide: Feedback, useValue: { presentAlert: async (m: string) => void fakes.alerts.push(m) } },
       {
-        provide: AlertController,
+        provide: Feedback,
         useValue: {
-          create: async (o: { header?: string; message?: string }) => ({
-            present: async () => void fakes.notices.push(o),
-          }),
+          presentAlert: async (m: string) => void fakes.alerts.push(m),
+          notice: async (header: string, message: string) => void fakes.notices.push({ header, message }),
+          prepare: () => void (fakes.overlaysPrepared = true),
         },
       },
     ],
@@ -278,19 +278,19 @@ describe('AppRoot connection and push notices', () => {
 });
 
 describe('AppRoot side menu', () => {
-  it("draws its contents only once the first screen has come in and its request has answered", async () => {
+  it("draws its contents (and loads the alert's code) only once the first screen has come in and its request has answered", async () => {
     const wait = () => new Promise((resolve) => setTimeout(resolve, 50));
     for (const order of [['answer', 'screen'], ['screen', 'answer']]) {
       TestBed.resetTestingModule();
-      const { root, http } = await setUp({ user_id: '3' });
+      const { root, http, fakes } = await setUp({ user_id: '3' });
       await settle();
       for (const step of order) {
         await wait();
-        expect(root.menuDrawn()).toBe(false);
+        expect([root.menuDrawn(), fakes.overlaysPrepared]).toEqual([false, false]);
         if (step === 'answer') answerAll(http);
         else root.screenShown(document.createElement('div'));
       }
-      await vi.waitFor(() => expect(root.menuDrawn()).toBe(true));
+      await vi.waitFor(() => expect([root.menuDrawn(), fakes.overlaysPrepared]).toEqual([true, true]));
     }
   });
 

@@ -1,6 +1,5 @@
 import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -78,7 +77,6 @@ export class AppRoot {
   private readonly menu = inject(MenuController);
   private readonly platform = inject(Platform);
   private readonly feedback = inject(Feedback);
-  private readonly alerts = inject(AlertController);
   private readonly network = inject(NetworkPort);
   private readonly position = inject(PositionFix);
   private readonly keepAwake = inject(KeepAwakePort);
@@ -130,7 +128,10 @@ export class AppRoot {
     void Promise.all([this.firstRequests.whenAnswered(), this.firstScreenIn])
       .then(afterNextPaint)
       .then(whenIdle)
-      .then(() => this.drawMenu());
+      .then(() => {
+        this.drawMenu();
+        this.feedback.prepare();
+      });
     void this.watchConnection();
     this.server.getObservable().subscribe((message) => {
       if (message.user) this.user_data.set(message.user);
@@ -260,12 +261,7 @@ export class AppRoot {
   }
 
   /** A notice that arrives while the app is in front, shown in the app. */
-  private async showNotice(notice: PushNotice): Promise<void> {
-    const alert = await this.alerts.create({
-      header: notice.title || 'Tavrina Pilot',
-      message: notice.body ?? '',
-      buttons: ['OK'],
-    });
-    await alert.present();
+  private showNotice(notice: PushNotice): Promise<void> {
+    return this.feedback.notice(notice.title || 'Tavrina Pilot', notice.body ?? '');
   }
 }

@@ -1,6 +1,6 @@
 import { EnvironmentInjector, Injectable, createEnvironmentInjector, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import type { ModalController } from '@ionic/angular/modal-controller';
+import { Alerts } from '../../core/alerts';
 import { OneAtATime } from '../../core/one-at-a-time';
 import { AppInfoPort } from '../../core/platform/app-info';
 import { OutsideLinksPort } from '../../core/platform/outside-links';
@@ -13,7 +13,7 @@ import { BoardReload, isPictureAddress, updateRequired } from './request-board';
  */
 @Injectable()
 export class BoardNotices {
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(Alerts);
   private readonly injector = inject(EnvironmentInjector);
   private modals: Promise<ModalController> | null = null;
   private readonly appInfo = inject(AppInfoPort);
@@ -36,8 +36,8 @@ export class BoardNotices {
 
   /** The update alert; its one button opens the app's store page. */
   presentAlertConfirmVersion(message: string): Promise<void> {
-    return this.updateAlert.show(() =>
-      this.alerts.create({
+    return this.updateAlert.show(async () =>
+      (await this.alerts.controller()).create({
         header: 'Update Available',
         message,
         backdropDismiss: false,

@@ -1,5 +1,5 @@
 import { Injectable, OnDestroy, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Alerts } from '../../core/alerts';
 import { AppInfoPort } from '../../core/platform/app-info';
 import { BackButtonPort } from '../../core/platform/back-button';
 
@@ -13,7 +13,7 @@ export const EXIT_BACK_PRIORITY = 10;
  */
 @Injectable()
 export class ExitQuestion implements OnDestroy {
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(Alerts);
   private readonly appInfo = inject(AppInfoPort);
   private readonly backButton = inject(BackButtonPort);
   private releaseBackButton: (() => void) | null = null;
@@ -35,7 +35,7 @@ export class ExitQuestion implements OnDestroy {
   }
 
   async presentAlertConfirmExit(): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await (await this.alerts.controller()).create({
       header: 'Exit App!',
       message: 'Want to exit app!',
       buttons: [
