@@ -296,8 +296,26 @@ describe('AppRoot side menu', () => {
 
   it('draws its contents at once when it opens before that', async () => {
     const { root } = await setUp({ user_id: '4' });
-    root.drawMenu();
+    root.menuOpening();
     expect(root.menuDrawn()).toBe(true);
+  });
+
+  it('gives focus back when it closes after opening, not when a screen disables it unopened', async () => {
+    const { root } = await setUp({ user_id: '4' });
+    document.body.innerHTML =
+      '<ion-router-outlet><div class="ion-page"><ion-header><ion-title>Home</ion-title></ion-header></div></ion-router-outlet>';
+    const title = document.querySelector('ion-title') as HTMLElement;
+    try {
+      root.menuClosed();
+      await settle();
+      expect(document.activeElement).toBe(document.body);
+      root.menuOpening();
+      root.menuClosed();
+      await settle();
+      expect(document.activeElement).toBe(title);
+    } finally {
+      document.body.innerHTML = '';
+    }
   });
 
   it('moves the highlight only by taps and opens the entries over the home screen', async () => {

@@ -102,6 +102,8 @@ export class AppRoot {
   /** Settles when the first screen has come in (its transition is over). */
   private readonly firstScreenIn: Promise<void>;
   private firstScreenEntered: () => void = () => undefined;
+  /** Whether the side menu has opened since it last closed. */
+  private menuOpened = false;
   /** The request number of the start-up `getCount`; no screen shows it. */
   latest: unknown = undefined;
 
@@ -146,6 +148,12 @@ export class AppRoot {
     this.menuDrawn.set(true);
   }
 
+  /** The side menu starts to open: its contents are drawn now if they were not yet. */
+  menuOpening(): void {
+    this.menuOpened = true;
+    this.drawMenu();
+  }
+
   /** A photo that cannot be loaded gives way to the placeholder avatar. */
   photoFailed(event: Event): void {
     const img = event.target as HTMLImageElement;
@@ -158,8 +166,13 @@ export class AppRoot {
     void focusScreen(screen);
   }
 
-  /** The side menu has closed: focus goes back where the driver opened it from. */
+  /**
+   * The side menu has closed: focus goes back where the driver opened it from. A menu that was never
+   * open says it has closed too, when a screen disables it: focus is the screen's own then.
+   */
   menuClosed(): void {
+    if (!this.menuOpened) return;
+    this.menuOpened = false;
     focusAfterMenu(this.document);
   }
 
