@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { hashPassword } from '../src/auth/password.js';
+import { driverIdFromToken, forgetRecentSessions } from '../src/auth/session.js';
 import { changePassword } from '../src/drivers/store.js';
 import { freshService, riderGet, signedInDriver, type TestService } from './helpers.js';
 
@@ -27,4 +28,38 @@ it('a site value set through the console is in the very next answer', async () =
   await s.app.inject({ method: 'POST', url: '/console/api/settings', payload: { version: '9.9.9' } });
   expect(await version()).toBe('9.9.9');
   expect(before).not.toBe('9.9.9');
+});
+
+it('requests that arrive together with one session read it once; one begun after sessions end reads again', async () => {
+  const driver = await signedInDriver(s.app);
+  const token = driver.cookie.slice(driver.cookie.indexOf('=') + 1);
+  let reads = 0;
+  let open = () => undefined as void;
+  let gate = Promise.resolve();
+  // Counts the session reads, and holds each answer until the gate opens.
+  const counted = s.db.withPlugin({
+    transformQuery: (args) => args.node,
+    transformResult: async (args) => {
+      reads++;
+      await gate;
+      return args.result;
+    },
+  });
+  forgetRecentSessions();
+  expect(await Promise.all([1, 2, 3].map(() => driverIdFromToken(counted, token)))).toEqual([
+    driver.id,
+    driver.id,
+    driver.id,
+  ]);
+  expect(reads).toBe(1);
+
+  forgetRecentSessions();
+  reads = 0;
+  gate = new Promise<void>((resolve) => (open = resolve));
+  const begunBefore = driverIdFromToken(counted, token);
+  forgetRecentSessions();
+  const begunAfter = driverIdFromToken(counted, token);
+  open();
+  await Promise.all([begunBefore, begunAfter]);
+  expect(reads).toBe(2);
 });

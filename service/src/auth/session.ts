@@ -27,6 +27,11 @@ const SESSION_READS_MS = 1000;
 const recentReads = new TtlCache<string, FoundSession | null>(SESSION_READS_MS, 20_000);
 /** Counts the sessions ended in this process, so that a read begun before an end is not kept. */
 let endings = 0;
+/**
+ * Reads under way, by token: requests of one phone that arrive together (her presence, its duty
+ * report) wait for the same read. Forgotten as soon as it is answered, and when sessions end.
+ */
+const readsUnderWay = new Map<string, Promise<FoundSession | null>>();
 
 /**
  * Forgets every session read kept (sessions have ended). A transaction that ends sessions calls it
@@ -35,6 +40,7 @@ let endings = 0;
 export function forgetRecentSessions(): void {
   endings++;
   recentReads.clear();
+  readsUnderWay.clear();
 }
 
 function tokenHash(token: string): string {
@@ -123,10 +129,23 @@ interface FoundSession {
   expiresAt: number;
 }
 
-async function lookUp(db: Db, token: string | undefined): Promise<FoundSession | null> {
-  if (!token || token.length > 200) return null;
+function lookUp(db: Db, token: string | undefined): Promise<FoundSession | null> {
+  if (!token || token.length > 200) return Promise.resolve(null);
   const kept = recentReads.get(token);
-  if (kept !== undefined) return kept;
+  if (kept !== undefined) return Promise.resolve(kept);
+  let reading = readsUnderWay.get(token);
+  if (reading === undefined) {
+    reading = readSession(db, token);
+    readsUnderWay.set(token, reading);
+    const forget = () => {
+      if (readsUnderWay.get(token) === reading) readsUnderWay.delete(token);
+    };
+    reading.then(forget, forget);
+  }
+  return reading;
+}
+
+async function readSession(db: Db, token: string): Promise<FoundSession | null> {
   const before = endings;
   const hash = tokenHash(token);
   const [row] = (await sessionRow(db, hash)).rows;
