@@ -58,6 +58,29 @@ describe('prepared queries', () => {
     expect(names.map((c) => c.name)).toEqual(['North', 'South']);
   });
 
+  it.runIf(onPostgres)(
+    'on PostgreSQL, each connection parses a prepared query once and runs it again by its name',
+    async () => {
+      const [{ db }] = databases;
+      const cityNamed = prepared((db, id: number) =>
+        db.selectFrom('cities').select('name').where('id', '=', id),
+      );
+      const kept = (trx: Db) =>
+        sql<{ statement: string }>`SELECT statement FROM pg_prepared_statements WHERE name LIKE 'tavrina_%'`
+          .execute(trx)
+          .then((r) => r.rows.map((row) => row.statement));
+      // One transaction: one connection, whose own statements the view lists.
+      const [first, again, statements] = await inTransaction(db, async (trx) => [
+        (await cityNamed(trx, 1)).rows,
+        (await cityNamed(trx, 2)).rows,
+        await kept(trx),
+      ]);
+      expect(first).toEqual([{ name: 'Indore' }]);
+      expect(again).toEqual([{ name: 'Bhopal' }]);
+      expect(statements.filter((text) => text.includes('from "cities"'))).toHaveLength(1);
+    },
+  );
+
   it.skipIf(onPostgres)(
     'on SQLite, a write that need not wait for the disk leaves every other commit waiting, even when it fails',
     async () => {

@@ -115,10 +115,35 @@ const types = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+/** The names under which each PostgreSQL connection keeps the texts of `keepParsed`, by text. */
+const parsedNames = new Map<string, string>();
+
+/**
+ * Names a statement text (a query of fixed shape, compiled once) that each PostgreSQL connection
+ * parses once and keeps under a name: running it again sends only its values. SQLite keeps every
+ * statement prepared already (`keptStatements`).
+ */
+export function keepParsed(text: string): void {
+  if (!parsedNames.has(text)) parsedNames.set(text, `tavrina_${parsedNames.size + 1}`);
+}
+
+type Query = pg.PoolClient['query'];
+
+/** A connection's `query`, sending the texts named by `keepParsed` under their names. */
+function namingQueries(client: pg.PoolClient): void {
+  const plain = client.query.bind(client) as (...args: unknown[]) => unknown;
+  client.query = ((config: unknown, values?: unknown, callback?: unknown) => {
+    const name = typeof config === 'string' ? parsedNames.get(config) : undefined;
+    if (name === undefined || Array.isArray(values) === false) return plain(config, values, callback);
+    return plain({ name, text: config, values }, callback);
+  }) as Query;
+}
+
 function openPostgres(url: string): Database {
   const pool = new pg.Pool({ connectionString: url, max: POSTGRES_POOL, types });
   // A connection that breaks while idle is dropped by the pool; the next query takes a new one.
   pool.on('error', () => undefined);
+  pool.on('connect', namingQueries);
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }

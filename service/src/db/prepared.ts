@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery, DialectAdapter, QueryResult } from 'kysely';
-import { commitWithoutWaiting, type Db } from './database.js';
+import { commitWithoutWaiting, keepParsed, type Db } from './database.js';
 
 /** Where a value given at run time goes in a prepared query's parameters. */
 class Slot {
@@ -34,6 +34,7 @@ export function prepared<A extends unknown[], R>(
     const standIns = Array.from({ length: count }, (_, i) => new Slot(i)) as unknown as A;
     const query = build(db, ...standIns).compile();
     if (options.waitForDisk === false) commitWithoutWaiting(query.sql);
+    keepParsed(query.sql);
     return { query, slots: query.parameters.map((p) => (p instanceof Slot ? p.index : -1)) };
   };
   return (db, ...values) => {
