@@ -2,9 +2,9 @@
 // Load on several stand-in instances behind a load balancer, all on one PostgreSQL: a throw-away
 // PostgreSQL cluster (scripts/postgres-cluster.mjs), the instances started one after another with
 // the same DATABASE_URL (the first migrates and seeds) and a shared UPLOAD_DIR, HAProxy in front
-// of them on a loopback port (round robin, keep-alive connections to the instances, a health
-// check every 2 s), and the drivers of the load benchmark (bench/support/load-steps.mjs) sent to
-// HAProxy. For each step it prints what load.mjs prints, then per instance the requests it
+// of them on a loopback port (by session cookie or round robin, keep-alive connections to the
+// instances, a health check every 2 s), and the drivers of the load benchmark
+// (bench/support/load-steps.mjs) sent to HAProxy. For each step it prints what load.mjs prints, then per instance the requests it
 // served, the bytes in and out, its CPU and resident memory, HAProxy's CPU, and the database's
 // transactions, rows written and read, write-ahead log, connections and the CPU of all its
 // processes; at the end one table of all steps and what one active driver costs. Loopback only;
@@ -13,19 +13,23 @@
 //
 //   node bench/cluster.mjs [--steps 1000,2000,4000] [--seconds 120] [--workers 4] [--json out.json]
 //                          [--instances 2] [--pg name=value,…] [--live-store couch|embedded]
+//                          [--balance session|roundrobin]
 //   --pg sets PostgreSQL server settings for the run (synchronous_commit=off, say); without it the
 //   cluster runs with PostgreSQL's defaults. LOAD_SERVICE_ENV='{"NAME":"value"}' passes settings
 //   to every instance, LOAD_SERVICE_NODE_ARGS options of their Node.js (a profiler, say).
 //   --live-store couch (the default) starts the CouchDB stand-in (scripts/couch-standin-process.mjs)
 //   as every instance's LIVE_STORE_URL and balances /db/ like the rest; --live-store embedded
 //   keeps each instance's own embedded store and sends /db/ to the first instance alone, so that
-//   every driver's presence documents stay in one place. Needs Debian's postgresql and haproxy.
+//   every driver's presence documents stay in one place. --balance session (the default) sends
+//   each phone's requests to one instance by its session cookie, so that the session read one
+//   request makes serves her next requests of that second too; roundrobin shares them out in turn.
+//   Needs Debian's postgresql and haproxy.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startCouchStandin } from '../scripts/couch-standin-process.mjs';
 import { startPostgres } from '../scripts/postgres-cluster.mjs';
-import { startHaproxy } from './support/haproxy.mjs';
+import { BALANCES, startHaproxy } from './support/haproxy.mjs';
 import {
   closeWorkers,
   driversFor,
@@ -64,6 +68,8 @@ const serviceEnv = JSON.parse(process.env.LOAD_SERVICE_ENV ?? '{}');
 const liveStore = String(option('live-store', 'CLUSTER_LIVE_STORE', 'couch'));
 if (!['couch', 'embedded'].includes(liveStore)) throw new Error('--live-store: couch or embedded');
 const sharedLiveStore = liveStore === 'couch';
+const balance = String(option('balance', 'CLUSTER_BALANCE', 'session'));
+if (!Object.hasOwn(BALANCES, balance)) throw new Error('--balance: session or roundrobin');
 const NAMES = ['a', 'b', 'c', 'd'];
 const LIVE_WRITES = ['live rider POST', 'live rider PUT', 'live rider DELETE'];
 
@@ -281,10 +287,11 @@ try {
     dir,
     instances,
     onlyFirst: sharedLiveStore ? [] : ['/db/'],
+    balance,
   });
   started.push({ name: `HAProxy (pid ${balancer.pid})`, stop: () => balancer.stop() });
   log(
-    `HAProxy at ${balancer.url} (pid ${balancer.pid}): round robin over ${instances.map((i) => i.name).join(', ')}` +
+    `HAProxy at ${balancer.url} (pid ${balancer.pid}): ${balance === 'session' ? 'by session cookie' : 'round robin'} over ${instances.map((i) => i.name).join(', ')}` +
       (sharedLiveStore
         ? ', /db/ too (the live store is the CouchDB stand-in, LIVE_STORE_URL)'
         : `; /db/ to instance a alone (each instance's live store is its own without LIVE_STORE_URL)`),

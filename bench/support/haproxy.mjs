@@ -19,11 +19,18 @@ export const HAPROXY_MISSING =
   'HAProxy is not installed (the two-instance benchmark puts it in front of the instances): ' +
   'sudo apt-get install haproxy, or set HAPROXY to its binary.';
 
+/** How requests are shared out: in turn, or by the session cookie (one phone's requests to one instance). */
+export const BALANCES = {
+  roundrobin: 'balance roundrobin',
+  // A request without the cookie (sign-in, the console) goes round robin.
+  session: 'balance hash req.cook(tavrina_session)',
+};
+
 /**
  * The configuration: `instances` ({ name, port }) behind one frontend on `port`. Paths under
  * `onlyFirst` go to the first instance alone (a part of the service that is not shared yet).
  */
-export function haproxyConfig({ port, instances, socket, onlyFirst = [] }) {
+export function haproxyConfig({ port, instances, socket, onlyFirst = [], balance = 'roundrobin' }) {
   const servers = (list) =>
     list.map((i) => `  server ${i.name} 127.0.0.1:${i.port} check inter 2s fall 5 rise 2`).join('\n');
   const lines = [
@@ -55,7 +62,7 @@ export function haproxyConfig({ port, instances, socket, onlyFirst = [] }) {
     '  default_backend instances',
     '',
     'backend instances',
-    '  balance roundrobin',
+    `  ${BALANCES[balance]}`,
     '  option httpchk GET /api/rider/slider',
     servers(instances),
   ];
@@ -66,13 +73,13 @@ export function haproxyConfig({ port, instances, socket, onlyFirst = [] }) {
 }
 
 /** Starts HAProxy in the foreground; answers { url, pid, stats(), stop() }. */
-export async function startHaproxy({ dir, instances, onlyFirst }) {
+export async function startHaproxy({ dir, instances, onlyFirst, balance }) {
   const bin = haproxyBinary();
   if (!bin) throw new Error(HAPROXY_MISSING);
   const port = await freePort();
   const socket = path.join(dir, 'haproxy.sock');
   const file = path.join(dir, 'haproxy.cfg');
-  fs.writeFileSync(file, haproxyConfig({ port, instances, socket, onlyFirst }));
+  fs.writeFileSync(file, haproxyConfig({ port, instances, socket, onlyFirst, balance }));
   const check = spawnSync(bin, ['-c', '-q', '-f', file], { encoding: 'utf8' });
   if (check.status !== 0) throw new Error(`haproxy refused its configuration:\n${check.stdout}${check.stderr}`);
   const child = spawn(bin, ['-db', '-f', file], { stdio: ['ignore', 'ignore', 'pipe'] });
