@@ -47,6 +47,53 @@ describe('writes kept on disk behind the answers', () => {
   });
 });
 
+describe('the embedded engine while the disk is slow', () => {
+  it('answers each write at once from the index: the next read has its revision, and only two writers on one revision conflict', async () => {
+    const engine = await openEmbeddedEngine({
+      dir: ':memory:',
+      keptDeletions: 10,
+      log: { error: () => undefined },
+    });
+    try {
+      const disk = engine.databases.rider;
+      const bulkDocs = disk.bulkDocs.bind(disk);
+      let open!: () => void;
+      const gate = new Promise<void>((r) => (open = r));
+      disk.bulkDocs = async (docs, options) => {
+        await gate;
+        return bulkDocs(docs, options);
+      };
+      const presence = { rider_id: '1', online: 1, lat: 0, lng: 0 };
+      const made = await engine.write('rider', presence);
+      // The app's cycle: read the newest revision, write from it. Nothing has reached the disk yet.
+      for (let i = 1; i <= 5; i++) {
+        const held = (await engine.read('rider', made.id))!;
+        await engine.write('rider', { ...presence, _id: made.id, _rev: held.rev, lat: i });
+      }
+      const newest = (await engine.read('rider', made.id))!;
+      expect(Number.parseInt(newest.rev, 10)).toBe(6);
+      const both = await Promise.allSettled([
+        engine.write('rider', { ...presence, _id: made.id, _rev: newest.rev, lat: 10 }),
+        engine.write('rider', { ...presence, _id: made.id, _rev: newest.rev, lat: 11 }),
+      ]);
+      expect(
+        both.map((a) => (a.status === 'fulfilled' ? 'stored' : (a.reason as { status: number }).status)),
+      ).toEqual(['stored', 409]);
+      expect(engine.unpersisted()).toBe(7);
+
+      open();
+      await engine.persisted();
+      expect(engine.unpersisted()).toBe(0);
+      expect(await disk.get(made.id)).toMatchObject({
+        _rev: (await engine.read('rider', made.id))!.rev,
+        lat: 10,
+      });
+    } finally {
+      await engine.close();
+    }
+  });
+});
+
 describe('the embedded engine on disk', () => {
   it('keeps every accepted write through a clean close, one line of revisions each, and goes on counting its changes where it stopped', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrina-live-'));
