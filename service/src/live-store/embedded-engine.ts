@@ -106,8 +106,9 @@ export async function openEmbeddedEngine(options: {
     const fields = storedFields(doc);
     const next = nextRevision(indexes[name].get(doc._id), doc['_rev']);
     const stored = { ...fields, _id: doc._id, _rev: next.rev, ...(deleted ? { _deleted: true } : {}) };
-    indexes[name].commit(stored, deleted);
+    // Handed to the disk first: whatever a woken feed does, the accepted write is kept.
     writes[name].keep({ ...stored, _revisions: next.revisions });
+    indexes[name].commit(stored, deleted);
     return { id: doc._id, rev: next.rev };
   };
 
