@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import type { Db } from '../db/database.js';
+import { dialectOf, type Db } from '../db/database.js';
 import { orEmpty, orNull } from '../http/schemas.js';
 import { sql, type Insertable } from 'kysely';
 import { rowId } from '../db/row-id.js';
@@ -110,6 +110,7 @@ const ongoing = (db: Db, driverId: number) =>
     .orderBy('id', 'desc');
 
 const ongoingQuery = prepared(ongoing);
+const newOrdersQuery = prepared(newOrders);
 
 /** What a driver's home list is made of: her rides going on, and the new orders she may be offered. */
 export interface HomeOrders {
@@ -117,8 +118,18 @@ export interface HomeOrders {
   waiting: OrderRow[];
 }
 
-/** `ongoingOrders` and `newOrders` in one query, each list in its own order. */
+/**
+ * `ongoingOrders` and `newOrders`, each list in its own order: in one query on PostgreSQL, where
+ * each statement is a round trip; on SQLite, where a statement is a call in the process, the two
+ * plain statements cost half of the one (about 57 against 118 µs of CPU: the union sorts twice).
+ */
 export async function homeOrders(db: Db, driverId: number): Promise<HomeOrders> {
+  if (dialectOf(db) === 'sqlite') {
+    return {
+      ongoing: (await ongoingQuery(db, driverId)).rows as OrderRow[],
+      waiting: (await newOrdersQuery(db, driverId)).rows as OrderRow[],
+    };
+  }
   const lists: HomeOrders = { ongoing: [], waiting: [] };
   for (const { list, ...row } of (await homeOrdersQuery(db, driverId)).rows) {
     (list === 0 ? lists.ongoing : lists.waiting).push(row as OrderRow);
