@@ -13,7 +13,7 @@
 //
 //   node bench/cluster.mjs [--steps 1000,2000,4000] [--seconds 120] [--workers 4] [--json out.json]
 //                          [--instances 2] [--pg name=value,…] [--live-store couch|embedded]
-//                          [--balance session|roundrobin]
+//                          [--balance session|roundrobin] [--pg-link tcp|socket]
 //   --pg sets PostgreSQL server settings for the run (synchronous_commit=off, say); without it the
 //   cluster runs with PostgreSQL's defaults. LOAD_SERVICE_ENV='{"NAME":"value"}' passes settings
 //   to every instance, LOAD_SERVICE_NODE_ARGS options of their Node.js (a profiler, say).
@@ -23,6 +23,8 @@
 //   every driver's presence documents stay in one place. --balance session (the default) sends
 //   each phone's requests to one instance by its session cookie, so that the session read one
 //   request makes serves her next requests of that second too; roundrobin shares them out in turn.
+//   --pg-link socket connects the instances to PostgreSQL over its Unix socket rather than over
+//   loopback TCP (the default, as to a database on a host of its own).
 //   Needs Debian's postgresql and haproxy.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -68,6 +70,8 @@ const serviceEnv = JSON.parse(process.env.LOAD_SERVICE_ENV ?? '{}');
 const liveStore = String(option('live-store', 'CLUSTER_LIVE_STORE', 'couch'));
 if (!['couch', 'embedded'].includes(liveStore)) throw new Error('--live-store: couch or embedded');
 const sharedLiveStore = liveStore === 'couch';
+const pgLink = String(option('pg-link', 'CLUSTER_PG_LINK', 'tcp'));
+if (!['tcp', 'socket'].includes(pgLink)) throw new Error('--pg-link: tcp or socket');
 const balance = String(option('balance', 'CLUSTER_BALANCE', 'session'));
 if (!Object.hasOwn(BALANCES, balance)) throw new Error('--balance: session or roundrobin');
 const NAMES = ['a', 'b', 'c', 'd'];
@@ -261,6 +265,11 @@ try {
         : "PostgreSQL's default settings"),
   );
   const uploads = path.join(dir, 'uploads');
+  // Over loopback TCP as to a database host of its own, or over the cluster's Unix socket.
+  const instanceDatabaseUrl =
+    pgLink === 'socket'
+      ? `postgres://postgres@/postgres?host=${encodeURIComponent(postgres.dir)}&port=${postgres.port}`
+      : postgres.url;
   let couch = null;
   if (sharedLiveStore) {
     couch = await startCouchStandin();
@@ -275,7 +284,7 @@ try {
   for (const name of NAMES.slice(0, instanceCount)) {
     const service = await startStandIn({
       withApp: false,
-      env: { DATABASE_URL: postgres.url, UPLOAD_DIR: uploads, ...liveEnv, ...serviceEnv },
+      env: { DATABASE_URL: instanceDatabaseUrl, UPLOAD_DIR: uploads, ...liveEnv, ...serviceEnv },
       nodeArgs: (process.env.LOAD_SERVICE_NODE_ARGS ?? '').split(' ').filter(Boolean),
     });
     started.push({ name: `instance ${name} (pid ${service.pid})`, stop: () => service.stop() });
