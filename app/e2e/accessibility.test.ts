@@ -261,6 +261,7 @@ const walks: [string, (walk: Walk) => Promise<void>][] = [
       await audit('ride: fare alert');
       await dismissAlert(page, 'Total KM', 'ok');
       await expect(page.getByText('Discount : Rs.10')).toBeVisible();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
       await audit('ride: completed');
     },
   ],
