@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Page, Response } from '@playwright/test';
 import {
   expectToast,
   freshPhone,
@@ -63,6 +63,30 @@ async function flipDuty(page: Page, on: boolean): Promise<void> {
   const toggle = page.locator('ion-toggle.duty-toggle');
   await toggle.click();
   await expect(toggle).toHaveAttribute('aria-checked', String(on));
+}
+
+/**
+ * Waits until the home screen beneath the ride screen has seen her ended ride leave its list: its
+ * poll finds the list empty and starts a full reload under a "Please wait..." overlay over the ride
+ * screen; both answers are empty lists. Once the second is in, the overlay is closing for good.
+ */
+function homeReloadAfterRide(page: Page): Promise<void> {
+  return new Promise((resolve) => {
+    let emptyLists = 0;
+    const seen = (response: Response): void => {
+      if (!/\/getOrder\?status=0&/.test(response.url())) return;
+      void response
+        .json()
+        .then((answer: { data?: unknown }) => {
+          if (Array.isArray(answer.data) && answer.data.length === 0 && ++emptyLists === 2) {
+            page.off('response', seen);
+            resolve();
+          }
+        })
+        .catch(() => undefined);
+    };
+    page.on('response', seen);
+  });
 }
 
 /** The steps the browser tests walk, each with the screens and states audited along it. */
@@ -254,9 +278,11 @@ const walks: [string, (walk: Walk) => Promise<void>][] = [
       await audit('ride: started');
 
       await page.getByRole('button', { name: 'Complete Ride' }).click();
+      const homeReloaded = homeReloadAfterRide(page);
       await alertWith(page, 'Are you sure?').getByRole('button', { name: 'Ok' }).click();
       await expect(alertWith(page, 'Total KM')).toBeVisible();
       await expect(page.getByText('Ride Completed')).toBeVisible();
+      await homeReloaded;
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await audit('ride: fare alert');
       await dismissAlert(page, 'Total KM', 'ok');
