@@ -83,7 +83,9 @@ const newOrders = (db: Db, driverId: number) =>
     .where('status', '=', ORDER_NEW)
     .where((eb) => eb.or([eb('offered_to', '=', driverId), eb('offered_to', 'is', null)]))
     .orderBy('id', 'desc')
-    .limit(200);
+    // Written into the text: SQLite runs a statement whose LIMIT is a bound value about six
+    // times slower (38 against 6 µs here), and this one runs on every poll of every driver.
+    .limit(sql.lit(200));
 
 /** How many new orders are waiting for the driver they were made for. */
 export async function waitingOrderCount(db: Db, driverId: number): Promise<number> {
