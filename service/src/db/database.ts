@@ -2,6 +2,9 @@ import Sqlite from 'better-sqlite3';
 import {
   Kysely,
   PostgresAdapter,
+  type CompiledQuery,
+  type DialectAdapter,
+  type QueryResult,
   PostgresDialect,
   SqliteDialect,
   type SqliteDatabase,
@@ -47,8 +50,42 @@ function openSqlite(file: string): Database {
   // Every commit waits until the disk has it, but for the writes named by `commitWithoutWaiting`.
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: keptStatements(sqlite) }) });
+  const statements = keptStatements(sqlite);
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: statements }) });
+  directRunners.set(db.getExecutor().adapter, directRunner(sqlite, statements));
   return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+/** Runs a compiled query at once, or answers undefined when it must wait for its turn. */
+export type DirectRunner = <R>(query: CompiledQuery<R>) => QueryResult<R> | undefined;
+
+/** The direct runner of each SQLite database, by its adapter (which its transactions share). */
+const directRunners = new WeakMap<DialectAdapter, DirectRunner>();
+
+/** A SQLite database's direct runner (see `directRunner`); none for PostgreSQL. */
+export function directRunnerOf(db: Db): DirectRunner | undefined {
+  return directRunners.get(db.getExecutor().adapter);
+}
+
+/**
+ * Runs a statement on SQLite's one connection straight away, without the query builder's turn
+ * taking (a lock and several promises per query, a few µs each on the hot path): a statement runs
+ * to its end in one call, so nothing can come between. Only while no transaction is open: then
+ * the statement would become part of it, and it waits for its turn through the query builder,
+ * as every query used to.
+ */
+function directRunner(sqlite: Sqlite.Database, statements: SqliteDatabase): DirectRunner {
+  return <R>({ sql, parameters }: CompiledQuery<R>): QueryResult<R> | undefined => {
+    if (sqlite.inTransaction) return undefined;
+    const statement = statements.prepare(sql);
+    if (statement.reader) return { rows: statement.all(parameters) as R[] };
+    const { changes, lastInsertRowid } = statement.run(parameters);
+    return {
+      rows: [],
+      numAffectedRows: BigInt(changes),
+      insertId: lastInsertRowid == null ? undefined : BigInt(lastInsertRowid),
+    };
+  };
 }
 
 /** The texts of the statements whose commits do not wait for the disk on SQLite. */

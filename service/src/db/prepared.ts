@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery, DialectAdapter, QueryResult } from 'kysely';
-import { commitWithoutWaiting, keepParsed, type Db } from './database.js';
+import { commitWithoutWaiting, directRunnerOf, keepParsed, type Db } from './database.js';
 
 /** Where a value given at run time goes in a prepared query's parameters. */
 class Slot {
@@ -15,7 +15,8 @@ interface Compiled<R> {
 /**
  * A query of a fixed shape, built and compiled once per database, then run with each call's values:
  * the query builder's work (building the tree, turning it into SQL) is done once, not on every
- * request. SQLite's statements are prepared once per text as well (`database.ts`).
+ * request. SQLite's statements are prepared once per text as well, and run at once outside
+ * transactions (`database.ts`).
  *
  * `build` receives stand-ins for the values: they may only be used as values of the query (in a
  * `where`, a `set`, a `values`), never looked at by the code, since `build` runs only once. A
@@ -43,6 +44,16 @@ export function prepared<A extends unknown[], R>(
     if (!compiled) byDatabase.set(adapter, (compiled = compile(db, values.length)));
     const { query, slots } = compiled;
     const parameters = slots.map((slot, i) => (slot < 0 ? query.parameters[i] : values[slot]));
-    return db.executeQuery<R>({ ...query, parameters });
+    const run: CompiledQuery<R> = { ...query, parameters };
+    const direct = directRunnerOf(db);
+    if (direct) {
+      try {
+        const result = direct(run);
+        if (result) return Promise.resolve(result);
+      } catch (e) {
+        return Promise.reject(e as Error);
+      }
+    }
+    return db.executeQuery<R>(run);
   };
 }
