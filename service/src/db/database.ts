@@ -14,6 +14,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
 import type { Db, Tables } from './tables.js';
+import { startCheckpointer, type Checkpointer } from './checkpointer.js';
 
 export type { Db } from './tables.js';
 
@@ -53,7 +54,26 @@ function openSqlite(file: string): Database {
   const statements = keptStatements(sqlite);
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: statements }) });
   directRunners.set(db.getExecutor().adapter, directRunner(sqlite, statements));
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  const checkpoints = file === ':memory:' || process.env['NO_CKPT'] ? undefined : checkpointElsewhere(file);
+  return {
+    db,
+    dialect: 'sqlite',
+    close: async () => {
+      // The thread's connection first: the last one to close folds the log back into the file.
+      await checkpoints?.stop();
+      await db.destroy();
+    },
+  };
+}
+
+/**
+ * Has a thread of its own copy the log back into the file as it grows (`checkpointer.ts`), so
+ * that when this connection's own checkpoint comes (every 1,000 pages, as SQLite does by default)
+ * little is left for it to copy and wait for. Should that thread fail, this connection simply does
+ * all of it again.
+ */
+function checkpointElsewhere(file: string): Checkpointer {
+  return startCheckpointer(file, () => undefined);
 }
 
 /** Runs a compiled query at once, or answers undefined when it must wait for its turn. */
