@@ -23,7 +23,7 @@ import { consoleApi } from './console/index.js';
 import { CallLog } from './calls/call-log.js';
 import { consolePage } from './console/page.js';
 import { ConsoleSignIn } from './console/sign-in.js';
-import { recordPresence } from './drivers/presence.js';
+import { PresenceNotes } from './drivers/presence-notes.js';
 import { uploadedPictures } from './uploads/serve.js';
 import { pushService } from './push/index.js';
 import { pushNotices } from './push/notices.js';
@@ -116,12 +116,13 @@ export async function buildServer(
   if (opts.reset && !cluster && liveDir !== ':memory:') fs.rmSync(liveDir, { recursive: true, force: true });
   const origins = appOrigins();
   const log = opts.log ?? serviceLog();
+  const presences = new PresenceNotes(db);
   const liveStore = await createLiveStore({
     dir: liveDir,
     cluster,
     log,
     // Each presence the app writes is noted with the moment it came, for the console's duty states.
-    written: (name, doc) => (name === 'rider' ? recordPresence(db, doc, Date.now()) : Promise.resolve()),
+    written: (name, doc) => (name === 'rider' ? presences.note(doc, Date.now()) : Promise.resolve()),
     identify: (cookieHeader) => driverIdFromCookieHeader(db, cookieHeader),
     allowedOrigins: origins,
     settings: liveStoreSettings(),
@@ -149,6 +150,7 @@ export async function buildServer(
     },
   });
   app.addHook('onClose', async () => {
+    await presences.flush();
     await database.close();
     uploads.release();
   });

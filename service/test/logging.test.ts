@@ -103,7 +103,7 @@ describe('the service log', () => {
     );
     const errors = s.logged(50);
     expect(errors).toHaveLength(1);
-    expect((errors[0]!['err'] as { message: string }).message).toMatch(/destroyed/);
+    expect((errors[0]!['err'] as { message: string }).message).toMatch(/destroyed|not open/);
     expect(s.logText()).not.toContain(driver.cookie.split('=')[1]!);
   });
 

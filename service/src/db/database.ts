@@ -76,8 +76,13 @@ function checkpointElsewhere(file: string): Checkpointer {
   return startCheckpointer(file, () => undefined);
 }
 
-/** Runs a compiled query at once, or answers undefined when it must wait for its turn. */
-export type DirectRunner = <R>(query: CompiledQuery<R>) => QueryResult<R> | undefined;
+/** Runs compiled queries on SQLite's connection at once, when nothing needs them to wait. */
+export interface DirectRunner {
+  /** Runs one query at once, or answers undefined when it must wait for its turn. */
+  run<R>(query: CompiledQuery<R>): QueryResult<R> | undefined;
+  /** Runs writes in one transaction at once (see `writeTogether`); false when they must wait. */
+  together(queries: readonly CompiledQuery[]): boolean;
+}
 
 /** The direct runner of each SQLite database, by its adapter (which its transactions share). */
 const directRunners = new WeakMap<DialectAdapter, DirectRunner>();
@@ -88,23 +93,61 @@ export function directRunnerOf(db: Db): DirectRunner | undefined {
 }
 
 /**
- * Runs a statement on SQLite's one connection straight away, without the query builder's turn
+ * Runs writes of the kind `commitWithoutWaiting` names in one transaction: one commit for many
+ * (on SQLite one that does not wait for the disk), where each alone would be a commit of its own.
+ * A failing write fails them all.
+ */
+export async function writeTogether(db: Db, queries: readonly CompiledQuery[]): Promise<void> {
+  if (queries.length === 0 || directRunnerOf(db)?.together(queries)) return;
+  await db.transaction().execute(async (trx) => {
+    for (const query of queries) await trx.executeQuery(query);
+  });
+}
+
+/**
+ * Runs statements on SQLite's one connection straight away, without the query builder's turn
  * taking (a lock and several promises per query, a few µs each on the hot path): a statement runs
  * to its end in one call, so nothing can come between. Only while no transaction is open: then
  * the statement would become part of it, and it waits for its turn through the query builder,
  * as every query used to.
  */
 function directRunner(sqlite: Sqlite.Database, statements: SqliteDatabase): DirectRunner {
-  return <R>({ sql, parameters }: CompiledQuery<R>): QueryResult<R> | undefined => {
-    if (sqlite.inTransaction) return undefined;
-    const statement = statements.prepare(sql);
-    if (statement.reader) return { rows: statement.all(parameters) as R[] };
-    const { changes, lastInsertRowid } = statement.run(parameters);
-    return {
-      rows: [],
-      numAffectedRows: BigInt(changes),
-      insertId: lastInsertRowid == null ? undefined : BigInt(lastInsertRowid),
-    };
+  const [begin, commit, rollback, noWait, wait] = [
+    'BEGIN',
+    'COMMIT',
+    'ROLLBACK',
+    'PRAGMA synchronous = NORMAL',
+    'PRAGMA synchronous = FULL',
+  ].map((text) => sqlite.prepare(text));
+  return {
+    run<R>({ sql, parameters }: CompiledQuery<R>): QueryResult<R> | undefined {
+      if (sqlite.inTransaction) return undefined;
+      const statement = statements.prepare(sql);
+      if (statement.reader) return { rows: statement.all(parameters) as R[] };
+      const { changes, lastInsertRowid } = statement.run(parameters);
+      return {
+        rows: [],
+        numAffectedRows: BigInt(changes),
+        insertId: lastInsertRowid == null ? undefined : BigInt(lastInsertRowid),
+      };
+    },
+    together(queries) {
+      if (sqlite.inTransaction) return false;
+      noWait!.run();
+      try {
+        begin!.run();
+        try {
+          for (const { sql, parameters } of queries) statements.prepare(sql).run(parameters);
+          commit!.run();
+        } catch (e) {
+          if (sqlite.inTransaction) rollback!.run();
+          throw e;
+        }
+      } finally {
+        wait!.run();
+      }
+      return true;
+    },
   };
 }
 

@@ -28,7 +28,7 @@ interface Compiled<R> {
 export function prepared<A extends unknown[], R>(
   build: (db: Db, ...values: A) => Compilable<R>,
   options: { waitForDisk?: boolean } = {},
-): (db: Db, ...values: A) => Promise<QueryResult<R>> {
+): Prepared<A, R> {
   // Keyed by the database's adapter, which its transactions share.
   const byDatabase = new WeakMap<DialectAdapter, Compiled<R>>();
   const compile = (db: Db, count: number): Compiled<R> => {
@@ -38,22 +38,30 @@ export function prepared<A extends unknown[], R>(
     keepParsed(query.sql);
     return { query, slots: query.parameters.map((p) => (p instanceof Slot ? p.index : -1)) };
   };
-  return (db, ...values) => {
+  const withValues = (db: Db, ...values: A): CompiledQuery<R> => {
     const adapter = db.getExecutor().adapter;
     let compiled = byDatabase.get(adapter);
     if (!compiled) byDatabase.set(adapter, (compiled = compile(db, values.length)));
     const { query, slots } = compiled;
-    const parameters = slots.map((slot, i) => (slot < 0 ? query.parameters[i] : values[slot]));
-    const run: CompiledQuery<R> = { ...query, parameters };
+    return { ...query, parameters: slots.map((slot, i) => (slot < 0 ? query.parameters[i] : values[slot])) };
+  };
+  const run = (db: Db, ...values: A): Promise<QueryResult<R>> => {
+    const query = withValues(db, ...values);
     const direct = directRunnerOf(db);
     if (direct) {
       try {
-        const result = direct(run);
+        const result = direct.run(query);
         if (result) return Promise.resolve(result);
       } catch (e) {
         return Promise.reject(e as Error);
       }
     }
-    return db.executeQuery<R>(run);
+    return db.executeQuery<R>(query);
   };
+  return Object.assign(run, { withValues });
 }
+
+/** A prepared query: run with a call's values, or made with them to be run later (`writeTogether`). */
+export type Prepared<A extends unknown[], R> = ((db: Db, ...values: A) => Promise<QueryResult<R>>) & {
+  withValues(db: Db, ...values: A): CompiledQuery<R>;
+};
