@@ -1,6 +1,9 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Db } from '../src/db/database.js';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { openDatabase, writeTogether, type Db } from '../src/db/database.js';
 import { prepared } from '../src/db/prepared.js';
 import { inTransaction } from '../src/db/transaction.js';
 import { addCity } from '../src/drivers/cities.js';
@@ -105,6 +108,74 @@ describe('prepared queries', () => {
         .orderBy('id')
         .execute();
       expect(names.map((c) => c.name)).toEqual(['East', 'West']);
+    },
+  );
+
+  it.skipIf(onPostgres)(
+    'on SQLite, a query made while a transaction is open waits for it and is never part of it',
+    async () => {
+      const [{ db }] = databases;
+      const addCityNow = prepared((db, id: number, name: string) =>
+        db.insertInto('cities').values({ id, name }),
+      );
+      let outside: Promise<unknown> | undefined;
+      await expect(
+        db.transaction().execute(async (trx) => {
+          await addCityNow(trx, 921, 'Inside');
+          outside = addCityNow(db, 922, 'Outside');
+          await new Promise((resolve) => setTimeout(resolve, 20));
+          throw new Error('undone');
+        }),
+      ).rejects.toThrow('undone');
+      await outside;
+      await addCityNow(db, 923, 'After');
+      const names = await db
+        .selectFrom('cities')
+        .select('name')
+        .where('id', '>', 920)
+        .orderBy('id')
+        .execute();
+      expect(names.map((c) => c.name)).toEqual(['Outside', 'After']);
+    },
+  );
+
+  it('writes written together are all kept, and on SQLite a failing one undoes them all', async () => {
+    const [{ db }] = databases;
+    const addCity = prepared((db, id: number, name: string) => db.insertInto('cities').values({ id, name }), {
+      waitForDisk: false,
+    });
+    await writeTogether(db, [addCity.withValues(db, 931, 'A'), addCity.withValues(db, 932, 'B')]);
+    await expect(
+      writeTogether(db, [addCity.withValues(db, 933, 'C'), addCity.withValues(db, 931, 'A again')]),
+    ).rejects.toThrow(/UNIQUE|duplicate/);
+    const names = await db.selectFrom('cities').select('name').where('id', '>', 930).orderBy('id').execute();
+    expect(names.map((c) => c.name)).toEqual(onPostgres ? ['A', 'B', 'C'] : ['A', 'B']);
+    if (!onPostgres) {
+      const { synchronous } = (await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(db)).rows[0]!;
+      expect(synchronous).toBe(2);
+    }
+  });
+
+  it.skipIf(onPostgres)(
+    'on SQLite, the log is copied back into the file by a thread of its own, and folded back at close',
+    async () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrina-wal-'));
+      const file = path.join(dir, 'db.sqlite');
+      const database = openDatabase(file);
+      try {
+        await sql`CREATE TABLE notes (body TEXT)`.execute(database.db);
+        const sizeBefore = fs.statSync(file).size;
+        // Far fewer pages than the 1,000 after which the connection would copy them itself.
+        for (let i = 0; i < 50; i++)
+          await sql`INSERT INTO notes (body) VALUES (${'x'.repeat(3000)})`.execute(database.db);
+        await expect
+          .poll(() => fs.statSync(file).size, { timeout: 3000 })
+          .toBeGreaterThan(sizeBefore + 100_000);
+      } finally {
+        await database.close();
+      }
+      expect(fs.existsSync(`${file}-wal`)).toBe(false);
+      fs.rmSync(dir, { recursive: true, force: true });
     },
   );
 });

@@ -1,7 +1,9 @@
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { cityTimeText } from '../src/clock.js';
-import { agoText, dutyState, PRESENCE_FRESH_MS } from '../src/drivers/presence.js';
+import { agoText, dutyState, PRESENCE_FRESH_MS, seenPresences } from '../src/drivers/presence.js';
+import { PresenceNotes } from '../src/drivers/presence-notes.js';
+import { seededDatabase } from './database.js';
 import { buildTestServer } from './helpers.js';
 
 const NOW = Date.UTC(2026, 0, 10, 6, 30); // 12:00 in the city
@@ -78,6 +80,40 @@ describe('presence documents written to the live store', () => {
       await expect.poll(duty, { timeout: 3000 }).toMatchObject({ on_duty: false, label: 'Off duty' });
     } finally {
       await service.app.close();
+    }
+  });
+});
+
+describe('presences noted a few at a time', () => {
+  it('writes those that come together in one go, each answered once written, and what waits on flush', async () => {
+    const { db, close } = await seededDatabase();
+    try {
+      const { id } = (await db.selectFrom('drivers').select('id').orderBy('id').executeTakeFirst())!;
+      const notes = new PresenceNotes(db, 30);
+      const seen = async () => (await seenPresences(db)).get(id);
+      const before = await seen();
+      const doc = (online: number, lat: number) => ({
+        _id: `rider:${id}`,
+        rider_id: String(id),
+        online,
+        lat,
+        lng: 75.8,
+      });
+      const first = notes.note(doc(1, 22.7), 1_000);
+      const second = notes.note(doc(0, 22.8), 2_000);
+      expect(await seen()).toEqual(before);
+      await Promise.all([first, second]);
+      expect(await seen()).toMatchObject({ online: 0, lat: 22.8, seen_at: 2_000 });
+
+      const third = notes.note(doc(1, 22.9), 3_000);
+      await notes.flush();
+      expect(await seen()).toMatchObject({ online: 1, lat: 22.9, seen_at: 3_000 });
+      await third;
+      // A document naming nobody is not noted.
+      await notes.note({ _id: 'rider:x', lat: 1 }, 4_000);
+      expect(await seen()).toMatchObject({ seen_at: 3_000 });
+    } finally {
+      await close();
     }
   });
 });

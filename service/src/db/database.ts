@@ -54,7 +54,7 @@ function openSqlite(file: string): Database {
   const statements = keptStatements(sqlite);
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: statements }) });
   directRunners.set(db.getExecutor().adapter, directRunner(sqlite, statements));
-  const checkpoints = file === ':memory:' || process.env['NO_CKPT'] ? undefined : checkpointElsewhere(file);
+  const checkpoints = file === ':memory:' ? undefined : checkpointElsewhere(file);
   return {
     db,
     dialect: 'sqlite',
@@ -93,15 +93,14 @@ export function directRunnerOf(db: Db): DirectRunner | undefined {
 }
 
 /**
- * Runs writes of the kind `commitWithoutWaiting` names in one transaction: one commit for many
- * (on SQLite one that does not wait for the disk), where each alone would be a commit of its own.
- * A failing write fails them all.
+ * Runs writes of the kind `commitWithoutWaiting` names together: on SQLite in one transaction,
+ * one commit for many (that does not wait for the disk) where each alone would be a commit of its
+ * own, and a failing write fails them all. On PostgreSQL, or inside a transaction, one after the
+ * other as each would run alone.
  */
 export async function writeTogether(db: Db, queries: readonly CompiledQuery[]): Promise<void> {
   if (queries.length === 0 || directRunnerOf(db)?.together(queries)) return;
-  await db.transaction().execute(async (trx) => {
-    for (const query of queries) await trx.executeQuery(query);
-  });
+  for (const query of queries) await db.executeQuery(query);
 }
 
 /**
