@@ -10,6 +10,9 @@ import { phoneAccessText } from './http/trust.js';
 import { serviceLog } from './log/logger.js';
 import { stopOnSignals } from './shutdown.js';
 
+/** How many new connections may wait to be taken. */
+const LISTEN_BACKLOG = 4096;
+
 const config = readConfig();
 const log = serviceLog();
 if (!fs.existsSync(path.join(config.appDir, 'index.html'))) {
@@ -36,6 +39,10 @@ stopOnSignals(app);
 await app.listen({
   port: config.port,
   host: config.host,
+  // Connections waiting to be taken (the system's own limit caps it). Node's 511 overflows when
+  // phones come back together, after a pause of the service or of their network: a refused
+  // opening is tried again only after 1, 3, 7 s… by the phone's system, each a request seconds late.
+  backlog: LISTEN_BACKLOG,
   // Fastify names the address by its own options; the server it was handed may speak TLS.
   listenTextResolver: (address) =>
     `Tavrina Pilot stand-in service listening on ${tls ? address.replace(/^http:/, 'https:') : address}`,
