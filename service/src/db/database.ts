@@ -87,9 +87,13 @@ export interface DirectRunner {
 /** The direct runner of each SQLite database, by its adapter (which its transactions share). */
 const directRunners = new WeakMap<DialectAdapter, DirectRunner>();
 
-/** A SQLite database's direct runner (see `directRunner`); none for PostgreSQL. */
+/**
+ * A SQLite database's direct runner (see `directRunner`); none for PostgreSQL, nor for a database
+ * given plugins (`withPlugin`), whose queries and results they see.
+ */
 export function directRunnerOf(db: Db): DirectRunner | undefined {
-  return directRunners.get(db.getExecutor().adapter);
+  const executor = db.getExecutor();
+  return executor.plugins.length === 0 ? directRunners.get(executor.adapter) : undefined;
 }
 
 /**
