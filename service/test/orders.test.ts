@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { forgetRecentSessions } from '../src/auth/session.js';
 import { selectRow, sql } from './database.js';
 import { freshService, offer, riderGet, signedInDriver, type SignedIn, type TestService } from './helpers.js';
 
@@ -160,7 +161,11 @@ describe('getOrder, filter 0', () => {
     );
     await sql`UPDATE drivers SET city_id = NULL WHERE id = ${nowhere.id}`.execute(s.db);
     const home = async (who: SignedIn) => {
-      const answer = (await riderGet(s.app, who, `getOrder?status=0&rider_id=${who.id}`)).json();
+      const ask = async () => (await riderGet(s.app, who, `getOrder?status=0&rider_id=${who.id}`)).json();
+      forgetRecentSessions();
+      // Her row and city read with her session, then on their own beside the session kept a second.
+      const answer = await ask();
+      expect(await ask()).toEqual(answer);
       return {
         city: answer.rider.city,
         ids: answer.data.map((o: { id: number }) => o.id),

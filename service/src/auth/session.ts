@@ -31,7 +31,7 @@ let endings = 0;
  * Reads under way, by token: requests of one phone that arrive together (her presence, its duty
  * report) wait for the same read. Forgotten as soon as it is answered, and when sessions end.
  */
-const readsUnderWay = new Map<string, Promise<FoundSession | null>>();
+const readsUnderWay = new Map<string, Promise<SessionRead>>();
 
 /**
  * Forgets every session read kept (sessions have ended). A transaction that ends sessions calls it
@@ -90,7 +90,7 @@ export async function driverIdFromToken(
   token: string | undefined,
   now = Date.now(),
 ): Promise<string | null> {
-  const found = await lookUp(db, token);
+  const { found } = await lookUp(db, token);
   return found && found.expiresAt >= now ? String(found.driverId) : null;
 }
 
@@ -99,7 +99,7 @@ export async function driverIdFromToken(
  * Answers whether it did, so that the caller sends the cookie again.
  */
 export async function renewSession(db: Db, token: string | undefined, now = Date.now()): Promise<boolean> {
-  return renewFound(db, await lookUp(db, token), now);
+  return renewFound(db, (await lookUp(db, token)).found, now);
 }
 
 async function renewFound(db: Db, found: FoundSession | null, now: number): Promise<boolean> {
@@ -129,13 +129,37 @@ interface FoundSession {
   expiresAt: number;
 }
 
-function lookUp(db: Db, token: string | undefined): Promise<FoundSession | null> {
-  if (!token || token.length > 200) return Promise.resolve(null);
+/** A session's row by its token's hash, read with rows of its driver that a route needs too. */
+export type SessionJoin<T> = (
+  db: Db,
+  hash: string,
+) => Promise<({ driver_id: number; expires_at: number } & T) | undefined>;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * What this route reads of the signed-in driver's rows (`SessionJoin`): when her session was
+     * not read in the last second, it is read in the same query, and the handler finds it with
+     * `joinedWithSession`; otherwise the handler reads it itself.
+     */
+    sessionJoin?: SessionJoin<object>;
+  }
+}
+
+/** A session read: the session (or null), and what a `SessionJoin` read with it, if one did. */
+interface SessionRead {
+  found: FoundSession | null;
+  join?: SessionJoin<object>;
+  joined?: object;
+}
+
+function lookUp(db: Db, token: string | undefined, join?: SessionJoin<object>): Promise<SessionRead> {
+  if (!token || token.length > 200) return Promise.resolve({ found: null });
   const kept = recentReads.get(token);
-  if (kept !== undefined) return Promise.resolve(kept);
+  if (kept !== undefined) return Promise.resolve({ found: kept });
   let reading = readsUnderWay.get(token);
   if (reading === undefined) {
-    reading = readSession(db, token);
+    reading = readSession(db, token, join);
     readsUnderWay.set(token, reading);
     const forget = () => {
       if (readsUnderWay.get(token) === reading) readsUnderWay.delete(token);
@@ -145,27 +169,44 @@ function lookUp(db: Db, token: string | undefined): Promise<FoundSession | null>
   return reading;
 }
 
-async function readSession(db: Db, token: string): Promise<FoundSession | null> {
+async function readSession(db: Db, token: string, join?: SessionJoin<object>): Promise<SessionRead> {
   const before = endings;
   const hash = tokenHash(token);
-  const [row] = (await sessionRow(db, hash)).rows;
+  const row = join ? await join(db, hash) : (await sessionRow(db, hash)).rows[0];
   const found = row ? { token, hash, driverId: row.driver_id, expiresAt: row.expires_at } : null;
+  // Only the session is kept for the next second: what was joined is for the requests of this read.
   if (before === endings) recentReads.set(token, found);
-  return found;
+  return row && join ? { found, join, joined: row } : { found };
 }
 
 /**
  * The session a rider-API request carries, read once for the request (its renewal and its
- * handler). What is kept is the read in flight, for this request alone: nothing outlives it.
+ * handler), with the rows its route joins to it (`sessionJoin`) when it is not read from the last
+ * second's. What is kept is the read in flight, for this request alone: nothing outlives it.
  */
-const perRequest = new WeakMap<object, Promise<FoundSession | null>>();
-function requestSession(db: Db, request: FastifyRequest): Promise<FoundSession | null> {
-  let found = perRequest.get(request.raw);
-  if (found === undefined) {
-    found = lookUp(db, cookieValue(request.headers.cookie, SESSION_COOKIE));
-    perRequest.set(request.raw, found);
+const perRequest = new WeakMap<object, Promise<SessionRead>>();
+function requestSession(db: Db, request: FastifyRequest): Promise<SessionRead> {
+  let read = perRequest.get(request.raw);
+  if (read === undefined) {
+    const join = request.routeOptions.config.sessionJoin;
+    read = lookUp(db, cookieValue(request.headers.cookie, SESSION_COOKIE), join);
+    perRequest.set(request.raw, read);
   }
-  return found;
+  return read;
+}
+
+/**
+ * What `join` read of the driver's rows with this request's session, or undefined when her session
+ * came from the last second's reads (or from a read another request of hers began): the caller
+ * then reads them itself.
+ */
+export async function joinedWithSession<T extends object>(
+  db: Db,
+  request: FastifyRequest,
+  join: SessionJoin<T>,
+): Promise<({ driver_id: number; expires_at: number } & T) | undefined> {
+  const read = await requestSession(db, request);
+  return read.join === join ? (read.joined as { driver_id: number; expires_at: number } & T) : undefined;
 }
 
 /** Ends every session of a driver (her password changed). */
@@ -180,7 +221,7 @@ export async function endSessionsOf(db: Db, driverId: number): Promise<void> {
  */
 export function renewSessionsOn(app: FastifyInstance, db: Db): void {
   app.addHook('onRequest', async (request, reply) => {
-    const found = await requestSession(db, request);
+    const { found } = await requestSession(db, request);
     if (await renewFound(db, found, Date.now()))
       setSessionCookie(reply, found!.token, request.protocol === 'https');
   });
@@ -196,7 +237,7 @@ export function driverIdFromCookieHeader(db: Db, cookieHeader: string | undefine
 
 /** The signed-in driver's id for a Fastify request, or null. */
 export async function sessionDriverId(db: Db, request: FastifyRequest): Promise<string | null> {
-  const found = await requestSession(db, request);
+  const { found } = await requestSession(db, request);
   return found && found.expiresAt >= Date.now() ? String(found.driverId) : null;
 }
 

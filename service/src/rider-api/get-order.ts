@@ -1,7 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database.js';
 import { checkNamedDriver } from '../auth/access.js';
-import { driverWithCity, riderRecord, riderRecordWith, type DriverRow } from '../drivers/store.js';
+import { joinedWithSession } from '../auth/session.js';
+import {
+  driverWithCity,
+  driverWithCityBySession,
+  driverWithCityOf,
+  riderRecord,
+  riderRecordWith,
+  type DriverRow,
+} from '../drivers/store.js';
 import { fieldsOf, integerOf } from '../input.js';
 import { straightKm } from '../distance.js';
 import { fareSettingsOf } from '../orders/fare.js';
@@ -35,7 +43,8 @@ function offeredTo(driver: DriverRow, waiting: OrderRow[]): OrderRow[] {
  * with the earnings and wallet figures; any other status code lists her orders at that status.
  */
 export function getOrderRoutes(app: FastifyInstance, db: Db): void {
-  app.get('/getOrder', async (request) => {
+  // Her row and city are read with her session when it was not read in the last second.
+  app.get('/getOrder', { config: { sessionJoin: driverWithCityBySession } }, async (request) => {
     const query = fieldsOf(request.query);
     const access = await checkNamedDriver(db, request, query['rider_id']);
     if (access.refusal !== undefined) return { error: 1, msg: access.refusal, data: [] };
@@ -44,9 +53,10 @@ export function getOrderRoutes(app: FastifyInstance, db: Db): void {
     if (filter === undefined) return { error: 1, msg: 'Unknown order list.', data: [] };
 
     if (filter === ORDER_NEW) {
-      // Read once for the whole answer: her row with her city's name, the site's values, and her
-      // rides going on with the new orders in one query.
-      const driver = (await driverWithCity(db, driverId))!;
+      // Read once for the whole answer: her row with her city's name (with her session, or on its
+      // own), the site's values, and her rides going on with the new orders in one query.
+      const joined = await joinedWithSession(db, request, driverWithCityBySession);
+      const driver = joined ? driverWithCityOf(joined) : (await driverWithCity(db, driverId))!;
       const site = await siteSettings(db);
       const { ongoing, waiting } = await homeOrders(db, driverId);
       const data = [...ongoing, ...offeredTo(driver.row, waiting)].map(toOrderRecord);
