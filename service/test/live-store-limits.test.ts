@@ -235,6 +235,58 @@ describe('documents per driver', () => {
   });
 });
 
+describe.skipIf(!onCluster)('two processes on one cluster', () => {
+  it("take an update on the revision one of them last wrote as it is, and nothing else: not another driver's, not a deletion's", async () => {
+    const cluster = testCluster();
+    const a = await start({ cluster, settings: { maxDocsPerDriver: 1 } });
+    const b = await start({ cluster, settings: { maxDocsPerDriver: 1 } });
+    try {
+      const added = await couch(a.base, 'POST', 'ideas', '1', trail('1', '1', 1));
+      const id = String(added.body['id']);
+      const updated = await couch(a.base, 'PUT', `ideas/${id}`, '1', {
+        ...trail('1', '1', 2),
+        _rev: added.body['rev'],
+      });
+      expect(updated.status).toBe(201);
+      expect(
+        (await couch(a.base, 'PUT', `ideas/${id}`, '2', { ...trail('2', '1', 3), _rev: updated.body['rev'] }))
+          .status,
+      ).toBe(403);
+
+      const gone = await couch(b.base, 'DELETE', `ideas/${id}?rev=${String(updated.body['rev'])}`, '1');
+      expect(gone.status).toBe(200);
+      expect((await couch(a.base, 'POST', 'ideas', '1', trail('1', '2', 5))).status).toBe(201);
+      // Through the first process, which wrote it last: brought back on the deletion's revision,
+      // it would be a second document, beyond her bound.
+      const back = await couch(a.base, 'PUT', `ideas/${id}`, '1', {
+        ...trail('1', '1', 6),
+        _rev: gone.body['rev'],
+      });
+      expect(back.status).toBe(403);
+      expect((await couch(b.base, 'GET', `ideas/${id}`, '1')).status).toBe(404);
+
+      // Changed through the other process since: the first one's last revision is a conflict.
+      const presence = { rider_id: '1', online: 1, lat: 0, lng: 0 };
+      const first = await couch(a.base, 'POST', 'rider', '1', presence);
+      const there = await couch(b.base, 'GET', `rider/${String(first.body['id'])}`, '1');
+      expect(
+        (await couch(b.base, 'PUT', `rider/${String(first.body['id'])}`, '1', { ...there.body, lat: 1 }))
+          .status,
+      ).toBe(201);
+      const stale = await couch(a.base, 'PUT', `rider/${String(first.body['id'])}`, '1', {
+        ...presence,
+        lat: 2,
+        _rev: first.body['rev'],
+      });
+      expect(stale.status).toBe(409);
+      expect((await couch(a.base, 'GET', `rider/${String(first.body['id'])}`, '1')).body['lat']).toBe(1);
+    } finally {
+      await a.close();
+      await b.close();
+    }
+  });
+});
+
 describe.skipIf(onCluster)('writes of one document sent together', () => {
   it('store one revision and refuse the other, leaving no conflict branch behind', async () => {
     const engine = await openEmbeddedEngine({

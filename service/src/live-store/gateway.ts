@@ -4,6 +4,7 @@ import { LiveStoreError, type ChangesRequest, type LiveEngine, type LiveStoreLog
 import { corsHeaders } from '../http/app-origins.js';
 import { FeedLimits } from './feed-limits.js';
 import { readJsonBody, sendJson, sendRefusal } from './http-answers.js';
+import { TtlCache } from '../cache/ttl-cache.js';
 
 /** The longest a longpoll is held open: the app waits 25 s and 5 s more before it asks again. */
 export const LONGPOLL_MAX_MS = 25_000;
@@ -11,6 +12,9 @@ export const LONGPOLL_MAX_MS = 25_000;
 const SEQ_TEXT = /^[A-Za-z0-9_=+\/-]{1,2048}$/;
 /** What a refused feed is told to wait before it asks again. */
 const FEED_RETRY_AFTER_S = 5;
+/** How long, and for how many documents, a process keeps the revisions it last read or wrote. */
+const KNOWN_REVS_MS = 60_000;
+const KNOWN_REVS_MAX = 50_000;
 
 export interface GatewayOptions {
   /** Where the store is mounted ("/db"). */
@@ -60,6 +64,16 @@ export function createGateway(options: GatewayOptions): Gateway {
   const { engine, feeds } = options;
   const longpollMaxMs = options.longpollMaxMs ?? LONGPOLL_MAX_MS;
   const pendingAdds = new Map<string, number>();
+  /**
+   * A driver's documents as this process last read or wrote them, by database and id: whose, and
+   * at which revision. A PUT whose `_rev` is that revision updates that driver's living document:
+   * a document never changes hands (the gateway refuses it, and so does the cluster's
+   * `validate_doc_update`), and any later revision of it, its deletion too, makes the store refuse
+   * the PUT as a conflict. Such a PUT needs no read of the stored document first; any other PUT
+   * reads it as before.
+   */
+  const knownRevs = new TtlCache<string, { owner: string; rev: string }>(KNOWN_REVS_MS, KNOWN_REVS_MAX);
+  const knownKey = (db: LiveDbName, id: string) => `${db}\u0000${id}`;
   /** Answers not yet sent: told to close their connection when the service stops. */
   const unanswered = new Set<ServerResponse>();
   let stopping = false;
@@ -110,6 +124,7 @@ export function createGateway(options: GatewayOptions): Gateway {
     if (refusal) return sendRefusal(call.res, 403, 'forbidden', refusal);
     const done = await withinBound(call, () => engine.write(call.db, body as Record<string, unknown>));
     if (done) {
+      knownRevs.set(knownKey(call.db, done.id), { owner: call.driver, rev: done.rev });
       sendJson(call.res, 201, { ok: true, ...done });
       tell(call.db, { ...(body as Record<string, unknown>), _id: done.id });
     }
@@ -121,6 +136,7 @@ export function createGateway(options: GatewayOptions): Gateway {
     const state = await engine.read(call.db, id);
     if (!state || state.owner !== call.driver) return sendRefusal(call.res, 404, 'not_found', 'missing');
     if (state.deleted) return sendRefusal(call.res, 404, 'not_found', 'deleted');
+    knownRevs.set(knownKey(call.db, id), { owner: state.owner, rev: state.rev });
     sendJson(call.res, 200, state.doc, { ETag: `"${state.rev}"` });
   }
 
@@ -128,7 +144,15 @@ export function createGateway(options: GatewayOptions): Gateway {
     if ([...call.query.keys()].length > 0)
       return sendRefusal(call.res, 400, 'bad_request', 'No options here');
     const body = await readJsonBody(call.req);
-    const state = await engine.read(call.db, id);
+    const key = knownKey(call.db, id);
+    const known = knownRevs.get(key);
+    const updatesKnown =
+      known !== undefined &&
+      known.owner === call.driver &&
+      typeof body === 'object' &&
+      body !== null &&
+      (body as Record<string, unknown>)['_rev'] === known.rev;
+    const state = updatesKnown ? null : await engine.read(call.db, id);
     if (state && state.owner !== call.driver)
       return sendRefusal(call.res, 403, 'forbidden', "Another driver's document");
     const refusal = writeRefusal(call.db, body, call.driver, 'put');
@@ -138,8 +162,10 @@ export function createGateway(options: GatewayOptions): Gateway {
       return sendRefusal(call.res, 400, 'bad_request', 'The _id does not match the address');
     }
     const write = () => engine.write(call.db, { ...doc, _id: id });
-    const done = state && !state.deleted ? await write() : await withinBound(call, write);
+    knownRevs.delete(key);
+    const done = updatesKnown || (state && !state.deleted) ? await write() : await withinBound(call, write);
     if (done) {
+      knownRevs.set(key, { owner: call.driver, rev: done.rev });
       sendJson(call.res, 201, { ok: true, ...done }, { ETag: `"${done.rev}"` });
       tell(call.db, { ...doc, _id: id });
     }
@@ -155,6 +181,7 @@ export function createGateway(options: GatewayOptions): Gateway {
   }
 
   async function remove(call: Call, id: string): Promise<void> {
+    knownRevs.delete(knownKey(call.db, id));
     const state = await engine.read(call.db, id);
     if (!state || state.deleted || state.owner !== call.driver) {
       return sendRefusal(call.res, 404, 'not_found', 'missing');
