@@ -211,11 +211,11 @@ function keptStatements(sqlite: Sqlite.Database): SqliteDatabase {
 
 /** PostgreSQL's 8-byte integers and numerics (counts, sums, millisecond times) as numbers. */
 const NUMBER_TYPES = new Set([pg.types.builtins.INT8, pg.types.builtins.NUMERIC]);
+const toNumber = (text: string) => Number(text);
 const types = {
+  // Asked for every column of every answer: one parser for all, not one made each time.
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    NUMBER_TYPES.has(oid)
-      ? (text: string) => Number(text)
-      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    NUMBER_TYPES.has(oid) ? toNumber : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
 /** The names under which each PostgreSQL connection keeps the texts of `keepParsed`, by text. */

@@ -7,7 +7,7 @@ import { cityTimeText } from '../clock.js';
 import { rowId } from '../db/row-id.js';
 import { inTransaction } from '../db/transaction.js';
 import { prepared } from '../db/prepared.js';
-import { endSessionsOf, forgetRecentSessions, type SessionJoin } from '../auth/session.js';
+import { endSessionsOf, forgetRecentSessions } from '../auth/session.js';
 import { cityName } from './cities.js';
 
 export interface DriverRow {
@@ -87,48 +87,19 @@ export interface DriverWithCity {
 }
 
 /**
- * A driver's record fields (`riderRecordWith`, which the home list's offer rule reads too) and the
- * name of her city, in one read; only these columns, not the whole row.
+ * The columns her record needs (`riderRecordWith`, which the home list's offer rule reads too),
+ * for a read of them with the name of her city as `city_name`: not the whole row.
  */
-export async function driverWithCity(db: Db, id: number): Promise<DriverWithCity | undefined> {
-  const found = (await driverWithCityById(db, id)).rows[0];
-  return found && driverWithCityOf(found);
-}
+export const RECORD_COLUMNS = RECORD_FIELDS.map(
+  (field) => `drivers.${field}`,
+) as `drivers.${keyof Tables['drivers']}`[];
 
-/** `driverWithCity` of a row read with her session (`driverWithCityBySession`). */
+/** `DriverWithCity` of a row read with `RECORD_COLUMNS` and `city_name`. */
 export function driverWithCityOf(found: Record<string, unknown>): DriverWithCity {
   const row: Record<string, unknown> = {};
   for (const field of RECORD_FIELDS) row[field] = found[field];
   return { row: row as DriverRow, city: (found['city_name'] as string | null) ?? '' };
 }
-
-const RECORD_COLUMNS = RECORD_FIELDS.map(
-  (field) => `drivers.${field}`,
-) as `drivers.${keyof Tables['drivers']}`[];
-
-const driverWithCityById = prepared((db, id: number) =>
-  db
-    .selectFrom('drivers')
-    .leftJoin('cities', 'cities.id', 'drivers.city_id')
-    .select(RECORD_COLUMNS)
-    .select('cities.name as city_name')
-    .where('drivers.id', '=', id),
-);
-
-const sessionWithDriverRow = prepared((db, hash: string) =>
-  db
-    .selectFrom('sessions')
-    .innerJoin('drivers', 'drivers.id', 'sessions.driver_id')
-    .leftJoin('cities', 'cities.id', 'drivers.city_id')
-    .select(['sessions.driver_id', 'sessions.expires_at'])
-    .select(RECORD_COLUMNS)
-    .select('cities.name as city_name')
-    .where('sessions.token_hash', '=', hash),
-);
-
-/** A session read with her record fields and her city's name (`driverWithCityOf`), in one query. */
-export const driverWithCityBySession: SessionJoin<Record<string, unknown>> = async (db, hash) =>
-  (await sessionWithDriverRow(db, hash)).rows[0];
 
 export async function driverByPhone(db: Db, phone: string): Promise<DriverRow | undefined> {
   return (await db.selectFrom('drivers').selectAll().where('phone', '=', phone).executeTakeFirst()) as

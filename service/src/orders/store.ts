@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { dialectOf, type Db } from '../db/database.js';
+import type { Db } from '../db/database.js';
 import { orEmpty, orNull } from '../http/schemas.js';
-import { sql, type Insertable } from 'kysely';
+import { sql, type Expression, type Insertable } from 'kysely';
 import { rowId } from '../db/row-id.js';
 import { prepared } from '../db/prepared.js';
 import type { OrdersTable } from '../db/tables.js';
@@ -75,8 +75,11 @@ export async function insertOrder(db: Db, order: OrderInsert): Promise<number> {
   return row.id;
 }
 
-/** The new orders made for a driver or open to every driver, newest first (at most 200). */
-const newOrders = (db: Db, driverId: number) =>
+/**
+ * The new orders made for a driver or open to every driver, newest first (at most 200). The driver
+ * is a value, or a column of an outer query (`sql.ref`).
+ */
+const newOrders = (db: Db, driverId: number | Expression<number>) =>
   db
     .selectFrom('orders')
     .selectAll()
@@ -103,7 +106,7 @@ export async function ongoingOrders(db: Db, driverId: number): Promise<OrderRow[
   return (await ongoingQuery(db, driverId)).rows as OrderRow[];
 }
 
-const ongoing = (db: Db, driverId: number) =>
+const ongoing = (db: Db, driverId: number | Expression<number>) =>
   db
     .selectFrom('orders')
     .selectAll()
@@ -121,42 +124,37 @@ export interface HomeOrders {
 }
 
 /**
- * `ongoingOrders` and `newOrders`, each list in its own order: in one query on PostgreSQL, where
- * each statement is a round trip; on SQLite, where a statement is a call in the process, the two
- * plain statements cost half of the one (about 57 against 118 µs of CPU: the union sorts twice).
+ * `ongoingOrders` and `newOrders` in their two plain statements: SQLite's home lists, where a
+ * statement is a call in the process and the two cost half of their union (about 57 against
+ * 118 µs of CPU: the union sorts twice). PostgreSQL reads them as one JSON array with her row
+ * (`rider-api/home-read.ts`), each statement there being a round trip.
  */
 export async function homeOrders(db: Db, driverId: number): Promise<HomeOrders> {
-  if (dialectOf(db) === 'sqlite') {
-    return {
-      ongoing: (await ongoingQuery(db, driverId)).rows as OrderRow[],
-      waiting: (await newOrdersQuery(db, driverId)).rows as OrderRow[],
-    };
-  }
+  return {
+    ongoing: (await ongoingQuery(db, driverId)).rows as OrderRow[],
+    waiting: (await newOrdersQuery(db, driverId)).rows as OrderRow[],
+  };
+}
+
+/** The rows of `homeOrdersOf` (each with its `list`: 0 going on, 1 new) as her two lists. */
+export function homeLists(rows: readonly (OrderRow & { list: number })[]): HomeOrders {
   const lists: HomeOrders = { ongoing: [], waiting: [] };
-  for (const { list, ...row } of (await homeOrdersQuery(db, driverId)).rows) {
+  for (const { list, ...row } of rows) {
     (list === 0 ? lists.ongoing : lists.waiting).push(row as OrderRow);
   }
   return lists;
 }
 
-// Each part is a table of its own (SQLite takes no ORDER BY or LIMIT on a part of a UNION); the
-// outer order puts the rides going on first, then each part newest first, as the two queries did.
-const homeOrdersQuery = prepared((db, driverId: number) =>
+/**
+ * Her rides going on and the new orders, each part a table of its own (SQLite takes no ORDER BY or
+ * LIMIT on a part of a UNION), every row with its `list`: 0 going on, 1 new.
+ */
+export const homeOrdersOf = (db: Db, driverId: number | Expression<number>) =>
   db
-    .selectFrom(
-      db
-        .selectFrom(ongoing(db, driverId).as('ongoing'))
-        .selectAll()
-        .select(sql.lit(0).as('list'))
-        .unionAll(
-          db.selectFrom(newOrders(db, driverId).as('waiting')).selectAll().select(sql.lit(1).as('list')),
-        )
-        .as('home'),
-    )
+    .selectFrom(ongoing(db, driverId).as('ongoing'))
     .selectAll()
-    .orderBy('list')
-    .orderBy('id', 'desc'),
-);
+    .select(sql.lit(0).as('list'))
+    .unionAll(db.selectFrom(newOrders(db, driverId).as('waiting')).selectAll().select(sql.lit(1).as('list')));
 
 /** A driver's orders at one status, the latest changed first (at most 500). */
 export async function ordersAtStatus(db: Db, driverId: number, status: number): Promise<OrderRow[]> {

@@ -2,18 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database.js';
 import { checkNamedDriver } from '../auth/access.js';
 import { joinedWithSession } from '../auth/session.js';
-import {
-  driverWithCity,
-  driverWithCityBySession,
-  driverWithCityOf,
-  riderRecord,
-  riderRecordWith,
-  type DriverRow,
-} from '../drivers/store.js';
+import { riderRecord, riderRecordWith, type DriverRow } from '../drivers/store.js';
 import { fieldsOf, integerOf } from '../input.js';
 import { straightKm } from '../distance.js';
 import { fareSettingsOf } from '../orders/fare.js';
-import { homeOrders, ordersAtStatus, toOrderRecord, type OrderRow } from '../orders/store.js';
+import { ordersAtStatus, toOrderRecord, type OrderRow } from '../orders/store.js';
+import { homeBySession, readHome } from './home-read.js';
 import { ORDER_COMPLETED, ORDER_NEW } from '../orders/status.js';
 import { earnings } from '../orders/wallet.js';
 import { siteSettings } from '../site-settings.js';
@@ -23,7 +17,7 @@ import { siteAddress } from './site-address.js';
 export const OFFER_RADIUS_KM = 5;
 
 /**
- * Of the new orders waiting (`homeOrders`), those offered to a driver now: those made for her,
+ * Of the new orders waiting (`readHome`), those offered to a driver now: those made for her,
  * and those open to every driver that start near her last position while she is on duty.
  */
 function offeredTo(driver: DriverRow, waiting: OrderRow[]): OrderRow[] {
@@ -43,8 +37,8 @@ function offeredTo(driver: DriverRow, waiting: OrderRow[]): OrderRow[] {
  * with the earnings and wallet figures; any other status code lists her orders at that status.
  */
 export function getOrderRoutes(app: FastifyInstance, db: Db): void {
-  // Her row and city are read with her session when it was not read in the last second.
-  app.get('/getOrder', { config: { sessionJoin: driverWithCityBySession } }, async (request) => {
+  // Her home list is read with her session when it was not read in the last second.
+  app.get('/getOrder', { config: { sessionJoin: homeBySession } }, async (request) => {
     const query = fieldsOf(request.query);
     const access = await checkNamedDriver(db, request, query['rider_id']);
     if (access.refusal !== undefined) return { error: 1, msg: access.refusal, data: [] };
@@ -53,12 +47,12 @@ export function getOrderRoutes(app: FastifyInstance, db: Db): void {
     if (filter === undefined) return { error: 1, msg: 'Unknown order list.', data: [] };
 
     if (filter === ORDER_NEW) {
-      // Read once for the whole answer: her row with her city's name (with her session, or on its
-      // own), the site's values, and her rides going on with the new orders in one query.
-      const joined = await joinedWithSession(db, request, driverWithCityBySession);
-      const driver = joined ? driverWithCityOf(joined) : (await driverWithCity(db, driverId))!;
+      // Read once for the whole answer: her row with her city's name, her rides going on and the
+      // new orders (with her session, or on their own), and the site's values.
+      const home = (await readHome(db, driverId, await joinedWithSession(db, request, homeBySession)))!;
+      const driver = home.driver;
+      const { ongoing, waiting } = home.orders;
       const site = await siteSettings(db);
-      const { ongoing, waiting } = await homeOrders(db, driverId);
       const data = [...ongoing, ...offeredTo(driver.row, waiting)].map(toOrderRecord);
       return {
         error: 0,
