@@ -103,12 +103,14 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
 function balancerCounts(rows) {
   const per = {};
   const add = (key, r) => {
-    const into = (per[key] ??= { requests: 0, bytesIn: 0, bytesOut: 0, errors: 0, downs: 0 });
+    const into = (per[key] ??= { requests: 0, bytesIn: 0, bytesOut: 0, errors: 0, downs: 0, connects: 0 });
     into.requests += Number(r.req_tot || r.stot || 0);
     into.bytesIn += Number(r.bin || 0);
     into.bytesOut += Number(r.bout || 0);
     into.errors += Number(r.eresp || 0) + Number(r.econ || 0);
     into.downs += Number(r.chkdown || 0);
+    // Connections HAProxy opened to a server (the others reused one it kept).
+    into.connects += Number(r.connect || 0);
   };
   for (const r of rows) {
     if (r.svname === 'FRONTEND') add('frontend', r);
@@ -141,6 +143,7 @@ function clusterProbe({ instances, balancer, database, couch }) {
           kbInPerS: delta(i.name, 'bytesIn') / 1024,
           kbOutPerS: delta(i.name, 'bytesOut') / 1024,
           balancerErrorsPerS: delta(i.name, 'errors'),
+          connectsPerS: delta(i.name, 'connects'),
           // Times HAProxy took it out for failing its health checks during the step.
           downs: delta(i.name, 'downs') * elapsed,
           cpuPercent: ((cpuSeconds(i.pid) - cpu0[n][0]) / elapsed) * 100,
@@ -192,22 +195,24 @@ function perDriver(s) {
 function printCluster(s) {
   const out = [
     '',
-    '| instance | req/s | KB/s in | KB/s out | CPU (main thread) | RSS end (max) | taken out by its checks |',
-    '|---|---|---|---|---|---|---|',
+    '| instance | req/s | KB/s in | KB/s out | new connections/s | CPU (main thread) | RSS end (max) | taken out by its checks |',
+    '|---|---|---|---|---|---|---|---|',
   ];
   for (const i of s.instances) {
     out.push(
-      `| ${i.name} | ${fmt(i.requestsPerS, 0)} | ${fmt(i.kbInPerS)} | ${fmt(i.kbOutPerS)} | ` +
+      `| ${i.name} | ${fmt(i.requestsPerS, 0)} | ${fmt(i.kbInPerS)} | ${fmt(i.kbOutPerS)} | ${fmt(i.connectsPerS, 1)} | ` +
         `${fmt(i.cpuPercent, 0)} % (${fmt(i.mainThreadCpuPercent, 0)} %) | ${fmt(i.rssEndMb, 0)} MB (${fmt(i.rssMaxMb, 0)}) | ` +
         `${i.downs ? `${i.downs} times` : 'no'} |`,
     );
   }
   if (s.liveStore) {
-    out.push(`| CouchDB stand-in | | | | ${fmt(s.liveStore.cpuPercent, 0)} % | ${fmt(s.liveStore.rssEndMb, 0)} MB | |`);
+    out.push(
+      `| CouchDB stand-in | | | | | ${fmt(s.liveStore.cpuPercent, 0)} % | ${fmt(s.liveStore.rssEndMb, 0)} MB | |`,
+    );
   }
   out.push(
     `| HAProxy | ${fmt(s.balancer.requestsPerS, 0)} | ${fmt(s.balancer.kbInPerS)} | ${fmt(s.balancer.kbOutPerS)} | ` +
-      `${fmt(s.balancer.cpuPercent, 0)} % | | |`,
+      `| ${fmt(s.balancer.cpuPercent, 0)} % | | |`,
   );
   const d = s.database;
   const tables = Object.entries(d.tablesWrittenPerS)
@@ -253,7 +258,10 @@ const most = Math.max(...steps);
 let workers = [];
 try {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrina-cluster-'));
-  started.push({ name: 'the temporary folder', stop: () => fs.rmSync(dir, { recursive: true, force: true }) });
+  started.push({
+    name: 'the temporary folder',
+    stop: () => fs.rmSync(dir, { recursive: true, force: true }),
+  });
   const postgres = await startPostgres({ settings: pgSettings });
   started.push({ name: `PostgreSQL (pid ${postgres.pid})`, stop: () => postgres.stop() });
   log(
