@@ -13,12 +13,11 @@ const { parentPort, workerData } = require('node:worker_threads');
 const Sqlite = require(workerData.driver);
 const db = new Sqlite(workerData.file, { fileMustExist: true });
 db.pragma('busy_timeout = 1000');
+// A checkpoint that fails (the file busy) is left to the next one, or to the serving connection's own.
 const checkpoint = () => {
   try {
     db.pragma('wal_checkpoint(PASSIVE)');
-  } catch (e) {
-    parentPort.postMessage({ failed: String(e && e.message || e) });
-  }
+  } catch {}
 };
 const timer = setInterval(checkpoint, workerData.everyMs);
 parentPort.on('message', () => {
@@ -36,10 +35,11 @@ export interface Checkpointer {
 
 /**
  * Checkpoints a SQLite file in WAL mode from a thread of its own, so that the connection that
- * serves requests never does (its `wal_autocheckpoint` is set to 0 by the caller). `failed` is
- * told when the worker cannot do its job: the caller then checkpoints as SQLite does by default.
+ * serves requests finds little left to copy at its own checkpoints (SQLite's default, every 1,000
+ * pages, which it keeps). Should the thread fail or end, that connection simply does all of it
+ * again, as without the thread.
  */
-export function startCheckpointer(file: string, failed: (reason: string) => void): Checkpointer {
+export function startCheckpointer(file: string): Checkpointer {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   const worker = new Worker(WORKER_CODE, {
     eval: true,
@@ -49,15 +49,8 @@ export function startCheckpointer(file: string, failed: (reason: string) => void
   });
   let stopped = false;
   const ended = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
-  worker.on('message', (message: { failed?: string }) => {
-    if (message.failed) failed(message.failed);
-  });
-  worker.on('error', (e) => {
-    if (!stopped) failed(e.message);
-  });
-  worker.once('exit', (code) => {
-    if (!stopped) failed(`the checkpoint thread ended (code ${code})`);
-  });
+  // A thread that failed to start or run costs nothing but its checkpoints (above).
+  worker.on('error', () => undefined);
   worker.unref();
   return {
     async stop() {

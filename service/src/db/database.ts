@@ -14,7 +14,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
 import type { Db, Tables } from './tables.js';
-import { startCheckpointer, type Checkpointer } from './checkpointer.js';
+import { startCheckpointer } from './checkpointer.js';
 
 export type { Db } from './tables.js';
 
@@ -54,7 +54,7 @@ function openSqlite(file: string): Database {
   const statements = keptStatements(sqlite);
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: statements }) });
   directRunners.set(db.getExecutor().adapter, directRunner(sqlite, statements));
-  const checkpoints = file === ':memory:' ? undefined : checkpointElsewhere(file);
+  const checkpoints = file === ':memory:' ? undefined : startCheckpointer(file);
   return {
     db,
     dialect: 'sqlite',
@@ -64,16 +64,6 @@ function openSqlite(file: string): Database {
       await db.destroy();
     },
   };
-}
-
-/**
- * Has a thread of its own copy the log back into the file as it grows (`checkpointer.ts`), so
- * that when this connection's own checkpoint comes (every 1,000 pages, as SQLite does by default)
- * little is left for it to copy and wait for. Should that thread fail, this connection simply does
- * all of it again.
- */
-function checkpointElsewhere(file: string): Checkpointer {
-  return startCheckpointer(file, () => undefined);
 }
 
 /** Runs compiled queries on SQLite's connection at once, when nothing needs them to wait. */

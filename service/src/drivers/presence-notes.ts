@@ -12,7 +12,7 @@ interface Waiting {
 }
 
 /**
- * Notes the presences the drivers write (`recordPresence`) a few at a time: those that come within
+ * Notes the presences the drivers write (`presenceNote`) a few at a time: those that come within
  * `everyMs` are written in one transaction, one commit for them all rather than one each (every
  * driver on duty writes one every 10 seconds). Each `note` answers once its presence is written.
  */

@@ -1,6 +1,6 @@
 import { sql, type CompiledQuery } from 'kysely';
 import { Type, type Static } from '@sinclair/typebox';
-import { writeTogether, type Db } from '../db/database.js';
+import type { Db } from '../db/database.js';
 import { orNull } from '../http/schemas.js';
 import { rowId } from '../db/row-id.js';
 import { prepared } from '../db/prepared.js';
@@ -69,13 +69,10 @@ export interface PresenceDoc {
 
 const finite = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
-/** Notes a presence document written at `now` as its driver's newest. A document naming nobody is skipped. */
-export async function recordPresence(db: Db, doc: PresenceDoc, now: number): Promise<void> {
-  const query = presenceNote(db, doc, now);
-  if (query) await writeTogether(db, [query]);
-}
-
-/** The write that notes a presence document (see `recordPresence`); none for a document naming nobody. */
+/**
+ * The write that notes a presence document written at `now` as its driver's newest (run by
+ * `PresenceNotes`); none for a document naming nobody.
+ */
 export function presenceNote(db: Db, doc: PresenceDoc, now: number): CompiledQuery | undefined {
   const rider = typeof doc.rider_id === 'string' ? rowId(doc.rider_id) : undefined;
   if (rider === undefined || typeof doc._id !== 'string') return undefined;
