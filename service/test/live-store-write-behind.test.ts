@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openEmbeddedEngine } from '../src/live-store/embedded-engine.js';
+import { pouchFor } from '../src/live-store/pouch.js';
 import { WriteBehind, type BulkResult, type DecidedRevision } from '../src/live-store/write-behind.js';
 
 describe('writes kept on disk behind the answers', () => {
@@ -134,6 +135,57 @@ describe('the embedded engine on disk', () => {
         expect(listed.results).toEqual([
           { seq: Number(seqBefore) + 1, id: a.id, changes: [{ rev: next.rev }] },
         ]);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the embedded engine’s disk thread', () => {
+  it('opens what PouchDB kept on disk in this thread before, and keeps every accepted write when its thread dies: told in the log, started again, the writes sent again', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrina-live-'));
+    const errors: string[] = [];
+    const log = { error: (_d: object, message: string) => errors.push(message) };
+    try {
+      // Stored as the engine stored documents when PouchDB ran in the serving thread.
+      const Pouch = pouchFor(dir);
+      const before = new Pouch('rider', { revs_limit: 20, auto_compaction: false });
+      const old = await before.put({ _id: 'old', rider_id: '1', online: 1, lat: 5, lng: 0 });
+      await before.close();
+
+      const engine = await openEmbeddedEngine({ dir, keptDeletions: 10, log });
+      const ids: string[] = [];
+      try {
+        expect(await engine.read('rider', 'old')).toMatchObject({ rev: old.rev, doc: { lat: 5 } });
+        const thread = engine.diskThread()!;
+        expect(thread).not.toBeNull();
+        for (let i = 0; i < 20; i++)
+          ids.push((await engine.write('rider', { rider_id: '1', online: 1, lat: i })).id);
+        // Gone with writes sent and not yet answered, as a thread that fails would be.
+        await new Promise((r) => setImmediate(r));
+        expect(engine.unpersisted()).toBe(20);
+        await thread.terminate();
+        for (let i = 20; i < 40; i++)
+          ids.push((await engine.write('ideas', { user_id: '1', date_added: i })).id);
+        await engine.persisted();
+        expect(errors.some((m) => m.includes('ended'))).toBe(true);
+        expect(engine.diskThread()).not.toBe(thread);
+      } finally {
+        await engine.close();
+      }
+      expect(engine.diskThread()).toBeNull();
+
+      const again = await openEmbeddedEngine({ dir, keptDeletions: 10, log });
+      try {
+        for (const [i, id] of ids.entries()) {
+          expect((await again.read(i < 20 ? 'rider' : 'ideas', id))?.deleted).toBe(false);
+        }
+        const stored = await again.databases.rider.get('old', { conflicts: true });
+        expect(stored).toMatchObject({ _rev: old.rev, lat: 5 });
+        await expect(again.databases.rider.get('none')).rejects.toMatchObject({ status: 404 });
       } finally {
         await again.close();
       }

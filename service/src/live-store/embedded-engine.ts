@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { Worker } from 'node:worker_threads';
 import { OWNER_FIELD, type LiveDbName } from './access.js';
 import {
   LiveStoreError,
@@ -11,7 +12,7 @@ import {
 } from './engine.js';
 import { LiveIndex, type FeedChange } from './live-index.js';
 import { findAmong, INDEXES, preparedSelector } from './mango.js';
-import { pouchFor, type PouchDatabase } from './pouch.js';
+import { diskInThread, diskThread, type DatabaseOptions, type DiskDatabase } from './disk.js';
 import { nextRevision, storedFields } from './revisions.js';
 import { WriteBehind } from './write-behind.js';
 
@@ -30,14 +31,16 @@ const COMPACTED_AT_ONCE: Record<LiveDbName, boolean> = { rider: false, ideas: tr
 const LOAD_BATCH = 2000;
 
 export interface EmbeddedEngine extends LiveEngine {
-  /** The PouchDB databases, for the service's own readers. */
-  databases: Record<LiveDbName, PouchDatabase>;
+  /** The databases on disk (or in memory), for tests that look inside. */
+  databases: Record<LiveDbName, DiskDatabase>;
   /** Resolves once every write accepted so far is on disk. */
   persisted(): Promise<void>;
   /** Accepted writes not yet on disk. */
   unpersisted(): number;
   /** Feeds waiting for a change. */
   waitingFeeds(): number;
+  /** The thread running the databases on disk, when one runs now (for tests that stop it). */
+  diskThread(): Worker | null;
   /** Every document of a database held now, deletions left out. */
   allDocuments(db: LiveDbName): Iterable<Record<string, unknown> & { _id: string; _rev: string }>;
 }
@@ -62,6 +65,7 @@ function sequenceNumber(text: string): number {
  * from another than the newest: two writers on one revision), held there, answered, and kept on
  * disk behind the answer (`WriteBehind`), in the order the index took the writes. The databases'
  * changes fill the index at start. A clean close waits for every accepted write to be on disk.
+ * On disk the databases run in a thread of their own (`diskThread`); in memory, in this one.
  */
 export async function openEmbeddedEngine(options: {
   dir: string | ':memory:';
@@ -69,18 +73,31 @@ export async function openEmbeddedEngine(options: {
   keptDeletions: number;
   log: LiveStoreLog;
 }): Promise<EmbeddedEngine> {
-  const Pouch = pouchFor(options.dir);
   const names = Object.keys(OWNER_FIELD) as LiveDbName[];
-  const databases = {} as Record<LiveDbName, PouchDatabase>;
+  const databaseOptions = Object.fromEntries(
+    names.map((name) => [name, { revs_limit: REVS_LIMIT, auto_compaction: COMPACTED_AT_ONCE[name] }]),
+  ) as DatabaseOptions;
+  const disk =
+    options.dir === ':memory:'
+      ? diskInThread(options.dir, databaseOptions)
+      : diskThread(options.dir, databaseOptions, options.log);
+  const databases = disk.databases;
   const indexes = {} as Record<LiveDbName, LiveIndex>;
   const writes = {} as Record<LiveDbName, WriteBehind>;
   /** How each waiting longpoll ends now, for closing. */
   const waiting = new Set<() => void>();
   let closed = false;
 
-  for (const name of names) {
-    const db = new Pouch(name, { revs_limit: REVS_LIMIT, auto_compaction: COMPACTED_AT_ONCE[name] });
-    databases[name] = db;
+  try {
+    for (const name of names) await openDatabase(name);
+  } catch (e) {
+    await disk.close();
+    throw e;
+  }
+
+  /** Its write-behind, and its index filled from its changes. */
+  async function openDatabase(name: LiveDbName) {
+    const db = databases[name];
     writes[name] = new WriteBehind(
       (docs) => db.bulkDocs(docs, { new_edits: false }),
       (e, n) =>
@@ -165,11 +182,12 @@ export async function openEmbeddedEngine(options: {
     unpersisted: () => names.reduce((n, name) => n + writes[name].pending, 0),
     waitingFeeds: () => names.reduce((n, name) => n + indexes[name].waitingFeeds(), 0),
     allDocuments: (name) => indexes[name].allDocuments(),
+    diskThread: () => disk.thread?.() ?? null,
     async close() {
       closed = true;
       for (const finish of [...waiting]) finish();
       for (const name of names) await writes[name].settled();
-      await Promise.all(names.map((name) => databases[name].close().catch(() => undefined)));
+      await disk.close();
     },
   };
 }

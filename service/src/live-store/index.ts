@@ -7,7 +7,7 @@ import { openEmbeddedEngine, type EmbeddedEngine } from './embedded-engine.js';
 import { consoleLog, type LiveStoreLog } from './engine.js';
 import { FeedLimits } from './feed-limits.js';
 import { createGateway, type GatewayOptions } from './gateway.js';
-import type { PouchDatabase } from './pouch.js';
+import type { DiskDatabase } from './disk.js';
 import { LIVE_STORE_DEFAULTS, type LiveStoreSettings } from './settings.js';
 import { clusterUpkeep, upkeep } from './upkeep.js';
 
@@ -48,7 +48,7 @@ export interface LiveStoreService {
   /** Serves one request of the live store. */
   handle(req: IncomingMessage, res: ServerResponse): void;
   /** The embedded engine's databases (none in front of a cluster), for tests that look inside. */
-  databases?: Record<LiveDbName, PouchDatabase>;
+  databases?: Record<LiveDbName, DiskDatabase>;
   /** Where the documents are, for the log: "embedded" or the cluster's scheme, host and port. */
   where: string;
   /** The engine's names of the two databases. */

@@ -1,7 +1,4 @@
-import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import path from 'node:path';
-import { randomUUID } from 'node:crypto';
 
 import type { BulkResult } from './write-behind.js';
 
@@ -11,6 +8,18 @@ const require = createRequire(import.meta.url);
 export interface ChangesReader {
   on(event: 'change' | 'error' | 'complete', listener: (value: never) => void): ChangesReader;
   cancel(): void;
+}
+
+/** A batch of a database's changes, read from a sequence on. */
+export interface ChangesBatch {
+  results: {
+    id: string;
+    seq: number;
+    changes: { rev: string }[];
+    deleted?: boolean;
+    doc?: Record<string, unknown>;
+  }[];
+  last_seq: number | string;
 }
 
 /** The part of a PouchDB database the live store uses. */
@@ -24,16 +33,7 @@ export interface PouchDatabase {
   allDocs(opts: {
     include_docs: boolean;
   }): Promise<{ rows: { id: string; doc?: Record<string, unknown> }[] }>;
-  changes(opts: { since: number | string; limit?: number; include_docs?: boolean }): Promise<{
-    results: {
-      id: string;
-      seq: number;
-      changes: { rev: string }[];
-      deleted?: boolean;
-      doc?: Record<string, unknown>;
-    }[];
-    last_seq: number | string;
-  }>;
+  changes(opts: { since: number | string; limit?: number; include_docs?: boolean }): Promise<ChangesBatch>;
   changes(opts: {
     live: true;
     since: number | string;
@@ -48,29 +48,10 @@ export interface PouchConstructor {
   defaults(opts: Record<string, unknown>): PouchConstructor;
 }
 
-let plugged: PouchConstructor | null = null;
-
-/** PouchDB with its two adapters, plugged in once per process (a plugin cannot be added twice). */
-function pluggedPouch(): PouchConstructor {
-  if (!plugged) {
-    type Pluggable = { plugin(p: unknown): Pluggable };
-    const core = require('pouchdb-core') as Pluggable;
-    plugged = core
-      .plugin(require('pouchdb-adapter-memory'))
-      .plugin(require('pouchdb-adapter-leveldb')) as unknown as PouchConstructor;
-  }
-  return plugged;
-}
-
 /**
  * A PouchDB class for the live store: in memory (a name prefix of its own, so that two services in
- * one process never share data) or on disk with leveldb under `dir`.
+ * one process never share data) or on disk with leveldb under `dir` (see pouch-setup.cjs, which
+ * the disk's own thread loads too).
  */
-export function pouchFor(dir: string | ':memory:'): PouchConstructor {
-  const Pouch = pluggedPouch();
-  if (dir === ':memory:') {
-    return Pouch.defaults({ adapter: 'memory', prefix: `live-${randomUUID()}-` });
-  }
-  fs.mkdirSync(dir, { recursive: true });
-  return Pouch.defaults({ adapter: 'leveldb', prefix: dir + path.sep });
-}
+export const pouchFor = (require('./pouch-setup.cjs') as { pouchFor(dir: string): PouchConstructor })
+  .pouchFor;

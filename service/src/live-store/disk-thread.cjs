@@ -1,0 +1,47 @@
+'use strict';
+// The live store's databases on disk, kept by a thread of their own: PouchDB's work (revision
+// trees, leveldb's batches and their encoding) is then off the thread that answers requests. The
+// main thread sends calls { id, db, call, args } and gets back { id, value } or { id, error }; a
+// call "close" closes the databases and ends the thread once answered.
+const { parentPort, workerData } = require('node:worker_threads');
+const { pouchFor } = require('./pouch-setup.cjs');
+
+const Pouch = pouchFor(workerData.dir);
+const databases = {};
+for (const [name, options] of Object.entries(workerData.databases))
+  databases[name] = new Pouch(name, options);
+
+const CALLS = {
+  changes: (db, options) => db.changes(options),
+  bulkDocs: (db, docs, options) => db.bulkDocs(docs, options),
+  get: (db, id, options) => db.get(id, options),
+  allDocs: (db, options) => db.allDocs(options),
+};
+
+/** A failure as plain fields (what PouchDB's errors carry), for the main thread to rebuild. */
+function failure(e) {
+  if (e === null || typeof e !== 'object') return { message: String(e) };
+  const { name, message, status, error, reason } = e;
+  return { name, message: String(message ?? e), status, error, reason };
+}
+
+async function closeAll() {
+  await Promise.all(Object.values(databases).map((db) => db.close().catch(() => undefined)));
+}
+
+parentPort.on('message', async ({ id, db, call, args }) => {
+  try {
+    if (call === 'close') {
+      await closeAll();
+      parentPort.postMessage({ id, value: null });
+      parentPort.close();
+      return;
+    }
+    const run = CALLS[call];
+    const database = databases[db];
+    if (!run || !database) throw new Error(`no call ${String(call)} on ${String(db)}`);
+    parentPort.postMessage({ id, value: await run(database, ...args) });
+  } catch (e) {
+    parentPort.postMessage({ id, error: failure(e) });
+  }
+});

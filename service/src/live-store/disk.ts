@@ -1,0 +1,157 @@
+import { Worker } from 'node:worker_threads';
+import type { LiveDbName } from './access.js';
+import type { LiveStoreLog } from './engine.js';
+import { pouchFor, type ChangesBatch, type PouchDatabase } from './pouch.js';
+
+/** What the embedded engine asks of a database that keeps its documents. */
+export interface DiskDatabase {
+  get: PouchDatabase['get'];
+  bulkDocs: PouchDatabase['bulkDocs'];
+  allDocs: PouchDatabase['allDocs'];
+  changes(options: { since: number | string; limit?: number; include_docs?: boolean }): Promise<ChangesBatch>;
+}
+
+/** PouchDB's options of each database. */
+export type DatabaseOptions = Record<LiveDbName, { revs_limit: number; auto_compaction: boolean }>;
+
+/** The embedded engine's databases, wherever they run. */
+export interface LiveDisk {
+  databases: Record<LiveDbName, DiskDatabase>;
+  /** Closes the databases (after the last call made has been answered). */
+  close(): Promise<void>;
+  /** The thread that runs them, when one does (for tests that stop it). */
+  thread?(): Worker | null;
+}
+
+/** How long a close waits for the thread to close its databases before it is stopped. */
+const CLOSE_WAIT_MS = 3000;
+
+/** The databases in this thread: for documents in memory, where there is no disk to wait for. */
+export function diskInThread(dir: string | ':memory:', options: DatabaseOptions): LiveDisk {
+  const Pouch = pouchFor(dir);
+  const names = Object.keys(options) as LiveDbName[];
+  const databases = Object.fromEntries(names.map((name) => [name, new Pouch(name, options[name])])) as Record<
+    LiveDbName,
+    PouchDatabase
+  >;
+  return {
+    databases,
+    close: async () => {
+      await Promise.all(names.map((name) => databases[name].close().catch(() => undefined)));
+    },
+  };
+}
+
+interface Reply {
+  id: number;
+  value?: unknown;
+  error?: { name?: string; message: string; status?: number; error?: unknown; reason?: unknown };
+}
+
+/** A failure told by the thread, rebuilt with the fields PouchDB's own errors carry. */
+function rebuilt(error: NonNullable<Reply['error']>): Error {
+  return Object.assign(new Error(error.message), error);
+}
+
+/**
+ * The databases on disk, run by a thread of their own (disk-thread.cjs), so that PouchDB's and
+ * leveldb's work on each batch is not done by the thread that answers requests. Calls go over as
+ * messages and come back answered in the order each database took them.
+ *
+ * A thread that ends or fails is logged, its unanswered calls fail (the write-behind sends its
+ * writes again after a wait), and the next call starts a new thread on the same files; leveldb
+ * closes a dead thread's databases as the thread goes.
+ */
+export function diskThread(dir: string, options: DatabaseOptions, log: LiveStoreLog): LiveDisk {
+  let current: {
+    worker: Worker;
+    calls: Map<number, { resolve(v: unknown): void; reject(e: Error): void }>;
+  } | null = null;
+  let closing = false;
+  let nextId = 0;
+
+  const start = () => {
+    const worker = new Worker(new URL('./disk-thread.cjs', import.meta.url), {
+      workerData: { dir, databases: options },
+      // Plain JavaScript: the service's own loader options are none of its business.
+      execArgv: [],
+    });
+    const calls = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+    const started = { worker, calls };
+    worker.unref();
+    worker.on('message', (reply: Reply) => {
+      const call = calls.get(reply.id);
+      if (!call) return;
+      calls.delete(reply.id);
+      if (calls.size === 0) worker.unref();
+      if (reply.error) call.reject(rebuilt(reply.error));
+      else call.resolve(reply.value);
+    });
+    worker.on('error', (e) =>
+      log.error({ err: e }, 'live store: the thread keeping the documents on disk failed'),
+    );
+    worker.on('exit', (code) => {
+      if (current === started) current = null;
+      if (!closing) {
+        log.error(
+          { code, unanswered: calls.size },
+          'live store: the thread keeping the documents on disk ended; the next write starts it again',
+        );
+      }
+      for (const call of calls.values()) call.reject(new Error('the live store’s disk thread ended'));
+      calls.clear();
+    });
+    return started;
+  };
+
+  const call = <T>(db: LiveDbName | null, name: string, args: unknown[]): Promise<T> => {
+    current ??= start();
+    const { worker, calls } = current;
+    const id = nextId++;
+    return new Promise<T>((resolve, reject) => {
+      calls.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      worker.ref();
+      try {
+        worker.postMessage({ id, db, call: name, args });
+      } catch (e) {
+        calls.delete(id);
+        reject(e as Error);
+      }
+    });
+  };
+
+  const databaseOf = (db: LiveDbName): DiskDatabase => ({
+    get: (...args) => call(db, 'get', args),
+    bulkDocs: (...args) => call(db, 'bulkDocs', args),
+    allDocs: (...args) => call(db, 'allDocs', args),
+    changes: (...args) => call(db, 'changes', args),
+  });
+  const names = Object.keys(options) as LiveDbName[];
+
+  return {
+    databases: Object.fromEntries(names.map((name) => [name, databaseOf(name)])) as Record<
+      LiveDbName,
+      DiskDatabase
+    >,
+    thread: () => current?.worker ?? null,
+    async close() {
+      closing = true;
+      const running = current;
+      if (!running) return;
+      const exited = new Promise<void>((resolve) => running.worker.once('exit', () => resolve()));
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<'late'>(
+        (resolve) => (timer = setTimeout(() => resolve('late'), CLOSE_WAIT_MS)),
+      );
+      const closed = call(null, 'close', []).catch((e: unknown) => {
+        log.error({ err: e }, 'live store: closing the databases on disk failed');
+      });
+      if ((await Promise.race([closed, late])) === 'late') {
+        log.error({}, 'live store: the databases on disk did not close in time; their thread is stopped');
+        await running.worker.terminate();
+      }
+      clearTimeout(timer);
+      await exited;
+    },
+  };
+}

@@ -1,0 +1,30 @@
+'use strict';
+// PouchDB with its two adapters, as the live store opens its databases: in the main thread (in
+// memory) and in the thread that keeps them on disk. Plain JavaScript, so that a worker thread
+// loads it without the service's TypeScript loader.
+const fs = require('node:fs');
+const path = require('node:path');
+const { randomUUID } = require('node:crypto');
+
+let plugged = null;
+
+/** PouchDB with both adapters, plugged in once per thread (a plugin cannot be added twice). */
+function pluggedPouch() {
+  plugged ??= require('pouchdb-core')
+    .plugin(require('pouchdb-adapter-memory'))
+    .plugin(require('pouchdb-adapter-leveldb'));
+  return plugged;
+}
+
+/**
+ * A PouchDB class for the live store: in memory (a name prefix of its own, so that two services in
+ * one process never share data) or on disk with leveldb under `dir`.
+ */
+function pouchFor(dir) {
+  const Pouch = pluggedPouch();
+  if (dir === ':memory:') return Pouch.defaults({ adapter: 'memory', prefix: `live-${randomUUID()}-` });
+  fs.mkdirSync(dir, { recursive: true });
+  return Pouch.defaults({ adapter: 'leveldb', prefix: dir + path.sep });
+}
+
+module.exports = { pouchFor };
