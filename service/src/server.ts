@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
-import { driverIdFromCookieHeader } from './auth/session.js';
+import { driverIdFromCookieHeader, sessionsEndOnlyHere } from './auth/session.js';
 import {
   createLiveStore,
   LIVE_STORE_PREFIX,
@@ -97,7 +97,8 @@ export async function buildServer(
   Service & { /** The live store's databases, for the service's own readers. */ liveStore: LiveStoreService }
 > {
   const inMemory = opts.dataDir === ':memory:';
-  const database = openDatabase(opts.database ?? sqliteFileIn(opts.dataDir));
+  const target = opts.database ?? sqliteFileIn(opts.dataDir);
+  const database = openDatabase(target);
   const { db, dialect } = database;
   try {
     if (opts.reset) await dropServiceTables(db, dialect);
@@ -114,6 +115,10 @@ export async function buildServer(
     opts.liveStoreCluster === undefined ? liveStoreCluster() : (opts.liveStoreCluster ?? undefined);
   const liveDir = inMemory ? ':memory:' : path.join(opts.dataDir, 'live');
   if (opts.reset && !cluster && liveDir !== ':memory:') fs.rmSync(liveDir, { recursive: true, force: true });
+  // SQLite in memory, or its file beside the embedded live store's, which a second process cannot
+  // open: every session of this database ends in this process.
+  if (dialect === 'sqlite' && !cluster && (target === ':memory:' || target === sqliteFileIn(opts.dataDir)))
+    sessionsEndOnlyHere(db);
   const origins = appOrigins();
   const log = opts.log ?? serviceLog();
   const presences = new PresenceNotes(db);

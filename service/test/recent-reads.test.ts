@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/auth/password.js';
-import { driverIdFromToken, forgetRecentSessions } from '../src/auth/session.js';
+import { driverIdFromToken, forgetRecentSessions, SESSION_LIFETIME_MS } from '../src/auth/session.js';
 import { changePassword } from '../src/drivers/store.js';
-import { freshService, riderGet, signedInDriver, type TestService } from './helpers.js';
+import { freshService, riderGet, riderPost, sentCode, signedInDriver, type TestService } from './helpers.js';
+import { testCluster } from './live-store-cluster.js';
 
 // Sessions and site values are read once a second for the many requests of busy phones: a change
 // made by the service must still count from the very next request.
@@ -62,4 +63,50 @@ it('requests that arrive together with one session read it once; one begun after
   open();
   await Promise.all([begunBefore, begunAfter]);
   expect(reads).toBe(2);
+});
+
+describe('a session read kept where this process alone serves the database', () => {
+  // SQLite with the embedded live store: no other process can end a session, so reads are kept
+  // longer than the phone's poll; elsewhere another process may end one, and a second is the bound.
+  const alone = () => s.dialect === 'sqlite' && !testCluster();
+  const tokenOf = (driver: { cookie: string }) => driver.cookie.slice(driver.cookie.indexOf('=') + 1);
+
+  it('outlives the second only there: a row removed behind the service counts a second later elsewhere', async () => {
+    const driver = await signedInDriver(s.app);
+    const token = tokenOf(driver);
+    expect(await driverIdFromToken(s.db, token)).toBe(driver.id);
+    await s.db.deleteFrom('sessions').where('driver_id', '=', Number(driver.id)).execute();
+    await new Promise((r) => setTimeout(r, 1100));
+    expect(await driverIdFromToken(s.db, token)).toBe(alone() ? driver.id : null);
+  });
+
+  it('ends at once when her password changes (the rider API’s change with a code), and at its expiry', async () => {
+    const driver = await signedInDriver(s.app);
+    const poll = () =>
+      riderGet(s.app, driver, `getOrder?status=0&rider_id=${driver.id}`).then((a) => a.json());
+    expect(await poll()).toMatchObject({ error: 0 });
+    const { expires_at } = await s.db
+      .selectFrom('sessions')
+      .select('expires_at')
+      .where('driver_id', '=', Number(driver.id))
+      .executeTakeFirstOrThrow();
+    // Kept with the time it ends, which each use checks.
+    expect(await driverIdFromToken(s.db, tokenOf(driver), expires_at)).toBe(driver.id);
+    expect(await driverIdFromToken(s.db, tokenOf(driver), expires_at + 1)).toBeNull();
+    expect(expires_at).toBeGreaterThan(Date.now() + SESSION_LIFETIME_MS - 60_000);
+
+    expect(
+      (await riderGet(s.app, undefined, `sendOtp?phone=${driver.phone}&type=forgot`)).json(),
+    ).toMatchObject({
+      error: 0,
+    });
+    const otp = await sentCode(s.app, driver.phone);
+    const changed = await riderPost(s.app, undefined, 'changePassword', {
+      phone: driver.phone,
+      otp,
+      password: 'another-secret',
+    });
+    expect(changed.json()).toMatchObject({ error: 0 });
+    expect(await poll()).toMatchObject({ error: 1 });
+  });
 });

@@ -23,6 +23,16 @@ export const SESSION_RENEW_AFTER_MS = 24 * 60 * 60 * 1000;
  * at most.
  */
 const SESSION_READS_MS = 1000;
+/**
+ * How long a session read is kept when this process is the only one serving its database (see
+ * `sessionsEndOnlyHere`): long enough for a phone's 3 s poll and 10 s presence to find it. Every
+ * way a session ends goes through this module, which forgets what it changes at once (her password
+ * changed: `endSessionsOf`; renewed: `renewFound`), and its expiry is checked on each use against
+ * the time read with it; the bound is for a change made outside the service (by hand, in the file).
+ */
+const SOLE_PROCESS_SESSION_READS_MS = 60_000;
+/** Databases that only this process serves, so that no session of theirs ends elsewhere. */
+const servedHereAlone = new WeakSet<Db>();
 // One for the process: tokens are random, so those of two databases never meet.
 const recentReads = new TtlCache<string, FoundSession | null>(SESSION_READS_MS, 20_000);
 /** Counts the sessions ended in this process, so that a read begun before an end is not kept. */
@@ -41,6 +51,14 @@ export function forgetRecentSessions(): void {
   endings++;
   recentReads.clear();
   readsUnderWay.clear();
+}
+
+/**
+ * Tells that this process alone serves `db` (SQLite, with the live store embedded, whose files no
+ * second process can open): its session reads are then kept for a minute instead of a second.
+ */
+export function sessionsEndOnlyHere(db: Db): void {
+  servedHereAlone.add(db);
 }
 
 function tokenHash(token: string): string {
@@ -175,7 +193,8 @@ async function readSession(db: Db, token: string, join?: SessionJoin<object>): P
   const row = join ? await join(db, hash) : (await sessionRow(db, hash)).rows[0];
   const found = row ? { token, hash, driverId: row.driver_id, expiresAt: row.expires_at } : null;
   // Only the session is kept for the next second: what was joined is for the requests of this read.
-  if (before === endings) recentReads.set(token, found);
+  if (before === endings)
+    recentReads.set(token, found, servedHereAlone.has(db) ? SOLE_PROCESS_SESSION_READS_MS : SESSION_READS_MS);
   return row && join ? { found, join, joined: row } : { found };
 }
 

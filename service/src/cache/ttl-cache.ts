@@ -22,10 +22,11 @@ export class TtlCache<K, V> {
     return undefined;
   }
 
-  set(key: K, value: V): void {
+  /** Keeps `value` for `ttlMs` (the cache's own time by default). */
+  set(key: K, value: V, ttlMs = this.ttlMs): void {
     this.entries.delete(key);
     if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value as K);
-    this.entries.set(key, { value, until: this.now() + this.ttlMs });
+    this.entries.set(key, { value, until: this.now() + ttlMs });
   }
 
   /** The value kept for `key`, or what `read` answers, kept from now on. */
