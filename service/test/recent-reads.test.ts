@@ -3,7 +3,6 @@ import { hashPassword } from '../src/auth/password.js';
 import { driverIdFromToken, forgetRecentSessions, SESSION_LIFETIME_MS } from '../src/auth/session.js';
 import { changePassword } from '../src/drivers/store.js';
 import { freshService, riderGet, riderPost, sentCode, signedInDriver, type TestService } from './helpers.js';
-import { testCluster } from './live-store-cluster.js';
 
 // Sessions and site values are read once a second for the many requests of busy phones: a change
 // made by the service must still count from the very next request.
@@ -67,18 +66,8 @@ it('requests that arrive together with one session read it once; one begun after
 
 describe('a session read kept where this process alone serves the database', () => {
   // SQLite with the embedded live store: no other process can end a session, so reads are kept
-  // longer than the phone's poll; elsewhere another process may end one, and a second is the bound.
-  const alone = () => s.dialect === 'sqlite' && !testCluster();
+  // longer than the phone's poll (orders.test.ts: a session ended behind the service's back).
   const tokenOf = (driver: { cookie: string }) => driver.cookie.slice(driver.cookie.indexOf('=') + 1);
-
-  it('outlives the second only there: a row removed behind the service counts a second later elsewhere', async () => {
-    const driver = await signedInDriver(s.app);
-    const token = tokenOf(driver);
-    expect(await driverIdFromToken(s.db, token)).toBe(driver.id);
-    await s.db.deleteFrom('sessions').where('driver_id', '=', Number(driver.id)).execute();
-    await new Promise((r) => setTimeout(r, 1100));
-    expect(await driverIdFromToken(s.db, token)).toBe(alone() ? driver.id : null);
-  });
 
   it('ends at once when her password changes (the rider API’s change with a code), and at its expiry', async () => {
     const driver = await signedInDriver(s.app);
