@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { selectRow, selectRows, sql } from './database.js';
 import { NOT_SIGNED_IN, SESSION_ENDED_FIELD } from '../src/auth/access.js';
-import { driverIdFromCookieHeader, SESSION_COOKIE, SESSION_LIFETIME_MS } from '../src/auth/session.js';
+import {
+  cookieValue,
+  driverIdFromCookieHeader,
+  SESSION_COOKIE,
+  SESSION_LIFETIME_MS,
+} from '../src/auth/session.js';
 import { OTP_LIMIT, OTP_MAX_TRIES } from '../src/auth/otp.js';
 import { hashPassword, verifyPassword } from '../src/auth/password.js';
 import { DEFAULT_LIMITS, TOO_MANY_ATTEMPTS } from '../src/limits/limits.js';
@@ -76,6 +81,24 @@ describe('login', () => {
     });
     expect(answer.statusCode).toBe(400);
     expect(answer.json()).toMatchObject({ error: 1 });
+  });
+});
+
+describe('a cookie read from the Cookie header', () => {
+  it.each([
+    ['alone', 's=abc', 'abc'],
+    ['among others, with blanks', 'a=1; s = abc ;b=2', 'abc'],
+    ['the first of two', 's=one; s=two', 'one'],
+    ['not a longer name that ends with it', 'xs=no; s=yes', 'yes'],
+    ['not the value of another', 'a=s=no', undefined],
+    ['quoted', 's="abc"', 'abc'],
+    ['percent-escaped', 's=a%20b', 'a b'],
+    ['with an escape that does not decode', 's=a%zz', undefined],
+    ['empty', 's=', ''],
+    ['missing', 'a=1; b', undefined],
+    ['in no header', undefined, undefined],
+  ])('%s', (_what, header, value) => {
+    expect(cookieValue(header, 's')).toBe(value);
   });
 });
 

@@ -65,20 +65,28 @@ function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-/** Reads one cookie's value from a Cookie header. */
+/**
+ * Reads one cookie's value from a Cookie header: the first of that name, its quotes taken off, and
+ * decoded when it holds a percent escape (undefined when that does not decode). Walks the header
+ * in place, since every request of a phone asks it.
+ */
 export function cookieValue(cookieHeader: string | undefined, name: string): string | undefined {
   if (!cookieHeader) return undefined;
-  for (const part of cookieHeader.split(';')) {
-    const eq = part.indexOf('=');
-    if (eq < 0) continue;
-    if (part.slice(0, eq).trim() !== name) continue;
-    let value = part.slice(eq + 1).trim();
-    if (value.startsWith('"') && value.endsWith('"')) value = value.slice(1, -1);
-    try {
-      return decodeURIComponent(value);
-    } catch {
-      return undefined;
+  for (let from = 0; from < cookieHeader.length;) {
+    const semicolon = cookieHeader.indexOf(';', from);
+    const end = semicolon < 0 ? cookieHeader.length : semicolon;
+    const eq = cookieHeader.indexOf('=', from);
+    if (eq >= 0 && eq < end && cookieHeader.slice(from, eq).trim() === name) {
+      let value = cookieHeader.slice(eq + 1, end).trim();
+      if (value.startsWith('"') && value.endsWith('"')) value = value.slice(1, -1);
+      if (!value.includes('%')) return value;
+      try {
+        return decodeURIComponent(value);
+      } catch {
+        return undefined;
+      }
     }
+    from = end + 1;
   }
   return undefined;
 }
