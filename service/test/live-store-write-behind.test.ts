@@ -162,13 +162,13 @@ describe('the embedded engine’s disk thread', () => {
         expect(await engine.read('rider', 'old')).toMatchObject({ rev: old.rev, doc: { lat: 5 } });
         const thread = engine.diskThread()!;
         expect(thread).not.toBeNull();
-        for (let i = 0; i < 20; i++)
+        for (let i = 0; i < 500; i++)
           ids.push((await engine.write('rider', { rider_id: '1', online: 1, lat: i })).id);
-        // Gone with writes sent and not yet answered, as a thread that fails would be.
-        await new Promise((r) => setImmediate(r));
-        expect(engine.unpersisted()).toBe(20);
+        // Gone while the first call (sent after 10 ms) is being written, as a thread that fails would be.
+        await new Promise((r) => setTimeout(r, 15));
+        expect(engine.unpersisted()).toBe(500);
         await thread.terminate();
-        for (let i = 20; i < 40; i++)
+        for (let i = 0; i < 20; i++)
           ids.push((await engine.write('ideas', { user_id: '1', date_added: i })).id);
         await engine.persisted();
         expect(errors.some((m) => m.includes('ended'))).toBe(true);
@@ -181,7 +181,7 @@ describe('the embedded engine’s disk thread', () => {
       const again = await openEmbeddedEngine({ dir, keptDeletions: 10, log });
       try {
         for (const [i, id] of ids.entries()) {
-          expect((await again.read(i < 20 ? 'rider' : 'ideas', id))?.deleted).toBe(false);
+          expect((await again.read(i < 500 ? 'rider' : 'ideas', id))?.deleted).toBe(false);
         }
         const stored = await again.databases.rider.get('old', { conflicts: true });
         expect(stored).toMatchObject({ _rev: old.rev, lat: 5 });

@@ -11,6 +11,8 @@ export interface BulkRefusal {
 /** A revision decided already, to be kept on disk: the body with `_id`, `_rev` and `_revisions`. */
 export type DecidedRevision = Record<string, unknown> & { _id: string };
 
+/** How long the first write waits for others to go with it. */
+const GATHER_MS = 10;
 /** How long a failed call waits before it is sent again. */
 const RETRY_MS = 1000;
 
@@ -56,8 +58,9 @@ export class WriteBehind {
   }
 
   private async drain(): Promise<void> {
-    // Let the writes of this turn of the event loop join the first call.
-    await new Promise<void>((r) => setImmediate(r));
+    // Let the writes of the next few milliseconds join the first call: one message to the disk's
+    // thread (and one call of the database) for several writes, where each would be one.
+    await new Promise<void>((r) => setTimeout(r, GATHER_MS));
     while (this.waiting.length > 0) {
       const batch = this.nextBatch();
       try {
