@@ -8,7 +8,11 @@
 // time. Measures; asserts nothing.
 //
 //   node bench/load.mjs [--steps 1000,2000,4000] [--seconds 120] [--workers 4] [--json out.json]
-//   (LOAD_STEPS and LOAD_SECONDS do the same.) The service runs with its data on disk in a fresh
+//                       [--trace trace.json]
+//   (LOAD_STEPS and LOAD_SECONDS do the same.) With --trace the service writes a health line every
+//   second (HEALTH_LOG_MS: its event-loop delay, garbage collections, connections, memory) and the
+//   file gets those beside the load threads' figures of each second (answers, their longest, waits
+//   for a connection, connections opened and closed, the threads' own lag), to line them up. The service runs with its data on disk in a fresh
 //   folder; LOAD_SERVICE_ENV='{"NAME":"value"}' passes it settings, LOAD_SERVICE_NODE_ARGS options
 //   of its Node.js (for instance "--cpu-prof --cpu-prof-dir=/tmp/prof"). With --keep DIR the
 //   service's data and the drivers' sessions stay in DIR, and a later run with the same DIR (and
@@ -19,6 +23,7 @@ import { cpuSeconds, rssMb } from './support/process-stats.mjs';
 import { startStandIn } from './support/shift-stand-in.mjs';
 import {
   closeWorkers,
+  option,
   driversFor,
   fmt,
   loadOptions,
@@ -66,11 +71,24 @@ const serviceColumns = [
 ];
 
 const most = Math.max(...steps);
+const traceOut = option('trace', 'LOAD_TRACE', '');
+const health = [];
 if (keepDir) fs.mkdirSync(keepDir, { recursive: true });
 const service = await startStandIn({
   keepDir,
   withApp: false,
-  env: JSON.parse(process.env.LOAD_SERVICE_ENV ?? '{}'),
+  env: { ...(traceOut ? { HEALTH_LOG_MS: '1000' } : {}), ...JSON.parse(process.env.LOAD_SERVICE_ENV ?? '{}') },
+  onLine: traceOut
+    ? (line) => {
+        if (!line.includes('"health"')) return;
+        try {
+          const { time, health: h } = JSON.parse(line);
+          if (h) health.push({ time, ...h });
+        } catch {
+          // not a line of the service's own log
+        }
+      }
+    : null,
   nodeArgs: (process.env.LOAD_SERVICE_NODE_ARGS ?? '').split(' ').filter(Boolean),
 });
 let workers = [];
@@ -94,6 +112,10 @@ try {
   );
   if (jsonOut)
     fs.writeFileSync(jsonOut, JSON.stringify({ steps: results, presencePerDriver: perDriver }, null, 2));
+  if (traceOut) {
+    const steps = results.map((s) => ({ drivers: s.drivers, startedAt: s.startedAt, perSecond: s.perSecond }));
+    fs.writeFileSync(traceOut, JSON.stringify({ steps, health }));
+  }
 } finally {
   closeWorkers(workers);
   await service.stop();

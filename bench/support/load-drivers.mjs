@@ -25,8 +25,88 @@ let inFlight = 0;
 const lag = monitorEventLoopDelay({ resolution: 2 });
 
 function newStats(windowMs = 10_000) {
-  return { ops: {}, started: 0, since: performance.now(), windowMs, windows: [] };
+  return {
+    ops: {},
+    started: 0,
+    since: performance.now(),
+    sinceWall: Date.now(),
+    windowMs,
+    windows: [],
+    seconds: [],
+  };
 }
+
+/**
+ * The step's second the clock is in now, with its figures: answers (count, longest, how many over
+ * 50/100/250/1000 ms), the slowest answer's wait for a connection and its time after it, the
+ * longest wait for a connection, connections opened and closed, the thread's own event-loop lag.
+ */
+function secondNow() {
+  const i = Math.floor((performance.now() - stats.since) / 1000);
+  return (stats.seconds[i] ??= {
+    n: 0,
+    max: 0,
+    over50: 0,
+    over100: 0,
+    over250: 0,
+    over1000: 0,
+    slowWait: 0,
+    slowAfter: 0,
+    waitMax: 0,
+    waitOver50: 0,
+    opened: 0,
+    closed: 0,
+    connectMax: 0,
+    lagMax: 0,
+    queued: 0,
+    sockets: 0,
+    free: 0,
+  });
+}
+
+function noteAnswer(took, wait) {
+  const s = secondNow();
+  s.n++;
+  if (took > 50) s.over50++;
+  if (took > 100) s.over100++;
+  if (took > 250) s.over250++;
+  if (took > 1000) s.over1000++;
+  if (took > s.max) {
+    s.max = took;
+    s.slowWait = wait;
+    s.slowAfter = took - wait;
+  }
+}
+
+const known = new WeakSet();
+/** Counts a connection the agent opened for a request, its time to connect and its closing. */
+function noteSocket(socket, wait) {
+  const s = secondNow();
+  if (wait > s.waitMax) s.waitMax = wait;
+  if (wait > 50) s.waitOver50++;
+  if (known.has(socket)) return;
+  known.add(socket);
+  s.opened++;
+  const t0 = performance.now();
+  socket.once('connect', () => {
+    const c = secondNow();
+    c.connectMax = Math.max(c.connectMax, performance.now() - t0);
+  });
+  socket.once('close', () => secondNow().closed++);
+}
+
+// Every 100 ms: how late this thread's timers run, and the agent's pool.
+let lastTick = performance.now();
+setInterval(() => {
+  const now = performance.now();
+  const s = secondNow();
+  s.lagMax = Math.max(s.lagMax, now - lastTick - 100);
+  lastTick = now;
+  const count = (o) => Object.values(o).reduce((n, list) => n + list.length, 0);
+  s.queued = Math.max(s.queued, count(agent.requests));
+  s.sockets = Math.max(s.sockets, count(agent.sockets));
+  s.free = Math.max(s.free, count(agent.freeSockets));
+}, 100).unref();
 
 /** The latencies of one stretch of the step (its index by the answer's time), per operation. */
 function windowStats(op) {
@@ -71,6 +151,7 @@ function send(op, method, path, cookie, body) {
       },
       (res) => {
         const chunks = [];
+        const wait = socketAt - due;
         res.on('data', (c) => chunks.push(c));
         res.on('end', () => {
           clearTimeout(timer);
@@ -78,6 +159,7 @@ function send(op, method, path, cookie, body) {
           const took = performance.now() - due;
           record(opStats(op).hist, took);
           record(windowStats(op), took);
+          noteAnswer(took, wait);
           let parsed = null;
           try {
             parsed = JSON.parse(Buffer.concat(chunks).toString('utf8'));
@@ -98,6 +180,11 @@ function send(op, method, path, cookie, body) {
       failed(op, e.message === 'timeout' ? 'timeout' : 'no answer');
       reject(e);
     }
+    let socketAt = due;
+    req.once('socket', (socket) => {
+      socketAt = performance.now();
+      noteSocket(socket, socketAt - due);
+    });
     req.on('error', onError);
     req.end(payload);
   });

@@ -170,6 +170,8 @@ export async function runStep(workers, n, seconds, probe) {
   return {
     drivers: n,
     seconds: elapsed,
+    startedAt: Math.min(...reports.map((r) => r.stats.sinceWall)),
+    perSecond: perSecond(reports),
     asked: started / elapsed,
     served: all.n / elapsed,
     errors: Object.values(ops).reduce((s, o) => s + o.errors, 0),
@@ -207,6 +209,26 @@ export async function runStep(workers, n, seconds, probe) {
         ]),
     ),
   };
+}
+
+/** The threads' figures of each second added up (counts) or the largest taken (longest, most). */
+function perSecond(reports) {
+  const out = [];
+  for (const r of reports) {
+    r.stats.seconds.forEach((s, i) => {
+      if (!s) return;
+      const into = out[i];
+      if (!into) {
+        out[i] = { ...s };
+        return;
+      }
+      for (const k of ['n', 'over50', 'over100', 'over250', 'over1000', 'waitOver50', 'opened', 'closed', 'queued', 'sockets', 'free'])
+        into[k] += s[k];
+      if (s.max > into.max) Object.assign(into, { max: s.max, slowWait: s.slowWait, slowAfter: s.slowAfter });
+      for (const k of ['waitMax', 'connectMax', 'lagMax']) into[k] = Math.max(into[k], s[k]);
+    });
+  }
+  return out;
 }
 
 function summary(h) {

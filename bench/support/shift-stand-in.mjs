@@ -16,9 +16,16 @@ export function appDir() {
 /**
  * Gives { url, pid, dataDir, stop() }. With `withApp: false` it serves the APIs alone, built app or not;
  * `env` adds settings of the service, `nodeArgs` options of its Node.js (a profiler, say). Its data
- * lives in a fresh folder removed at the end, or in `keepDir`, kept.
+ * lives in a fresh folder removed at the end, or in `keepDir`, kept. `onLine`, when given, is
+ * handed each line of its standard output once it listens (else the output is dropped).
  */
-export async function startStandIn({ withApp = true, env = {}, nodeArgs = [], keepDir = null } = {}) {
+export async function startStandIn({
+  withApp = true,
+  env = {},
+  nodeArgs = [],
+  keepDir = null,
+  onLine = null,
+} = {}) {
   const dir = appDir();
   if (withApp && !fs.existsSync(path.join(dir, 'index.html'))) {
     throw new Error(`No built app in ${dir}: run "npm run build" first (or set APP_DIR).`);
@@ -40,7 +47,14 @@ export async function startStandIn({ withApp = true, env = {}, nodeArgs = [], ke
         // From here on its output is read and dropped, so that a full pipe never stalls it.
         child.stdout.off('data', onData);
         child.stderr.off('data', onData);
-        child.stdout.resume();
+        if (onLine) {
+          let rest = '';
+          child.stdout.on('data', (d) => {
+            const lines = (rest + d.toString()).split('\n');
+            rest = lines.pop();
+            for (const line of lines) onLine(line);
+          });
+        } else child.stdout.resume();
         child.stderr.on('data', (d) => process.stderr.write(d));
         resolve(m[1]);
       }

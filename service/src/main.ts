@@ -7,6 +7,7 @@ import { buildServer } from './server.js';
 import { demoSignIn } from './demo/sign-in.js';
 import { loadTls } from './http/tls.js';
 import { phoneAccessText } from './http/trust.js';
+import { healthPeriodMs, startHealthLog } from './log/health.js';
 import { serviceLog } from './log/logger.js';
 import { stopOnSignals } from './shutdown.js';
 
@@ -15,6 +16,7 @@ const LISTEN_BACKLOG = 4096;
 
 const config = readConfig();
 const log = serviceLog();
+const healthEveryMs = healthPeriodMs();
 if (!fs.existsSync(path.join(config.appDir, 'index.html'))) {
   log.warn(`The built app is not in ${config.appDir}: run "npm run build" first. Serving the API only.`);
 }
@@ -36,6 +38,10 @@ const { app, liveStore } = await buildServer({
   consolePassword: config.consolePassword,
 });
 stopOnSignals(app);
+if (healthEveryMs !== null) {
+  const stopHealth = startHealthLog(app.server, log, healthEveryMs);
+  app.addHook('onClose', async () => stopHealth());
+}
 await app.listen({
   port: config.port,
   host: config.host,
