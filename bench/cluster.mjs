@@ -13,7 +13,7 @@
 //
 //   node bench/cluster.mjs [--steps 1000,2000,4000] [--seconds 120] [--workers 4] [--json out.json]
 //                          [--instances 2] [--pg name=value,…] [--live-store couch|embedded]
-//                          [--balance session|roundrobin] [--pg-link tcp|socket]
+//                          [--balance session|roundrobin] [--pg-link tcp|socket] [--connections phone|shared]
 //   --pg sets PostgreSQL server settings for the run (synchronous_commit=off, say); without it the
 //   cluster runs with PostgreSQL's defaults. LOAD_SERVICE_ENV='{"NAME":"value"}' passes settings
 //   to every instance, LOAD_SERVICE_NODE_ARGS options of their Node.js (a profiler, say).
@@ -51,7 +51,10 @@ import { postgresStats } from './support/postgres-stats.mjs';
 import { cpuSeconds, rssMb } from './support/process-stats.mjs';
 import { startStandIn } from './support/shift-stand-in.mjs';
 
-const { steps, seconds, workerCount, jsonOut } = loadOptions();
+// HAProxy holds the phones' connections here and takes at most 8,000 (this machine's 20,000 open
+// files a process), fewer than 4,000 phones keep of their own: the drivers share pools, and the
+// balancer's own connections to the instances are kept and reused whatever the pools do.
+const { steps, seconds, workerCount, jsonOut, connections } = loadOptions({ connections: 'shared' });
 const instanceCount = Number(option('instances', 'CLUSTER_INSTANCES', '2'));
 if (!(Number.isInteger(instanceCount) && instanceCount >= 1 && instanceCount <= 4)) {
   throw new Error('--instances: 1 to 4');
@@ -321,12 +324,12 @@ try {
   // PostgreSQL's statistics take in what an idle backend did up to 10 s late: the sign-ins are
   // not to count in the first step.
   await new Promise((r) => setTimeout(r, 11_000));
-  workers = startWorkers(balancer.url, drivers, workerCount);
+  workers = startWorkers(balancer.url, drivers, workerCount, connections);
   started.push({ name: 'the load threads', stop: () => closeWorkers(workers) });
   const probe = clusterProbe({ instances, balancer, database, couch });
   const results = [];
   for (const n of steps) {
-    log(`step: ${n} drivers for ${seconds} s…`);
+    log(`step: ${n} drivers for ${seconds} s (connections: ${connections})…`);
     const s = await runStep(workers, n, seconds, probe);
     printStep(s, clusterText);
     printCluster(s);

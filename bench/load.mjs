@@ -8,11 +8,14 @@
 // time. Measures; asserts nothing.
 //
 //   node bench/load.mjs [--steps 1000,2000,4000] [--seconds 120] [--workers 4] [--json out.json]
-//                       [--trace trace.json]
+//                       [--trace trace.json] [--connections phone|shared]
 //   (LOAD_STEPS and LOAD_SECONDS do the same.) With --trace the service writes a health line every
 //   second (HEALTH_LOG_MS: its event-loop delay, garbage collections, connections, memory) and the
 //   file gets those beside the load threads' figures of each second (answers, their longest, waits
-//   for a connection, connections opened and closed, the threads' own lag), to line them up. The service runs with its data on disk in a fresh
+//   for a connection, connections opened and closed, the threads' own lag), to line them up.
+//   --connections phone (the default): each simulated phone keeps connections of her own, up to 6
+//   as a WebView does; shared: all drivers of a load thread share one pool of 512 (the earlier model,
+//   whose pool opens hundreds of connections at once whenever answers slow down). The service runs with its data on disk in a fresh
 //   folder; LOAD_SERVICE_ENV='{"NAME":"value"}' passes it settings, LOAD_SERVICE_NODE_ARGS options
 //   of its Node.js (for instance "--cpu-prof --cpu-prof-dir=/tmp/prof"). With --keep DIR the
 //   service's data and the drivers' sessions stay in DIR, and a later run with the same DIR (and
@@ -37,7 +40,7 @@ import {
   startWorkers,
 } from './support/load-steps.mjs';
 
-const { steps, seconds, workerCount, jsonOut, keepDir } = loadOptions();
+const { steps, seconds, workerCount, jsonOut, keepDir, connections } = loadOptions();
 
 /** The service's CPU (all threads and the main one) and resident memory over a step. */
 function serviceProbe(pid) {
@@ -95,10 +98,10 @@ let workers = [];
 try {
   log(`Stand-in at ${service.url} (pid ${service.pid}); making ${most} drivers through the console…`);
   const drivers = await driversFor(service.url, most, keepDir);
-  workers = startWorkers(service.url, drivers, workerCount);
+  workers = startWorkers(service.url, drivers, workerCount, connections);
   const results = [];
   for (const n of steps) {
-    log(`step: ${n} drivers for ${seconds} s…`);
+    log(`step: ${n} drivers for ${seconds} s (connections: ${connections})…`);
     const s = await runStep(workers, n, seconds, serviceProbe(service.pid));
     printStep(s, serviceText);
     results.push(s);

@@ -18,7 +18,9 @@ const CITY = [22.7196, 75.8577];
 
 const { base, drivers } = workerData;
 const target = new URL(base);
-const agent = new http.Agent({ keepAlive: true, maxSockets: workerData.maxSockets ?? 512 });
+/** Connections a phone's WebView opens to one host at most. */
+const PHONE_CONNECTIONS = 6;
+const sharedAgent = new http.Agent({ keepAlive: true, maxSockets: 512 });
 
 let stats = newStats();
 let inFlight = 0;
@@ -39,7 +41,8 @@ function newStats(windowMs = 10_000) {
 /**
  * The step's second the clock is in now, with its figures: answers (count, longest, how many over
  * 50/100/250/1000 ms), the slowest answer's wait for a connection and its time after it, the
- * longest wait for a connection, connections opened and closed, the thread's own event-loop lag.
+ * longest wait for a connection, connections opened and closed, the thread's own event-loop lag,
+ * the most requests under way and connections open at once.
  */
 function secondNow() {
   const i = Math.floor((performance.now() - stats.since) / 1000);
@@ -58,9 +61,8 @@ function secondNow() {
     closed: 0,
     connectMax: 0,
     lagMax: 0,
-    queued: 0,
-    sockets: 0,
-    free: 0,
+    inFlight: 0,
+    open: 0,
   });
 }
 
@@ -79,6 +81,8 @@ function noteAnswer(took, wait) {
 }
 
 const known = new WeakSet();
+/** Connections of this thread open now. */
+let open = 0;
 /** Counts a connection the agent opened for a request, its time to connect and its closing. */
 function noteSocket(socket, wait) {
   const s = secondNow();
@@ -87,25 +91,27 @@ function noteSocket(socket, wait) {
   if (known.has(socket)) return;
   known.add(socket);
   s.opened++;
+  open++;
   const t0 = performance.now();
   socket.once('connect', () => {
     const c = secondNow();
     c.connectMax = Math.max(c.connectMax, performance.now() - t0);
   });
-  socket.once('close', () => secondNow().closed++);
+  socket.once('close', () => {
+    open--;
+    secondNow().closed++;
+  });
 }
 
-// Every 100 ms: how late this thread's timers run, and the agent's pool.
+// Every 100 ms: how late this thread's timers run, the requests under way, the connections open.
 let lastTick = performance.now();
 setInterval(() => {
   const now = performance.now();
   const s = secondNow();
   s.lagMax = Math.max(s.lagMax, now - lastTick - 100);
   lastTick = now;
-  const count = (o) => Object.values(o).reduce((n, list) => n + list.length, 0);
-  s.queued = Math.max(s.queued, count(agent.requests));
-  s.sockets = Math.max(s.sockets, count(agent.sockets));
-  s.free = Math.max(s.free, count(agent.freeSockets));
+  s.inFlight = Math.max(s.inFlight, inFlight);
+  s.open = Math.max(s.open, open);
 }, 100).unref();
 
 /** The latencies of one stretch of the step (its index by the answer's time), per operation. */
@@ -127,8 +133,20 @@ function failed(op, reason) {
   s.reasons[reason] = (s.reasons[reason] ?? 0) + 1;
 }
 
+/**
+ * The connections a driver's requests go on. Each phone keeps its own, as a phone does (a WebView
+ * holds up to 6 per host and keeps them open between requests): the service sees one to a few
+ * connections per driver, opened as she starts and kept. With `connections: 'shared'` all
+ * drivers of this thread share one pool of 512, which opens new connections whenever the answers
+ * slow down and more requests are under way at once.
+ */
+function agentOf(d) {
+  if (workerData.connections === 'shared') return sharedAgent;
+  return (d.agent ??= new http.Agent({ keepAlive: true, maxSockets: PHONE_CONNECTIONS }));
+}
+
 /** One request; answers { status, body } (body parsed as JSON, or null) or throws on no answer. */
-function send(op, method, path, cookie, body) {
+function send(op, method, path, d, body) {
   const due = performance.now();
   stats.started++;
   inFlight++;
@@ -140,10 +158,10 @@ function send(op, method, path, cookie, body) {
         port: target.port,
         method,
         path,
-        agent,
+        agent: agentOf(d),
         headers: {
           accept: 'application/json',
-          cookie,
+          cookie: d.cookie,
           ...(payload === undefined
             ? {}
             : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) }),
@@ -191,8 +209,8 @@ function send(op, method, path, cookie, body) {
 }
 
 /** A request that must answer `expected`; anything else counts as this operation's error. */
-async function call(op, expected, method, path, cookie, body) {
-  const answer = await send(op, method, path, cookie, body);
+async function call(op, expected, method, path, d, body) {
+  const answer = await send(op, method, path, d, body);
   const ok =
     answer.status === expected && answer.body !== null && !(op.startsWith('api') && answer.body.error);
   if (!ok) {
@@ -209,7 +227,7 @@ function position(d) {
 }
 
 function poll(d) {
-  call('api getOrder', 200, 'GET', `/api/rider/getOrder?status=0&rider_id=${d.id}`, d.cookie).catch(
+  call('api getOrder', 200, 'GET', `/api/rider/getOrder?status=0&rider_id=${d.id}`, d).catch(
     () => undefined,
   );
 }
@@ -218,14 +236,14 @@ function setStatus(d, p) {
   const q =
     `user_id=${d.id}&online=1&fire_id=${encodeURIComponent(d.fireId)}` +
     `&lat=${p.lat}&lng=+${p.lng}&force=0`;
-  return call('api setStatus', 200, 'GET', `/api/rider/setStatus?${q}`, d.cookie).catch(() => undefined);
+  return call('api setStatus', 200, 'GET', `/api/rider/setStatus?${q}`, d).catch(() => undefined);
 }
 
 async function update(d, id, fields) {
   for (let attempt = 0; ; attempt++) {
-    const current = await call('live rider GET', 200, 'GET', `/db/rider/${encodeURIComponent(id)}`, d.cookie);
+    const current = await call('live rider GET', 200, 'GET', `/db/rider/${encodeURIComponent(id)}`, d);
     if (!current.ok) return false;
-    const put = await call('live rider PUT', 201, 'PUT', `/db/rider/${encodeURIComponent(id)}`, d.cookie, {
+    const put = await call('live rider PUT', 201, 'PUT', `/db/rider/${encodeURIComponent(id)}`, d, {
       ...current.body,
       ...fields,
       _id: id,
@@ -240,7 +258,7 @@ async function update(d, id, fields) {
 }
 
 async function removeOthers(d, keep) {
-  const found = await call('live rider _find', 200, 'POST', '/db/rider/_find', d.cookie, {
+  const found = await call('live rider _find', 200, 'POST', '/db/rider/_find', d, {
     selector: { rider_id: String(d.id) },
     limit: 100000,
   });
@@ -253,7 +271,7 @@ async function removeOthers(d, keep) {
       200,
       'DELETE',
       `/db/rider/${doc._id}?rev=${doc._rev}`,
-      d.cookie,
+      d,
     );
     void gone;
   }
@@ -264,7 +282,7 @@ async function presence(d) {
   const fields = { rider_id: String(d.id), online: 1, lat: p.lat, lng: p.lng };
   try {
     if (!d.fireId) {
-      const added = await call('live rider POST', 201, 'POST', '/db/rider', d.cookie, fields);
+      const added = await call('live rider POST', 201, 'POST', '/db/rider', d, fields);
       if (!added.ok) return;
       d.fireId = added.body.id;
       await setStatus(d, p);
@@ -314,7 +332,7 @@ async function presenceCounts(count) {
   const one = async () => {
     while (next < count) {
       const d = drivers[next++];
-      const found = await send('check', 'POST', '/db/rider/_find', d.cookie, {
+      const found = await send('check', 'POST', '/db/rider/_find', d, {
         selector: { rider_id: String(d.id) },
         limit: 100000,
       }).catch(() => null);
@@ -342,7 +360,8 @@ parentPort.on('message', async (m) => {
   } else if (m.type === 'check') {
     parentPort.postMessage({ type: 'checked', counts: await presenceCounts(m.count) });
   } else if (m.type === 'close') {
-    agent.destroy();
+    sharedAgent.destroy();
+    for (const d of drivers) d.agent?.destroy();
     parentPort.close();
   }
 });

@@ -24,8 +24,18 @@ export function option(name, env, fallback) {
   return process.env[env] ?? fallback;
 }
 
-/** The options every load benchmark takes: steps, seconds, worker threads, JSON output, kept folder. */
-export function loadOptions() {
+/**
+ * How the simulated phones connect: each with connections of her own, kept open (`phone`, as a
+ * phone does), or all drivers of a load thread through one shared pool of 512 (`shared`, the
+ * benchmark's earlier model: a pool that opens connections in bursts when answers slow down).
+ */
+export const CONNECTION_MODELS = ['phone', 'shared'];
+
+/**
+ * The options every load benchmark takes: steps, seconds, worker threads, JSON output, kept
+ * folder, connection model (`phone` unless the benchmark names another default).
+ */
+export function loadOptions({ connections: defaultConnections = 'phone' } = {}) {
   const steps = String(option('steps', 'LOAD_STEPS', '1000,2000,4000'))
     .split(',')
     .map(Number);
@@ -33,12 +43,16 @@ export function loadOptions() {
   const workerCount = Number(option('workers', 'LOAD_WORKERS', String(Math.min(4, os.cpus().length))));
   const jsonOut = option('json', 'LOAD_JSON', '');
   const keepDir = option('keep', 'LOAD_KEEP', '') || null;
+  const connections = option('connections', 'LOAD_CONNECTIONS', defaultConnections);
+  if (!CONNECTION_MODELS.includes(connections)) {
+    throw new Error(`--connections: ${CONNECTION_MODELS.join(' or ')}`);
+  }
   if (steps.some((n) => !Number.isInteger(n) || n < 1 || n > MAX_DRIVERS)) {
     throw new Error(`--steps: driver counts from 1 to ${MAX_DRIVERS}, comma-separated`);
   }
   if (!(seconds > 0 && seconds <= MAX_SECONDS)) throw new Error(`--seconds: 1 to ${MAX_SECONDS}`);
   if (!(workerCount >= 1 && workerCount <= 32)) throw new Error('--workers: 1 to 32');
-  return { steps, seconds, workerCount, jsonOut, keepDir };
+  return { steps, seconds, workerCount, jsonOut, keepDir, connections };
 }
 
 /** Runs `task` over 0..n-1, `width` at a time. */
@@ -90,12 +104,12 @@ export async function driversFor(base, count, keepDir = null) {
 }
 
 /** The simulation's threads, each with its slice of the drivers, all sending to `base`. */
-export function startWorkers(base, drivers, workerCount) {
+export function startWorkers(base, drivers, workerCount, connections = 'phone') {
   const slices = Array.from({ length: workerCount }, () => []);
   drivers.forEach((d, i) => slices[i % workerCount].push(d));
   return slices.map((slice) => {
     const worker = new Worker(path.join(here, 'load-drivers.mjs'), {
-      workerData: { base, drivers: slice },
+      workerData: { base, drivers: slice, connections },
     });
     worker.on('error', (e) => log(`load thread failed: ${e.stack ?? e}`));
     return { worker, size: slice.length };
@@ -222,7 +236,7 @@ function perSecond(reports) {
         out[i] = { ...s };
         return;
       }
-      for (const k of ['n', 'over50', 'over100', 'over250', 'over1000', 'waitOver50', 'opened', 'closed', 'queued', 'sockets', 'free'])
+      for (const k of ['n', 'over50', 'over100', 'over250', 'over1000', 'waitOver50', 'opened', 'closed', 'inFlight', 'open'])
         into[k] += s[k];
       if (s.max > into.max) Object.assign(into, { max: s.max, slowWait: s.slowWait, slowAfter: s.slowAfter });
       for (const k of ['waitMax', 'connectMax', 'lagMax']) into[k] = Math.max(into[k], s[k]);
