@@ -50,10 +50,33 @@ export function loadOptions({ connections: defaultConnections = 'phone' } = {}) 
   if (steps.some((n) => !Number.isInteger(n) || n < 1 || n > MAX_DRIVERS)) {
     throw new Error(`--steps: driver counts from 1 to ${MAX_DRIVERS}, comma-separated`);
   }
+  const most = Math.max(...steps);
+  if (connections === 'phone' && most > phoneDriversAtMost()) {
+    throw new Error(
+      `--steps: with --connections phone each driver keeps up to ${PHONE_FILES} connections open, and ` +
+        `this process may open ${openFilesLimit()} files: at most ${phoneDriversAtMost()} drivers (or --connections shared)`,
+    );
+  }
   if (!(seconds > 0 && seconds <= MAX_SECONDS)) throw new Error(`--seconds: 1 to ${MAX_SECONDS}`);
   if (!(workerCount >= 1 && workerCount <= 32)) throw new Error('--workers: 1 to 32');
   return { steps, seconds, workerCount, jsonOut, keepDir, connections };
 }
+
+/** Open files a simulated phone takes at most in practice (her requests under way at once, 3 or 4). */
+const PHONE_FILES = 4;
+
+/** This process's limit of open files (Linux), else 1,024. */
+function openFilesLimit() {
+  try {
+    const limits = fs.readFileSync('/proc/self/limits', 'utf8');
+    return Number(/^Max open files\s+(\d+)/m.exec(limits)?.[1] ?? 1024);
+  } catch {
+    return 1024;
+  }
+}
+
+/** Drivers whose own connections fit in the open-file limit, with room for the rest. */
+const phoneDriversAtMost = () => Math.floor((openFilesLimit() - 500) / PHONE_FILES);
 
 /** Runs `task` over 0..n-1, `width` at a time. */
 async function pooled(n, width, task) {

@@ -36,6 +36,8 @@ export interface HealthLine {
   /** Memory at the period's end, in MB. */
   heapMb: number;
   rssMb: number;
+  /** The period's end on the monotonic clock in µs (that of V8's CPU profiles), to line the two up. */
+  monoUs: number;
 }
 
 // The kinds of Node's gc performance entries (perf_hooks constants NODE_PERFORMANCE_GC_*).
@@ -98,6 +100,7 @@ export function startHealthLog(server: Server, log: FastifyBaseLogger, everyMs: 
       connsOpen,
       heapMb: mb(memory.heapUsed),
       rssMb: mb(memory.rss),
+      monoUs: Number(process.hrtime.bigint() / 1000n),
     };
     log.info({ health: line }, 'health');
     elu = now;
