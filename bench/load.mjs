@@ -13,9 +13,9 @@
 //   second (HEALTH_LOG_MS: its event-loop delay, garbage collections, connections, memory) and the
 //   file gets those beside the load threads' figures of each second (answers, their longest, waits
 //   for a connection, connections opened and closed, the threads' own lag), to line them up.
-//   --connections phone (the default): each simulated phone keeps connections of her own, up to 6
-//   as a WebView does; shared: all drivers of a load thread share one pool of 512 (the earlier model,
-//   whose pool opens hundreds of connections at once whenever answers slow down). The service runs with its data on disk in a fresh
+//   --connections phone (the default): each simulated phone keeps one connection of her own, as
+//   the app on HTTPS (HTTP/2) does; shared: all drivers of a load thread share one pool of 512 (the
+//   earlier model, whose pool opens hundreds of connections at once whenever answers slow down). The service runs with its data on disk in a fresh
 //   folder; LOAD_SERVICE_ENV='{"NAME":"value"}' passes it settings, LOAD_SERVICE_NODE_ARGS options
 //   of its Node.js (for instance "--cpu-prof --cpu-prof-dir=/tmp/prof"). With --keep DIR the
 //   service's data and the drivers' sessions stay in DIR, and a later run with the same DIR (and

@@ -18,8 +18,6 @@ const CITY = [22.7196, 75.8577];
 
 const { base, drivers } = workerData;
 const target = new URL(base);
-/** Connections a phone's WebView opens to one host at most. */
-const PHONE_CONNECTIONS = 6;
 const sharedAgent = new http.Agent({ keepAlive: true, maxSockets: 512 });
 
 let stats = newStats();
@@ -134,15 +132,15 @@ function failed(op, reason) {
 }
 
 /**
- * The connections a driver's requests go on. Each phone keeps its own, as a phone does (a WebView
- * holds up to 6 per host and keeps them open between requests): the service sees one to a few
- * connections per driver, opened as she starts and kept. With `connections: 'shared'` all
- * drivers of this thread share one pool of 512, which opens new connections whenever the answers
- * slow down and more requests are under way at once.
+ * The connection a driver's requests go on. Each phone keeps one of her own, opened as she starts
+ * and kept open between requests, as the app on HTTPS does (HTTP/2: one connection to the service);
+ * here it speaks HTTP/1.1, so her requests under way at once go one after the other on it, and each
+ * counts its wait. With `connections: 'shared'` all drivers of this thread share one pool of 512,
+ * which opens new connections whenever the answers slow down and more requests are under way.
  */
 function agentOf(d) {
   if (workerData.connections === 'shared') return sharedAgent;
-  return (d.agent ??= new http.Agent({ keepAlive: true, maxSockets: PHONE_CONNECTIONS }));
+  return (d.agent ??= new http.Agent({ keepAlive: true, maxSockets: 1 }));
 }
 
 /** One request; answers { status, body } (body parsed as JSON, or null) or throws on no answer. */

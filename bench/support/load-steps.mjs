@@ -25,7 +25,7 @@ export function option(name, env, fallback) {
 }
 
 /**
- * How the simulated phones connect: each with connections of her own, kept open (`phone`, as a
+ * How the simulated phones connect: each with a connection of her own, kept open (`phone`, as a
  * phone does), or all drivers of a load thread through one shared pool of 512 (`shared`, the
  * benchmark's earlier model: a pool that opens connections in bursts when answers slow down).
  */
@@ -53,17 +53,14 @@ export function loadOptions({ connections: defaultConnections = 'phone' } = {}) 
   const most = Math.max(...steps);
   if (connections === 'phone' && most > phoneDriversAtMost()) {
     throw new Error(
-      `--steps: with --connections phone each driver keeps up to ${PHONE_FILES} connections open, and ` +
-        `this process may open ${openFilesLimit()} files: at most ${phoneDriversAtMost()} drivers (or --connections shared)`,
+      `--steps: with --connections phone each driver keeps a connection open, and this process ` +
+        `may open ${openFilesLimit()} files: at most ${phoneDriversAtMost()} drivers (or --connections shared)`,
     );
   }
   if (!(seconds > 0 && seconds <= MAX_SECONDS)) throw new Error(`--seconds: 1 to ${MAX_SECONDS}`);
   if (!(workerCount >= 1 && workerCount <= 32)) throw new Error('--workers: 1 to 32');
   return { steps, seconds, workerCount, jsonOut, keepDir, connections };
 }
-
-/** Open files a simulated phone takes at most in practice (her requests under way at once, 3 or 4). */
-const PHONE_FILES = 4;
 
 /** This process's limit of open files (Linux), else 1,024. */
 function openFilesLimit() {
@@ -76,7 +73,7 @@ function openFilesLimit() {
 }
 
 /** Drivers whose own connections fit in the open-file limit, with room for the rest. */
-const phoneDriversAtMost = () => Math.floor((openFilesLimit() - 500) / PHONE_FILES);
+const phoneDriversAtMost = () => openFilesLimit() - 500;
 
 /** Runs `task` over 0..n-1, `width` at a time. */
 async function pooled(n, width, task) {

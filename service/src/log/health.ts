@@ -35,6 +35,8 @@ export interface HealthLine {
   connsOpen: number;
   /** Memory at the period's end, in MB. */
   heapMb: number;
+  /** Memory of JavaScript objects held outside the heap (buffers), and all the process holds. */
+  externalMb: number;
   rssMb: number;
   /** The period's end on the monotonic clock in µs (that of V8's CPU profiles), to line the two up. */
   monoUs: number;
@@ -99,6 +101,7 @@ export function startHealthLog(server: Server, log: FastifyBaseLogger, everyMs: 
       connsNew,
       connsOpen,
       heapMb: mb(memory.heapUsed),
+      externalMb: mb(memory.external),
       rssMb: mb(memory.rss),
       monoUs: Number(process.hrtime.bigint() / 1000n),
     };
