@@ -80,7 +80,10 @@ if (keepDir) fs.mkdirSync(keepDir, { recursive: true });
 const service = await startStandIn({
   keepDir,
   withApp: false,
-  env: { ...(traceOut ? { HEALTH_LOG_MS: '1000' } : {}), ...JSON.parse(process.env.LOAD_SERVICE_ENV ?? '{}') },
+  env: {
+    ...(traceOut ? { HEALTH_LOG_MS: '1000' } : {}),
+    ...JSON.parse(process.env.LOAD_SERVICE_ENV ?? '{}'),
+  },
   onLine: traceOut
     ? (line) => {
         if (!line.includes('"health"')) return;
@@ -116,7 +119,11 @@ try {
   if (jsonOut)
     fs.writeFileSync(jsonOut, JSON.stringify({ steps: results, presencePerDriver: perDriver }, null, 2));
   if (traceOut) {
-    const steps = results.map((s) => ({ drivers: s.drivers, startedAt: s.startedAt, perSecond: s.perSecond }));
+    const steps = results.map((s) => ({
+      drivers: s.drivers,
+      startedAt: s.startedAt,
+      perSecond: s.perSecond,
+    }));
     fs.writeFileSync(traceOut, JSON.stringify({ steps, health }));
   }
 } finally {

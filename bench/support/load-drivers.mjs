@@ -225,9 +225,7 @@ function position(d) {
 }
 
 function poll(d) {
-  call('api getOrder', 200, 'GET', `/api/rider/getOrder?status=0&rider_id=${d.id}`, d).catch(
-    () => undefined,
-  );
+  call('api getOrder', 200, 'GET', `/api/rider/getOrder?status=0&rider_id=${d.id}`, d).catch(() => undefined);
 }
 
 function setStatus(d, p) {
@@ -264,13 +262,7 @@ async function removeOthers(d, keep) {
   d.lastFound = found.body.docs.length;
   for (const doc of found.body.docs) {
     if (doc._id === keep || doc.rider_id !== String(d.id)) continue;
-    const gone = await call(
-      'live rider DELETE',
-      200,
-      'DELETE',
-      `/db/rider/${doc._id}?rev=${doc._rev}`,
-      d,
-    );
+    const gone = await call('live rider DELETE', 200, 'DELETE', `/db/rider/${doc._id}?rev=${doc._rev}`, d);
     void gone;
   }
 }

@@ -245,7 +245,22 @@ export async function runStep(workers, n, seconds, probe) {
   };
 }
 
-/** The threads' figures of each second added up (counts) or the largest taken (longest, most). */
+/** The per-second figures that add up over the threads; the others take the largest. */
+const ADDED_UP = [
+  'n',
+  'over50',
+  'over100',
+  'over250',
+  'over1000',
+  'waitOver50',
+  'opened',
+  'closed',
+  'inFlight',
+  'open',
+];
+const LARGEST = ['waitMax', 'connectMax', 'lagMax'];
+
+/** The threads' figures of each second added up (counts, open, under way) or the largest taken. */
 function perSecond(reports) {
   const out = [];
   for (const r of reports) {
@@ -256,10 +271,9 @@ function perSecond(reports) {
         out[i] = { ...s };
         return;
       }
-      for (const k of ['n', 'over50', 'over100', 'over250', 'over1000', 'waitOver50', 'opened', 'closed', 'inFlight', 'open'])
-        into[k] += s[k];
+      for (const k of ADDED_UP) into[k] += s[k];
       if (s.max > into.max) Object.assign(into, { max: s.max, slowWait: s.slowWait, slowAfter: s.slowAfter });
-      for (const k of ['waitMax', 'connectMax', 'lagMax']) into[k] = Math.max(into[k], s[k]);
+      for (const k of LARGEST) into[k] = Math.max(into[k], s[k]);
     });
   }
   return out;
