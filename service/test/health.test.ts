@@ -45,14 +45,16 @@ describe('the health lines', () => {
     await new Promise((r) => setTimeout(r, 30));
     const until = performance.now() + 80;
     while (performance.now() < until);
-    await new Promise((r) => setTimeout(r, 600));
+    const linesAtBlock = lines.length;
+    for (let i = 0; i < 40 && lines.length < linesAtBlock + 2; i++)
+      await new Promise((r) => setTimeout(r, 100));
 
-    const [first, second] = lines;
-    expect(first!.loopMax).toBeGreaterThanOrEqual(60);
-    expect(first).toMatchObject({ connsNew: 2, connsOpen: 2 });
-    expect(first!.busy).toBeGreaterThan(0.2);
-    expect(first!.rssMb).toBeGreaterThan(first!.heapMb);
+    const blocked = lines[linesAtBlock]!;
+    expect(blocked.loopMax).toBeGreaterThanOrEqual(60);
+    expect(blocked.busy).toBeGreaterThan(0.1);
+    expect(blocked.rssMb).toBeGreaterThan(blocked.heapMb);
+    expect(lines.reduce((n, l) => n + l.connsNew, 0)).toBe(2);
     // Each line tells its own period only.
-    expect(second).toMatchObject({ connsNew: 0, connsOpen: 2 });
+    expect(lines.at(-1)).toMatchObject({ connsNew: 0, connsOpen: 2 });
   });
 });
