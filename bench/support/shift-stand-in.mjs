@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -47,14 +48,8 @@ export async function startStandIn({
         // From here on its output is read and dropped, so that a full pipe never stalls it.
         child.stdout.off('data', onData);
         child.stderr.off('data', onData);
-        if (onLine) {
-          let rest = '';
-          child.stdout.on('data', (d) => {
-            const lines = (rest + d.toString()).split('\n');
-            rest = lines.pop();
-            for (const line of lines) onLine(line);
-          });
-        } else child.stdout.resume();
+        if (onLine) readline.createInterface({ input: child.stdout, crlfDelay: Infinity }).on('line', onLine);
+        else child.stdout.resume();
         child.stderr.on('data', (d) => process.stderr.write(d));
         resolve(m[1]);
       }

@@ -17,10 +17,10 @@ export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 export const SESSION_RENEW_AFTER_MS = 24 * 60 * 60 * 1000;
 
 /**
- * Sessions read in the last second, by token (a token that names none too), so that the many
- * requests of a busy phone read hers once a second. Every change made here deletes what it
- * changes; a session ended by another process sharing the database stops working a second later
- * at most.
+ * Sessions read lately, by token (a token that names none too), so that the many requests of a
+ * busy phone read hers once a second (once a minute where this process alone serves the database,
+ * below). Every change made here deletes what it changes; a session ended by another process
+ * sharing the database stops working a second later at most.
  */
 const SESSION_READS_MS = 1000;
 /**
@@ -164,9 +164,9 @@ export type SessionJoin<T> = (
 declare module 'fastify' {
   interface FastifyContextConfig {
     /**
-     * What this route reads of the signed-in driver's rows (`SessionJoin`): when her session was
-     * not read in the last second, it is read in the same query, and the handler finds it with
-     * `joinedWithSession`; otherwise the handler reads it itself.
+     * What this route reads of the signed-in driver's rows (`SessionJoin`): when her session is
+     * not among the sessions read lately, it is read in the same query, and the handler finds it
+     * with `joinedWithSession`; otherwise the handler reads it itself.
      */
     sessionJoin?: SessionJoin<object>;
   }
@@ -200,7 +200,7 @@ async function readSession(db: Db, token: string, join?: SessionJoin<object>): P
   const hash = tokenHash(token);
   const row = join ? await join(db, hash) : (await sessionRow(db, hash)).rows[0];
   const found = row ? { token, hash, driverId: row.driver_id, expiresAt: row.expires_at } : null;
-  // Only the session is kept for the next second: what was joined is for the requests of this read.
+  // Only the session is kept: what was joined is for the requests of this read.
   if (before === endings)
     recentReads.set(token, found, servedHereAlone.has(db) ? SOLE_PROCESS_SESSION_READS_MS : SESSION_READS_MS);
   return row && join ? { found, join, joined: row } : { found };
@@ -208,8 +208,8 @@ async function readSession(db: Db, token: string, join?: SessionJoin<object>): P
 
 /**
  * The session a rider-API request carries, read once for the request (its renewal and its
- * handler), with the rows its route joins to it (`sessionJoin`) when it is not read from the last
- * second's. What is kept is the read in flight, for this request alone: nothing outlives it.
+ * handler), with the rows its route joins to it (`sessionJoin`) when it is not among the sessions
+ * read lately. What is kept is the read in flight, for this request alone: nothing outlives it.
  */
 const perRequest = new WeakMap<object, Promise<SessionRead>>();
 function requestSession(db: Db, request: FastifyRequest): Promise<SessionRead> {
@@ -224,7 +224,7 @@ function requestSession(db: Db, request: FastifyRequest): Promise<SessionRead> {
 
 /**
  * What `join` read of the driver's rows with this request's session, or undefined when her session
- * came from the last second's reads (or from a read another request of hers began): the caller
+ * came from the sessions read lately (or from a read another request of hers began): the caller
  * then reads them itself.
  */
 export async function joinedWithSession<T extends object>(

@@ -1,15 +1,10 @@
 import { Worker } from 'node:worker_threads';
 import type { LiveDbName } from './access.js';
 import type { LiveStoreLog } from './engine.js';
-import { pouchFor, type ChangesBatch, type PouchDatabase } from './pouch.js';
+import { pouchFor, type PouchDatabase } from './pouch.js';
 
 /** What the embedded engine asks of a database that keeps its documents. */
-export interface DiskDatabase {
-  get: PouchDatabase['get'];
-  bulkDocs: PouchDatabase['bulkDocs'];
-  allDocs: PouchDatabase['allDocs'];
-  changes(options: { since: number | string; limit?: number; include_docs?: boolean }): Promise<ChangesBatch>;
-}
+export type DiskDatabase = Pick<PouchDatabase, 'get' | 'bulkDocs' | 'allDocs' | 'changes'>;
 
 /** PouchDB's options of each database. */
 export type DatabaseOptions = Record<LiveDbName, { revs_limit: number; auto_compaction: boolean }>;

@@ -4,14 +4,8 @@ import type { BulkResult } from './write-behind.js';
 
 const require = createRequire(import.meta.url);
 
-/** A live changes feed of PouchDB. */
-export interface ChangesReader {
-  on(event: 'change' | 'error' | 'complete', listener: (value: never) => void): ChangesReader;
-  cancel(): void;
-}
-
 /** A batch of a database's changes, read from a sequence on. */
-export interface ChangesBatch {
+interface ChangesBatch {
   results: {
     id: string;
     seq: number;
@@ -34,12 +28,6 @@ export interface PouchDatabase {
     include_docs: boolean;
   }): Promise<{ rows: { id: string; doc?: Record<string, unknown> }[] }>;
   changes(opts: { since: number | string; limit?: number; include_docs?: boolean }): Promise<ChangesBatch>;
-  changes(opts: {
-    live: true;
-    since: number | string;
-    include_docs?: boolean;
-    return_docs?: boolean;
-  }): ChangesReader;
   close(): Promise<void>;
 }
 

@@ -37,7 +37,7 @@ function offeredTo(driver: DriverRow, waiting: OrderRow[]): OrderRow[] {
  * with the earnings and wallet figures; any other status code lists her orders at that status.
  */
 export function getOrderRoutes(app: FastifyInstance, db: Db): void {
-  // Her home list is read with her session when it was not read in the last second.
+  // Her home list is read with her session when her session is not among those read lately.
   app.get('/getOrder', { config: { sessionJoin: homeBySession } }, async (request) => {
     const query = fieldsOf(request.query);
     const access = await checkNamedDriver(db, request, query['rider_id']);

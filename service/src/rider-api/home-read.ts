@@ -51,8 +51,8 @@ const byDriver = prepared((db, id: number) => {
 });
 
 /**
- * Her session read with her home list (`sessionJoin` of getOrder): when her session was not read
- * in the last second, it costs no read of its own.
+ * Her session read with her home list (`sessionJoin` of getOrder): when her session is not among
+ * those read lately, it costs no read of its own.
  */
 export const homeBySession: SessionJoin<HomeRow> = async (db, hash) => (await bySession(db, hash)).rows[0];
 
