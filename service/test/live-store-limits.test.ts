@@ -314,11 +314,18 @@ describe.skipIf(onCluster)('writes of one document sent together', () => {
 });
 
 describe('the document bound in front of a slow engine', () => {
-  it('lets no more adds through than the bound, however many wait for the count at once', async () => {
+  // A document counts once the database has stored it, 10 ms after its write began; a count
+  // answers 20 ms after it was asked, with what was stored when it was asked or when it answers.
+  it.each([
+    ['counted when it answers, the adds at once', false, 0],
+    ['counted when asked, the adds a few ms apart', true, 4],
+  ])('lets no more adds through than the bound: %s', async (_name, whenAsked, apartMs) => {
     let stored = 0;
     const engine = {
-      documentCount: () => new Promise<number>((r) => setTimeout(() => r(stored), 20)),
-      // A document counts once the database has stored it, a while after the write began.
+      documentCount: () => {
+        const asked = stored;
+        return new Promise<number>((r) => setTimeout(() => r(whenAsked ? asked : stored), 20));
+      },
       write: () => new Promise((r) => setTimeout(() => r({ id: String(++stored), rev: '1-a' }), 10)),
     } as unknown as LiveEngine;
     const gateway = createGateway({
@@ -336,9 +343,12 @@ describe('the document bound in front of a slow engine', () => {
     try {
       const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/db/`;
       const adds = await Promise.all(
-        [1, 2, 3, 4, 5].map(() => couch(base, 'POST', 'ideas', '1', trail('1', 'x', Date.now()))),
+        Array.from({ length: 8 }, async (_, n) => {
+          await new Promise((r) => setTimeout(r, n * apartMs));
+          return couch(base, 'POST', 'ideas', '1', trail('1', 'x', Date.now()));
+        }),
       );
-      expect(adds.map((a) => a.status).sort()).toEqual([201, 201, 201, 403, 403]);
+      expect(adds.map((a) => a.status).sort()).toEqual([201, 201, 201, 403, 403, 403, 403, 403]);
       expect(stored).toBe(3);
     } finally {
       await new Promise((r) => server.close(r));

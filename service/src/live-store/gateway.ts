@@ -63,7 +63,8 @@ interface Call {
 export function createGateway(options: GatewayOptions): Gateway {
   const { engine, feeds } = options;
   const longpollMaxMs = options.longpollMaxMs ?? LONGPOLL_MAX_MS;
-  const pendingAdds = new Map<string, number>();
+  /** Each driver's adds to one database, one after the other: the tail of her queue. */
+  const addsUnderWay = new Map<string, Promise<unknown>>();
   /**
    * A driver's documents as this process last read or wrote them, by database and id: whose, and
    * at which revision. A PUT whose `_rev` is that revision updates that driver's living document:
@@ -265,33 +266,37 @@ export function createGateway(options: GatewayOptions): Gateway {
     };
   }
 
-  /** Runs a write that adds a document to the driver's, unless she holds as many as she may. */
-  async function withinBound<T>(call: Call, write: () => Promise<T>): Promise<T | null> {
+  /**
+   * Runs a write that adds a document to the driver's, unless she holds as many as she may. Her
+   * adds to one database run one at a time, each counting after the one before has been stored:
+   * an engine's count may be read before a write under way lands and answered after it, so a
+   * count taken beside another add cannot be trusted.
+   */
+  function withinBound<T>(call: Call, write: () => Promise<T>): Promise<T | null> {
     const key = `${call.db}\u0000${call.driver}`;
-    const stored = await engine.documentCount(call.db, call.driver);
-    // Read after the count, with no wait between the check and the place taken.
-    const pending = pendingAdds.get(key) ?? 0;
-    if (stored + pending >= options.maxDocsPerDriver) {
-      const older =
-        call.db === 'ideas'
-          ? `; trail documents whose last report is over ${options.retentionDays} days old are removed`
-          : '';
-      sendRefusal(
-        call.res,
-        403,
-        'forbidden',
-        `A driver keeps at most ${options.maxDocsPerDriver} documents in "${call.db}"${older}`,
-      );
-      return null;
-    }
-    pendingAdds.set(key, pending + 1);
-    try {
-      return await write();
-    } finally {
-      const left = (pendingAdds.get(key) ?? 1) - 1;
-      if (left > 0) pendingAdds.set(key, left);
-      else pendingAdds.delete(key);
-    }
+    const before = addsUnderWay.get(key) ?? Promise.resolve();
+    const mine = before.then(async () => {
+      if ((await engine.documentCount(call.db, call.driver)) >= options.maxDocsPerDriver) {
+        const older =
+          call.db === 'ideas'
+            ? `; trail documents whose last report is over ${options.retentionDays} days old are removed`
+            : '';
+        sendRefusal(
+          call.res,
+          403,
+          'forbidden',
+          `A driver keeps at most ${options.maxDocsPerDriver} documents in "${call.db}"${older}`,
+        );
+        return null;
+      }
+      return write();
+    });
+    const tail = mine.catch(() => undefined);
+    addsUnderWay.set(key, tail);
+    void tail.then(() => {
+      if (addsUnderWay.get(key) === tail) addsUnderWay.delete(key);
+    });
+    return mine;
   }
 
   return {
