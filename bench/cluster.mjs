@@ -14,6 +14,7 @@
 //   node bench/cluster.mjs [--steps 1000,2000,4000] [--seconds 120] [--workers 4] [--json out.json]
 //                          [--instances 2] [--pg name=value,…] [--live-store couch|embedded]
 //                          [--balance session|roundrobin] [--pg-link tcp|socket] [--connections phone|shared]
+//                          [--arrival 0]
 //   --pg sets PostgreSQL server settings for the run (synchronous_commit=off, say); without it the
 //   cluster runs with PostgreSQL's defaults. LOAD_SERVICE_ENV='{"NAME":"value"}' passes settings
 //   to every instance, LOAD_SERVICE_NODE_ARGS options of their Node.js (a profiler, say).
@@ -24,7 +25,7 @@
 //   each phone's requests to one instance by its session cookie, so that the session read one
 //   request makes serves her next requests of that second too; roundrobin shares them out in turn.
 //   --pg-link socket connects the instances to PostgreSQL over its Unix socket rather than over
-//   loopback TCP (the default, as to a database on a host of its own).
+//   loopback TCP (the default, as to a database on a host of its own). --arrival as in load.mjs.
 //   Needs Debian's postgresql and haproxy.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -54,7 +55,7 @@ import { startStandIn } from './support/shift-stand-in.mjs';
 // HAProxy holds the phones' connections here and takes at most 8,000 (this machine's 20,000 open
 // files a process), fewer than 4,000 phones keep of their own: the drivers share pools, and the
 // balancer's own connections to the instances are kept and reused whatever the pools do.
-const { steps, seconds, workerCount, jsonOut, connections } = loadOptions({ connections: 'shared' });
+const { steps, seconds, workerCount, jsonOut, connections, arrival } = loadOptions({ connections: 'shared' });
 const instanceCount = Number(option('instances', 'CLUSTER_INSTANCES', '2'));
 if (!(Number.isInteger(instanceCount) && instanceCount >= 1 && instanceCount <= 4)) {
   throw new Error('--instances: 1 to 4');
@@ -329,8 +330,8 @@ try {
   const probe = clusterProbe({ instances, balancer, database, couch });
   const results = [];
   for (const n of steps) {
-    log(`step: ${n} drivers for ${seconds} s (connections: ${connections})…`);
-    const s = await runStep(workers, n, seconds, probe);
+    log(`step: ${n} drivers for ${seconds} s (connections: ${connections}, arriving over ${arrival} s)…`);
+    const s = await runStep(workers, n, seconds, probe, arrival);
     printStep(s, clusterText);
     printCluster(s);
     results.push(s);

@@ -8,14 +8,20 @@
 // time. Measures; asserts nothing.
 //
 //   node bench/load.mjs [--steps 1000,2000,4000] [--seconds 120] [--workers 4] [--json out.json]
-//                       [--trace trace.json] [--connections phone|shared]
+//                       [--trace trace.json] [--connections phone|shared] [--arrival 0]
 //   (LOAD_STEPS and LOAD_SECONDS do the same.) With --trace the service writes a health line every
 //   second (HEALTH_LOG_MS: its event-loop delay, garbage collections, connections, memory) and the
 //   file gets those beside the load threads' figures of each second (answers, their longest, waits
 //   for a connection, connections opened and closed, the threads' own lag), to line them up.
 //   --connections phone (the default): each simulated phone keeps one connection of her own, as
 //   the app on HTTPS (HTTP/2) does; shared: all drivers of a load thread share one pool of 512 (the
-//   earlier model, whose pool opens hundreds of connections at once whenever answers slow down). The service runs with its data on disk in a fresh
+//   earlier model, whose pool opens hundreds of connections at once whenever answers slow down).
+//   --arrival SECONDS: each phone of a step starts (her connection, her first requests, her
+//   timers) at a moment of her own in the step's first SECONDS, at random; 0 (the default): all at
+//   once, their first polls within 3 s, as when every phone on duty comes back after a restart of
+//   the service. Besides the whole step's figures each step prints its arrival part (until the
+//   last phone's first presence write, about SECONDS + 10 s) and its steady part (the rest), each
+//   request counted where it was due (bench/README.md tells what the arrivals model). The service runs with its data on disk in a fresh
 //   folder; LOAD_SERVICE_ENV='{"NAME":"value"}' passes it settings, LOAD_SERVICE_NODE_ARGS options
 //   of its Node.js (for instance "--cpu-prof --cpu-prof-dir=/tmp/prof"). With --keep DIR the
 //   service's data and the drivers' sessions stay in DIR, and a later run with the same DIR (and
@@ -40,7 +46,7 @@ import {
   startWorkers,
 } from './support/load-steps.mjs';
 
-const { steps, seconds, workerCount, jsonOut, keepDir, connections } = loadOptions();
+const { steps, seconds, workerCount, jsonOut, keepDir, connections, arrival } = loadOptions();
 
 /** The service's CPU (all threads and the main one) and resident memory over a step. */
 function serviceProbe(pid) {
@@ -104,8 +110,8 @@ try {
   workers = startWorkers(service.url, drivers, workerCount, connections);
   const results = [];
   for (const n of steps) {
-    log(`step: ${n} drivers for ${seconds} s (connections: ${connections})…`);
-    const s = await runStep(workers, n, seconds, serviceProbe(service.pid));
+    log(`step: ${n} drivers for ${seconds} s (connections: ${connections}, arriving over ${arrival} s)…`);
+    const s = await runStep(workers, n, seconds, serviceProbe(service.pid), arrival);
     printStep(s, serviceText);
     results.push(s);
     await settled([service.pid]);
@@ -122,6 +128,8 @@ try {
     const steps = results.map((s) => ({
       drivers: s.drivers,
       startedAt: s.startedAt,
+      arrival: s.arrival,
+      arrivalEnd: s.parts.arrival.to,
       perSecond: s.perSecond,
     }));
     fs.writeFileSync(traceOut, JSON.stringify({ steps, health }));

@@ -3,20 +3,23 @@
 // (the first time an add to "rider"; afterwards the one-time _find on rider_id with the deletion of
 // any other document, and GET + PUT with _rev, again on a 409), followed at once by setStatus.
 // Timers run whatever the answers, as the phone's do. Every latency counts from the moment the
-// request was due, so a request that waits for a free connection counts its wait.
+// request was due, so a request that waits for a free connection counts its wait. Each phone
+// starts at the moment the step's schedule gives her (phone-schedule.mjs), and each request is
+// counted in the part of the step (arrival or steady) in which it was due.
 import http from 'node:http';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 import { newHistogram, record } from './histogram.mjs';
+import { PARTS, POLL_MS, PRESENCE_MS, partOf } from './phone-schedule.mjs';
 
-const POLL_MS = 3000;
-const PRESENCE_MS = 10_000;
 /** The app's own limit for an unanswered request. */
 const REQUEST_TIMEOUT_MS = 20_000;
 const CONFLICT_RETRIES = 5;
 const CITY = [22.7196, 75.8577];
 
 const { base, drivers } = workerData;
+/** How many phones of the step have made their first presence write, over all load threads. */
+const firstWrites = new Int32Array(workerData.firstWrites);
 const target = new URL(base);
 const sharedAgent = new http.Agent({ keepAlive: true, maxSockets: 512 });
 
@@ -24,7 +27,7 @@ let stats = newStats();
 let inFlight = 0;
 const lag = monitorEventLoopDelay({ resolution: 2 });
 
-function newStats(windowMs = 10_000) {
+function newStats(windowMs = 10_000, phones = 0) {
   return {
     ops: {},
     started: 0,
@@ -33,6 +36,10 @@ function newStats(windowMs = 10_000) {
     windowMs,
     windows: [],
     seconds: [],
+    phones,
+    /** When (ms from `since`) this thread's phone made the step's last first presence write. */
+    arrivalEndMs: null,
+    parts: Object.fromEntries(PARTS.map((p) => [p, { ops: {}, errors: 0 }])),
   };
 }
 
@@ -40,7 +47,8 @@ function newStats(windowMs = 10_000) {
  * The step's second the clock is in now, with its figures: answers (count, longest, how many over
  * 50/100/250/1000 ms), the slowest answer's wait for a connection and its time after it, the
  * longest wait for a connection, connections opened and closed, the thread's own event-loop lag,
- * the most requests under way and connections open at once.
+ * the most requests under way and connections open at once, the phones that sent their first
+ * request.
  */
 function secondNow() {
   const i = Math.floor((performance.now() - stats.since) / 1000);
@@ -61,6 +69,7 @@ function secondNow() {
     lagMax: 0,
     inFlight: 0,
     open: 0,
+    arrived: 0,
   });
 }
 
@@ -123,12 +132,26 @@ function opStats(op) {
   return (stats.ops[op] ??= { hist: newHistogram(), errors: 0, conflicts: 0, reasons: {} });
 }
 
-function failed(op, reason) {
+/** The figures of `op` in the part of the step `part` (by the moment the request was due). */
+function partStats(op, part) {
+  const p = stats.parts[part];
+  return { part: p, op: (p.ops[op] ??= { hist: newHistogram(), errors: 0 }) };
+}
+
+/** Her first presence write of the step is on its way; the last phone's ends the arrival. */
+function firstWriteMade() {
+  if (Atomics.add(firstWrites, 0, 1) + 1 === stats.phones) stats.arrivalEndMs = performance.now() - stats.since;
+}
+
+function failed(op, reason, part) {
   const i = Math.floor((performance.now() - stats.since) / stats.windowMs);
   (stats.windows[i] ??= { ops: {}, errors: 0 }).errors++;
   const s = opStats(op);
   s.errors++;
   s.reasons[reason] = (s.reasons[reason] ?? 0) + 1;
+  const inPart = partStats(op, part);
+  inPart.part.errors++;
+  inPart.op.errors++;
 }
 
 /**
@@ -143,11 +166,19 @@ function agentOf(d) {
   return (d.agent ??= new http.Agent({ keepAlive: true, maxSockets: 1 }));
 }
 
-/** One request; answers { status, body } (body parsed as JSON, or null) or throws on no answer. */
+/**
+ * One request; answers { status, body, part } (body parsed as JSON, or null; part that of the step
+ * in which it was sent) or throws on no answer.
+ */
 function send(op, method, path, d, body) {
   const due = performance.now();
+  const part = partOf(Atomics.load(firstWrites, 0), stats.phones);
   stats.started++;
   inFlight++;
+  if (!d.arrived) {
+    d.arrived = true;
+    secondNow().arrived++;
+  }
   const payload = body === undefined ? undefined : JSON.stringify(body);
   return new Promise((resolve, reject) => {
     const req = http.request(
@@ -175,6 +206,7 @@ function send(op, method, path, d, body) {
           const took = performance.now() - due;
           record(opStats(op).hist, took);
           record(windowStats(op), took);
+          record(partStats(op, part).op.hist, took);
           noteAnswer(took, wait);
           let parsed = null;
           try {
@@ -182,7 +214,7 @@ function send(op, method, path, d, body) {
           } catch {
             parsed = null;
           }
-          resolve({ status: res.statusCode, body: parsed });
+          resolve({ status: res.statusCode, body: parsed, part });
         });
         res.on('error', onError);
       },
@@ -193,7 +225,7 @@ function send(op, method, path, d, body) {
     function onError(e) {
       clearTimeout(timer);
       inFlight--;
-      failed(op, e.message === 'timeout' ? 'timeout' : 'no answer');
+      failed(op, e.message === 'timeout' ? 'timeout' : 'no answer', part);
       reject(e);
     }
     let socketAt = due;
@@ -213,7 +245,7 @@ async function call(op, expected, method, path, d, body) {
     answer.status === expected && answer.body !== null && !(op.startsWith('api') && answer.body.error);
   if (!ok) {
     if (answer.status === 409) opStats(op).conflicts++;
-    else failed(op, `status ${answer.status}`);
+    else failed(op, `status ${answer.status}`, answer.part);
   }
   return { ok, ...answer };
 }
@@ -247,7 +279,7 @@ async function update(d, id, fields) {
     });
     if (put.ok) return true;
     if (put.status !== 409 || attempt >= CONFLICT_RETRIES) {
-      if (put.status === 409) failed('live rider PUT', 'conflict after retries');
+      if (put.status === 409) failed('live rider PUT', 'conflict after retries', put.part);
       return false;
     }
   }
@@ -270,9 +302,14 @@ async function removeOthers(d, keep) {
 async function presence(d) {
   const p = position(d);
   const fields = { rider_id: String(d.id), online: 1, lat: p.lat, lng: p.lng };
+  // Her first write's requests are sent (and counted in the arrival) before it counts as made.
+  const first = !d.wroteOnce;
+  d.wroteOnce = true;
   try {
     if (!d.fireId) {
-      const added = await call('live rider POST', 201, 'POST', '/db/rider', d, fields);
+      const adding = call('live rider POST', 201, 'POST', '/db/rider', d, fields);
+      if (first) firstWriteMade();
+      const added = await adding;
       if (!added.ok) return;
       d.fireId = added.body.id;
       await setStatus(d, p);
@@ -281,6 +318,7 @@ async function presence(d) {
     const keep = d.fireId;
     const cleanup = removeOthers(d, keep).catch(() => undefined);
     const written = update(d, keep, fields).catch(() => false);
+    if (first) firstWriteMade();
     await setStatus(d, p);
     await Promise.all([cleanup, written]);
   } catch {
@@ -288,20 +326,23 @@ async function presence(d) {
   }
 }
 
-function start(d) {
+/** Her timers as `plan` (phone-schedule.mjs) sets them: the first poll and presence write, then their periods. */
+function start(d, plan) {
   d.angle ??= Math.random() * 2 * Math.PI;
+  d.arrived = false;
+  d.wroteOnce = false;
   d.timers = [];
   d.timers.push(
     setTimeout(() => {
       poll(d);
       d.timers.push(setInterval(() => poll(d), POLL_MS));
-    }, Math.random() * POLL_MS),
+    }, plan.firstPollMs),
   );
   d.timers.push(
     setTimeout(() => {
       void presence(d);
       d.timers.push(setInterval(() => void presence(d), PRESENCE_MS));
-    }, Math.random() * PRESENCE_MS),
+    }, plan.firstPresenceMs),
   );
 }
 
@@ -336,10 +377,10 @@ async function presenceCounts(count) {
 
 parentPort.on('message', async (m) => {
   if (m.type === 'start') {
-    stats = newStats(m.windowMs);
+    stats = newStats(m.windowMs, m.phones);
     lag.reset();
     lag.enable();
-    for (const d of drivers.slice(0, m.count)) start(d);
+    m.plans.forEach((plan, i) => start(drivers[i], plan));
     parentPort.postMessage({ type: 'started' });
   } else if (m.type === 'stop') {
     for (const d of drivers) stop(d);

@@ -1,13 +1,15 @@
 // The driver simulation of the load benchmarks, wherever the drivers are sent (one stand-in, or a
 // balancer in front of several): drivers made through the console and signed in, shared out over
 // worker threads (load-drivers.mjs), run for a step of a given size and length, their figures
-// gathered and printed. What is measured on the service side comes from the caller's probe.
+// gathered and printed. What is measured on the service side comes from the caller's probe. Each
+// step's figures are given whole and split into its arrival and its steady part (phone-schedule.mjs).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { merge, newHistogram, percentile } from './histogram.mjs';
+import { PARTS, partSpans, phonePlans } from './phone-schedule.mjs';
 import { cpuPressureUs, cpuSeconds } from './process-stats.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -33,7 +35,8 @@ export const CONNECTION_MODELS = ['phone', 'shared'];
 
 /**
  * The options every load benchmark takes: steps, seconds, worker threads, JSON output, kept
- * folder, connection model (`phone` unless the benchmark names another default).
+ * folder, connection model (`phone` unless the benchmark names another default), and the seconds
+ * over which a step's phones arrive (0: all at once, within their first poll).
  */
 export function loadOptions({ connections: defaultConnections = 'phone' } = {}) {
   const steps = String(option('steps', 'LOAD_STEPS', '1000,2000,4000'))
@@ -44,6 +47,7 @@ export function loadOptions({ connections: defaultConnections = 'phone' } = {}) 
   const jsonOut = option('json', 'LOAD_JSON', '');
   const keepDir = option('keep', 'LOAD_KEEP', '') || null;
   const connections = option('connections', 'LOAD_CONNECTIONS', defaultConnections);
+  const arrival = Number(option('arrival', 'LOAD_ARRIVAL', '0'));
   if (!CONNECTION_MODELS.includes(connections)) {
     throw new Error(`--connections: ${CONNECTION_MODELS.join(' or ')}`);
   }
@@ -58,8 +62,9 @@ export function loadOptions({ connections: defaultConnections = 'phone' } = {}) 
     );
   }
   if (!(seconds > 0 && seconds <= MAX_SECONDS)) throw new Error(`--seconds: 1 to ${MAX_SECONDS}`);
+  if (!(arrival >= 0 && arrival < seconds)) throw new Error('--arrival: 0 or more seconds, fewer than --seconds');
   if (!(workerCount >= 1 && workerCount <= 32)) throw new Error('--workers: 1 to 32');
-  return { steps, seconds, workerCount, jsonOut, keepDir, connections };
+  return { steps, seconds, workerCount, jsonOut, keepDir, connections, arrival };
 }
 
 /** This process's limit of open files (Linux), else 1,024. */
@@ -127,12 +132,14 @@ export async function driversFor(base, count, keepDir = null) {
 export function startWorkers(base, drivers, workerCount, connections = 'phone') {
   const slices = Array.from({ length: workerCount }, () => []);
   drivers.forEach((d, i) => slices[i % workerCount].push(d));
+  // The phones of a step that have made their first presence write, counted by all threads.
+  const firstWrites = new SharedArrayBuffer(4);
   return slices.map((slice) => {
     const worker = new Worker(path.join(here, 'load-drivers.mjs'), {
-      workerData: { base, drivers: slice, connections },
+      workerData: { base, drivers: slice, connections, firstWrites },
     });
     worker.on('error', (e) => log(`load thread failed: ${e.stack ?? e}`));
-    return { worker, size: slice.length };
+    return { worker, size: slice.length, firstWrites: new Int32Array(firstWrites) };
   });
 }
 
@@ -160,15 +167,22 @@ function shares(workers, n) {
 }
 
 /**
- * One step: `n` drivers for `seconds`. `probe()` is called as the drivers start and answers (or
- * promises) a function that is called with the step's length when they stop; what that answers
- * (the service side's figures) is part of the step's figures.
+ * One step: `n` drivers for `seconds`, arriving over its first `arrival` seconds. `probe()` is
+ * called as the drivers start and answers (or promises) a function that is called with the step's
+ * length when they stop; what that answers (the service side's figures) is part of the step's figures.
  */
-export async function runStep(workers, n, seconds, probe) {
+export async function runStep(workers, n, seconds, probe, arrival = 0) {
   const counts = shares(workers, n);
   const windowMs = Math.max(10, Math.round(seconds / 20)) * 1000;
+  Atomics.store(workers[0].firstWrites, 0, 0);
   await Promise.all(
-    workers.map((w, i) => ask(w.worker, { type: 'start', count: counts[i], windowMs }, 'started')),
+    workers.map((w, i) =>
+      ask(
+        w.worker,
+        { type: 'start', plans: phonePlans(counts[i], arrival * 1000), phones: n, windowMs },
+        'started',
+      ),
+    ),
   );
   const finish = await probe();
   const pressure0 = cpuPressureUs();
@@ -192,6 +206,8 @@ export async function runStep(workers, n, seconds, probe) {
     }
   }
   const all = Object.values(ops).reduce((h, o) => merge(h, o.hist), newHistogram());
+  const ends = reports.map((r) => r.stats.arrivalEndMs).filter((e) => e !== null);
+  const spans = partSpans(ends.length ? Math.max(...ends) : null, elapsed * 1000);
   const timeline = [];
   for (const r of reports) {
     r.stats.windows.forEach((w, i) => {
@@ -214,6 +230,8 @@ export async function runStep(workers, n, seconds, probe) {
     loadThreadLagP99Ms: Math.max(...reports.map((r) => r.lagP99)),
     unanswered: reports.reduce((s, r) => s + r.stuck, 0),
     all: summary(all),
+    arrival,
+    parts: Object.fromEntries(PARTS.map((p) => [p, partFigures(reports, p, spans[p])])),
     timeline: [...timeline].map((w, i) => {
       const hists = Object.entries(w?.ops ?? {});
       const total = hists.reduce((h, [, o]) => merge(h, o), newHistogram());
@@ -245,6 +263,34 @@ export async function runStep(workers, n, seconds, probe) {
   };
 }
 
+/** One part of a step over all threads: its stretch, requests/s, errors, latencies, per operation. */
+function partFigures(reports, part, span) {
+  const ops = {};
+  let errors = 0;
+  for (const r of reports) {
+    const p = r.stats.parts[part];
+    errors += p.errors;
+    for (const [op, s] of Object.entries(p.ops)) {
+      const into = (ops[op] ??= { hist: newHistogram(), errors: 0 });
+      merge(into.hist, s.hist);
+      into.errors += s.errors;
+    }
+  }
+  const all = Object.values(ops).reduce((h, o) => merge(h, o.hist), newHistogram());
+  const rate = (count) => (span.seconds > 0 ? count / span.seconds : NaN);
+  return {
+    ...span,
+    served: rate(all.n),
+    errors,
+    all: summary(all),
+    ops: Object.fromEntries(
+      Object.entries(ops)
+        .sort(([a], [b]) => (a < b ? -1 : 1))
+        .map(([op, o]) => [op, { ...summary(o.hist), perSecond: rate(o.hist.n), errors: o.errors }]),
+    ),
+  };
+}
+
 /** The per-second figures that add up over the threads; the others take the largest. */
 const ADDED_UP = [
   'n',
@@ -257,6 +303,7 @@ const ADDED_UP = [
   'closed',
   'inFlight',
   'open',
+  'arrived',
 ];
 const LARGEST = ['waitMax', 'connectMax', 'lagMax'];
 
@@ -323,7 +370,38 @@ export function printStep(s, measuredText) {
       `| ${w.from} | ${fmt(w.served, 0)} | ${w.errors} | ${fmt(w.p99)} | ${w.worst ?? '-'} ${fmt(w.worstP99)} |`,
     );
   }
+  out.push('', ...partLines(s));
   console.log(out.join('\n'));
+}
+
+/** A step's arrival and steady parts, per operation (by the moment each request was due). */
+function partLines(s) {
+  const { arrival, steady } = s.parts;
+  const out = [
+    `Arrival, ${fmt(arrival.from, 0)}–${fmt(arrival.to)} s (phones starting over the first ${s.arrival} s, ` +
+      `until the last one's first presence write), and steady, ${fmt(steady.from)}–${fmt(steady.to, 0)} s:`,
+    '',
+    '| part | operation | req/s | errors | p50 ms | p95 ms | p99 ms | max ms |',
+    '|---|---|---|---|---|---|---|---|',
+  ];
+  for (const part of PARTS) {
+    const p = s.parts[part];
+    const row = (name, o, perSecond) =>
+      `| ${part} | ${name} | ${fmt(perSecond)} | ${o.errors} | ${fmt(o.p50)} | ${fmt(o.p95)} | ${fmt(o.p99)} | ${fmt(o.max, 0)} |`;
+    if (p.all.count === 0) {
+      out.push(`| ${part} | - | - | ${p.errors} | - | - | - | - |`);
+      continue;
+    }
+    out.push(row('all', { ...p.all, errors: p.errors }, p.served));
+    for (const [op, o] of Object.entries(p.ops)) out.push(row(op, o, o.perSecond));
+  }
+  return out;
+}
+
+/** The worst operation of a part by p99, as "name p99"; "-" without answers. */
+function worstOf(ops) {
+  const [name, o] = Object.entries(ops).sort(([, a], [, b]) => b.p99 - a.p99)[0] ?? [];
+  return name ? `${name} ${fmt(o.p99)}` : '-';
 }
 
 /** All steps in one table; `columns` ([heading, cell(step)]) are the service side's. */
@@ -341,6 +419,17 @@ export function printTable(results, columns) {
         `${fmt(s.all.p50)} / ${fmt(s.all.p95)} / ${fmt(s.all.p99)} | ${worst} ${fmt(w.p99)} | ` +
         columns.map(([, cell]) => cell(s)).join(' | ') +
         ` | ${s.machinePressurePercent === null ? '-' : fmt(s.machinePressurePercent, 0) + ' %'} |`,
+    );
+  }
+  console.log(
+    '\n| drivers | arriving over | arrival part | arrival: errors, p99 ms, worst op p99 | steady: errors, p99 ms, worst op p99 |',
+  );
+  console.log('|---|---|---|---|---|');
+  for (const s of results) {
+    const { arrival: a, steady: st } = s.parts;
+    console.log(
+      `| ${s.drivers.toLocaleString('en')} | ${s.arrival} s | ${fmt(a.from, 0)}–${fmt(a.to)} s | ` +
+        `${a.errors}, ${fmt(a.all.p99)}, ${worstOf(a.ops)} | ${st.errors}, ${fmt(st.all.p99)}, ${worstOf(st.ops)} |`,
     );
   }
 }
