@@ -140,7 +140,8 @@ function partStats(op, part) {
 
 /** Her first presence write of the step is on its way; the last phone's ends the arrival. */
 function firstWriteMade() {
-  if (Atomics.add(firstWrites, 0, 1) + 1 === stats.phones) stats.arrivalEndMs = performance.now() - stats.since;
+  if (Atomics.add(firstWrites, 0, 1) + 1 === stats.phones)
+    stats.arrivalEndMs = performance.now() - stats.since;
 }
 
 function failed(op, reason, part) {

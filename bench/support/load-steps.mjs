@@ -62,7 +62,8 @@ export function loadOptions({ connections: defaultConnections = 'phone' } = {}) 
     );
   }
   if (!(seconds > 0 && seconds <= MAX_SECONDS)) throw new Error(`--seconds: 1 to ${MAX_SECONDS}`);
-  if (!(arrival >= 0 && arrival < seconds)) throw new Error('--arrival: 0 or more seconds, fewer than --seconds');
+  if (!(arrival >= 0 && arrival < seconds))
+    throw new Error('--arrival: 0 or more seconds, fewer than --seconds');
   if (!(workerCount >= 1 && workerCount <= 32)) throw new Error('--workers: 1 to 32');
   return { steps, seconds, workerCount, jsonOut, keepDir, connections, arrival };
 }
