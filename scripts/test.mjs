@@ -165,6 +165,7 @@ check('lint (app)', 'npx', ['eslint', 'src', 'e2e'], 'app');
 check('lint (service)', 'npx', ['eslint', '--no-error-on-unmatched-pattern', 'src', 'test'], 'service');
 check('lint (shared tests)', 'npx', ['eslint', 'test'], '.');
 nodeTest('test summary', ['scripts/e2e-report.test.mjs']);
+nodeTest('load bench schedule', ['bench/support/phone-schedule.test.mjs']);
 check('types (app)', 'npx', ['tsc', '-p', 'tsconfig.app.json', '--noEmit'], 'app');
 check('types (app tests)', 'npx', ['tsc', '-p', 'tsconfig.test.json', '--noEmit'], 'app');
 check('types (browser tests)', 'npx', ['tsc', '-p', 'e2e/tsconfig.json', '--noEmit'], 'app');
