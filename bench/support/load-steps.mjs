@@ -379,8 +379,9 @@ export function printStep(s, measuredText) {
 function partLines(s) {
   const { arrival, steady } = s.parts;
   const out = [
-    `Arrival, ${fmt(arrival.from, 0)}–${fmt(arrival.to)} s (phones starting over the first ${s.arrival} s, ` +
-      `until the last one's first presence write), and steady, ${fmt(steady.from)}–${fmt(steady.to, 0)} s:`,
+    `Arrival, ${fmt(arrival.from, 0)}–${fmt(arrival.to)} s (` +
+      (s.arrival > 0 ? `phones starting over the first ${s.arrival} s` : 'all phones starting at once') +
+      `, until the last one's first presence write), and steady, ${fmt(steady.from)}–${fmt(steady.to, 0)} s:`,
     '',
     '| part | operation | req/s | errors | p50 ms | p95 ms | p99 ms | max ms |',
     '|---|---|---|---|---|---|---|---|',
