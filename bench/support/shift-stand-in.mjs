@@ -15,10 +15,13 @@ export function appDir() {
 }
 
 /**
- * Gives { url, pid, dataDir, stop() }. With `withApp: false` it serves the APIs alone, built app or not;
- * `env` adds settings of the service, `nodeArgs` options of its Node.js (a profiler, say). Its data
- * lives in a fresh folder removed at the end, or in `keepDir`, kept. `onLine`, when given, is
- * handed each line of its standard output once it listens (else the output is dropped).
+ * Gives { url, pid, dataDir, stop(), restart() }. With `withApp: false` it serves the APIs alone,
+ * built app or not; `env` adds settings of the service, `nodeArgs` options of its Node.js (a
+ * profiler, say). Its data lives in a fresh folder removed at the end, or in `keepDir`, kept.
+ * `onLine`, when given, is handed each line of its standard output once it listens (else the
+ * output is dropped). `restart()` stops the service as its operator would (SIGTERM) and starts it
+ * again on the same port and data, and tells when it had ended and when it listened again
+ * (`performance.now()`); `pid` is then the new process's.
  */
 export async function startStandIn({
   withApp = true,
@@ -32,12 +35,55 @@ export async function startStandIn({
     throw new Error(`No built app in ${dir}: run "npm run build" first (or set APP_DIR).`);
   }
   const dataDir = keepDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tavrina-bench-'));
-  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'src/main.ts'], {
-    cwd: path.join(REPO_ROOT, 'service'),
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: dir, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const url = await new Promise((resolve, reject) => {
+  const launch = (port) =>
+    listening(
+      spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'src/main.ts'], {
+        cwd: path.join(REPO_ROOT, 'service'),
+        env: {
+          ...process.env,
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          DATA_DIR: dataDir,
+          APP_DIR: dir,
+          ...env,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      }),
+      onLine,
+    );
+  let child = await launch(0);
+  const url = child.url;
+  const end = async () => {
+    const running = child;
+    if (running.exitCode !== null || running.signalCode !== null) return;
+    await new Promise((resolve) => {
+      running.once('exit', resolve);
+      running.kill('SIGTERM');
+      setTimeout(() => running.kill('SIGKILL'), 5000).unref();
+    });
+  };
+  return {
+    url,
+    get pid() {
+      return child.pid;
+    },
+    dataDir,
+    async stop() {
+      await end();
+      if (!keepDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+    async restart() {
+      await end();
+      const ended = performance.now();
+      child = await launch(new URL(url).port);
+      return { ended, listening: performance.now() };
+    },
+  };
+}
+
+/** The child once it says it listens, with its address as `url`; its output handled from then on. */
+function listening(child, onLine) {
+  return new Promise((resolve, reject) => {
     let out = '';
     const timer = setTimeout(() => reject(new Error('The stand-in service did not start:\n' + out)), 60_000);
     const onData = (chunk) => {
@@ -51,7 +97,8 @@ export async function startStandIn({
         if (onLine) readline.createInterface({ input: child.stdout, crlfDelay: Infinity }).on('line', onLine);
         else child.stdout.resume();
         child.stderr.on('data', (d) => process.stderr.write(d));
-        resolve(m[1]);
+        child.url = m[1];
+        resolve(child);
       }
     };
     child.stdout.on('data', onData);
@@ -61,17 +108,6 @@ export async function startStandIn({
       reject(new Error(`The stand-in service ended (${code}):\n${out}`));
     });
   });
-  const stop = async () => {
-    if (child.exitCode === null) {
-      await new Promise((resolve) => {
-        child.once('exit', resolve);
-        child.kill('SIGTERM');
-        setTimeout(() => child.kill('SIGKILL'), 5000).unref();
-      });
-    }
-    if (!keepDir) fs.rmSync(dataDir, { recursive: true, force: true });
-  };
-  return { url, pid: child.pid, dataDir, stop };
 }
 
 /** Debian's Chromium, or CHROME_PATH. */
