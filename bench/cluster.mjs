@@ -331,7 +331,7 @@ try {
   const results = [];
   for (const n of steps) {
     log(`step: ${n} drivers for ${seconds} s (connections: ${connections}, arriving over ${arrival} s)…`);
-    const s = await runStep(workers, n, seconds, probe, arrival);
+    const s = await runStep(workers, n, seconds, probe, { arrival });
     printStep(s, clusterText);
     printCluster(s);
     results.push(s);

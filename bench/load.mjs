@@ -8,7 +8,7 @@
 // time. Measures; asserts nothing.
 //
 //   node bench/load.mjs [--steps 1000,2000,4000] [--seconds 120] [--workers 4] [--json out.json]
-//                       [--trace trace.json] [--connections phone|shared] [--arrival 0]
+//                       [--trace trace.json] [--connections phone|shared] [--arrival 0] [--restart 0]
 //   (LOAD_STEPS and LOAD_SECONDS do the same.) With --trace the service writes a health line every
 //   second (HEALTH_LOG_MS: its event-loop delay, garbage collections, connections, memory) and the
 //   file gets those beside the load threads' figures of each second (answers, their longest, waits
@@ -21,7 +21,11 @@
 //   once, their first polls within 3 s, as when every phone on duty comes back after a restart of
 //   the service. Besides the whole step's figures each step prints its arrival part (until the
 //   last phone's first presence write, about SECONDS + 10 s) and its steady part (the rest), each
-//   request counted where it was due (bench/README.md tells what the arrivals model). The service runs with its data on disk in a fresh
+//   request counted where it was due (bench/README.md tells what the arrivals model).
+//   --restart SECONDS (0, the default: none): SECONDS into each step the service is stopped
+//   (SIGTERM) and started again on the same port and data while the phones go on; the step then
+//   tells how long it was away, when every phone had an answer again, and its restart part (from
+//   the stop until then) apart from the others. The service runs with its data on disk in a fresh
 //   folder; LOAD_SERVICE_ENV='{"NAME":"value"}' passes it settings, LOAD_SERVICE_NODE_ARGS options
 //   of its Node.js (for instance "--cpu-prof --cpu-prof-dir=/tmp/prof"). With --keep DIR the
 //   service's data and the drivers' sessions stay in DIR, and a later run with the same DIR (and
@@ -47,27 +51,63 @@ import {
 } from './support/load-steps.mjs';
 
 const { steps, seconds, workerCount, jsonOut, keepDir, connections, arrival } = loadOptions();
+const restartAt = Number(option('restart', 'LOAD_RESTART', '0'));
+// After the restart the phones need a few seconds to be answered again, and one more presence
+// write each to remove a document added while the service was away.
+if (!(restartAt === 0 || (restartAt > arrival + 10 && restartAt + 30 <= seconds))) {
+  throw new Error(
+    '--restart: 0 (none), or seconds after the arrival (--arrival + 10), 30 or more before the end',
+  );
+}
 
-/** The service's CPU (all threads and the main one) and resident memory over a step. */
-function serviceProbe(pid) {
-  return () => {
-    const cpu0 = cpuSeconds(pid);
-    const main0 = cpuSeconds(pid, true);
+/**
+ * The service's CPU (all threads and the main one) and resident memory over a step. Across a
+ * restart the stopped process's CPU is taken as it is stopped (its last moments of shutting down
+ * are not counted) and the new process's from its start.
+ */
+function serviceProbe(service) {
+  let current = null;
+  const probe = () => {
+    const at = (pid) => ({ pid, all: cpuSeconds(pid), main: cpuSeconds(pid, true) });
+    let from = at(service.pid);
+    let banked = { all: 0, main: 0 };
     let rssMax = 0;
     const sampler = setInterval(() => {
-      rssMax = Math.max(rssMax, rssMb(pid));
+      try {
+        rssMax = Math.max(rssMax, rssMb(service.pid));
+      } catch {
+        // between its processes, while it restarts
+      }
     }, 1000);
+    current = {
+      beforeStop() {
+        const now = at(from.pid);
+        banked = { all: banked.all + now.all - from.all, main: banked.main + now.main - from.main };
+      },
+      afterStart() {
+        from = { pid: service.pid, all: 0, main: 0 };
+      },
+    };
     return (elapsed) => {
       clearInterval(sampler);
-      const rssEnd = rssMb(pid);
+      current = null;
+      const now = at(service.pid);
+      const rssEnd = rssMb(service.pid);
       return {
-        cpuPercent: ((cpuSeconds(pid) - cpu0) / elapsed) * 100,
-        mainThreadCpuPercent: ((cpuSeconds(pid, true) - main0) / elapsed) * 100,
+        cpuPercent: ((banked.all + now.all - from.all) / elapsed) * 100,
+        mainThreadCpuPercent: ((banked.main + now.main - from.main) / elapsed) * 100,
         rssEndMb: rssEnd,
         rssMaxMb: Math.max(rssMax, rssEnd),
       };
     };
   };
+  const restart = async () => {
+    current?.beforeStop();
+    const times = await service.restart();
+    current?.afterStart();
+    return times;
+  };
+  return { probe, restart };
 }
 
 const serviceText = (s) =>
@@ -108,10 +148,14 @@ try {
   log(`Stand-in at ${service.url} (pid ${service.pid}); making ${most} drivers through the console…`);
   const drivers = await driversFor(service.url, most, keepDir);
   workers = startWorkers(service.url, drivers, workerCount, connections);
+  const measure = serviceProbe(service);
   const results = [];
   for (const n of steps) {
     log(`step: ${n} drivers for ${seconds} s (connections: ${connections}, arriving over ${arrival} s)…`);
-    const s = await runStep(workers, n, seconds, serviceProbe(service.pid), arrival);
+    const s = await runStep(workers, n, seconds, measure.probe, {
+      arrival,
+      restart: restartAt ? { at: restartAt, run: measure.restart } : null,
+    });
     printStep(s, serviceText);
     results.push(s);
     await settled([service.pid]);

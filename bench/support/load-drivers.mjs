@@ -10,7 +10,7 @@ import http from 'node:http';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 import { newHistogram, record } from './histogram.mjs';
-import { PARTS, POLL_MS, PRESENCE_MS, partOf } from './phone-schedule.mjs';
+import { PARTS, POLL_MS, PRESENCE_MS, RESTART, SHARED, partOf } from './phone-schedule.mjs';
 
 /** The app's own limit for an unanswered request. */
 const REQUEST_TIMEOUT_MS = 20_000;
@@ -18,8 +18,11 @@ const CONFLICT_RETRIES = 5;
 const CITY = [22.7196, 75.8577];
 
 const { base, drivers } = workerData;
-/** How many phones of the step have made their first presence write, over all load threads. */
-const firstWrites = new Int32Array(workerData.firstWrites);
+/**
+ * What all load threads share of a step: how many of its phones have made their first presence
+ * write, the restart's state, and how many phones have been answered again since (phone-schedule.mjs).
+ */
+const shared = new Int32Array(workerData.shared);
 const target = new URL(base);
 const sharedAgent = new http.Agent({ keepAlive: true, maxSockets: 512 });
 
@@ -39,7 +42,9 @@ function newStats(windowMs = 10_000, phones = 0) {
     phones,
     /** When (ms from `since`) this thread's phone made the step's last first presence write. */
     arrivalEndMs: null,
-    parts: Object.fromEntries(PARTS.map((p) => [p, { ops: {}, errors: 0 }])),
+    /** When (ms from `since`) this thread's phone was the step's last answered again after a restart. */
+    restartEndMs: null,
+    parts: Object.fromEntries(PARTS.map((p) => [p, { ops: {}, errors: 0, reasons: {} }])),
   };
 }
 
@@ -140,8 +145,18 @@ function partStats(op, part) {
 
 /** Her first presence write of the step is on its way; the last phone's ends the arrival. */
 function firstWriteMade() {
-  if (Atomics.add(firstWrites, 0, 1) + 1 === stats.phones)
+  if (Atomics.add(shared, SHARED.firstWrites, 1) + 1 === stats.phones) {
     stats.arrivalEndMs = performance.now() - stats.since;
+  }
+}
+
+/** She has her first answer from the service started again; the last phone's ends the restart. */
+function answeredAgain(d) {
+  if (d.back) return;
+  d.back = true;
+  if (Atomics.add(shared, SHARED.back, 1) + 1 === stats.phones) {
+    stats.restartEndMs = performance.now() - stats.since;
+  }
 }
 
 function failed(op, reason, part) {
@@ -152,6 +167,7 @@ function failed(op, reason, part) {
   s.reasons[reason] = (s.reasons[reason] ?? 0) + 1;
   const inPart = partStats(op, part);
   inPart.part.errors++;
+  inPart.part.reasons[reason] = (inPart.part.reasons[reason] ?? 0) + 1;
   inPart.op.errors++;
 }
 
@@ -168,12 +184,20 @@ function agentOf(d) {
 }
 
 /**
- * One request; answers { status, body, part } (body parsed as JSON, or null; part that of the step
- * in which it was sent) or throws on no answer.
+ * One request; answers { status, body, part, sentToRestarted } (body parsed as JSON, or null; part
+ * that of the step in which it was sent; whether it was sent once the restarted service listened)
+ * or throws on no answer.
  */
 function send(op, method, path, d, body) {
   const due = performance.now();
-  const part = partOf(Atomics.load(firstWrites, 0), stats.phones);
+  const restart = Atomics.load(shared, SHARED.restart);
+  const part = partOf(
+    Atomics.load(shared, SHARED.firstWrites),
+    stats.phones,
+    restart,
+    Atomics.load(shared, SHARED.back),
+  );
+  const sentToRestarted = restart === RESTART.listening;
   stats.started++;
   inFlight++;
   if (!d.arrived) {
@@ -215,7 +239,7 @@ function send(op, method, path, d, body) {
           } catch {
             parsed = null;
           }
-          resolve({ status: res.statusCode, body: parsed, part });
+          resolve({ status: res.statusCode, body: parsed, part, sentToRestarted });
         });
         res.on('error', onError);
       },
@@ -244,6 +268,7 @@ async function call(op, expected, method, path, d, body) {
   const answer = await send(op, method, path, d, body);
   const ok =
     answer.status === expected && answer.body !== null && !(op.startsWith('api') && answer.body.error);
+  if (ok && answer.sentToRestarted) answeredAgain(d);
   if (!ok) {
     if (answer.status === 409) opStats(op).conflicts++;
     else failed(op, `status ${answer.status}`, answer.part);
@@ -321,7 +346,9 @@ async function presence(d) {
     const written = update(d, keep, fields).catch(() => false);
     if (first) firstWriteMade();
     await setStatus(d, p);
-    await Promise.all([cleanup, written]);
+    await cleanup;
+    // As the app does: after a failed update her next write adds a new document.
+    if (!(await written) && d.fireId === keep) d.fireId = null;
   } catch {
     // counted where it failed
   }
@@ -332,6 +359,7 @@ function start(d, plan) {
   d.angle ??= Math.random() * 2 * Math.PI;
   d.arrived = false;
   d.wroteOnce = false;
+  d.back = false;
   d.timers = [];
   d.timers.push(
     setTimeout(() => {

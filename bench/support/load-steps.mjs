@@ -9,7 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { merge, newHistogram, percentile } from './histogram.mjs';
-import { PARTS, partSpans, phonePlans } from './phone-schedule.mjs';
+import { PARTS, RESTART, SHARED, partSpans, phonePlans } from './phone-schedule.mjs';
 import { cpuPressureUs, cpuSeconds } from './process-stats.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -133,14 +133,15 @@ export async function driversFor(base, count, keepDir = null) {
 export function startWorkers(base, drivers, workerCount, connections = 'phone') {
   const slices = Array.from({ length: workerCount }, () => []);
   drivers.forEach((d, i) => slices[i % workerCount].push(d));
-  // The phones of a step that have made their first presence write, counted by all threads.
-  const firstWrites = new SharedArrayBuffer(4);
+  // What the threads share of a step (phone-schedule.mjs's SHARED).
+  const buffer = new SharedArrayBuffer(4 * Object.keys(SHARED).length);
+  const shared = new Int32Array(buffer);
   return slices.map((slice) => {
     const worker = new Worker(path.join(here, 'load-drivers.mjs'), {
-      workerData: { base, drivers: slice, connections, firstWrites },
+      workerData: { base, drivers: slice, connections, shared: buffer },
     });
     worker.on('error', (e) => log(`load thread failed: ${e.stack ?? e}`));
-    return { worker, size: slice.length, firstWrites: new Int32Array(firstWrites) };
+    return { worker, size: slice.length, shared };
   });
 }
 
@@ -170,12 +171,14 @@ function shares(workers, n) {
 /**
  * One step: `n` drivers for `seconds`, arriving over its first `arrival` seconds. `probe()` is
  * called as the drivers start and answers (or promises) a function that is called with the step's
- * length when they stop; what that answers (the service side's figures) is part of the step's figures.
+ * length when they stop; what that answers (the service side's figures) is part of the step's
+ * figures. With `restart` ({ at, run }) the service is restarted `at` seconds into the step by
+ * `run()`, which answers when its process had ended and when the new one listened (performance.now()).
  */
-export async function runStep(workers, n, seconds, probe, arrival = 0) {
+export async function runStep(workers, n, seconds, probe, { arrival = 0, restart = null } = {}) {
   const counts = shares(workers, n);
   const windowMs = Math.max(10, Math.round(seconds / 20)) * 1000;
-  Atomics.store(workers[0].firstWrites, 0, 0);
+  workers[0].shared.fill(0);
   await Promise.all(
     workers.map((w, i) =>
       ask(
@@ -188,8 +191,10 @@ export async function runStep(workers, n, seconds, probe, arrival = 0) {
   const finish = await probe();
   const pressure0 = cpuPressureUs();
   const t0 = Date.now();
+  const restarted = restart ? restartDuring(workers[0].shared, restart) : null;
   await new Promise((r) => setTimeout(r, seconds * 1000));
   const elapsed = (Date.now() - t0) / 1000;
+  const restartTimes = restarted ? await restarted : null;
   const pressure = pressure0 === null ? null : (cpuPressureUs() - pressure0) / 1e6 / elapsed;
   const measured = await finish(elapsed);
   const reports = await Promise.all(workers.map((w) => ask(w.worker, { type: 'stop' }, 'report')));
@@ -207,8 +212,16 @@ export async function runStep(workers, n, seconds, probe, arrival = 0) {
     }
   }
   const all = Object.values(ops).reduce((h, o) => merge(h, o.hist), newHistogram());
-  const ends = reports.map((r) => r.stats.arrivalEndMs).filter((e) => e !== null);
-  const spans = partSpans(ends.length ? Math.max(...ends) : null, elapsed * 1000);
+  const latest = (key) => {
+    const ends = reports.map((r) => r.stats[key]).filter((e) => e !== null);
+    return ends.length ? Math.max(...ends) : null;
+  };
+  const restartEnd = latest('restartEndMs');
+  const spans = partSpans(
+    latest('arrivalEndMs'),
+    elapsed * 1000,
+    restartTimes && { fromMs: restartTimes.stopMs, toMs: restartEnd },
+  );
   const timeline = [];
   for (const r of reports) {
     r.stats.windows.forEach((w, i) => {
@@ -233,6 +246,12 @@ export async function runStep(workers, n, seconds, probe, arrival = 0) {
     all: summary(all),
     arrival,
     parts: Object.fromEntries(PARTS.map((p) => [p, partFigures(reports, p, spans[p])])),
+    restart: restartTimes && {
+      stoppedAt: restartTimes.stopMs / 1000,
+      endedAt: restartTimes.endedMs / 1000,
+      listeningAt: restartTimes.listeningMs / 1000,
+      allAnsweredAt: restartEnd === null ? null : restartEnd / 1000,
+    },
     timeline: [...timeline].map((w, i) => {
       const hists = Object.entries(w?.ops ?? {});
       const total = hists.reduce((h, [, o]) => merge(h, o), newHistogram());
@@ -264,13 +283,29 @@ export async function runStep(workers, n, seconds, probe, arrival = 0) {
   };
 }
 
+/**
+ * Restarts the service `at` seconds into the step, telling the load threads when it stopped and
+ * when it listened again; answers those moments and its process's end (ms from now).
+ */
+async function restartDuring(shared, { at, run }) {
+  const t0 = performance.now();
+  await new Promise((r) => setTimeout(r, at * 1000));
+  const stopMs = performance.now() - t0;
+  Atomics.store(shared, SHARED.restart, RESTART.stopped);
+  const { ended, listening } = await run();
+  Atomics.store(shared, SHARED.restart, RESTART.listening);
+  return { stopMs, endedMs: ended - t0, listeningMs: listening - t0 };
+}
+
 /** One part of a step over all threads: its stretch, requests/s, errors, latencies, per operation. */
 function partFigures(reports, part, span) {
   const ops = {};
+  const reasons = {};
   let errors = 0;
   for (const r of reports) {
     const p = r.stats.parts[part];
     errors += p.errors;
+    for (const [k, v] of Object.entries(p.reasons)) reasons[k] = (reasons[k] ?? 0) + v;
     for (const [op, s] of Object.entries(p.ops)) {
       const into = (ops[op] ??= { hist: newHistogram(), errors: 0 });
       merge(into.hist, s.hist);
@@ -283,6 +318,7 @@ function partFigures(reports, part, span) {
     ...span,
     served: rate(all.n),
     errors,
+    reasons,
     all: summary(all),
     ops: Object.fromEntries(
       Object.entries(ops)
@@ -377,16 +413,21 @@ export function printStep(s, measuredText) {
 
 /** A step's arrival and steady parts, per operation (by the moment each request was due). */
 function partLines(s) {
-  const { arrival, steady } = s.parts;
+  const { arrival, steady, restart } = s.parts;
   const out = [
     `Arrival, ${fmt(arrival.from, 0)}–${fmt(arrival.to)} s (` +
       (s.arrival > 0 ? `phones starting over the first ${s.arrival} s` : 'all phones starting at once') +
-      `, until the last one's first presence write), and steady, ${fmt(steady.from)}–${fmt(steady.to, 0)} s:`,
+      `, until the last one's first presence write), and steady, ${fmt(steady.from)}–${fmt(steady.to, 0)} s` +
+      (s.restart ? ` less the restart's ${fmt(restart.seconds)} s` : '') +
+      ':',
+  ];
+  if (s.restart) out.push(...restartLines(s.restart, restart));
+  out.push(
     '',
     '| part | operation | req/s | errors | p50 ms | p95 ms | p99 ms | max ms |',
     '|---|---|---|---|---|---|---|---|',
-  ];
-  for (const part of PARTS) {
+  );
+  for (const part of PARTS.filter((p) => p !== 'restart' || s.restart)) {
     const p = s.parts[part];
     const row = (name, o, perSecond) =>
       `| ${part} | ${name} | ${fmt(perSecond)} | ${o.errors} | ${fmt(o.p50)} | ${fmt(o.p95)} | ${fmt(o.p99)} | ${fmt(o.max, 0)} |`;
@@ -398,6 +439,22 @@ function partLines(s) {
     for (const [op, o] of Object.entries(p.ops)) out.push(row(op, o, o.perSecond));
   }
   return out;
+}
+
+/** What a restart during the step did: when the service was away and back, and the phones answered again. */
+function restartLines(r, part) {
+  const after = (t) => `${fmt(t - r.stoppedAt)} s after the stop`;
+  const why = Object.entries(part.reasons)
+    .map(([k, v]) => `${k}: ${v}`)
+    .join(', ');
+  return [
+    `Restart at ${fmt(r.stoppedAt)} s: the service had ended ${after(r.endedAt)} and listened again ` +
+      `${after(r.listeningAt)}; ` +
+      (r.allAnsweredAt === null
+        ? 'not every phone had an answer again by the end of the step'
+        : `every phone had an answer again ${after(r.allAnsweredAt)}`) +
+      ` (restart part ${fmt(part.from)}–${fmt(part.to)} s: ${part.errors} errors${why ? ` (${why})` : ''}).`,
+  ];
 }
 
 /** The worst operation of a part by p99, as "name p99"; "-" without answers. */
