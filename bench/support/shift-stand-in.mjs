@@ -35,18 +35,12 @@ export async function startStandIn({
     throw new Error(`No built app in ${dir}: run "npm run build" first (or set APP_DIR).`);
   }
   const dataDir = keepDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tavrina-bench-'));
+  const settings = { HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: dir, ...env };
   const launch = (port) =>
     listening(
       spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'src/main.ts'], {
         cwd: path.join(REPO_ROOT, 'service'),
-        env: {
-          ...process.env,
-          PORT: String(port),
-          HOST: '127.0.0.1',
-          DATA_DIR: dataDir,
-          APP_DIR: dir,
-          ...env,
-        },
+        env: { ...process.env, PORT: String(port), ...settings },
         stdio: ['ignore', 'pipe', 'pipe'],
       }),
       onLine,
