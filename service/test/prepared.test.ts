@@ -44,6 +44,25 @@ describe('prepared queries', () => {
     expect(builds).toBe(2);
   });
 
+  it('answers a read as arrays in the order of its columns on SQLite, at once; undefined in a transaction or on PostgreSQL', async () => {
+    const [{ db }] = databases;
+    const cityRows = prepared((db, from: number) =>
+      db.selectFrom('cities').select(['name', 'id']).where('id', '>=', from).orderBy('id'),
+    );
+    for (const id of [941, 942]) await addCity(db, { id, name: `City ${id}` });
+    expect(cityRows.values(db, 941)).toEqual(
+      onPostgres
+        ? undefined
+        : [
+            ['City 941', 941],
+            ['City 942', 942],
+          ],
+    );
+    expect(await inTransaction(db, async (trx) => cityRows.values(trx, 941))).toBeUndefined();
+    // The same text runs as rows of objects beside it, as before.
+    expect((await cityRows(db, 942)).rows).toEqual([{ name: 'City 942', id: 942 }]);
+  });
+
   it('writes with the values of the call that runs', async () => {
     const [{ db }] = databases;
     const rename = prepared((db, id: number, name: string) =>

@@ -70,6 +70,12 @@ function openSqlite(file: string): Database {
 export interface DirectRunner {
   /** Runs one query at once, or answers undefined when it must wait for its turn. */
   run<R>(query: CompiledQuery<R>): QueryResult<R> | undefined;
+  /**
+   * Runs one read at once and answers its rows as arrays of values, in the order of its columns
+   * (better-sqlite3 makes a row object a field at a time, about 0.6 µs a field: a wide row read on
+   * every poll costs twice what its arrays do); undefined when it must wait for its turn.
+   */
+  values(query: CompiledQuery): unknown[][] | undefined;
   /** Runs writes in one transaction at once (see `writeTogether`); false when they must wait. */
   together(queries: readonly CompiledQuery[]): boolean;
 }
@@ -112,7 +118,19 @@ function directRunner(sqlite: Sqlite.Database, statements: SqliteDatabase): Dire
     'PRAGMA synchronous = NORMAL',
     'PRAGMA synchronous = FULL',
   ].map((text) => sqlite.prepare(text));
+  // The reads asked for as arrays, each prepared once more in that mode (a statement's mode is its own).
+  const asValues = new Map<string, Sqlite.Statement>();
   return {
+    values({ sql, parameters }) {
+      if (sqlite.inTransaction) return undefined;
+      let statement = asValues.get(sql);
+      if (!statement) {
+        if (asValues.size >= 2000) asValues.clear();
+        statement = sqlite.prepare(sql).raw(true);
+        asValues.set(sql, statement);
+      }
+      return statement.all(parameters) as unknown[][];
+    },
     run<R>({ sql, parameters }: CompiledQuery<R>): QueryResult<R> | undefined {
       if (sqlite.inTransaction) return undefined;
       const statement = statements.prepare(sql);

@@ -58,10 +58,17 @@ export function prepared<A extends unknown[], R>(
     }
     return db.executeQuery<R>(query);
   };
-  return Object.assign(run, { withValues });
+  const values = (db: Db, ...values: A): unknown[][] | undefined =>
+    directRunnerOf(db)?.values(withValues(db, ...values));
+  return Object.assign(run, { withValues, values });
 }
 
-/** A prepared query: run with a call's values, or made with them to be run later (`writeTogether`). */
+/**
+ * A prepared query: run with a call's values, or made with them to be run later (`writeTogether`),
+ * or (a read) run at once on SQLite with its rows as arrays in the order of its columns (`values`:
+ * undefined on PostgreSQL or inside a transaction, where it is run as a query).
+ */
 export type Prepared<A extends unknown[], R> = ((db: Db, ...values: A) => Promise<QueryResult<R>>) & {
   withValues(db: Db, ...values: A): CompiledQuery<R>;
+  values(db: Db, ...values: A): unknown[][] | undefined;
 };

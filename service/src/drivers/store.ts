@@ -101,6 +101,16 @@ export function driverWithCityOf(found: Record<string, unknown>): DriverWithCity
   return { row: row as DriverRow, city: (found['city_name'] as string | null) ?? '' };
 }
 
+/**
+ * `DriverWithCity` of the values of a read of `RECORD_COLUMNS` and `city_name` as an array, in
+ * that order (a read of them with `values`).
+ */
+export function driverWithCityOfValues(values: readonly unknown[]): DriverWithCity {
+  const row: Record<string, unknown> = {};
+  for (let i = 0; i < RECORD_FIELDS.length; i++) row[RECORD_FIELDS[i]!] = values[i];
+  return { row: row as DriverRow, city: (values[RECORD_FIELDS.length] as string | null) ?? '' };
+}
+
 export async function driverByPhone(db: Db, phone: string): Promise<DriverRow | undefined> {
   return (await db.selectFrom('drivers').selectAll().where('phone', '=', phone).executeTakeFirst()) as
     DriverRow | undefined;

@@ -2,7 +2,12 @@ import { sql, type Compilable } from 'kysely';
 import type { SessionJoin } from '../auth/session.js';
 import { dialectOf, type Db } from '../db/database.js';
 import { prepared } from '../db/prepared.js';
-import { RECORD_COLUMNS, driverWithCityOf, type DriverWithCity } from '../drivers/store.js';
+import {
+  RECORD_COLUMNS,
+  driverWithCityOf,
+  driverWithCityOfValues,
+  type DriverWithCity,
+} from '../drivers/store.js';
 import { homeLists, homeOrders, homeOrdersOf, type HomeOrders, type OrderRow } from '../orders/store.js';
 
 /** What getOrder's home list is made of: her record fields and city, her rides going on and the new orders. */
@@ -65,6 +70,14 @@ export async function readHome(
   driverId: number,
   joined: HomeRow | undefined,
 ): Promise<HomeRead | undefined> {
+  if (!joined) {
+    // On SQLite her row as an array: it is read on every poll, and is some twenty fields wide.
+    const values = byDriver.values(db, driverId);
+    if (values)
+      return (
+        values[0] && { driver: driverWithCityOfValues(values[0]), orders: await homeOrders(db, driverId) }
+      );
+  }
   const row = joined ?? (await byDriver(db, driverId)).rows[0];
   if (!row) return undefined;
   const orders = row.home ? homeLists(row.home) : await homeOrders(db, driverId);
