@@ -35,18 +35,20 @@ export function readJsonBody(req: IncomingMessage): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    const onData = (chunk: Buffer) => {
+    // Handlers passed as they are, not named: tsx names every function it sees kept in a variable,
+    // a property definition each time a body is read.
+    req.on('data', (chunk: Buffer) => {
+      // Past the limit the rest is dropped as it comes: the refusal closes the connection.
+      if (size > BODY_LIMIT_BYTES) return;
       size += chunk.length;
       if (size > BODY_LIMIT_BYTES) {
-        // The refusal closes the connection, so the rest of the body is never read.
-        req.off('data', onData);
         reject(new LiveStoreError(413, 'too_large', `The body is larger than ${BODY_LIMIT_BYTES / 1024} KB`));
         return;
       }
       chunks.push(chunk);
-    };
-    req.on('data', onData);
+    });
     req.on('end', () => {
+      if (size > BODY_LIMIT_BYTES) return;
       const text = Buffer.concat(chunks).toString('utf8').trim();
       if (text === '') return resolve(undefined);
       if (jsonDepth(text) > MAX_JSON_DEPTH) {

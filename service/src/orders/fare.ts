@@ -13,11 +13,11 @@ export interface FareSettings {
 
 /** The fare settings of the site's values (read once, `siteSettings`). */
 export function fareSettingsOf(site: Record<SiteSetting, string>): FareSettings {
-  const number = (name: SiteSetting) => settingNumber(name, site[name]);
+  // No function made per call: every poll of getOrder asks this.
   return {
-    base_fare: number('base_fare'),
-    price_5_km: number('price_5_km'),
-    price_above_km: number('price_above_km'),
+    base_fare: settingNumber('base_fare', site.base_fare),
+    price_5_km: settingNumber('price_5_km', site.price_5_km),
+    price_above_km: settingNumber('price_above_km', site.price_above_km),
   };
 }
 
