@@ -9,7 +9,8 @@ import { maskSecrets } from './mask-secrets.js';
  * answers this machine alone, shows it. Passwords are kept as fingerprints, never in the clear.
  */
 export function recordCalls(app: FastifyInstance, calls: CallLog): void {
-  app.addHook('preHandler', async (request) => {
+  // A hook that calls back rather than an async one: no promise and no turn of its own per request.
+  app.addHook('preHandler', (request, _reply, done) => {
     const url = request.raw.url ?? request.url;
     const q = url.indexOf('?');
     const path = q < 0 ? url : url.slice(0, q);
@@ -24,5 +25,6 @@ export function recordCalls(app: FastifyInstance, calls: CallLog): void {
         : maskSecrets(request.body ?? null),
       time: cityTimeText(),
     });
+    done();
   });
 }

@@ -27,7 +27,7 @@ export async function riderApi(
   recordCalls(app, opts.calls ?? new CallLog());
   renewSessionsOn(app, db);
   // Every refusal for want of a session, whichever operation gave it, carries the same mark.
-  app.addHook('preSerialization', async (_request, _reply, payload) => markEndedSession(payload));
+  app.addHook('preSerialization', (_request, _reply, payload, done) => done(null, markEndedSession(payload)));
   sliderRoutes(app, db);
   loginRoutes(app, db, limits);
   otpRoutes(app, db, limits);
