@@ -132,7 +132,7 @@ describe('an address that does not decode gets a 400 from every part of the serv
     fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
     whole = await buildTestServer({ appDir });
     address = await whole.app.listen({ port: 0, host: '127.0.0.1' });
-  }, 30_000);
+  });
   afterAll(async () => {
     await whole.app.close();
     fs.rmSync(appDir, { recursive: true, force: true });

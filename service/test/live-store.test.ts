@@ -245,7 +245,7 @@ describe('the CouchDB adapter: live queries', () => {
     } finally {
       sub.unsubscribe();
     }
-  }, 20000);
+  });
 });
 
 describe('IdeaService over the CouchDB adapter against the stand-in', () => {

@@ -150,7 +150,7 @@ function webRegistration(
   };
 }
 
-describe('push service', { timeout: 20_000 }, () => {
+describe('push service', () => {
   it('sends a notice, encrypted for the device and signed with the VAPID key, to the devices with the tag', async () => {
     const { app, db } = await service();
     const driver = await newApprovedDriver(db, {});

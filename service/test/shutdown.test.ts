@@ -100,6 +100,6 @@ describe('stopping the service', () => {
       } finally {
         await live.close();
       }
-    }, 30_000);
+    });
   }
 });
