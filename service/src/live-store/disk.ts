@@ -1,6 +1,7 @@
 import { Worker } from 'node:worker_threads';
 import type { LiveDbName } from './access.js';
 import type { LiveStoreLog } from './engine.js';
+import { AnswerLost } from './group-commit.js';
 import { pouchFor, type PouchDatabase } from './pouch.js';
 
 /** What the embedded engine asks of a database that keeps its documents. */
@@ -53,8 +54,8 @@ function rebuilt(error: NonNullable<Reply['error']>): Error {
  * leveldb's work on each batch is not done by the thread that answers requests. Calls go over as
  * messages and come back answered in the order each database took them.
  *
- * A thread that ends or fails is logged, its unanswered calls fail (the write-behind sends its
- * writes again after a wait), and the next call starts a new thread on the same files; leveldb
+ * A thread that ends or fails is logged, its unanswered calls fail as `AnswerLost` (the group
+ * commit sends its writes again), and the next call starts a new thread on the same files; leveldb
  * closes a dead thread's databases as the thread goes.
  */
 export function diskThread(dir: string, options: DatabaseOptions, log: LiveStoreLog): LiveDisk {
@@ -93,7 +94,7 @@ export function diskThread(dir: string, options: DatabaseOptions, log: LiveStore
           'live store: the thread keeping the documents on disk ended; the next write starts it again',
         );
       }
-      for (const call of calls.values()) call.reject(new Error('the live store’s disk thread ended'));
+      for (const call of calls.values()) call.reject(new AnswerLost('the live store’s disk thread ended'));
       calls.clear();
     });
     return started;

@@ -13,8 +13,9 @@ import {
 import { LiveIndex, type FeedChange } from './live-index.js';
 import { findAmong, INDEXES, preparedSelector } from './mango.js';
 import { diskInThread, diskThread, type DatabaseOptions, type DiskDatabase } from './disk.js';
+import { diskRefusal } from './disk-errors.js';
+import { GroupCommit } from './group-commit.js';
 import { nextRevision, storedFields } from './revisions.js';
-import { WriteBehind } from './write-behind.js';
 
 /**
  * Revisions a document remembers: enough for a conflict check, small enough to stay cheap. The
@@ -33,9 +34,9 @@ const LOAD_BATCH = 2000;
 export interface EmbeddedEngine extends LiveEngine {
   /** The databases on disk (or in memory), for tests that look inside. */
   databases: Record<LiveDbName, DiskDatabase>;
-  /** Resolves once every write accepted so far is on disk. */
+  /** Resolves once every write under way has been answered. */
   persisted(): Promise<void>;
-  /** Accepted writes not yet on disk. */
+  /** Writes handed to the database and not yet answered. */
   unpersisted(): number;
   /** Feeds waiting for a change. */
   waitingFeeds(): number;
@@ -61,11 +62,14 @@ function sequenceNumber(text: string): number {
 /**
  * The live store's own engine: a `LiveIndex` per database holds the newest revision of every
  * document and answers every read, query and feed; PouchDB (leveldb on disk, or in memory) keeps
- * them. A write is decided against the index at once (its new revision, or a 409 when it was made
- * from another than the newest: two writers on one revision), held there, answered, and kept on
- * disk behind the answer (`WriteBehind`), in the order the index took the writes. The databases'
- * changes fill the index at start. A clean close waits for every accepted write to be on disk.
- * On disk the databases run in a thread of their own (`diskThread`); in memory, in this one.
+ * them. A write is decided at once against the newest revision, its own write under way included
+ * (its new revision, or a 409 when it was made from another than the newest: two writers on one
+ * revision), handed to the database with the writes of the same few milliseconds (`GroupCommit`),
+ * and only once the database has it taken into the index (its sequence number, waking feeds) and
+ * answered. So every revision a reader, a feed or a sequence shows is in the database, and the
+ * index numbers its changes as the database does. A write the database refused is answered with
+ * the reason and leaves nothing behind. The databases' changes fill the index at start. On disk the
+ * databases run in a thread of their own (`diskThread`); in memory, in this one.
  */
 export async function openEmbeddedEngine(options: {
   dir: string | ':memory:';
@@ -83,7 +87,9 @@ export async function openEmbeddedEngine(options: {
       : diskThread(options.dir, databaseOptions, options.log);
   const databases = disk.databases;
   const indexes = {} as Record<LiveDbName, LiveIndex>;
-  const writes = {} as Record<LiveDbName, WriteBehind>;
+  const writes = {} as Record<LiveDbName, GroupCommit>;
+  /** Each database's revisions handed to it and not yet answered, by document. */
+  const underWay = {} as Record<LiveDbName, Map<string, DocState>>;
   /** How each waiting longpoll ends now, for closing. */
   const waiting = new Set<() => void>();
   let closed = false;
@@ -95,16 +101,19 @@ export async function openEmbeddedEngine(options: {
     throw e;
   }
 
-  /** Its write-behind, and its index filled from its changes. */
+  /** Its group commit, and its index filled from its changes. */
   async function openDatabase(name: LiveDbName) {
     const db = databases[name];
-    writes[name] = new WriteBehind(
+    underWay[name] = new Map();
+    writes[name] = new GroupCommit(
       (docs) => db.bulkDocs(docs, { new_edits: false }),
-      (e, n) =>
+      (e, n) => {
         options.log.error(
           { err: e },
-          `live store: keeping ${n} accepted writes of "${name}" on disk failed; they are tried again`,
-        ),
+          `live store: the database "${name}" refused ${n} writes; they were not kept`,
+        );
+        return diskRefusal(e);
+      },
     );
     const index = new LiveIndex(OWNER_FIELD[name], options.keptDeletions);
     indexes[name] = index;
@@ -116,16 +125,33 @@ export async function openEmbeddedEngine(options: {
     }
   }
 
-  /** Decides a write against the index, holds it there and hands it to be kept on disk. */
-  const write = (name: LiveDbName, doc: Record<string, unknown> & { _id: string }) => {
+  /**
+   * Decides a write against the newest revision (one under way included), hands it to the
+   * database, and once it is there holds it in the index; answers after that.
+   */
+  const write = async (name: LiveDbName, doc: Record<string, unknown> & { _id: string }) => {
     if (closed) throw new LiveStoreError(503, 'unavailable', 'The live store is closing');
     const deleted = doc['_deleted'] === true;
     const fields = storedFields(doc);
-    const next = nextRevision(indexes[name].get(doc._id), doc['_rev']);
+    const mine = underWay[name];
+    const next = nextRevision(mine.get(doc._id) ?? indexes[name].get(doc._id), doc['_rev']);
     const stored = { ...fields, _id: doc._id, _rev: next.rev, ...(deleted ? { _deleted: true } : {}) };
-    // Handed to the disk first: whatever a woken feed does, the accepted write is kept.
-    writes[name].keep({ ...stored, _revisions: next.revisions });
-    indexes[name].commit(stored, deleted);
+    const owner = fields[OWNER_FIELD[name]];
+    const state: DocState = {
+      id: doc._id,
+      rev: next.rev,
+      deleted,
+      owner: typeof owner === 'string' ? owner : undefined,
+      doc: stored,
+    };
+    mine.set(doc._id, state);
+    try {
+      await writes[name].keep({ ...stored, _revisions: next.revisions }, () =>
+        indexes[name].commit(stored, deleted),
+      );
+    } finally {
+      if (mine.get(doc._id) === state) mine.delete(doc._id);
+    }
     return { id: doc._id, rev: next.rev };
   };
 

@@ -70,6 +70,8 @@ export class LiveStoreError extends Error {
     readonly status: number,
     readonly error: string,
     readonly reason: string,
+    /** Seconds the client is told to wait before it tries again (`Retry-After`). */
+    readonly retryAfter?: number,
   ) {
     super(reason);
     this.name = 'LiveStoreError';

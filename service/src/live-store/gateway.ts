@@ -319,7 +319,10 @@ export function createGateway(options: GatewayOptions): Gateway {
             res,
             e.status,
             { error: e.error, reason: e.reason },
-            e.status === 413 ? { Connection: 'close' } : {},
+            {
+              ...(e.status === 413 ? { Connection: 'close' } : {}),
+              ...(e.retryAfter === undefined ? {} : { 'Retry-After': String(e.retryAfter) }),
+            },
           );
         }
         options.log.error({ err: e }, `live store: ${req.method} ${(req.url ?? '').split('?')[0]} failed`);

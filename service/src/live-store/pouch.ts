@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 
-import type { BulkResult } from './write-behind.js';
+import type { BulkResult } from './group-commit.js';
 
 const require = createRequire(import.meta.url);
 

@@ -1,0 +1,31 @@
+import { LiveStoreError } from './engine.js';
+
+/** What a writer refused for a failing disk is told to wait before she tries again. */
+export const DISK_RETRY_AFTER_S = 5;
+
+/** Whether a failure of the database says its disk is full. */
+export function diskFull(error: unknown): boolean {
+  const text = error instanceof Error ? `${error.name} ${error.message}` : String(error);
+  return /ENOSPC|No space left on device|disk full/i.test(text);
+}
+
+/**
+ * The refusal of a write the database did not keep: 507 when its disk is full, else 503; both
+ * with `Retry-After`, since either passes once the disk takes writes again.
+ */
+export function diskRefusal(error: unknown): LiveStoreError {
+  if (diskFull(error)) {
+    return new LiveStoreError(
+      507,
+      'insufficient_storage',
+      'The live store’s disk is full: the write was not kept',
+      DISK_RETRY_AFTER_S,
+    );
+  }
+  return new LiveStoreError(
+    503,
+    'unavailable',
+    'The live store could not keep the write just now',
+    DISK_RETRY_AFTER_S,
+  );
+}

@@ -1,0 +1,300 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { openEmbeddedEngine, type EmbeddedEngine } from '../src/live-store/embedded-engine.js';
+import { diskRefusal } from '../src/live-store/disk-errors.js';
+import {
+  AnswerLost,
+  GroupCommit,
+  type BulkResult,
+  type DecidedRevision,
+} from '../src/live-store/group-commit.js';
+import { pouchFor } from '../src/live-store/pouch.js';
+
+const quiet = { error: () => undefined };
+
+describe('writes kept together', () => {
+  it('go in calls of many, in order, a call ending before a document’s second revision; each is stored, then answered', async () => {
+    const calls: string[][] = [];
+    const told: string[] = [];
+    const commit = new GroupCommit(
+      async (docs: DecidedRevision[]): Promise<BulkResult[]> => {
+        calls.push(docs.map((d) => `${d._id}${String(d['n'])}`));
+        return [];
+      },
+      (e) => diskRefusal(e),
+    );
+    const writes = (
+      [
+        ['a', 1],
+        ['b', 1],
+        ['a', 2],
+        ['c', 1],
+      ] as const
+    ).map(([id, n]) =>
+      commit
+        .keep({ _id: id, n }, () => told.push(`stored ${id}${n}`))
+        .then(() => told.push(`answered ${id}${n}`)),
+    );
+    expect(commit.pending).toBe(4);
+    await Promise.all(writes);
+    expect(calls).toEqual([
+      ['a1', 'b1'],
+      ['a2', 'c1'],
+    ]);
+    expect(told).toEqual([
+      'stored a1',
+      'stored b1',
+      'answered a1',
+      'answered b1',
+      'stored a2',
+      'stored c1',
+      'answered a2',
+      'answered c1',
+    ]);
+  });
+
+  it.each([
+    ['a full disk', new Error('IO error: 000005.log: No space left on device'), 507],
+    ['another failure of the database', new Error('IO error: 000005.log: Input/output error'), 503],
+  ])(
+    'refuses every write of a call that fails with %s, with Retry-After, and takes the next',
+    async (_n, error, status) => {
+      let fail = true;
+      const calls: number[] = [];
+      const stored: string[] = [];
+      const commit = new GroupCommit(
+        async (docs) => {
+          calls.push(docs.length);
+          if (fail) throw error;
+          return [];
+        },
+        (e) => diskRefusal(e),
+      );
+      const refused = await Promise.allSettled([
+        commit.keep({ _id: 'a' }, () => stored.push('a')),
+        commit.keep({ _id: 'b' }, () => stored.push('b')),
+      ]);
+      expect(refused.map((r) => r.status === 'rejected' && (r.reason as { status: number }).status)).toEqual([
+        status,
+        status,
+      ]);
+      expect((refused[0] as PromiseRejectedResult).reason).toMatchObject({ retryAfter: 5 });
+      fail = false;
+      await commit.keep({ _id: 'c' }, () => stored.push('c'));
+      expect(stored).toEqual(['c']);
+      expect(calls).toEqual([2, 1]);
+    },
+  );
+
+  it('sends a call again when its answer was lost with its thread, and refuses one the database refused alone', async () => {
+    let lost = 2;
+    const commit = new GroupCommit(
+      async (docs): Promise<BulkResult[]> => {
+        if (lost-- > 0) throw new AnswerLost('the thread ended');
+        return docs.filter((d) => d._id === 'bad').map((d) => ({ error: true, id: d._id, status: 500 }));
+      },
+      (e) => diskRefusal(e),
+    );
+    const answers = await Promise.allSettled([
+      commit.keep({ _id: 'a' }, () => undefined),
+      commit.keep({ _id: 'bad' }, () => undefined),
+    ]);
+    expect(answers.map((a) => a.status)).toEqual(['fulfilled', 'rejected']);
+  });
+});
+
+/** An engine in memory whose database holds its calls from `hold()` to `release()`, or fails them. */
+async function gatedEngine() {
+  const engine = await openEmbeddedEngine({ dir: ':memory:', keptDeletions: 10, log: quiet });
+  const disk = engine.databases.rider;
+  const bulkDocs = disk.bulkDocs.bind(disk);
+  let gate = Promise.resolve();
+  let release = () => undefined as void;
+  let failure: Error | null = null;
+  disk.bulkDocs = async (docs, options) => {
+    await gate;
+    if (failure) throw failure;
+    return bulkDocs(docs, options);
+  };
+  return {
+    engine,
+    hold() {
+      gate = new Promise<void>((r) => (release = r));
+    },
+    release: () => release(),
+    fail(e: Error | null) {
+      failure = e;
+    },
+  };
+}
+
+const feed = () => ({ since: '0', longpoll: false, includeDocs: false, descending: false });
+const noWait = () => ({ waitMs: 0, stop: AbortSignal.abort() });
+const presence = { rider_id: '1', online: 1, lat: 0, lng: 0 };
+
+describe('the embedded engine answers a write once the database has it', () => {
+  it('until then reads and feeds show the revision before, and a second write from that revision conflicts', async () => {
+    const { engine, hold, release } = await gatedEngine();
+    try {
+      hold();
+      const adding = engine.write('rider', presence);
+      await new Promise((r) => setTimeout(r, 20));
+      expect(engine.unpersisted()).toBe(1);
+      release();
+      const made = await adding;
+      hold();
+      const since = (await engine.changes('rider', '1', feed(), noWait())).last_seq;
+
+      let answered = false;
+      const update = engine
+        .write('rider', { ...presence, _id: made.id, _rev: made.rev, lat: 1 })
+        .then((r) => ((answered = true), r));
+      await new Promise((r) => setTimeout(r, 20));
+      expect(answered).toBe(false);
+      expect(await engine.read('rider', made.id)).toMatchObject({ rev: made.rev, doc: { lat: 0 } });
+      expect(await engine.changes('rider', '1', feed(), noWait())).toMatchObject({ last_seq: since });
+      await expect(
+        engine.write('rider', { ...presence, _id: made.id, _rev: made.rev, lat: 2 }),
+      ).rejects.toMatchObject({ status: 409 });
+
+      release();
+      const updated = await update;
+      expect(await engine.read('rider', made.id)).toMatchObject({ rev: updated.rev, doc: { lat: 1 } });
+      const after = await engine.changes('rider', '1', { ...feed(), since: String(since) }, noWait());
+      expect(after.results).toEqual([
+        { seq: Number(since) + 1, id: made.id, changes: [{ rev: updated.rev }] },
+      ]);
+    } finally {
+      await engine.close();
+    }
+  });
+
+  it('and when the database refuses it, answers the refusal and holds nothing of it', async () => {
+    const { engine, fail } = await gatedEngine();
+    try {
+      const made = await engine.write('rider', presence);
+      const since = (await engine.changes('rider', '1', feed(), noWait())).last_seq;
+      fail(new Error('IO error: 000007.log: No space left on device'));
+      await expect(
+        engine.write('rider', { ...presence, _id: made.id, _rev: made.rev, lat: 1 }),
+      ).rejects.toMatchObject({ status: 507 });
+      await expect(engine.write('rider', presence)).rejects.toMatchObject({ status: 507 });
+      expect(await engine.read('rider', made.id)).toMatchObject({ rev: made.rev });
+      expect((await engine.changes('rider', '1', feed(), noWait())).last_seq).toBe(since);
+      expect(await engine.documentCount('rider', '1')).toBe(1);
+
+      fail(null);
+      const again = await engine.write('rider', { ...presence, _id: made.id, _rev: made.rev, lat: 2 });
+      expect(Number.parseInt(again.rev, 10)).toBe(2);
+      expect(await engine.databases.rider.get(made.id)).toMatchObject({ _rev: again.rev, lat: 2 });
+    } finally {
+      await engine.close();
+    }
+  });
+});
+
+describe('the embedded engine on disk', () => {
+  it('keeps every answered write through a clean close, one line of revisions each, and goes on counting its changes where it stopped', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrina-live-'));
+    try {
+      const first = await openEmbeddedEngine({ dir, keptDeletions: 10, log: quiet });
+      const a = await first.write('rider', { rider_id: '1', online: 1, lat: 0, lng: 0 });
+      let rev = a.rev;
+      for (let i = 1; i <= 30; i++) {
+        rev = (await first.write('rider', { _id: a.id, _rev: rev, rider_id: '1', online: 1, lat: i, lng: 0 }))
+          .rev;
+        expect((await first.read('rider', a.id))?.rev).toBe(rev);
+      }
+      const b = await first.write('ideas', { user_id: '1', order_id: '7', date_added: 1 });
+      await first.remove('ideas', b.id, b.rev, '1');
+      const seqBefore = (await first.changes('rider', '1', feed(), noWait())).last_seq;
+      await first.close();
+
+      const again = await openEmbeddedEngine({ dir, keptDeletions: 10, log: quiet });
+      try {
+        expect(await again.read('rider', a.id)).toMatchObject({ rev, doc: { lat: 30 } });
+        expect(await again.read('ideas', b.id)).toMatchObject({ deleted: true });
+        const stored = await again.databases.rider.get(a.id, { conflicts: true });
+        expect(stored['_conflicts']).toBeUndefined();
+        expect(Number.parseInt(stored._rev, 10)).toBe(31);
+        expect((await again.changes('rider', '1', feed(), noWait())).last_seq).toBe(seqBefore);
+        // The next write takes the next sequence, and a feed from before the restart lists it.
+        const next = await again.write('rider', {
+          _id: a.id,
+          _rev: rev,
+          rider_id: '1',
+          online: 0,
+          lat: 0,
+          lng: 0,
+        });
+        const listed = await again.changes('rider', '1', { ...feed(), since: String(seqBefore) }, noWait());
+        expect(listed.results).toEqual([
+          { seq: Number(seqBefore) + 1, id: a.id, changes: [{ rev: next.rev }] },
+        ]);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the embedded engine’s disk thread', () => {
+  it('opens what PouchDB kept on disk in this thread before, and keeps every write when its thread dies under it: told in the log, started again, the writes sent again', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrina-live-'));
+    const errors: string[] = [];
+    const log = { error: (_d: object, message: string) => errors.push(message) };
+    try {
+      // Stored as the engine stored documents when PouchDB ran in the serving thread.
+      const Pouch = pouchFor(dir);
+      const before = new Pouch('rider', { revs_limit: 20, auto_compaction: false });
+      const old = await before.put({ _id: 'old', rider_id: '1', online: 1, lat: 5, lng: 0 });
+      await before.close();
+
+      const engine: EmbeddedEngine = await openEmbeddedEngine({ dir, keptDeletions: 10, log });
+      let ids: string[] = [];
+      try {
+        expect(await engine.read('rider', 'old')).toMatchObject({ rev: old.rev, doc: { lat: 5 } });
+        const thread = engine.diskThread()!;
+        expect(thread).not.toBeNull();
+        const writing = Array.from({ length: 500 }, (_, i) =>
+          engine.write('rider', { rider_id: '1', online: 1, lat: i }),
+        );
+        // Gone while the first call is being written, as a thread that fails would be.
+        await new Promise((r) => setTimeout(r, 5));
+        expect(engine.unpersisted()).toBeGreaterThan(0);
+        await thread.terminate();
+        ids = (await Promise.all(writing)).map((w) => w.id);
+        ids.push(
+          ...(
+            await Promise.all(
+              Array.from({ length: 20 }, (_, i) => engine.write('ideas', { user_id: '1', date_added: i })),
+            )
+          ).map((w) => w.id),
+        );
+        expect(errors.some((m) => m.includes('ended'))).toBe(true);
+        expect(engine.diskThread()).not.toBe(thread);
+      } finally {
+        await engine.close();
+      }
+      expect(engine.diskThread()).toBeNull();
+
+      const again = await openEmbeddedEngine({ dir, keptDeletions: 10, log });
+      try {
+        for (const [i, id] of ids.entries()) {
+          expect((await again.read(i < 500 ? 'rider' : 'ideas', id))?.deleted).toBe(false);
+        }
+        expect((await again.changes('rider', '1', feed(), noWait())).results).toHaveLength(501);
+        const stored = await again.databases.rider.get('old', { conflicts: true });
+        expect(stored).toMatchObject({ _rev: old.rev, lat: 5 });
+      } finally {
+        await again.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
