@@ -19,9 +19,10 @@ export function appDir() {
  * built app or not; `env` adds settings of the service, `nodeArgs` options of its Node.js (a
  * profiler, say). Its data lives in a fresh folder removed at the end, or in `keepDir`, kept.
  * `onLine`, when given, is handed each line of its standard output once it listens (else the
- * output is dropped). `restart()` stops the service as its operator would (SIGTERM) and starts it
- * again on the same port and data, and tells when it had ended and when it listened again
- * (`performance.now()`); `pid` is then the new process's.
+ * output is dropped). `restart()` stops the service as its operator would (SIGTERM; or with the
+ * signal given, `restart('SIGKILL')` as a crash would) and starts it again on the same port and
+ * data, and tells when it had ended and when it listened again (`performance.now()`); `pid` is then
+ * the new process's.
  */
 export async function startStandIn({
   withApp = true,
@@ -47,12 +48,12 @@ export async function startStandIn({
     );
   let child = await launch(0);
   const url = child.url;
-  const end = async () => {
+  const end = async (signal = 'SIGTERM') => {
     const running = child;
     if (running.exitCode !== null || running.signalCode !== null) return;
     await new Promise((resolve) => {
       running.once('exit', resolve);
-      running.kill('SIGTERM');
+      running.kill(signal);
       setTimeout(() => running.kill('SIGKILL'), 5000).unref();
     });
   };
@@ -66,8 +67,8 @@ export async function startStandIn({
       await end();
       if (!keepDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
-    async restart() {
-      await end();
+    async restart(signal = 'SIGTERM') {
+      await end(signal);
       const ended = performance.now();
       child = await launch(new URL(url).port);
       return { ended, listening: performance.now() };
