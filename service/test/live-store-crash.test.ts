@@ -60,7 +60,7 @@ describe.sequential('the embedded live store killed while it writes', () => {
         const engine = await openEmbeddedEngine({
           dir,
           keptDeletions: 1000,
-          log: { error: () => undefined },
+          log: { error: () => undefined, warn: () => undefined },
         });
         try {
           for (const db of DBS) {

@@ -8,23 +8,40 @@ import {
   AnswerLost,
   GroupCommit,
   type BulkResult,
+  type GroupCommitOptions,
   type DecidedRevision,
 } from '../src/live-store/group-commit.js';
 import { pouchFor } from '../src/live-store/pouch.js';
 
-const quiet = { error: () => undefined };
+const quiet = { error: () => undefined, warn: () => undefined };
+
+/** A group commit over `bulkDocs`, opened again after a failure as soon as `recover` lets it. */
+function commitOver(
+  bulkDocs: (docs: DecidedRevision[]) => Promise<BulkResult[]>,
+  options: Partial<GroupCommitOptions> = {},
+): GroupCommit {
+  return new GroupCommit({
+    bulkDocs,
+    refusal: (e) => diskRefusal(e),
+    recover: async () => undefined,
+    recovered: () => undefined,
+    recoverEveryMs: 10,
+    maxWaiting: 100,
+    ...options,
+  });
+}
+
+const statusOf = (r: PromiseSettledResult<unknown>) =>
+  r.status === 'rejected' ? (r.reason as { status: number }).status : 'kept';
 
 describe('writes kept together', () => {
   it('go in calls of many, in order, a call ending before a document’s second revision; each is stored, then answered', async () => {
     const calls: string[][] = [];
     const told: string[] = [];
-    const commit = new GroupCommit(
-      async (docs: DecidedRevision[]): Promise<BulkResult[]> => {
-        calls.push(docs.map((d) => `${d._id}${String(d['n'])}`));
-        return [];
-      },
-      (e) => diskRefusal(e),
-    );
+    const commit = commitOver(async (docs) => {
+      calls.push(docs.map((d) => `${d._id}${String(d['n'])}`));
+      return [];
+    });
     const writes = (
       [
         ['a', 1],
@@ -59,44 +76,71 @@ describe('writes kept together', () => {
     ['a full disk', new Error('IO error: 000005.log: No space left on device'), 507],
     ['another failure of the database', new Error('IO error: 000005.log: Input/output error'), 503],
   ])(
-    'refuses every write of a call that fails with %s, with Retry-After, and takes the next',
+    'refuses with Retry-After every write of a call that fails with %s, and every write after it until the database takes writes again, without sending it',
     async (_n, error, status) => {
       let fail = true;
-      const calls: number[] = [];
-      const stored: string[] = [];
-      const commit = new GroupCommit(
+      let recoverable = false;
+      const calls: string[][] = [];
+      const recovered: number[] = [];
+      const commit = commitOver(
         async (docs) => {
-          calls.push(docs.length);
+          calls.push(docs.map((d) => d._id));
           if (fail) throw error;
           return [];
         },
-        (e) => diskRefusal(e),
+        {
+          recover: async () => {
+            if (!recoverable) throw new Error('not yet');
+          },
+          recovered: (n) => recovered.push(n),
+        },
       );
-      const refused = await Promise.allSettled([
-        commit.keep({ _id: 'a' }, () => stored.push('a')),
-        commit.keep({ _id: 'b' }, () => stored.push('b')),
+      const first = await Promise.allSettled([
+        commit.keep({ _id: 'a' }, () => undefined),
+        commit.keep({ _id: 'b' }, () => undefined),
       ]);
-      expect(refused.map((r) => r.status === 'rejected' && (r.reason as { status: number }).status)).toEqual([
-        status,
-        status,
-      ]);
-      expect((refused[0] as PromiseRejectedResult).reason).toMatchObject({ retryAfter: 5 });
+      expect(first.map(statusOf)).toEqual([status, status]);
+      expect((first[0] as PromiseRejectedResult).reason).toMatchObject({ retryAfter: 5 });
       fail = false;
-      await commit.keep({ _id: 'c' }, () => stored.push('c'));
-      expect(stored).toEqual(['c']);
-      expect(calls).toEqual([2, 1]);
+      // The database failed: nothing more goes to it until it takes writes again.
+      await new Promise((r) => setTimeout(r, 50));
+      expect(statusOf((await Promise.allSettled([commit.keep({ _id: 'c' }, () => undefined)]))[0]!)).toBe(
+        status,
+      );
+      expect(commit.refusing).toBe(true);
+      recoverable = true;
+      await expect.poll(() => commit.refusing).toBe(false);
+      await commit.keep({ _id: 'd' }, () => undefined);
+      expect(calls).toEqual([['a', 'b'], ['d']]);
+      expect(recovered).toEqual([1]);
     },
   );
 
+  it('refuses with 503 and Retry-After a write beyond the bound of writes waiting', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const commit = commitOver(
+      async () => {
+        await held;
+        return [];
+      },
+      { maxWaiting: 3 },
+    );
+    const writes = ['a', 'b', 'c', 'd'].map((id) => commit.keep({ _id: id }, () => undefined));
+    release();
+    const answers = await Promise.allSettled(writes);
+    expect(answers.map(statusOf)).toEqual(['kept', 'kept', 'kept', 503]);
+    expect((answers[3] as PromiseRejectedResult).reason).toMatchObject({ retryAfter: 2 });
+  });
+
   it('sends a call again when its answer was lost with its thread, and refuses one the database refused alone', async () => {
     let lost = 2;
-    const commit = new GroupCommit(
-      async (docs): Promise<BulkResult[]> => {
-        if (lost-- > 0) throw new AnswerLost('the thread ended');
-        return docs.filter((d) => d._id === 'bad').map((d) => ({ error: true, id: d._id, status: 500 }));
-      },
-      (e) => diskRefusal(e),
-    );
+    const commit = commitOver(async (docs) => {
+      if (lost-- > 0) throw new AnswerLost('the thread ended');
+      return docs
+        .filter((d) => d._id === 'bad')
+        .map((d) => ({ error: true as const, id: d._id, status: 500 }));
+    });
     const answers = await Promise.allSettled([
       commit.keep({ _id: 'a' }, () => undefined),
       commit.keep({ _id: 'bad' }, () => undefined),
@@ -107,7 +151,12 @@ describe('writes kept together', () => {
 
 /** An engine in memory whose database holds its calls from `hold()` to `release()`, or fails them. */
 async function gatedEngine() {
-  const engine = await openEmbeddedEngine({ dir: ':memory:', keptDeletions: 10, log: quiet });
+  const engine = await openEmbeddedEngine({
+    dir: ':memory:',
+    keptDeletions: 10,
+    log: quiet,
+    recoverEveryMs: 10,
+  });
   const disk = engine.databases.rider;
   const bulkDocs = disk.bulkDocs.bind(disk);
   let gate = Promise.resolve();
@@ -186,6 +235,7 @@ describe('the embedded engine answers a write once the database has it', () => {
       expect(await engine.documentCount('rider', '1')).toBe(1);
 
       fail(null);
+      await new Promise((r) => setTimeout(r, 50));
       const again = await engine.write('rider', { ...presence, _id: made.id, _rev: made.rev, lat: 2 });
       expect(Number.parseInt(again.rev, 10)).toBe(2);
       expect(await engine.databases.rider.get(made.id)).toMatchObject({ _rev: again.rev, lat: 2 });
@@ -246,7 +296,7 @@ describe('the embedded engine’s disk thread', () => {
   it('opens what PouchDB kept on disk in this thread before, and keeps every write when its thread dies under it: told in the log, started again, the writes sent again', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrina-live-'));
     const errors: string[] = [];
-    const log = { error: (_d: object, message: string) => errors.push(message) };
+    const log = { error: (_d: object, message: string) => errors.push(message), warn: () => undefined };
     try {
       // Stored as the engine stored documents when PouchDB ran in the serving thread.
       const Pouch = pouchFor(dir);

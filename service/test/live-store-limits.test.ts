@@ -292,7 +292,7 @@ describe.skipIf(onCluster)('writes of one document sent together', () => {
     const engine = await openEmbeddedEngine({
       dir: ':memory:',
       keptDeletions: 10,
-      log: { error: () => undefined },
+      log: { error: () => undefined, warn: () => undefined },
     });
     try {
       const first = await engine.write('rider', { rider_id: '1', online: 1, lat: 0, lng: 0 });
@@ -336,7 +336,7 @@ describe('the document bound in front of a slow engine', () => {
       feeds: new FeedLimits(2, 10),
       maxDocsPerDriver: 3,
       retentionDays: 30,
-      log: { error: () => undefined },
+      log: { error: () => undefined, warn: () => undefined },
     });
     const server = http.createServer((req, res) => gateway.handle(req, res));
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { LiveStoreError } from './engine.js';
 
 /** What a writer refused for a failing disk is told to wait before she tries again. */
@@ -28,4 +29,16 @@ export function diskRefusal(error: unknown): LiveStoreError {
     'The live store could not keep the write just now',
     DISK_RETRY_AFTER_S,
   );
+}
+
+/**
+ * Free space a full disk must have again before a database is opened on it again: leveldb then
+ * writes what its log held into a table (at most its write buffer, 4 MB) and starts a new log.
+ */
+export const REOPEN_FREE_BYTES = 8 * 1024 * 1024;
+
+/** Whether the disk of `dir` has room again to open a database there. */
+export async function roomToReopen(dir: string): Promise<boolean> {
+  const stats = await fs.promises.statfs(dir);
+  return stats.bavail * stats.bsize >= REOPEN_FREE_BYTES;
 }

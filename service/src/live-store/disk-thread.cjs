@@ -4,12 +4,18 @@
 // main thread sends calls { id, db, call, args } and gets back { id, value } or { id, error }; a
 // call "close" closes the databases and ends the thread once answered.
 const { parentPort, workerData } = require('node:worker_threads');
-const { pouchFor } = require('./pouch-setup.cjs');
+const { damageFound, pouchFor } = require('./pouch-setup.cjs');
 
 const Pouch = pouchFor(workerData.dir);
 const databases = {};
 for (const [name, options] of Object.entries(workerData.databases))
   databases[name] = new Pouch(name, options);
+
+/** Opens a database and answers what leveldb told of a damaged log as it opened it. */
+async function opened(name) {
+  await databases[name].info();
+  return damageFound(workerData.dir, name);
+}
 
 const CALLS = {
   changes: (db, options) => db.changes(options),
@@ -29,6 +35,17 @@ async function closeAll() {
   await Promise.all(Object.values(databases).map((db) => db.close().catch(() => undefined)));
 }
 
+/**
+ * Closes a database and opens it again: leveldb then reads back its log up to the last whole
+ * write, keeps that in a table of its own and starts a new log, so that a log left with a write
+ * that failed half-way is never written after.
+ */
+async function reopen(name) {
+  await databases[name].close().catch(() => undefined);
+  databases[name] = new Pouch(name, workerData.databases[name]);
+  return opened(name);
+}
+
 parentPort.on('message', async ({ id, db, call, args }) => {
   try {
     if (call === 'close') {
@@ -37,6 +54,8 @@ parentPort.on('message', async ({ id, db, call, args }) => {
       parentPort.close();
       return;
     }
+    if (call === 'opened') return parentPort.postMessage({ id, value: await opened(db) });
+    if (call === 'reopen') return parentPort.postMessage({ id, value: await reopen(db) });
     const run = CALLS[call];
     const database = databases[db];
     if (!run || !database) throw new Error(`no call ${String(call)} on ${String(db)}`);

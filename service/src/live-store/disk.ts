@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { LiveDbName } from './access.js';
 import type { LiveStoreLog } from './engine.js';
@@ -13,6 +14,16 @@ export type DatabaseOptions = Record<LiveDbName, { revs_limit: number; auto_comp
 /** The embedded engine's databases, wherever they run. */
 export interface LiveDisk {
   databases: Record<LiveDbName, DiskDatabase>;
+  /**
+   * Resolves once every database is open; a damaged log leveldb found (and dropped what it could
+   * not read of) is told in the log, naming the folder.
+   */
+  opened(): Promise<void>;
+  /**
+   * Closes a database and opens it again (after a failed write: leveldb then starts a new log, so
+   * that nothing is written after a write that failed half-way); rejects when it cannot open it.
+   */
+  reopen(db: LiveDbName): Promise<void>;
   /** Closes the databases (after the last call made has been answered). */
   close(): Promise<void>;
   /** The thread that runs them, when one does (for tests that stop it). */
@@ -32,10 +43,26 @@ export function diskInThread(dir: string | ':memory:', options: DatabaseOptions)
   >;
   return {
     databases,
+    opened: async () => undefined,
+    // In memory nothing fails to write.
+    reopen: async () => undefined,
     close: async () => {
       await Promise.all(names.map((name) => databases[name].close().catch(() => undefined)));
     },
   };
+}
+
+/** Tells of the damage leveldb found in a database's log as it opened it, loudly, with what to do. */
+function tellDamage(log: LiveStoreLog, dir: string, db: LiveDbName, lines: string[]): void {
+  if (lines.length === 0) return;
+  log.error(
+    { folder: path.join(dir, db), leveldb: lines },
+    `live store: the database "${db}" in ${path.join(dir, db)} had a damaged log; leveldb dropped what it ` +
+      'could not read and serves the rest. Every write the live store answered had been handed to ' +
+      'leveldb whole, and none is written after a write that failed, so what was dropped was never ' +
+      'answered, unless the disk itself lost data (a power cut, a failing disk): then check the disk, ' +
+      'and restore the folder from a copy if documents are missing',
+  );
 }
 
 interface Reply {
@@ -65,6 +92,8 @@ export function diskThread(dir: string, options: DatabaseOptions, log: LiveStore
   } | null = null;
   let closing = false;
   let nextId = 0;
+  /** Threads started so far: each after the first opens the databases a dead one left. */
+  let started = 0;
 
   const start = () => {
     const worker = new Worker(new URL('./disk-thread.cjs', import.meta.url), {
@@ -73,7 +102,7 @@ export function diskThread(dir: string, options: DatabaseOptions, log: LiveStore
       execArgv: [],
     });
     const calls = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
-    const started = { worker, calls };
+    const running = { worker, calls };
     worker.unref();
     worker.on('message', (reply: Reply) => {
       const call = calls.get(reply.id);
@@ -87,7 +116,7 @@ export function diskThread(dir: string, options: DatabaseOptions, log: LiveStore
       log.error({ err: e }, 'live store: the thread keeping the documents on disk failed'),
     );
     worker.on('exit', (code) => {
-      if (current === started) current = null;
+      if (current === running) current = null;
       if (!closing) {
         log.error(
           { code, unanswered: calls.size },
@@ -97,11 +126,14 @@ export function diskThread(dir: string, options: DatabaseOptions, log: LiveStore
       for (const call of calls.values()) call.reject(new AnswerLost('the live store’s disk thread ended'));
       calls.clear();
     });
-    return started;
+    return running;
   };
 
   const call = <T>(db: LiveDbName | null, name: string, args: unknown[]): Promise<T> => {
-    current ??= start();
+    if (!current) {
+      current = start();
+      if (started++ > 0) void opened().catch(() => undefined);
+    }
     const { worker, calls } = current;
     const id = nextId++;
     return new Promise<T>((resolve, reject) => {
@@ -123,12 +155,19 @@ export function diskThread(dir: string, options: DatabaseOptions, log: LiveStore
     changes: (...args) => call(db, 'changes', args),
   });
   const names = Object.keys(options) as LiveDbName[];
+  const opened = async () => {
+    for (const name of names) tellDamage(log, dir, name, await call<string[]>(name, 'opened', []));
+  };
 
   return {
     databases: Object.fromEntries(names.map((name) => [name, databaseOf(name)])) as Record<
       LiveDbName,
       DiskDatabase
     >,
+    opened,
+    async reopen(db) {
+      tellDamage(log, dir, db, await call<string[]>(db, 'reopen', []));
+    },
     thread: () => current?.worker ?? null,
     async close() {
       closing = true;

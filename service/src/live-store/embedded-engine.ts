@@ -13,7 +13,7 @@ import {
 import { LiveIndex, type FeedChange } from './live-index.js';
 import { findAmong, INDEXES, preparedSelector } from './mango.js';
 import { diskInThread, diskThread, type DatabaseOptions, type DiskDatabase } from './disk.js';
-import { diskRefusal } from './disk-errors.js';
+import { diskFull, diskRefusal, roomToReopen } from './disk-errors.js';
 import { GroupCommit } from './group-commit.js';
 import { nextRevision, storedFields } from './revisions.js';
 
@@ -30,6 +30,10 @@ const REVS_LIMIT = 20;
 const COMPACTED_AT_ONCE: Record<LiveDbName, boolean> = { rider: false, ideas: true };
 /** Changes read at a time while the index is filled at start. */
 const LOAD_BATCH = 2000;
+/** Writes of a database that may wait for its disk; more are refused (503) until it catches up. */
+const WRITES_WAITING = 2000;
+/** How often a database whose write failed is tried again (opened again). */
+const RECOVER_EVERY_MS = 1000;
 
 export interface EmbeddedEngine extends LiveEngine {
   /** The databases on disk (or in memory), for tests that look inside. */
@@ -76,6 +80,10 @@ export async function openEmbeddedEngine(options: {
   /** Deletions each driver's changes feed keeps listing, per database. */
   keptDeletions: number;
   log: LiveStoreLog;
+  /** How often a database whose write failed is tried again (tests shorten it). */
+  recoverEveryMs?: number;
+  /** Writes of a database that may wait for its disk (tests lower it). */
+  writesWaiting?: number;
 }): Promise<EmbeddedEngine> {
   const names = Object.keys(OWNER_FIELD) as LiveDbName[];
   const databaseOptions = Object.fromEntries(
@@ -95,6 +103,7 @@ export async function openEmbeddedEngine(options: {
   let closed = false;
 
   try {
+    await disk.opened();
     for (const name of names) await openDatabase(name);
   } catch (e) {
     await disk.close();
@@ -105,16 +114,31 @@ export async function openEmbeddedEngine(options: {
   async function openDatabase(name: LiveDbName) {
     const db = databases[name];
     underWay[name] = new Map();
-    writes[name] = new GroupCommit(
-      (docs) => db.bulkDocs(docs, { new_edits: false }),
-      (e, n) => {
+    let failure: unknown = null;
+    writes[name] = new GroupCommit({
+      bulkDocs: (docs) => db.bulkDocs(docs, { new_edits: false }),
+      refusal: (e, n) => {
+        failure = e;
         options.log.error(
           { err: e },
-          `live store: the database "${name}" refused ${n} writes; they were not kept`,
+          `live store: the database "${name}" failed to write; ${n} writes were refused, and every ` +
+            'write is refused until it takes writes again',
         );
         return diskRefusal(e);
       },
-    );
+      recover: async () => {
+        if (options.dir !== ':memory:' && diskFull(failure) && !(await roomToReopen(options.dir)))
+          throw new Error('the disk is still full');
+        await disk.reopen(name);
+      },
+      recovered: (refused) =>
+        options.log.warn(
+          {},
+          `live store: the database "${name}" takes writes again (${refused} refused meanwhile)`,
+        ),
+      recoverEveryMs: options.recoverEveryMs ?? RECOVER_EVERY_MS,
+      maxWaiting: options.writesWaiting ?? WRITES_WAITING,
+    });
     const index = new LiveIndex(OWNER_FIELD[name], options.keptDeletions);
     indexes[name] = index;
     for (;;) {
@@ -211,6 +235,7 @@ export async function openEmbeddedEngine(options: {
     diskThread: () => disk.thread?.() ?? null,
     async close() {
       closed = true;
+      for (const name of names) writes[name].stop();
       for (const finish of [...waiting]) finish();
       for (const name of names) await writes[name].settled();
       await disk.close();

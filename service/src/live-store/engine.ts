@@ -57,11 +57,13 @@ export interface ChangesAnswer {
 /** Where the live store tells of its failures (the service's logger; `console` by default). */
 export interface LiveStoreLog {
   error(details: object, message: string): void;
+  warn(details: object, message: string): void;
 }
 
 /** A failure's details for the log, when nothing better is at hand. */
 export const consoleLog: LiveStoreLog = {
   error: (details, message) => console.error(message, details),
+  warn: (details, message) => console.warn(message, details),
 };
 
 /** A refusal of the storage engine, answered as CouchDB answers it. */

@@ -40,6 +40,8 @@ export interface LiveStoreOptions {
   now?: () => number;
   /** Where failures are told (the service's logger). */
   log?: LiveStoreLog;
+  /** How often the embedded engine tries a database whose write failed again (tests shorten it). */
+  recoverEveryMs?: number;
 }
 
 export interface LiveStoreService {
@@ -83,7 +85,12 @@ export async function createLiveStore(options: LiveStoreOptions): Promise<LiveSt
     : null;
   const embedded: EmbeddedEngine | null = cluster
     ? null
-    : await openEmbeddedEngine({ dir: options.dir, keptDeletions: settings.maxDocsPerDriver, log });
+    : await openEmbeddedEngine({
+        dir: options.dir,
+        keptDeletions: settings.maxDocsPerDriver,
+        log,
+        recoverEveryMs: options.recoverEveryMs,
+      });
   const engine = (cluster ?? embedded)!;
   const feeds = new FeedLimits(settings.feedsPerDriver, settings.feedsTotal);
   const gateway = createGateway({

@@ -27,4 +27,28 @@ function pouchFor(dir) {
   return Pouch.defaults({ adapter: 'leveldb', prefix: dir + path.sep });
 }
 
-module.exports = { pouchFor };
+/** What leveldb's own log says of a damaged database: a line naming a corruption or dropped bytes. */
+const DAMAGE = /corrupt|checksum|dropping|bad record|missing start|partial record/i;
+/** Lines of it told at most. */
+const DAMAGE_LINES = 20;
+
+/**
+ * The lines of leveldb's own log (`LOG` in the database's folder, written anew at each open) that
+ * tell of a damaged log it read as it opened the database: what it could not read, it dropped.
+ * None for a database in memory.
+ */
+function damageFound(dir, name) {
+  if (dir === ':memory:') return [];
+  let text;
+  try {
+    text = fs.readFileSync(path.join(dir, name, 'LOG'), 'utf8');
+  } catch {
+    return [];
+  }
+  return text
+    .split('\n')
+    .filter((line) => DAMAGE.test(line))
+    .slice(0, DAMAGE_LINES);
+}
+
+module.exports = { damageFound, pouchFor };
