@@ -157,6 +157,7 @@ async function gatedEngine() {
     log: quiet,
     recoverEveryMs: 10,
   });
+  await engine.loaded;
   const disk = engine.databases.rider;
   const bulkDocs = disk.bulkDocs.bind(disk);
   let gate = Promise.resolve();
@@ -342,6 +343,45 @@ describe('the embedded engine’s disk thread', () => {
         expect(stored).toMatchObject({ _rev: old.rev, lat: 5 });
       } finally {
         await again.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the embedded engine opening many documents', () => {
+  it('opens at once and loads them behind: a request meanwhile waits, then is refused with Retry-After; then everything is served', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrina-live-'));
+    try {
+      const Pouch = pouchFor(dir);
+      const ideas = new Pouch('ideas', { revs_limit: 20, auto_compaction: true });
+      const docs = Array.from({ length: 20_000 }, (_, i) => ({
+        _id: `t${i}`,
+        user_id: String(i % 100),
+        order_id: String(i),
+        lat: 22.7,
+        lng: 75.8,
+        date_added: 1,
+      }));
+      for (let i = 0; i < docs.length; i += 5000) await ideas.bulkDocs(docs.slice(i, i + 5000));
+      await ideas.close();
+
+      const engine = await openEmbeddedEngine({ dir, keptDeletions: 10, log: quiet, loadingWaitMs: 1 });
+      try {
+        let loaded = false;
+        void engine.loaded.then(() => (loaded = true));
+        await expect(engine.read('ideas', 't1')).rejects.toMatchObject({ status: 503, retryAfter: 5 });
+        expect(loaded).toBe(false);
+        await engine.loaded;
+        expect(await engine.read('ideas', 't19999')).toMatchObject({
+          owner: '99',
+          doc: { order_id: '19999' },
+        });
+        expect(await engine.documentCount('ideas', '7')).toBe(200);
+        expect(engine.heldBytes()).toBeLessThan(20_000 * 400);
+      } finally {
+        await engine.close();
       }
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });

@@ -114,6 +114,45 @@ describe('open feeds', () => {
     expect(large.status).toBe(413);
   });
 
+  it('refuses a body whose shape would cost many times its size: too deep, too many fields, items or values', async () => {
+    const many = (n: number, item: unknown) => Array.from({ length: n }, () => item);
+    const fields = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`f${i}`, i]));
+    let nested: unknown = 1;
+    for (let i = 0; i < 9; i++) nested = { n: nested };
+    const cases: [string, string, unknown, number, RegExp?][] = [
+      ['a document as the app writes it', 'rider', { rider_id: '8', online: 1, lat: 22.7, lng: 75.8 }, 201],
+      // 64,999 bytes, inside the size bound: 21,700 empty objects
+      [
+        'thousands of tiny objects',
+        'rider',
+        { rider_id: '8', a: many(21_700, {}) },
+        400,
+        /more than 100 items/,
+      ],
+      [
+        'ten arrays of a hundred',
+        'ideas',
+        { user_id: '8', ...Object.fromEntries(many(11, 0).map((_, i) => [`a${i}`, many(100, 0)])) },
+        400,
+        /more than 1000 values/,
+      ],
+      ['an object of many fields', 'ideas', { user_id: '8', ...fields(120) }, 400, /more than 100 fields/],
+      ['nine levels', 'ideas', { user_id: '8', nested }, 400, /more than 8 levels/],
+      [
+        'a query of thousands of values',
+        'rider/_find',
+        { selector: { rider_id: { $in: many(5000, '8') } } },
+        400,
+        /more than 100 items/,
+      ],
+    ];
+    for (const [what, path, body, status, reason] of cases) {
+      const answer = await couch(s.base, 'POST', path, '8', body);
+      expect(answer.status, what).toBe(status);
+      if (reason) expect(String(answer.body['reason']), what).toMatch(reason);
+    }
+  });
+
   it('serves normal and longpoll feeds only', async () => {
     const cases: [string, number][] = [
       ['feed=continuous', 400],
@@ -438,6 +477,37 @@ describe.skipIf(onCluster)('on disk', () => {
       }
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.skipIf(onCluster)('the memory the documents take', () => {
+  it('is bounded by its setting: an add beyond is refused with the reason, updates that do not grow and deletions go, and room made is taken again', async () => {
+    const s = await start({ settings: { memoryMb: 1 } });
+    try {
+      const big = (n: number) => ({ ...trail('1', String(n), Date.now()), pad: 'x'.repeat(10_000) });
+      const kept: { id: string; rev: string }[] = [];
+      let refused: Awaited<ReturnType<typeof couch>> | null = null;
+      for (let n = 0; n < 200 && !refused; n++) {
+        const a = await couch(s.base, 'POST', 'ideas', '1', big(n));
+        if (a.status === 201) kept.push({ id: String(a.body['id']), rev: String(a.body['rev']) });
+        else refused = a;
+      }
+      expect(kept.length).toBeGreaterThan(80);
+      expect(kept.length).toBeLessThan(105);
+      expect(refused).toMatchObject({ status: 507, body: { error: 'insufficient_storage' } });
+      expect(String(refused!.body['reason'])).toMatch(/as many documents as its memory allows \(1 MB\)/);
+      // Whoever writes: the bound is the store's.
+      expect((await couch(s.base, 'POST', 'ideas', '2', { ...big(1), user_id: '2' })).status).toBe(507);
+
+      const [first, second] = kept as [{ id: string; rev: string }, { id: string; rev: string }];
+      const same = await couch(s.base, 'PUT', `ideas/${first.id}`, '1', { ...big(0), _rev: first.rev });
+      expect(same.status).toBe(201);
+      const gone = await couch(s.base, 'DELETE', `ideas/${second.id}?rev=${second.rev}`, '1');
+      expect(gone.status).toBe(200);
+      expect((await couch(s.base, 'POST', 'ideas', '1', big(999))).status).toBe(201);
+    } finally {
+      await s.close();
     }
   });
 });

@@ -65,13 +65,14 @@ describe('the index of a database', () => {
   const change = (id: string, seq: number, rev: string, owner: string, deleted = false) => ({
     id,
     seq,
-    changes: [{ rev }],
+    rev,
     deleted,
-    doc: { _id: id, _rev: rev, rider_id: owner, ...(deleted ? { _deleted: true } : { online: 1 }) },
+    owner,
+    body: JSON.stringify({ rider_id: owner, ...(deleted ? {} : { online: 1 }) }),
   });
 
   it('keeps the newest revision whatever order the changes come in, and lists each driver’s changes once, in order', () => {
-    const index = new LiveIndex('rider_id', 10);
+    const index = new LiveIndex(10);
     index.apply(change('p', 1, '1-a', 'ann'));
     index.apply(change('q', 2, '1-b', 'bea'));
     index.apply(change('p', 4, '3-c', 'ann'));
@@ -94,7 +95,7 @@ describe('the index of a database', () => {
   });
 
   it('lists a driver’s newest deletions, up to the number it keeps', () => {
-    const index = new LiveIndex('rider_id', 2);
+    const index = new LiveIndex(2);
     for (let i = 1; i <= 4; i++) {
       index.apply(change(`d${i}`, i, '1-a', 'ann'));
       index.apply(change(`d${i}`, 10 + i, '2-b', 'ann', true));
@@ -110,19 +111,21 @@ describe('the index of a database', () => {
   });
 
   it('takes an accepted write as the next change at once, and wakes only its driver’s feeds', () => {
-    const index = new LiveIndex('rider_id', 2);
+    const index = new LiveIndex(2);
     index.apply(change('p', 1, '1-a', 'ann'));
     const woken: string[] = [];
     index.onChangeOf('ann', () => woken.push('ann'));
     const stopBea = index.onChangeOf('bea', () => woken.push('bea'));
-    expect(index.commit({ _id: 'p', _rev: '2-b', rider_id: 'ann', online: 0 }, false)).toBe(2);
+    const { seq: _seq, ...next } = change('p', 0, '2-b', 'ann');
+    expect(index.commit({ ...next, body: JSON.stringify({ rider_id: 'ann', online: 0 }) })).toBe(2);
     expect(index.get('p')?.doc['online']).toBe(0);
     expect(index.changesOf('ann', 1, { includeDocs: false, descending: false })).toEqual({
       results: [{ seq: 2, id: 'p', changes: [{ rev: '2-b' }] }],
       last_seq: 2,
     });
     stopBea();
-    index.commit({ _id: 'q', _rev: '1-c', rider_id: 'bea' }, false);
+    const { seq: _other, ...hers } = change('q', 0, '1-c', 'bea');
+    index.commit(hers);
     expect(woken).toEqual(['ann']);
     expect(index.lastSeq).toBe(3);
   });

@@ -4,7 +4,7 @@
 // main thread sends calls { id, db, call, args } and gets back { id, value } or { id, error }; a
 // call "close" closes the databases and ends the thread once answered.
 const { parentPort, workerData } = require('node:worker_threads');
-const { damageFound, pouchFor } = require('./pouch-setup.cjs');
+const { damageFound, loadChanges, pouchFor } = require('./pouch-setup.cjs');
 
 const Pouch = pouchFor(workerData.dir);
 const databases = {};
@@ -22,6 +22,7 @@ const CALLS = {
   bulkDocs: (db, docs, options) => db.bulkDocs(docs, options),
   get: (db, id, options) => db.get(id, options),
   allDocs: (db, options) => db.allDocs(options),
+  load: loadChanges,
 };
 
 /** A failure as plain fields (what PouchDB's errors carry), for the main thread to rebuild. */

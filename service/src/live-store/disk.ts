@@ -3,7 +3,7 @@ import { Worker } from 'node:worker_threads';
 import type { LiveDbName } from './access.js';
 import type { LiveStoreLog } from './engine.js';
 import { AnswerLost } from './group-commit.js';
-import { pouchFor, type PouchDatabase } from './pouch.js';
+import { loadChanges, pouchFor, type LoadedChanges, type PouchDatabase } from './pouch.js';
 
 /** What the embedded engine asks of a database that keeps its documents. */
 export type DiskDatabase = Pick<PouchDatabase, 'get' | 'bulkDocs' | 'allDocs' | 'changes'>;
@@ -24,6 +24,8 @@ export interface LiveDisk {
    * that nothing is written after a write that failed half-way); rejects when it cannot open it.
    */
   reopen(db: LiveDbName): Promise<void>;
+  /** A database's changes after `since`, at most `limit`, as the live index holds them. */
+  load(db: LiveDbName, ownerField: string, since: number, limit: number): Promise<LoadedChanges>;
   /** Closes the databases (after the last call made has been answered). */
   close(): Promise<void>;
   /** The thread that runs them, when one does (for tests that stop it). */
@@ -44,6 +46,7 @@ export function diskInThread(dir: string | ':memory:', options: DatabaseOptions)
   return {
     databases,
     opened: async () => undefined,
+    load: (db, ownerField, since, limit) => loadChanges(databases[db], ownerField, since, limit),
     // In memory nothing fails to write.
     reopen: async () => undefined,
     close: async () => {
@@ -165,6 +168,7 @@ export function diskThread(dir: string, options: DatabaseOptions, log: LiveStore
       DiskDatabase
     >,
     opened,
+    load: (db, ownerField, since, limit) => call<LoadedChanges>(db, 'load', [ownerField, since, limit]),
     async reopen(db) {
       tellDamage(log, dir, db, await call<string[]>(db, 'reopen', []));
     },

@@ -10,12 +10,13 @@ import {
   type LiveEngine,
   type LiveStoreLog,
 } from './engine.js';
-import { LiveIndex, type FeedChange } from './live-index.js';
+import { LiveIndex } from './live-index.js';
 import { findAmong, INDEXES, preparedSelector } from './mango.js';
 import { diskInThread, diskThread, type DatabaseOptions, type DiskDatabase } from './disk.js';
 import { diskFull, diskRefusal, roomToReopen } from './disk-errors.js';
 import { GroupCommit } from './group-commit.js';
 import { nextRevision, storedFields } from './revisions.js';
+import { LIVE_STORE_DEFAULTS } from './settings.js';
 
 /**
  * Revisions a document remembers: enough for a conflict check, small enough to stay cheap. The
@@ -34,20 +35,42 @@ const LOAD_BATCH = 2000;
 const WRITES_WAITING = 2000;
 /** How often a database whose write failed is tried again (opened again). */
 const RECOVER_EVERY_MS = 1000;
+/** How long a request waits for the documents to be loaded before it is refused, and then told to wait. */
+const LOADING_WAIT_MS = 3000;
+const LOADING_RETRY_AFTER_S = 5;
 
 export interface EmbeddedEngine extends LiveEngine {
   /** The databases on disk (or in memory), for tests that look inside. */
   databases: Record<LiveDbName, DiskDatabase>;
+  /** Resolves once the documents on disk are loaded and the store serves. */
+  loaded: Promise<void>;
   /** Resolves once every write under way has been answered. */
   persisted(): Promise<void>;
   /** Writes handed to the database and not yet answered. */
   unpersisted(): number;
   /** Feeds waiting for a change. */
   waitingFeeds(): number;
+  /** What the documents held in memory are counted for, in bytes (both databases). */
+  heldBytes(): number;
   /** The thread running the databases on disk, when one runs now (for tests that stop it). */
   diskThread(): Worker | null;
-  /** Every document of a database held now, deletions left out. */
-  allDocuments(db: LiveDbName): Iterable<Record<string, unknown> & { _id: string; _rev: string }>;
+  /** Every document of a database held now, deletions left out, a few thousand at a time. */
+  allDocuments(db: LiveDbName): AsyncIterable<Record<string, unknown> & { _id: string; _rev: string }>;
+}
+
+export interface EmbeddedEngineOptions {
+  dir: string | ':memory:';
+  /** Deletions each driver's changes feed keeps listing, per database. */
+  keptDeletions: number;
+  /** The bytes the documents held in memory may be counted for, both databases together. */
+  maxBytes?: number;
+  log: LiveStoreLog;
+  /** How often a database whose write failed is tried again (tests shorten it). */
+  recoverEveryMs?: number;
+  /** Writes of a database that may wait for its disk (tests lower it). */
+  writesWaiting?: number;
+  /** How long a request waits for the documents to be loaded before it is refused (tests shorten it). */
+  loadingWaitMs?: number;
 }
 
 /** A new document's identifier, as CouchDB makes them: 32 hex digits. */
@@ -65,26 +88,21 @@ function sequenceNumber(text: string): number {
 
 /**
  * The live store's own engine: a `LiveIndex` per database holds the newest revision of every
- * document and answers every read, query and feed; PouchDB (leveldb on disk, or in memory) keeps
- * them. A write is decided at once against the newest revision, its own write under way included
- * (its new revision, or a 409 when it was made from another than the newest: two writers on one
- * revision), handed to the database with the writes of the same few milliseconds (`GroupCommit`),
- * and only once the database has it taken into the index (its sequence number, waking feeds) and
- * answered. So every revision a reader, a feed or a sequence shows is in the database, and the
- * index numbers its changes as the database does. A write the database refused is answered with
- * the reason and leaves nothing behind. The databases' changes fill the index at start. On disk the
- * databases run in a thread of their own (`diskThread`); in memory, in this one.
+ * document (as its JSON text) and answers every read, query and feed; PouchDB (leveldb on disk, or
+ * in memory) keeps them. A write is decided at once against the newest revision, its own write
+ * under way included (its new revision, or a 409 when it was made from another than the newest:
+ * two writers on one revision), handed to the database with the writes of the same few
+ * milliseconds (`GroupCommit`), and only once the database has it taken into the index (its
+ * sequence number, waking feeds) and answered. So every revision a reader, a feed or a sequence
+ * shows is in the database, and the index numbers its changes as the database does. A write the
+ * database refused is answered with the reason and leaves nothing behind; a write that would make
+ * the index hold more than `maxBytes` is refused (507) with the reason.
+ *
+ * The engine opens at once and loads the index from the databases' changes behind it (on disk, in
+ * the databases' own thread, `diskThread`), so that the service listens whatever is on disk; until
+ * it is loaded every request is answered 503 with `Retry-After`.
  */
-export async function openEmbeddedEngine(options: {
-  dir: string | ':memory:';
-  /** Deletions each driver's changes feed keeps listing, per database. */
-  keptDeletions: number;
-  log: LiveStoreLog;
-  /** How often a database whose write failed is tried again (tests shorten it). */
-  recoverEveryMs?: number;
-  /** Writes of a database that may wait for its disk (tests lower it). */
-  writesWaiting?: number;
-}): Promise<EmbeddedEngine> {
+export async function openEmbeddedEngine(options: EmbeddedEngineOptions): Promise<EmbeddedEngine> {
   const names = Object.keys(OWNER_FIELD) as LiveDbName[];
   const databaseOptions = Object.fromEntries(
     names.map((name) => [name, { revs_limit: REVS_LIMIT, auto_compaction: COMPACTED_AT_ONCE[name] }]),
@@ -93,30 +111,59 @@ export async function openEmbeddedEngine(options: {
     options.dir === ':memory:'
       ? diskInThread(options.dir, databaseOptions)
       : diskThread(options.dir, databaseOptions, options.log);
-  const databases = disk.databases;
   const indexes = {} as Record<LiveDbName, LiveIndex>;
   const writes = {} as Record<LiveDbName, GroupCommit>;
   /** Each database's revisions handed to it and not yet answered, by document. */
-  const underWay = {} as Record<LiveDbName, Map<string, DocState>>;
+  const underWay = {} as Record<LiveDbName, Map<string, { rev: string; deleted: boolean }>>;
   /** How each waiting longpoll ends now, for closing. */
   const waiting = new Set<() => void>();
   let closed = false;
+  let ready = false;
+  const maxBytes = options.maxBytes ?? LIVE_STORE_DEFAULTS.memoryMb * 2 ** 20;
 
   try {
     await disk.opened();
-    for (const name of names) await openDatabase(name);
   } catch (e) {
     await disk.close();
     throw e;
   }
-
-  /** Its group commit, and its index filled from its changes. */
-  async function openDatabase(name: LiveDbName) {
-    const db = databases[name];
+  for (const name of names) {
+    indexes[name] = new LiveIndex(options.keptDeletions);
     underWay[name] = new Map();
+    writes[name] = groupCommit(name);
+  }
+  const startedAt = performance.now();
+  const loaded = (async () => {
+    for (const name of names) await load(name);
+    ready = true;
+    const held = names.reduce((n, name) => n + indexes[name].bytes, 0);
+    const seconds = (performance.now() - startedAt) / 1000;
+    if (seconds >= 1)
+      options.log.warn(
+        {},
+        `live store: the documents on disk loaded in ${seconds.toFixed(1)} s ` +
+          `(${Math.round(held / 1e6)} MB held); it serves from now on`,
+      );
+  })();
+  // A failure to load is told where the service awaits `loaded`; the store keeps refusing.
+  loaded.catch(() => undefined);
+
+  /** Fills a database's index from its changes, a batch at a time, requests answered between. */
+  async function load(name: LiveDbName) {
+    const index = indexes[name];
+    for (;;) {
+      const batch = await disk.load(name, OWNER_FIELD[name], index.lastSeq, LOAD_BATCH);
+      for (const change of batch.rows) index.apply(change);
+      index.lastSeq = Math.max(index.lastSeq, batch.lastSeq);
+      if (batch.rows.length < LOAD_BATCH || closed) break;
+    }
+  }
+
+  /** A database's writes, kept together; refused while it fails, tried again until it takes them. */
+  function groupCommit(name: LiveDbName): GroupCommit {
     let failure: unknown = null;
-    writes[name] = new GroupCommit({
-      bulkDocs: (docs) => db.bulkDocs(docs, { new_edits: false }),
+    return new GroupCommit({
+      bulkDocs: (docs) => disk.databases[name].bulkDocs(docs, { new_edits: false }),
       refusal: (e, n) => {
         failure = e;
         options.log.error(
@@ -139,14 +186,42 @@ export async function openEmbeddedEngine(options: {
       recoverEveryMs: options.recoverEveryMs ?? RECOVER_EVERY_MS,
       maxWaiting: options.writesWaiting ?? WRITES_WAITING,
     });
-    const index = new LiveIndex(OWNER_FIELD[name], options.keptDeletions);
-    indexes[name] = index;
-    for (;;) {
-      const batch = await db.changes({ since: index.lastSeq, limit: LOAD_BATCH, include_docs: true });
-      for (const c of batch.results) index.apply(c as FeedChange);
-      index.lastSeq = Math.max(index.lastSeq, Number(batch.last_seq));
-      if (batch.results.length < LOAD_BATCH) break;
+  }
+
+  /**
+   * Lets a request through once the store serves: while the documents are loaded it waits for them
+   * a few seconds, then is refused (503, `Retry-After`).
+   */
+  async function serving(): Promise<void> {
+    if (closed) throw new LiveStoreError(503, 'unavailable', 'The live store is closing');
+    if (ready) return;
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([
+      loaded.catch(() => undefined),
+      new Promise((r) => (timer = setTimeout(r, options.loadingWaitMs ?? LOADING_WAIT_MS))),
+    ]);
+    clearTimeout(timer);
+    if (!ready) {
+      throw new LiveStoreError(
+        503,
+        'unavailable',
+        'The live store is loading its documents',
+        LOADING_RETRY_AFTER_S,
+      );
     }
+  }
+
+  /** Refuses a write that would make the index hold more than its bound. */
+  function withinMemory(name: LiveDbName, id: string, rev: string, body: string): void {
+    const growth = indexes[name].growth(id, rev, body);
+    const held = names.reduce((n, db) => n + indexes[db].bytes, 0);
+    if (growth <= 0 || held + growth <= maxBytes) return;
+    throw new LiveStoreError(
+      507,
+      'insufficient_storage',
+      `The live store holds as many documents as its memory allows (${Math.round(maxBytes / 2 ** 20)} MB); ` +
+        'this write is taken once older ones are removed',
+    );
   }
 
   /**
@@ -154,24 +229,33 @@ export async function openEmbeddedEngine(options: {
    * database, and once it is there holds it in the index; answers after that.
    */
   const write = async (name: LiveDbName, doc: Record<string, unknown> & { _id: string }) => {
-    if (closed) throw new LiveStoreError(503, 'unavailable', 'The live store is closing');
+    if (!ready || closed) await serving();
     const deleted = doc['_deleted'] === true;
     const fields = storedFields(doc);
     const mine = underWay[name];
     const next = nextRevision(mine.get(doc._id) ?? indexes[name].get(doc._id), doc['_rev']);
-    const stored = { ...fields, _id: doc._id, _rev: next.rev, ...(deleted ? { _deleted: true } : {}) };
+    const body = JSON.stringify(fields);
+    if (!deleted) withinMemory(name, doc._id, next.rev, body);
     const owner = fields[OWNER_FIELD[name]];
-    const state: DocState = {
-      id: doc._id,
-      rev: next.rev,
-      deleted,
-      owner: typeof owner === 'string' ? owner : undefined,
-      doc: stored,
-    };
+    const state = { rev: next.rev, deleted };
     mine.set(doc._id, state);
     try {
-      await writes[name].keep({ ...stored, _revisions: next.revisions }, () =>
-        indexes[name].commit(stored, deleted),
+      await writes[name].keep(
+        {
+          ...fields,
+          _id: doc._id,
+          _rev: next.rev,
+          ...(deleted ? { _deleted: true } : {}),
+          _revisions: next.revisions,
+        },
+        () =>
+          indexes[name].commit({
+            id: doc._id,
+            rev: next.rev,
+            deleted,
+            owner: typeof owner === 'string' ? owner : undefined,
+            body,
+          }),
       );
     } finally {
       if (mine.get(doc._id) === state) mine.delete(doc._id);
@@ -180,8 +264,10 @@ export async function openEmbeddedEngine(options: {
   };
 
   return {
-    databases,
+    databases: disk.databases,
+    loaded,
     async read(name, id): Promise<DocState | null> {
+      if (!ready || closed) await serving();
       return indexes[name].get(id);
     },
     async write(name, doc) {
@@ -194,9 +280,11 @@ export async function openEmbeddedEngine(options: {
       return write(name, { _id: id, _rev: rev, _deleted: true, [OWNER_FIELD[name]]: owner });
     },
     async find(name, owner, request: FindRequest) {
+      if (!ready || closed) await serving();
       return findAmong(indexes[name].documentsOf(owner), request, INDEXES[name]);
     },
     async changes(name, owner, request: ChangesRequest, wait): Promise<ChangesAnswer> {
+      if (!ready || closed) await serving();
       const index = indexes[name];
       const selector = request.selector === undefined ? undefined : preparedSelector(request.selector);
       const since = request.since === 'now' ? index.lastSeq : sequenceNumber(request.since);
@@ -226,17 +314,20 @@ export async function openEmbeddedEngine(options: {
       });
     },
     async documentCount(name, owner) {
+      if (!ready || closed) await serving();
       return indexes[name].countOf(owner);
     },
     persisted: () => Promise.all(names.map((name) => writes[name].settled())).then(() => undefined),
     unpersisted: () => names.reduce((n, name) => n + writes[name].pending, 0),
     waitingFeeds: () => names.reduce((n, name) => n + indexes[name].waitingFeeds(), 0),
+    heldBytes: () => names.reduce((n, name) => n + indexes[name].bytes, 0),
     allDocuments: (name) => indexes[name].allDocuments(),
     diskThread: () => disk.thread?.() ?? null,
     async close() {
       closed = true;
       for (const name of names) writes[name].stop();
       for (const finish of [...waiting]) finish();
+      await loaded.catch(() => undefined);
       for (const name of names) await writes[name].settled();
       await disk.close();
     },

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { jsonDepth, MAX_JSON_DEPTH } from '../json-body.js';
+import { shapeRefusal } from './document-shape.js';
 import { LiveStoreError } from './engine.js';
 
 /** The largest body the live store reads: a document of the app is a few hundred bytes. */
@@ -29,7 +30,7 @@ export function sendRefusal(res: ServerResponse, status: number, error: string, 
 
 /**
  * The request's body as JSON: undefined when there is none, a 400 refusal when it is not JSON or
- * nests too deep, a 413 one past the size limit.
+ * its shape is not one the store takes (`shapeRefusal`), a 413 one past the size limit.
  */
 export function readJsonBody(req: IncomingMessage): Promise<unknown> {
   return new Promise((resolve, reject) => {
@@ -54,11 +55,15 @@ export function readJsonBody(req: IncomingMessage): Promise<unknown> {
       if (jsonDepth(text) > MAX_JSON_DEPTH) {
         return reject(new LiveStoreError(400, 'bad_request', 'The body nests too deep'));
       }
+      let body: unknown;
       try {
-        resolve(JSON.parse(text));
+        body = JSON.parse(text);
       } catch {
-        reject(new LiveStoreError(400, 'bad_request', 'The body is not JSON'));
+        return reject(new LiveStoreError(400, 'bad_request', 'The body is not JSON'));
       }
+      const refusal = shapeRefusal(body);
+      if (refusal) return reject(new LiveStoreError(400, 'bad_request', refusal));
+      resolve(body);
     });
     req.on('error', reject);
   });

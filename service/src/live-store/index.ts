@@ -88,6 +88,7 @@ export async function createLiveStore(options: LiveStoreOptions): Promise<LiveSt
     : await openEmbeddedEngine({
         dir: options.dir,
         keptDeletions: settings.maxDocsPerDriver,
+        maxBytes: settings.memoryMb * 2 ** 20,
         log,
         recoverEveryMs: options.recoverEveryMs,
       });

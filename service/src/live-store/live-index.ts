@@ -2,104 +2,146 @@ import type { ChangeRow, ChangesAnswer, DocState, StoredDoc } from './engine.js'
 import { matches } from './mango.js';
 import { revGeneration } from './revisions.js';
 
-/** One change of a database's changes feed, with its document. */
-export interface FeedChange {
-  id: string;
+/** One change of a database's feed as the index holds it: the document's body as JSON text. */
+export interface HeldChange {
   seq: number;
-  changes: { rev: string }[];
-  deleted?: boolean;
-  doc?: Record<string, unknown>;
+  id: string;
+  rev: string;
+  deleted: boolean;
+  /** The driver it belongs to (the tombstone of a deletion keeps her id). */
+  owner: string | undefined;
+  /** Its fields but `_id` and `_rev`, as JSON. */
+  body: string;
 }
 
-interface Entry extends DocState {
-  /** Its place in the changes feed. */
-  seq: number;
+/**
+ * What an entry costs the heap besides its texts (measured: the entry, its places in the two maps
+ * and their share of the maps' tables), and what a text costs beside its characters.
+ */
+const ENTRY_BYTES = 200;
+const TEXT_BYTES = 16;
+
+/** The bytes an entry is counted for: a bound from above of what it holds in memory. */
+function sizeOf(e: HeldChange): number {
+  return ENTRY_BYTES + 3 * TEXT_BYTES + e.id.length + e.rev.length + e.body.length;
+}
+
+/** A document as the store answers it, from its entry: `_id` and `_rev`, then its fields. */
+function docOf(e: HeldChange): StoredDoc {
+  return { _id: e.id, _rev: e.rev, ...(JSON.parse(e.body) as Record<string, unknown>) };
+}
+
+function stateOf(e: HeldChange): DocState {
+  return {
+    id: e.id,
+    rev: e.rev,
+    deleted: e.deleted,
+    owner: e.owner,
+    get doc() {
+      return docOf(e);
+    },
+  };
 }
 
 /**
  * The newest revision of every document of one database, and for each driver her own, kept in
- * memory: filled from the database's changes at start, then by each write the store accepts, which
- * takes the next sequence number and wakes the driver's waiting feeds at once. Reads, queries and
- * changes feeds of a driver are answered from here, so no request walks the database or refreshes an
- * index; a waiting feed is a callback here, not a reader of its own.
+ * memory: filled from the database's changes at start, then by each write the database has taken,
+ * which takes the next sequence number and wakes the driver's waiting feeds at once. Reads, queries
+ * and changes feeds of a driver are answered from here, so no request walks the database or
+ * refreshes an index; a waiting feed is a callback here, not a reader of its own.
  *
+ * A document is held as its JSON text (what it stores, and no more: a body of thousands of tiny
+ * objects costs its length, not a heap object each), and `bytes` counts what the index holds.
  * Deletions stay listed for the changes feed, the newest `keptDeletions` of each driver.
  */
 export class LiveIndex {
-  private readonly byId = new Map<string, Entry>();
-  private readonly byOwner = new Map<string, Map<string, Entry>>();
+  private readonly byId = new Map<string, HeldChange>();
+  /** Each driver's entries, with the one text of her id that all of them keep. */
+  private readonly byOwner = new Map<string, { owner: string; docs: Map<string, HeldChange> }>();
   private readonly listeners = new Map<string, Set<() => void>>();
   /** The sequence of the newest change seen. */
   lastSeq = 0;
+  /** What the entries held now are counted for, in bytes. */
+  bytes = 0;
 
-  constructor(
-    private readonly ownerField: string,
-    private readonly keptDeletions: number,
-  ) {}
+  constructor(private readonly keptDeletions: number) {}
 
   /** Takes one change of the database's feed (at start); an older revision than the one held is ignored. */
-  apply(change: FeedChange): void {
+  apply(change: HeldChange): void {
     this.lastSeq = Math.max(this.lastSeq, change.seq);
-    const { id } = change;
-    if (id.startsWith('_design/')) return;
-    const rev = change.changes[0]?.rev ?? String(change.doc?.['_rev'] ?? '');
-    const held = this.byId.get(id);
-    if (held && revGeneration(held.rev) > revGeneration(rev)) return;
-    const doc = { ...(change.doc ?? {}), _id: id, _rev: rev } as StoredDoc;
-    this.hold(doc, change.deleted === true, change.seq);
+    if (change.id.startsWith('_design/')) return;
+    const held = this.byId.get(change.id);
+    if (held && revGeneration(held.rev) > revGeneration(change.rev)) return;
+    this.hold(change);
   }
 
   /**
-   * Holds a revision the store has just accepted, as the next change of the feed, and wakes the
+   * Holds a revision the database has just taken, as the next change of the feed, and wakes the
    * driver's waiting feeds. Answers its sequence number.
    */
-  commit(doc: StoredDoc, deleted: boolean): number {
+  commit(change: Omit<HeldChange, 'seq'>): number {
     const seq = ++this.lastSeq;
-    const owner = this.hold(doc, deleted, seq);
-    if (owner !== undefined) for (const listener of this.listeners.get(owner) ?? []) listener();
+    this.hold({ ...change, seq });
+    if (change.owner !== undefined) for (const listener of this.listeners.get(change.owner) ?? []) listener();
     return seq;
   }
 
-  /** Holds a revision in its place in the feed; answers the driver it belongs to. */
-  private hold(doc: StoredDoc, deleted: boolean, seq: number): string | undefined {
-    const id = doc._id;
-    const rev = doc._rev;
+  /** How many bytes more the index would count with this revision of a document held. */
+  growth(id: string, rev: string, body: string): number {
     const held = this.byId.get(id);
-    const ownerValue = doc[this.ownerField];
-    const owner = typeof ownerValue === 'string' ? ownerValue : undefined;
-    if (held && held.owner !== owner) this.ownerMap(held.owner)?.delete(id);
-    const entry: Entry = { id, rev, seq, deleted, owner, doc };
-    this.byId.set(id, entry);
-    if (owner !== undefined) {
-      let mine = this.byOwner.get(owner);
-      if (!mine) this.byOwner.set(owner, (mine = new Map()));
-      // Re-inserted, so that each driver's map runs in sequence order.
-      mine.delete(id);
-      mine.set(id, entry);
-      if (entry.deleted) this.trimDeletions(mine);
+    const size = sizeOf({ id, rev, body } as HeldChange);
+    return held ? size - sizeOf(held) : size;
+  }
+
+  /** Holds a revision in its place in the feed. */
+  private hold(entry: HeldChange): void {
+    const { id, owner } = entry;
+    const held = this.byId.get(id);
+    if (held) {
+      this.bytes -= sizeOf(held);
+      if (held.owner !== owner) this.ownerMap(held.owner)?.delete(id);
     }
-    return owner;
+    // One text of each driver's id for all her entries.
+    const mine = owner === undefined ? undefined : this.mapOf(owner);
+    const kept = mine ? { ...entry, owner: mine.owner } : entry;
+    this.byId.set(id, kept);
+    this.bytes += sizeOf(kept);
+    if (mine) {
+      // Re-inserted, so that each driver's map runs in sequence order.
+      mine.docs.delete(id);
+      mine.docs.set(id, kept);
+      if (kept.deleted) this.trimDeletions(mine.docs);
+    }
   }
 
   /** The newest revision of a document, or null. */
   get(id: string): DocState | null {
-    return this.byId.get(id) ?? null;
+    const e = this.byId.get(id);
+    return e ? stateOf(e) : null;
   }
 
   /** A driver's documents, deletions left out. */
   *documentsOf(owner: string): Iterable<StoredDoc> {
-    for (const entry of this.ownerMap(owner)?.values() ?? []) if (!entry.deleted) yield entry.doc;
+    for (const e of this.ownerMap(owner)?.values() ?? []) if (!e.deleted) yield docOf(e);
   }
 
   countOf(owner: string): number {
     let n = 0;
-    for (const entry of this.ownerMap(owner)?.values() ?? []) if (!entry.deleted) n++;
+    for (const e of this.ownerMap(owner)?.values() ?? []) if (!e.deleted) n++;
     return n;
   }
 
-  /** Every document held, deletions left out (for the service's own upkeep). */
-  *allDocuments(): Iterable<StoredDoc> {
-    for (const entry of this.byId.values()) if (!entry.deleted) yield entry.doc;
+  /**
+   * Every document held, deletions left out (for the service's own upkeep), a few thousand at a
+   * time with a pause between, so that requests are answered meanwhile.
+   */
+  async *allDocuments(): AsyncIterable<StoredDoc> {
+    let n = 0;
+    for (const e of this.byId.values()) {
+      if (e.deleted) continue;
+      yield docOf(e);
+      if (++n % 5000 === 0) await new Promise((r) => setImmediate(r));
+    }
   }
 
   /** A driver's changes after `since`, as the CouchDB changes feed lists them. */
@@ -113,22 +155,23 @@ export class LiveIndex {
       selector?: Record<string, unknown>;
     },
   ): ChangesAnswer {
-    let rows: Entry[] = [];
-    for (const entry of this.ownerMap(owner)?.values() ?? []) {
-      if (entry.seq <= since) continue;
-      if (options.selector && !entry.deleted && !matches(entry.doc, options.selector)) continue;
-      rows.push(entry);
+    let rows: { e: HeldChange; doc?: StoredDoc }[] = [];
+    for (const e of this.ownerMap(owner)?.values() ?? []) {
+      if (e.seq <= since) continue;
+      const doc = options.includeDocs || (options.selector && !e.deleted) ? docOf(e) : undefined;
+      if (options.selector && !e.deleted && !matches(doc!, options.selector)) continue;
+      rows.push({ e, doc });
     }
-    rows.sort((a, b) => (options.descending ? b.seq - a.seq : a.seq - b.seq));
+    rows.sort((a, b) => (options.descending ? b.e.seq - a.e.seq : a.e.seq - b.e.seq));
     const limited = options.limit !== undefined && rows.length > options.limit;
     if (limited) rows = rows.slice(0, options.limit);
-    const results = rows.map((e): ChangeRow => {
+    const results = rows.map(({ e, doc }): ChangeRow => {
       const row: ChangeRow = { seq: e.seq, id: e.id, changes: [{ rev: e.rev }] };
       if (e.deleted) row.deleted = true;
-      if (options.includeDocs) row.doc = e.doc;
+      if (options.includeDocs) row.doc = doc;
       return row;
     });
-    return { results, last_seq: limited ? rows.at(-1)!.seq : this.lastSeq };
+    return { results, last_seq: limited ? rows.at(-1)!.e.seq : this.lastSeq };
   }
 
   /** Calls `listener` after each change of the driver's documents until the answer is called. */
@@ -149,11 +192,18 @@ export class LiveIndex {
     return n;
   }
 
-  private ownerMap(owner: string | undefined): Map<string, Entry> | undefined {
-    return owner === undefined ? undefined : this.byOwner.get(owner);
+  private ownerMap(owner: string | undefined): Map<string, HeldChange> | undefined {
+    return owner === undefined ? undefined : this.byOwner.get(owner)?.docs;
   }
 
-  private trimDeletions(mine: Map<string, Entry>): void {
+  /** A driver's entries, made when she has none. */
+  private mapOf(owner: string): { owner: string; docs: Map<string, HeldChange> } {
+    let mine = this.byOwner.get(owner);
+    if (!mine) this.byOwner.set(owner, (mine = { owner, docs: new Map() }));
+    return mine;
+  }
+
+  private trimDeletions(mine: Map<string, HeldChange>): void {
     let deletions = 0;
     for (const e of mine.values()) if (e.deleted) deletions++;
     // The map runs in sequence order, so the first deletions met are the oldest.
@@ -162,6 +212,7 @@ export class LiveIndex {
       if (!e.deleted) continue;
       mine.delete(e.id);
       this.byId.delete(e.id);
+      this.bytes -= sizeOf(e);
       deletions--;
     }
   }

@@ -51,4 +51,29 @@ function damageFound(dir, name) {
     .slice(0, DAMAGE_LINES);
 }
 
-module.exports = { damageFound, pouchFor };
+/**
+ * A batch of a database's changes (with their documents) as the live index holds them: each
+ * document's fields but `_id`, `_rev` and `_deleted` as JSON text, and the driver it names.
+ */
+function heldChanges(batch, ownerField) {
+  const rows = batch.results.map((change) => {
+    const { _id, _rev, _deleted, ...fields } = change.doc ?? {};
+    const owner = fields[ownerField];
+    return {
+      seq: change.seq,
+      id: change.id,
+      rev: change.changes[0]?.rev ?? _rev,
+      deleted: change.deleted === true || _deleted === true,
+      owner: typeof owner === 'string' ? owner : undefined,
+      body: JSON.stringify(fields),
+    };
+  });
+  return { rows, lastSeq: Number(batch.last_seq) };
+}
+
+/** The changes of a database after `since`, at most `limit`, as the live index holds them. */
+async function loadChanges(db, ownerField, since, limit) {
+  return heldChanges(await db.changes({ since, limit, include_docs: true }), ownerField);
+}
+
+module.exports = { damageFound, loadChanges, pouchFor };

@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 
 import type { BulkResult } from './group-commit.js';
+import type { HeldChange } from './live-index.js';
 
 const require = createRequire(import.meta.url);
 
@@ -36,10 +37,22 @@ export interface PouchConstructor {
   defaults(opts: Record<string, unknown>): PouchConstructor;
 }
 
+/** A batch of a database's changes as the live index holds them (pouch-setup.cjs). */
+export interface LoadedChanges {
+  rows: HeldChange[];
+  lastSeq: number;
+}
+
+const setup = require('./pouch-setup.cjs') as {
+  pouchFor(dir: string): PouchConstructor;
+  loadChanges(db: PouchDatabase, ownerField: string, since: number, limit: number): Promise<LoadedChanges>;
+};
+
 /**
  * A PouchDB class for the live store: in memory (a name prefix of its own, so that two services in
  * one process never share data) or on disk with leveldb under `dir` (see pouch-setup.cjs, which
  * the disk's own thread loads too).
  */
-export const pouchFor = (require('./pouch-setup.cjs') as { pouchFor(dir: string): PouchConstructor })
-  .pouchFor;
+export const pouchFor = setup.pouchFor;
+/** The changes of a database after `since`, at most `limit`, as the live index holds them. */
+export const loadChanges = setup.loadChanges;

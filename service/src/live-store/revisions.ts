@@ -75,7 +75,10 @@ function conflict(): LiveStoreError {
  * alone, a new one is made without a revision, a deleted one is made again without a revision or
  * from its tombstone's. Anything else is a conflict (409) — two writers on one revision.
  */
-export function nextRevision(held: DocState | null, givenRev: unknown): NextRevision {
+export function nextRevision(
+  held: Pick<DocState, 'rev' | 'deleted'> | null,
+  givenRev: unknown,
+): NextRevision {
   const given = givenRev ? String(givenRev) : null;
   if (given !== null && !/^\d+-/.test(given)) {
     throw new LiveStoreError(400, 'bad_request', 'Invalid rev format');

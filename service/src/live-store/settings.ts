@@ -10,6 +10,8 @@ export interface LiveStoreSettings {
   maxDocsPerDriver: number;
   /** Days a trail document is kept after its last report. */
   retentionDays: number;
+  /** Megabytes the embedded store's documents may take in memory, both databases together. */
+  memoryMb: number;
 }
 
 export const LIVE_STORE_DEFAULTS: LiveStoreSettings = {
@@ -17,6 +19,7 @@ export const LIVE_STORE_DEFAULTS: LiveStoreSettings = {
   feedsTotal: 1000,
   maxDocsPerDriver: 1000,
   retentionDays: 30,
+  memoryMb: 512,
 };
 
 const NAMES: Record<keyof LiveStoreSettings, string> = {
@@ -24,6 +27,7 @@ const NAMES: Record<keyof LiveStoreSettings, string> = {
   feedsTotal: 'LIVE_STORE_FEEDS',
   maxDocsPerDriver: 'LIVE_STORE_DOCS_PER_DRIVER',
   retentionDays: 'LIVE_STORE_RETENTION_DAYS',
+  memoryMb: 'LIVE_STORE_MEMORY_MB',
 };
 
 /** The limits set in the environment, each a whole number of at least 1; refuses any other form. */

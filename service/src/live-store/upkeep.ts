@@ -37,7 +37,8 @@ export async function upkeep(
   now: number,
   retentionDays: number,
 ): Promise<number> {
-  const old = [...engine.allDocuments('ideas')].filter((d) => pastRetention(d, now, retentionDays));
+  const old = [];
+  for await (const d of engine.allDocuments('ideas')) if (pastRetention(d, now, retentionDays)) old.push(d);
   let removed = 0;
   // A few hundred at a time: they go to the database together, and other writes go between.
   for (let i = 0; i < old.length; i += REMOVED_TOGETHER) {
