@@ -139,7 +139,7 @@ export async function openEmbeddedEngine(options: EmbeddedEngineOptions): Promis
     const held = names.reduce((n, name) => n + indexes[name].bytes, 0);
     const seconds = (performance.now() - startedAt) / 1000;
     if (seconds >= 1)
-      options.log.warn(
+      options.log.warn?.(
         {},
         `live store: the documents on disk loaded in ${seconds.toFixed(1)} s ` +
           `(${Math.round(held / 1e6)} MB held); it serves from now on`,
@@ -179,7 +179,7 @@ export async function openEmbeddedEngine(options: EmbeddedEngineOptions): Promis
         await disk.reopen(name);
       },
       recovered: (refused) =>
-        options.log.warn(
+        options.log.warn?.(
           {},
           `live store: the database "${name}" takes writes again (${refused} refused meanwhile)`,
         ),

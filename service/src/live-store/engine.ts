@@ -57,7 +57,8 @@ export interface ChangesAnswer {
 /** Where the live store tells of its failures (the service's logger; `console` by default). */
 export interface LiveStoreLog {
   error(details: object, message: string): void;
-  warn(details: object, message: string): void;
+  /** What the store waits for or mends by itself (a database that takes writes again, a slow start). */
+  warn?(details: object, message: string): void;
 }
 
 /** A failure's details for the log, when nothing better is at hand. */
