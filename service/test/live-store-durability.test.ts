@@ -247,50 +247,57 @@ describe('the embedded engine answers a write once the database has it', () => {
 });
 
 describe('the embedded engine on disk', () => {
-  it('keeps every answered write through a clean close, one line of revisions each, and goes on counting its changes where it stopped', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrina-live-'));
-    try {
-      const first = await openEmbeddedEngine({ dir, keptDeletions: 10, log: quiet });
-      const a = await first.write('rider', { rider_id: '1', online: 1, lat: 0, lng: 0 });
-      let rev = a.rev;
-      for (let i = 1; i <= 30; i++) {
-        rev = (await first.write('rider', { _id: a.id, _rev: rev, rider_id: '1', online: 1, lat: i, lng: 0 }))
-          .rev;
-        expect((await first.read('rider', a.id))?.rev).toBe(rev);
-      }
-      const b = await first.write('ideas', { user_id: '1', order_id: '7', date_added: 1 });
-      await first.remove('ideas', b.id, b.rev, '1');
-      const seqBefore = (await first.changes('rider', '1', feed(), noWait())).last_seq;
-      await first.close();
-
-      const again = await openEmbeddedEngine({ dir, keptDeletions: 10, log: quiet });
+  it.each([
+    ['', false],
+    [', each write synced to the disk', true],
+  ])(
+    'keeps every answered write through a clean close%s, one line of revisions each, and goes on counting its changes where it stopped',
+    async (_name, sync) => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrina-live-'));
       try {
-        expect(await again.read('rider', a.id)).toMatchObject({ rev, doc: { lat: 30 } });
-        expect(await again.read('ideas', b.id)).toMatchObject({ deleted: true });
-        const stored = await again.databases.rider.get(a.id, { conflicts: true });
-        expect(stored['_conflicts']).toBeUndefined();
-        expect(Number.parseInt(stored._rev, 10)).toBe(31);
-        expect((await again.changes('rider', '1', feed(), noWait())).last_seq).toBe(seqBefore);
-        // The next write takes the next sequence, and a feed from before the restart lists it.
-        const next = await again.write('rider', {
-          _id: a.id,
-          _rev: rev,
-          rider_id: '1',
-          online: 0,
-          lat: 0,
-          lng: 0,
-        });
-        const listed = await again.changes('rider', '1', { ...feed(), since: String(seqBefore) }, noWait());
-        expect(listed.results).toEqual([
-          { seq: Number(seqBefore) + 1, id: a.id, changes: [{ rev: next.rev }] },
-        ]);
+        const first = await openEmbeddedEngine({ dir, keptDeletions: 10, log: quiet, sync });
+        const a = await first.write('rider', { rider_id: '1', online: 1, lat: 0, lng: 0 });
+        let rev = a.rev;
+        for (let i = 1; i <= 30; i++) {
+          rev = (
+            await first.write('rider', { _id: a.id, _rev: rev, rider_id: '1', online: 1, lat: i, lng: 0 })
+          ).rev;
+          expect((await first.read('rider', a.id))?.rev).toBe(rev);
+        }
+        const b = await first.write('ideas', { user_id: '1', order_id: '7', date_added: 1 });
+        await first.remove('ideas', b.id, b.rev, '1');
+        const seqBefore = (await first.changes('rider', '1', feed(), noWait())).last_seq;
+        await first.close();
+
+        const again = await openEmbeddedEngine({ dir, keptDeletions: 10, log: quiet });
+        try {
+          expect(await again.read('rider', a.id)).toMatchObject({ rev, doc: { lat: 30 } });
+          expect(await again.read('ideas', b.id)).toMatchObject({ deleted: true });
+          const stored = await again.databases.rider.get(a.id, { conflicts: true });
+          expect(stored['_conflicts']).toBeUndefined();
+          expect(Number.parseInt(stored._rev, 10)).toBe(31);
+          expect((await again.changes('rider', '1', feed(), noWait())).last_seq).toBe(seqBefore);
+          // The next write takes the next sequence, and a feed from before the restart lists it.
+          const next = await again.write('rider', {
+            _id: a.id,
+            _rev: rev,
+            rider_id: '1',
+            online: 0,
+            lat: 0,
+            lng: 0,
+          });
+          const listed = await again.changes('rider', '1', { ...feed(), since: String(seqBefore) }, noWait());
+          expect(listed.results).toEqual([
+            { seq: Number(seqBefore) + 1, id: a.id, changes: [{ rev: next.rev }] },
+          ]);
+        } finally {
+          await again.close();
+        }
       } finally {
-        await again.close();
+        fs.rmSync(dir, { recursive: true, force: true });
       }
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
-  });
+    },
+  );
 });
 
 describe('the embedded engine’s disk thread', () => {

@@ -179,17 +179,23 @@ describe('the revision a write makes', () => {
 });
 
 describe('the live store settings', () => {
-  it('take whole numbers of at least 1 and refuse anything else, naming the setting', () => {
+  it('take whole numbers of at least 1 (and 1 or 0 for the sync) and refuse anything else, naming the setting', () => {
     expect(liveStoreSettings({})).toEqual(LIVE_STORE_DEFAULTS);
-    expect(liveStoreSettings({ LIVE_STORE_FEEDS: '50', LIVE_STORE_RETENTION_DAYS: '7' })).toEqual({
-      ...LIVE_STORE_DEFAULTS,
-      feedsTotal: 50,
-      retentionDays: 7,
-    });
+    expect(
+      liveStoreSettings({
+        LIVE_STORE_FEEDS: '50',
+        LIVE_STORE_RETENTION_DAYS: '7',
+        LIVE_STORE_MEMORY_MB: '64',
+        LIVE_STORE_SYNC: '1',
+      }),
+    ).toEqual({ ...LIVE_STORE_DEFAULTS, feedsTotal: 50, retentionDays: 7, memoryMb: 64, sync: true });
     for (const bad of ['0', '-3', '2.5', 'many']) {
       expect(() => liveStoreSettings({ LIVE_STORE_DOCS_PER_DRIVER: bad }), bad).toThrow(
         /LIVE_STORE_DOCS_PER_DRIVER/,
       );
+    }
+    for (const bad of ['yes', 'true', '2']) {
+      expect(() => liveStoreSettings({ LIVE_STORE_SYNC: bad }), bad).toThrow(/LIVE_STORE_SYNC/);
     }
   });
 

@@ -6,7 +6,7 @@
 const { parentPort, workerData } = require('node:worker_threads');
 const { damageFound, loadChanges, pouchFor } = require('./pouch-setup.cjs');
 
-const Pouch = pouchFor(workerData.dir);
+const Pouch = pouchFor(workerData.dir, { sync: workerData.sync });
 const databases = {};
 for (const [name, options] of Object.entries(workerData.databases))
   databases[name] = new Pouch(name, options);

@@ -88,7 +88,7 @@ function rebuilt(error: NonNullable<Reply['error']>): Error {
  * commit sends its writes again), and the next call starts a new thread on the same files; leveldb
  * closes a dead thread's databases as the thread goes.
  */
-export function diskThread(dir: string, options: DatabaseOptions, log: LiveStoreLog): LiveDisk {
+export function diskThread(dir: string, options: DatabaseOptions, log: LiveStoreLog, sync = false): LiveDisk {
   let current: {
     worker: Worker;
     calls: Map<number, { resolve(v: unknown): void; reject(e: Error): void }>;
@@ -100,7 +100,7 @@ export function diskThread(dir: string, options: DatabaseOptions, log: LiveStore
 
   const start = () => {
     const worker = new Worker(new URL('./disk-thread.cjs', import.meta.url), {
-      workerData: { dir, databases: options },
+      workerData: { dir, databases: options, sync },
       // Plain JavaScript: the service's own loader options are none of its business.
       execArgv: [],
     });

@@ -64,6 +64,8 @@ export interface EmbeddedEngineOptions {
   keptDeletions: number;
   /** The bytes the documents held in memory may be counted for, both databases together. */
   maxBytes?: number;
+  /** Each write synced to the disk before it is answered (leveldb's `sync`), to outlive a power cut. */
+  sync?: boolean;
   log: LiveStoreLog;
   /** How often a database whose write failed is tried again (tests shorten it). */
   recoverEveryMs?: number;
@@ -110,7 +112,7 @@ export async function openEmbeddedEngine(options: EmbeddedEngineOptions): Promis
   const disk =
     options.dir === ':memory:'
       ? diskInThread(options.dir, databaseOptions)
-      : diskThread(options.dir, databaseOptions, options.log);
+      : diskThread(options.dir, databaseOptions, options.log, options.sync);
   const indexes = {} as Record<LiveDbName, LiveIndex>;
   const writes = {} as Record<LiveDbName, GroupCommit>;
   /** Each database's revisions handed to it and not yet answered, by document. */

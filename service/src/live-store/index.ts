@@ -89,6 +89,7 @@ export async function createLiveStore(options: LiveStoreOptions): Promise<LiveSt
         dir: options.dir,
         keptDeletions: settings.maxDocsPerDriver,
         maxBytes: settings.memoryMb * 2 ** 20,
+        sync: settings.sync,
         log,
         recoverEveryMs: options.recoverEveryMs,
       });

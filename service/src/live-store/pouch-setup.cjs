@@ -17,14 +17,36 @@ function pluggedPouch() {
 }
 
 /**
- * A PouchDB class for the live store: in memory (a name prefix of its own, so that two services in
- * one process never share data) or on disk with leveldb under `dir`.
+ * leveldb as PouchDB opens it, but each write synced to the disk before it is answered (leveldb's
+ * `sync`): a write then outlives a power cut, at the cost of one flush of its log to the disk each.
  */
-function pouchFor(dir) {
+function SyncedLevelDOWN(location) {
+  const db = require('leveldown')(location);
+  for (const method of ['_batch', '_put', '_del']) {
+    const write = db[method];
+    db[method] = function (...args) {
+      const options = args.length - 2;
+      args[options] = { ...args[options], sync: true };
+      return write.apply(this, args);
+    };
+  }
+  return db;
+}
+
+/**
+ * A PouchDB class for the live store: in memory (a name prefix of its own, so that two services in
+ * one process never share data) or on disk with leveldb under `dir`, each write synced to the disk
+ * with `sync`.
+ */
+function pouchFor(dir, { sync = false } = {}) {
   const Pouch = pluggedPouch();
   if (dir === ':memory:') return Pouch.defaults({ adapter: 'memory', prefix: `live-${randomUUID()}-` });
   fs.mkdirSync(dir, { recursive: true });
-  return Pouch.defaults({ adapter: 'leveldb', prefix: dir + path.sep });
+  return Pouch.defaults({
+    adapter: 'leveldb',
+    prefix: dir + path.sep,
+    ...(sync ? { db: SyncedLevelDOWN } : {}),
+  });
 }
 
 /** What leveldb's own log says of a damaged database: a line naming a corruption or dropped bytes. */

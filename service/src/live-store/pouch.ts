@@ -44,14 +44,14 @@ export interface LoadedChanges {
 }
 
 const setup = require('./pouch-setup.cjs') as {
-  pouchFor(dir: string): PouchConstructor;
+  pouchFor(dir: string, options?: { sync?: boolean }): PouchConstructor;
   loadChanges(db: PouchDatabase, ownerField: string, since: number, limit: number): Promise<LoadedChanges>;
 };
 
 /**
  * A PouchDB class for the live store: in memory (a name prefix of its own, so that two services in
- * one process never share data) or on disk with leveldb under `dir` (see pouch-setup.cjs, which
- * the disk's own thread loads too).
+ * one process never share data) or on disk with leveldb under `dir`, each write synced to the disk
+ * with `sync` (see pouch-setup.cjs, which the disk's own thread loads too).
  */
 export const pouchFor = setup.pouchFor;
 /** The changes of a database after `since`, at most `limit`, as the live index holds them. */

@@ -12,6 +12,8 @@ export interface LiveStoreSettings {
   retentionDays: number;
   /** Megabytes the embedded store's documents may take in memory, both databases together. */
   memoryMb: number;
+  /** Whether the embedded store syncs each write to the disk before it answers it. */
+  sync: boolean;
 }
 
 export const LIVE_STORE_DEFAULTS: LiveStoreSettings = {
@@ -20,9 +22,10 @@ export const LIVE_STORE_DEFAULTS: LiveStoreSettings = {
   maxDocsPerDriver: 1000,
   retentionDays: 30,
   memoryMb: 512,
+  sync: false,
 };
 
-const NAMES: Record<keyof LiveStoreSettings, string> = {
+const NAMES: Record<Exclude<keyof LiveStoreSettings, 'sync'>, string> = {
   feedsPerDriver: 'LIVE_STORE_FEEDS_PER_DRIVER',
   feedsTotal: 'LIVE_STORE_FEEDS',
   maxDocsPerDriver: 'LIVE_STORE_DOCS_PER_DRIVER',
@@ -30,10 +33,17 @@ const NAMES: Record<keyof LiveStoreSettings, string> = {
   memoryMb: 'LIVE_STORE_MEMORY_MB',
 };
 
-/** The limits set in the environment, each a whole number of at least 1; refuses any other form. */
+/**
+ * The settings in the environment: the limits each a whole number of at least 1, the sync 1 or 0;
+ * refuses any other form.
+ */
 export function liveStoreSettings(env: NodeJS.ProcessEnv = process.env): LiveStoreSettings {
   const settings = { ...LIVE_STORE_DEFAULTS };
-  for (const key of Object.keys(NAMES) as (keyof LiveStoreSettings)[]) {
+  const sync = env['LIVE_STORE_SYNC'] ?? '';
+  if (sync !== '' && sync !== '0' && sync !== '1')
+    throw new Error(`LIVE_STORE_SYNC must be 1 (sync each write) or 0, not "${sync}"`);
+  settings.sync = sync === '1';
+  for (const key of Object.keys(NAMES) as (keyof typeof NAMES)[]) {
     const text = env[NAMES[key]];
     if (text === undefined || text === '') continue;
     const n = Number(text);
