@@ -109,8 +109,8 @@ export async function buildServer(
   }
   const uploads = openUploadFolder(opts.dataDir, opts.uploadDir);
 
-  // The live tracking store (CouchDB protocol) takes /db/ before Fastify sees the request. A
-  // cluster's documents are not the service's to drop: --reset leaves them alone.
+  // The live tracking store (CouchDB protocol) at /db/. A cluster's documents are not the service's
+  // to drop: --reset leaves them alone.
   const cluster =
     opts.liveStoreCluster === undefined ? liveStoreCluster() : (opts.liveStoreCluster ?? undefined);
   const liveDir = inMemory ? ':memory:' : path.join(opts.dataDir, 'live');
@@ -129,7 +129,6 @@ export async function buildServer(
     // Each presence the app writes is noted with the moment it came, for the console's duty states.
     written: (name, doc) => (name === 'rider' ? presences.note(doc, Date.now()) : Promise.resolve()),
     identify: (cookieHeader) => driverIdFromCookieHeader(db, cookieHeader),
-    allowedOrigins: origins,
     settings: liveStoreSettings(),
   });
   const app = Fastify({
@@ -142,9 +141,7 @@ export async function buildServer(
           logRawRequest(log, '(address that does not decode)', req, res);
           return refuseBadAddress(res);
         }
-        if (!liveStore.owns(req.url)) return handler(req, res);
-        logRawRequest(log, LIVE_STORE_PREFIX, req, res);
-        return liveStore.handle(req, res);
+        return handler(req, res);
       };
       if (opts.tls) return createHttpsServer(opts.tls, route);
       const server = http.createServer(route);
@@ -164,6 +161,7 @@ export async function buildServer(
   // Open feeds answer as soon as the service starts to stop, so that no request holds it up.
   app.addHook('preClose', async () => liveStore.stop());
   app.addHook('onClose', async () => liveStore.close());
+  await app.register(liveStore.routes, { prefix: LIVE_STORE_PREFIX });
   app.decorate('consoleSignIn', await ConsoleSignIn.open(db, opts.consolePassword));
   // Answers of a compressible type go out compressed when the client takes it: JSON and other
   // whole bodies from 1 kB up, files as they stream (the app's own files come pre-compressed from

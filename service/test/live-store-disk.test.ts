@@ -1,11 +1,10 @@
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createLiveStore } from '../src/live-store/index.js';
 import { onCluster } from './live-store-cluster.js';
+import { serveLiveStore } from './live-store-server.js';
 import { smallDisk } from './small-disk.js';
 
 function identify(cookie: string | undefined): string | null {
@@ -29,9 +28,8 @@ async function start(dir: string, logged: Logged[]) {
     },
     recoverEveryMs: 50,
   });
-  const server = http.createServer((req, res) => live.handle(req, res));
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/db/`;
+  const served = await serveLiveStore(live);
+  const base = served.base;
   return {
     live,
     async send(method: string, path: string, body?: unknown) {
@@ -47,8 +45,7 @@ async function start(dir: string, logged: Logged[]) {
       };
     },
     async close() {
-      server.closeAllConnections();
-      await new Promise((r) => server.close(r));
+      await served.close();
       await live.close();
     },
   };

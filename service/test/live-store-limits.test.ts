@@ -1,6 +1,4 @@
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,8 +6,10 @@ import { openEmbeddedEngine } from '../src/live-store/embedded-engine.js';
 import type { LiveEngine } from '../src/live-store/engine.js';
 import { FeedLimits } from '../src/live-store/feed-limits.js';
 import { createGateway } from '../src/live-store/gateway.js';
+import { liveStoreRoutes } from '../src/live-store/routes.js';
 import { createLiveStore, type LiveStoreOptions, type LiveStoreService } from '../src/live-store/index.js';
 import { onCluster, testCluster } from './live-store-cluster.js';
+import { serveLiveStore } from './live-store-server.js';
 
 /** Sessions of this test: the cookie "session=<driver id>". */
 function identify(cookie: string | undefined): string | null {
@@ -25,14 +25,12 @@ interface Running {
 
 async function start(options: Partial<LiveStoreOptions> = {}): Promise<Running> {
   const live = await createLiveStore({ dir: ':memory:', cluster: testCluster(), identify, ...options });
-  const server = http.createServer((req, res) => live.handle(req, res));
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const served = await serveLiveStore(live);
   return {
     live,
-    base: `http://127.0.0.1:${(server.address() as AddressInfo).port}/db/`,
+    base: served.base,
     async close() {
-      server.closeAllConnections();
-      await new Promise((r) => server.close(r));
+      await served.close();
       await live.close();
     },
   };
@@ -367,30 +365,28 @@ describe('the document bound in front of a slow engine', () => {
       },
       write: () => new Promise((r) => setTimeout(() => r({ id: String(++stored), rev: '1-a' }), 10)),
     } as unknown as LiveEngine;
+    const log = { error: () => undefined };
     const gateway = createGateway({
       prefix: '/db',
       engine,
       identify,
-      origins: new Set(),
       feeds: new FeedLimits(2, 10),
       maxDocsPerDriver: 3,
       retentionDays: 30,
-      log: { error: () => undefined, warn: () => undefined },
+      log,
     });
-    const server = http.createServer((req, res) => gateway.handle(req, res));
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const served = await serveLiveStore({ routes: liveStoreRoutes(gateway, log) });
     try {
-      const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/db/`;
       const adds = await Promise.all(
         Array.from({ length: 8 }, async (_, n) => {
           await new Promise((r) => setTimeout(r, n * apartMs));
-          return couch(base, 'POST', 'ideas', '1', trail('1', 'x', Date.now()));
+          return couch(served.base, 'POST', 'ideas', '1', trail('1', 'x', Date.now()));
         }),
       );
       expect(adds.map((a) => a.status).sort()).toEqual([201, 201, 201, 403, 403, 403, 403, 403]);
       expect(stored).toBe(3);
     } finally {
-      await new Promise((r) => server.close(r));
+      await served.close();
     }
   });
 });

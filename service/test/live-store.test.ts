@@ -1,9 +1,9 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createLiveStore, type LiveStoreService } from '../src/live-store/index.js';
 import { storedDocs, testCluster } from './live-store-cluster.js';
 import { couchStoreWith, liveStoreBehaviourTable } from './live-store-table.js';
+import { serveLiveStore } from './live-store-server.js';
 
 /** Sessions of this test: the cookie "session=<driver id>". */
 function identify(cookie: string | undefined): string | null {
@@ -12,23 +12,17 @@ function identify(cookie: string | undefined): string | null {
 }
 
 let live: LiveStoreService;
-let server: http.Server;
+let served: Awaited<ReturnType<typeof serveLiveStore>>;
 let base: string;
 
 beforeAll(async () => {
-  live = await createLiveStore({
-    dir: ':memory:',
-    cluster: testCluster(),
-    identify,
-    allowedOrigins: new Set(['http://app.test']),
-  });
-  server = http.createServer((req, res) => (live.owns(req.url) ? live.handle(req, res) : res.end()));
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/db/`;
+  live = await createLiveStore({ dir: ':memory:', cluster: testCluster(), identify });
+  served = await serveLiveStore(live, new Set(['http://app.test']));
+  base = served.base;
 });
 
 afterAll(async () => {
-  await new Promise((r) => server.close(r));
+  await served.close();
   await live.close();
 });
 
@@ -186,7 +180,10 @@ describe('the stand-in live store: access rules', () => {
   });
 
   it("answers the app's origin with CORS and credentials, and no other origin", async () => {
-    const pre = await fetch(base + 'rider', { method: 'OPTIONS', headers: { origin: 'http://app.test' } });
+    const pre = await fetch(base + 'rider', {
+      method: 'OPTIONS',
+      headers: { origin: 'http://app.test', 'access-control-request-method': 'PUT' },
+    });
     expect(pre.status).toBe(204);
     expect(pre.headers.get('access-control-allow-origin')).toBe('http://app.test');
     expect(pre.headers.get('access-control-allow-credentials')).toBe('true');
@@ -202,10 +199,9 @@ describe('the stand-in live store: access rules', () => {
 describe('the stand-in live store: one process', () => {
   it('keeps the data of two live stores apart', async () => {
     const second = await createLiveStore({ dir: ':memory:', cluster: testCluster(), identify });
-    const other = http.createServer((req, res) => second.handle(req, res));
-    await new Promise<void>((r) => other.listen(0, '127.0.0.1', r));
+    const other = await serveLiveStore(second);
     try {
-      const secondBase = `http://127.0.0.1:${(other.address() as AddressInfo).port}/db/`;
+      const secondBase = other.base;
       const me = newDriver();
       const headers = { 'content-type': 'application/json', cookie: `session=${me}` };
       const added = await fetch(secondBase + 'rider', {
@@ -223,7 +219,7 @@ describe('the stand-in live store: one process', () => {
       expect((await find(secondBase)).docs).toHaveLength(1);
       expect((await find(base)).docs).toHaveLength(0);
     } finally {
-      await new Promise((r) => other.close(r));
+      await other.close();
       await second.close();
     }
   });

@@ -96,7 +96,7 @@ describe('the service log', () => {
     expect(lines.slice(-2)).toEqual(
       level === 'debug'
         ? [
-            expect.objectContaining({ method: 'POST', route: '/db', url: '/db/rider', status: 201 }),
+            expect.objectContaining({ method: 'POST', route: '/db/*', url: '/db/rider', status: 201 }),
             expect.objectContaining({ method: 'GET', route: '/api/rider/profile', status: 500 }),
           ]
         : [],

@@ -1,9 +1,9 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerResponse } from 'node:http';
 import { isLiveDb, ownSelector, writeRefusal, type LiveDbName } from './access.js';
 import { LiveStoreError, type ChangesRequest, type LiveEngine, type LiveStoreLog } from './engine.js';
-import { corsHeaders } from '../http/app-origins.js';
 import { FeedLimits } from './feed-limits.js';
-import { readJsonBody, sendJson, sendRefusal } from './http-answers.js';
+import { sendJson, sendRefusal } from './http-answers.js';
 import { TtlCache } from '../cache/ttl-cache.js';
 
 /** The longest a longpoll is held open: the app waits 25 s and 5 s more before it asks again. */
@@ -22,8 +22,6 @@ export interface GatewayOptions {
   engine: LiveEngine;
   /** The signed-in driver of a request, from its Cookie header; null when there is none. */
   identify(cookieHeader: string | undefined): Promise<string | null> | string | null;
-  /** Origins whose pages may call the store with their cookies. */
-  origins: ReadonlySet<string>;
   feeds: FeedLimits;
   /** Documents a driver may keep in each database. */
   maxDocsPerDriver: number;
@@ -40,17 +38,23 @@ export interface GatewayOptions {
 }
 
 export interface Gateway {
-  handle(req: IncomingMessage, res: ServerResponse): void;
+  /**
+   * Answers one request of the store (its body read already); a refusal is thrown as a
+   * `LiveStoreError`, for the routes' refusal handler.
+   */
+  serve(request: FastifyRequest, reply: FastifyReply): Promise<void>;
   /** From now on every request is refused as the service stops, and open feeds answer at once. */
   stop(): void;
 }
 
 interface Call {
-  req: IncomingMessage;
-  res: ServerResponse;
+  request: FastifyRequest;
+  reply: FastifyReply;
   db: LiveDbName;
   driver: string;
   query: URLSearchParams;
+  /** The body, parsed (undefined when there is none). */
+  body: unknown;
 }
 
 /**
@@ -79,72 +83,72 @@ export function createGateway(options: GatewayOptions): Gateway {
   const unanswered = new Set<ServerResponse>();
   let stopping = false;
 
-  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = req.url ?? '/';
+  async function route(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    const url = request.url;
     const q = url.indexOf('?');
     const query = new URLSearchParams(q < 0 ? '' : url.slice(q + 1));
     const parts = pathParts((q < 0 ? url : url.slice(0, q)).slice(options.prefix.length));
-    const method = req.method ?? 'GET';
+    const method = request.method;
     if (parts.length === 0) {
       // The welcome answer: harmless, and what clients ask first.
       if (method === 'GET')
-        return sendJson(res, 200, { couchdb: 'Welcome', vendor: { name: 'Tavrina Pilot live store' } });
-      return sendRefusal(res, 405, 'method_not_allowed', 'Only GET is allowed here');
+        return sendJson(reply, 200, { couchdb: 'Welcome', vendor: { name: 'Tavrina Pilot live store' } });
+      return sendRefusal(reply, 405, 'method_not_allowed', 'Only GET is allowed here');
     }
     const [dbName, ...rest] = parts;
     const isAdd = parts.length === 1 && method === 'POST';
     if (!isLiveDb(dbName!) || (parts.length === 1 && !isAdd)) {
       // Databases are made by the service alone; no one creates, deletes or lists them.
-      return sendRefusal(res, 403, 'forbidden', 'Databases are managed by the service');
+      return sendRefusal(reply, 403, 'forbidden', 'Databases are managed by the service');
     }
-    const driver = await options.identify(req.headers.cookie);
-    if (!driver) return sendRefusal(res, 401, 'unauthorized', 'Sign in first');
-    const call: Call = { req, res, db: dbName as LiveDbName, driver, query };
+    const driver = await options.identify(request.headers.cookie);
+    if (!driver) return sendRefusal(reply, 401, 'unauthorized', 'Sign in first');
+    const call: Call = { request, reply, db: dbName as LiveDbName, driver, query, body: request.body };
     if (isAdd) return add(call);
     const [first] = rest;
     if (first === '_find' && rest.length === 1 && method === 'POST') return find(call);
     if (first === '_changes' && rest.length === 1 && (method === 'GET' || method === 'POST'))
       return changes(call);
     if (first!.startsWith('_') || rest.length !== 1)
-      return sendRefusal(res, 403, 'forbidden', 'Not open to drivers');
+      return sendRefusal(reply, 403, 'forbidden', 'Not open to drivers');
     // "." and ".." name no document: an address that holds them means another place.
-    if (first === '.' || first === '..') return sendRefusal(res, 400, 'bad_request', 'Not a document id');
+    if (first === '.' || first === '..') return sendRefusal(reply, 400, 'bad_request', 'Not a document id');
     if (method === 'GET') return read(call, first!);
     if (method === 'PUT') return put(call, first!);
     if (method === 'DELETE') return remove(call, first!);
     if (method === 'POST')
-      return sendRefusal(res, 405, 'method_not_allowed', 'Add documents with POST to the database');
-    return sendRefusal(res, 405, 'method_not_allowed', 'Not allowed');
+      return sendRefusal(reply, 405, 'method_not_allowed', 'Add documents with POST to the database');
+    return sendRefusal(reply, 405, 'method_not_allowed', 'Not allowed');
   }
 
   async function add(call: Call): Promise<void> {
     if ([...call.query.keys()].length > 0)
-      return sendRefusal(call.res, 400, 'bad_request', 'No options here');
-    const body = await readJsonBody(call.req);
+      return sendRefusal(call.reply, 400, 'bad_request', 'No options here');
+    const body = call.body;
     const refusal = writeRefusal(call.db, body, call.driver, 'add');
-    if (refusal) return sendRefusal(call.res, 403, 'forbidden', refusal);
+    if (refusal) return sendRefusal(call.reply, 403, 'forbidden', refusal);
     const done = await withinBound(call, () => engine.write(call.db, body as Record<string, unknown>));
     if (done) {
       knownRevs.set(knownKey(call.db, done.id), { owner: call.driver, rev: done.rev });
-      sendJson(call.res, 201, { ok: true, ...done });
+      sendJson(call.reply, 201, { ok: true, ...done });
       tell(call.db, { ...(body as Record<string, unknown>), _id: done.id });
     }
   }
 
   async function read(call: Call, id: string): Promise<void> {
     if ([...call.query.keys()].length > 0)
-      return sendRefusal(call.res, 400, 'bad_request', 'No options here');
+      return sendRefusal(call.reply, 400, 'bad_request', 'No options here');
     const state = await engine.read(call.db, id);
-    if (!state || state.owner !== call.driver) return sendRefusal(call.res, 404, 'not_found', 'missing');
-    if (state.deleted) return sendRefusal(call.res, 404, 'not_found', 'deleted');
+    if (!state || state.owner !== call.driver) return sendRefusal(call.reply, 404, 'not_found', 'missing');
+    if (state.deleted) return sendRefusal(call.reply, 404, 'not_found', 'deleted');
     knownRevs.set(knownKey(call.db, id), { owner: state.owner, rev: state.rev });
-    sendJson(call.res, 200, state.doc, { ETag: `"${state.rev}"` });
+    sendJson(call.reply, 200, state.doc, { ETag: `"${state.rev}"` });
   }
 
   async function put(call: Call, id: string): Promise<void> {
     if ([...call.query.keys()].length > 0)
-      return sendRefusal(call.res, 400, 'bad_request', 'No options here');
-    const body = await readJsonBody(call.req);
+      return sendRefusal(call.reply, 400, 'bad_request', 'No options here');
+    const body = call.body;
     const key = knownKey(call.db, id);
     const known = knownRevs.get(key);
     const updatesKnown =
@@ -155,19 +159,19 @@ export function createGateway(options: GatewayOptions): Gateway {
       (body as Record<string, unknown>)['_rev'] === known.rev;
     const state = updatesKnown ? null : await engine.read(call.db, id);
     if (state && state.owner !== call.driver)
-      return sendRefusal(call.res, 403, 'forbidden', "Another driver's document");
+      return sendRefusal(call.reply, 403, 'forbidden', "Another driver's document");
     const refusal = writeRefusal(call.db, body, call.driver, 'put');
-    if (refusal) return sendRefusal(call.res, 403, 'forbidden', refusal);
+    if (refusal) return sendRefusal(call.reply, 403, 'forbidden', refusal);
     const doc = body as Record<string, unknown>;
     if (doc['_id'] !== undefined && doc['_id'] !== id) {
-      return sendRefusal(call.res, 400, 'bad_request', 'The _id does not match the address');
+      return sendRefusal(call.reply, 400, 'bad_request', 'The _id does not match the address');
     }
     const write = () => engine.write(call.db, { ...doc, _id: id });
     knownRevs.delete(key);
     const done = updatesKnown || (state && !state.deleted) ? await write() : await withinBound(call, write);
     if (done) {
       knownRevs.set(key, { owner: call.driver, rev: done.rev });
-      sendJson(call.res, 201, { ok: true, ...done }, { ETag: `"${done.rev}"` });
+      sendJson(call.reply, 201, { ok: true, ...done }, { ETag: `"${done.rev}"` });
       tell(call.db, { ...doc, _id: id });
     }
   }
@@ -185,17 +189,17 @@ export function createGateway(options: GatewayOptions): Gateway {
     knownRevs.delete(knownKey(call.db, id));
     const state = await engine.read(call.db, id);
     if (!state || state.deleted || state.owner !== call.driver) {
-      return sendRefusal(call.res, 404, 'not_found', 'missing');
+      return sendRefusal(call.reply, 404, 'not_found', 'missing');
     }
     const rev = call.query.get('rev');
-    if (!rev) return sendRefusal(call.res, 400, 'bad_request', 'Give the rev');
+    if (!rev) return sendRefusal(call.reply, 400, 'bad_request', 'Give the rev');
     // The tombstone keeps the driver's id, so that her changes feed still shows the deletion.
     const done = await engine.remove(call.db, id, rev, call.driver);
-    sendJson(call.res, 200, { ok: true, ...done });
+    sendJson(call.reply, 200, { ok: true, ...done });
   }
 
   async function find(call: Call): Promise<void> {
-    const body = await readJsonBody(call.req);
+    const body = call.body;
     const request =
       typeof body === 'object' && body !== null && !Array.isArray(body)
         ? (body as Record<string, unknown>)
@@ -207,33 +211,33 @@ export function createGateway(options: GatewayOptions): Gateway {
       skip: request['skip'] as number | undefined,
       fields: request['fields'],
     });
-    sendJson(call.res, 200, answer);
+    sendJson(call.reply, 200, answer);
   }
 
   async function changes(call: Call): Promise<void> {
-    const body = call.req.method === 'POST' ? await readJsonBody(call.req) : undefined;
+    const body = call.request.method === 'POST' ? call.body : undefined;
     const request = changesRequest(call, body);
     if (!request.longpoll) {
-      return sendJson(call.res, 200, await engine.changes(call.db, call.driver, request, noWait()));
+      return sendJson(call.reply, 200, await engine.changes(call.db, call.driver, request, noWait()));
     }
     const slot = feeds.take(call.driver);
     if ('refused' in slot) {
       return sendJson(
-        call.res,
+        call.reply,
         429,
         { error: 'too_many_requests', reason: slot.refused },
         { 'Retry-After': String(FEED_RETRY_AFTER_S) },
       );
     }
     // A client that goes away ends its feed at once: nothing keeps waiting or reading for it.
-    call.res.on('close', () => {
+    call.reply.raw.on('close', () => {
       slot.end();
       slot.release();
     });
     try {
       const waitMs = Math.min(longpollMaxMs, numberParam(call.query, 'timeout') ?? longpollMaxMs);
       const answer = await engine.changes(call.db, call.driver, request, { waitMs, stop: slot.signal });
-      sendJson(call.res, 200, answer);
+      sendJson(call.reply, 200, answer);
     } finally {
       slot.release();
     }
@@ -282,7 +286,7 @@ export function createGateway(options: GatewayOptions): Gateway {
             ? `; trail documents whose last report is over ${options.retentionDays} days old are removed`
             : '';
         sendRefusal(
-          call.res,
+          call.reply,
           403,
           'forbidden',
           `A driver keeps at most ${options.maxDocsPerDriver} documents in "${call.db}"${older}`,
@@ -300,34 +304,19 @@ export function createGateway(options: GatewayOptions): Gateway {
   }
 
   return {
-    handle(req, res) {
-      cors(req, res, options.origins);
-      if (req.method === 'OPTIONS' && res.headersSent) return;
+    async serve(request, reply) {
       if (stopping) {
         return sendJson(
-          res,
+          reply,
           503,
           { error: 'unavailable', reason: 'The service is stopping' },
           { Connection: 'close' },
         );
       }
+      const res = reply.raw;
       unanswered.add(res);
       res.on('close', () => unanswered.delete(res));
-      route(req, res).catch((e: unknown) => {
-        if (e instanceof LiveStoreError) {
-          return sendJson(
-            res,
-            e.status,
-            { error: e.error, reason: e.reason },
-            {
-              ...(e.status === 413 ? { Connection: 'close' } : {}),
-              ...(e.retryAfter === undefined ? {} : { 'Retry-After': String(e.retryAfter) }),
-            },
-          );
-        }
-        options.log.error({ err: e }, `live store: ${req.method} ${(req.url ?? '').split('?')[0]} failed`);
-        sendRefusal(res, 500, 'unknown_error', 'Something went wrong');
-      });
+      await route(request, reply);
     },
     stop() {
       stopping = true;
@@ -367,15 +356,4 @@ function jsonParam(query: URLSearchParams, name: string): unknown {
 
 function noWait(): { waitMs: number; stop: AbortSignal } {
   return { waitMs: 0, stop: AbortSignal.abort() };
-}
-
-function cors(req: IncomingMessage, res: ServerResponse, origins: ReadonlySet<string>): void {
-  const preflight = req.method === 'OPTIONS';
-  const headers = corsHeaders(origins, req.headers.origin, preflight);
-  if (!headers) return;
-  for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
-  if (preflight) {
-    res.writeHead(204);
-    res.end();
-  }
 }

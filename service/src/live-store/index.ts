@@ -1,5 +1,4 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import { SHELL_ORIGINS } from '../http/app-origins.js';
+import type { FastifyPluginAsync } from 'fastify';
 import type { LiveDbName } from './access.js';
 import { openCouchEngine, type CouchEngine } from './couch-engine.js';
 import type { CouchAddress } from './couch-client.js';
@@ -7,6 +6,7 @@ import { openEmbeddedEngine, type EmbeddedEngine } from './embedded-engine.js';
 import { consoleLog, type LiveStoreLog } from './engine.js';
 import { FeedLimits } from './feed-limits.js';
 import { createGateway, type GatewayOptions } from './gateway.js';
+import { liveStoreRoutes } from './routes.js';
 import type { DiskDatabase } from './disk.js';
 import { LIVE_STORE_DEFAULTS, type LiveStoreSettings } from './settings.js';
 import { clusterUpkeep, upkeep } from './upkeep.js';
@@ -30,8 +30,6 @@ export interface LiveStoreOptions {
   identify(cookieHeader: string | undefined): Promise<string | null> | string | null;
   /** Told of each document a driver wrote, once stored (see `GatewayOptions.written`). */
   written?: GatewayOptions['written'];
-  /** Origins (besides the service's own) whose pages may call the store with their cookies. */
-  allowedOrigins?: ReadonlySet<string>;
   /** The limits (defaults: `LIVE_STORE_DEFAULTS`). */
   settings?: Partial<LiveStoreSettings>;
   /** How long a longpoll is held at most (tests shorten it). */
@@ -45,10 +43,8 @@ export interface LiveStoreOptions {
 }
 
 export interface LiveStoreService {
-  /** True when the request is the live store's. */
-  owns(url: string | undefined): boolean;
-  /** Serves one request of the live store. */
-  handle(req: IncomingMessage, res: ServerResponse): void;
+  /** Its routes, registered under `LIVE_STORE_PREFIX` like every other part's. */
+  routes: FastifyPluginAsync;
   /** The embedded engine's databases (none in front of a cluster), for tests that look inside. */
   databases?: Record<LiveDbName, DiskDatabase>;
   /** Where the documents are, for the log: "embedded" or the cluster's scheme, host and port. */
@@ -100,7 +96,6 @@ export async function createLiveStore(options: LiveStoreOptions): Promise<LiveSt
     engine,
     identify: options.identify,
     written: options.written,
-    origins: options.allowedOrigins ?? new Set(SHELL_ORIGINS),
     feeds,
     maxDocsPerDriver: settings.maxDocsPerDriver,
     retentionDays: settings.retentionDays,
@@ -125,8 +120,7 @@ export async function createLiveStore(options: LiveStoreOptions): Promise<LiveSt
   every.unref();
 
   return {
-    owns: (url) => url === LIVE_STORE_PREFIX || (url ?? '').startsWith(LIVE_STORE_PREFIX + '/'),
-    handle: gateway.handle,
+    routes: liveStoreRoutes(gateway, log),
     databases: embedded?.databases,
     where: cluster?.where ?? 'embedded',
     databaseNames: cluster?.databaseNames ?? { rider: 'rider', ideas: 'ideas' },

@@ -68,8 +68,8 @@ export class OneLineLogController extends LogController {
 }
 
 /**
- * Logs a request that the service answers before Fastify sees it (the live store, an address that
- * does not decode), in the same one line at `debug`, when the answer ends or the client goes away.
+ * Logs a request that the service answers before Fastify sees it (an address that does not
+ * decode), in the same one line at `debug`, when the answer ends or the client goes away.
  * (Its failures are logged by the part that answers it.)
  */
 export function logRawRequest(
