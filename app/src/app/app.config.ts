@@ -15,6 +15,7 @@ import { routes } from './app.routes';
 import { BUILD_VERSION } from './core/platform/app-info';
 import { providePlatform } from './core/platform/providers';
 import { LocalStore } from './core/local-store';
+import { Texts } from './core/i18n/texts';
 import { APP_SETTINGS, AppSettings } from './core/settings';
 import { APP_VERSION } from './core/app-version';
 import { releaseRootLockWhenClear } from './core/overlay-root-lock';
@@ -39,8 +40,13 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
         registrationStrategy: 'registerImmediately',
       }),
       ...providePlatform(),
-      // The store is loaded before the first screen is chosen.
-      provideAppInitializer(() => inject(LocalStore).load()),
+      // The store is loaded before the first screen is chosen, and the language she chose applied.
+      provideAppInitializer(() => {
+        const texts = inject(Texts);
+        return inject(LocalStore)
+          .load()
+          .then(() => texts.applyStored());
+      }),
       // Overlays closing together must not leave the screen hidden beneath them.
       provideAppInitializer(() => void releaseRootLockWhenClear(inject(DOCUMENT))),
     ],

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Alerts } from './alerts';
+import { Texts } from './i18n/texts';
 import { ServerCallError, isServerCallError, isUntoldFailure } from './server-call-error';
 
 /** What a driver is told when a request got no usable answer. */
@@ -15,13 +16,15 @@ export const CALCULATING_DISTANCE = 'Calculating distance...';
 
 /**
  * The app's feedback: toasts (3 seconds, at the top, dark), the message alert, and loading overlays
- * that always close, whatever the request they cover does.
+ * that always close, whatever the request they cover does. Every text is given in English and shown in
+ * the language she chose (a text the service sent comes in her language already and shows as sent).
  */
 @Injectable({ providedIn: 'root' })
 export class Feedback {
   private readonly alerts = inject(Alerts);
   private readonly toasts = inject(ToastController);
   private readonly loadings = inject(LoadingController);
+  private readonly texts = inject(Texts);
   private overlay: SharedOverlay | null = null;
 
   /** Loads the alert's code now (see Alerts). */
@@ -31,7 +34,11 @@ export class Feedback {
 
   /** An alert with a header, a message and one button "OK" (a notice that came while the app was open). */
   async notice(header: string, message: string): Promise<void> {
-    const alert = await (await this.alerts.controller()).create({ header, message, buttons: ['OK'] });
+    const alert = await (await this.alerts.controller()).create({
+      header: this.t(header),
+      message: this.t(message),
+      buttons: [this.t('OK')],
+    });
     await alert.present();
   }
 
@@ -41,7 +48,7 @@ export class Feedback {
    */
   async toast(message: string): Promise<void> {
     const toast = await this.toasts.create({
-      message,
+      message: this.t(message),
       duration: 3000,
       position: 'top',
       positionAnchor: shownHeader(),
@@ -54,10 +61,10 @@ export class Feedback {
   /** The message alert: header "Alert", an empty sub-header, the message, one button "OK". */
   async presentAlert(message: string): Promise<void> {
     const alert = await (await this.alerts.controller()).create({
-      header: 'Alert',
+      header: this.t('Alert'),
       subHeader: '',
-      message,
-      buttons: ['OK'],
+      message: this.t(message),
+      buttons: [this.t('OK')],
     });
     await alert.present();
   }
@@ -68,11 +75,11 @@ export class Feedback {
    */
   async confirm(actionText: string, onConfirm: () => void): Promise<void> {
     const alert = await (await this.alerts.controller()).create({
-      header: 'Confirm!',
-      message: 'Are you sure?',
+      header: this.t('Confirm!'),
+      message: this.t('Are you sure?'),
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: actionText, handler: () => onConfirm() },
+        { text: this.t('Cancel'), role: 'cancel' },
+        { text: this.t(actionText), handler: () => onConfirm() },
       ],
     });
     await alert.present();
@@ -108,14 +115,19 @@ export class Feedback {
     return undefined;
   }
 
+  /** A text in her language. */
+  private t(text: string): string {
+    return this.texts.t(text);
+  }
+
   private joinOverlay(message: string, look: { mode?: 'ios' | 'md' }): SharedOverlay {
     if (this.overlay) {
       this.overlay.messages.push(message);
-      void this.overlay.loading.then((l) => l && (l.message = message));
+      void this.overlay.loading.then((l) => l && (l.message = this.t(message)));
       return this.overlay;
     }
     // An overlay that cannot be made does not stop the work it would have covered.
-    const loading = this.loadings.create({ message, ...look }).catch(() => null);
+    const loading = this.loadings.create({ message: this.t(message), ...look }).catch(() => null);
     const shown = loading.then((l) => l?.present()).catch(() => undefined);
     this.overlay = { loading, shown, messages: [message] };
     return this.overlay;
@@ -125,7 +137,7 @@ export class Feedback {
     overlay.messages.splice(overlay.messages.lastIndexOf(message), 1);
     const loading = await overlay.loading;
     if (overlay.messages.length > 0) {
-      if (loading) loading.message = overlay.messages[overlay.messages.length - 1];
+      if (loading) loading.message = this.t(overlay.messages[overlay.messages.length - 1]);
       return;
     }
     if (this.overlay === overlay) this.overlay = null;

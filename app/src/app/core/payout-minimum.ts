@@ -1,3 +1,4 @@
+import { Translate, inEnglish } from './i18n/language';
 import { numericValue } from './value-compare';
 
 /**
@@ -22,10 +23,8 @@ export function showsWalletContent(wallet: unknown): boolean {
 }
 
 /** The alert text of a request that would leave less than `min` in the wallet. */
-export function payoutMinimumText(min: unknown): string {
-  return (
-    'Minimum Rs.' +
-    (min === null || min === undefined ? '' : String(min)) +
-    ' should be remain in the wallet.'
-  );
+export function payoutMinimumText(min: unknown, t: Translate = inEnglish): string {
+  return t('Minimum Rs.{min} should be remain in the wallet.', {
+    min: min === null || min === undefined ? '' : String(min),
+  });
 }

@@ -8,6 +8,7 @@ import { QueryValue, buildQuery, encodeQueryValue } from './query-encoding';
 import { ServerCallError } from './server-call-error';
 import { APP_SETTINGS } from './settings';
 import { StoreKeys } from './store-keys';
+import { Texts } from './i18n/texts';
 
 /** An answer of the rider API: one JSON object whose fields the caller reads. */
 export type ServerAnswer = Record<string, unknown>;
@@ -35,13 +36,15 @@ export type UploadCode =
  * JSON, or no answer within `requestTimeoutMs`) rejects with a `ServerCallError`. So does an answer
  * that says the driver's session has ended (`session-ended`): it goes to `sessionEnded` instead of
  * the caller, so that it is handled once for every call (see `SignInAgain`).
- * No headers of its own, no retries.
+ * One header of its own, `Accept-Language` (the language she chose, which the service answers its
+ * own words in); no retries.
  */
 @Injectable({ providedIn: 'root' })
 export class ServerService {
   private readonly http = inject(HttpClient);
   private readonly store = inject(LocalStore);
   private readonly settings = inject(APP_SETTINGS);
+  private readonly texts = inject(Texts);
 
   /** The in-app event stream. */
   readonly pushData = new PushData();
@@ -240,10 +243,11 @@ export class ServerService {
     const userId = this.store.get(StoreKeys.userId);
     let text: string;
     try {
+      const headers = { 'Accept-Language': this.texts.language() };
       const call =
         method === 'GET'
-          ? this.http.get(address, { responseType: 'text' })
-          : this.http.post(address, body, { responseType: 'text' });
+          ? this.http.get(address, { responseType: 'text', headers })
+          : this.http.post(address, body, { responseType: 'text', headers });
       text = await firstValueFrom(call.pipe(timeout(this.settings.requestTimeoutMs)));
     } catch (error) {
       if (error instanceof TimeoutError) throw new ServerCallError('timeout', address);

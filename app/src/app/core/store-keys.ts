@@ -25,6 +25,8 @@ export const StoreKeys = {
   s7Data: 's7_data',
   userPhone: 'user_phone',
   otp: 'otp',
+  /** The language she chose: "en" or "hi" (none until she chooses: English). */
+  language: 'app_language',
 } as const;
 
 export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];

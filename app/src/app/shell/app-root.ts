@@ -31,6 +31,8 @@ import { SignInAgain } from '../core/sign-in-again';
 import { APP_SETTINGS } from '../core/settings';
 import { StoreKeys } from '../core/store-keys';
 import { menuMove } from './menu-navigation';
+import { TrPipe } from '../core/i18n/tr.pipe';
+import { LanguageChoice } from '../pages/language-choice/language-choice.component';
 import { focusAfterMenu, focusScreen } from './screen-focus';
 import { FirstScreenRequests } from '../core/first-screen-requests';
 import { afterNextPaint, whenIdle } from '../core/next-paint';
@@ -66,7 +68,7 @@ export const FIRST_SCREEN_WAIT_MS = 3000;
   templateUrl: './app-root.html',
   styleUrl: './app-root.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonMenu, IonContent, IonList, IonMenuToggle, IonItem, IonIcon, IonLabel, IonRouterOutlet],
+  imports: [TrPipe, LanguageChoice, IonApp, IonMenu, IonContent, IonList, IonMenuToggle, IonItem, IonIcon, IonLabel, IonRouterOutlet],
 })
 export class AppRoot {
   private readonly store = inject(LocalStore);

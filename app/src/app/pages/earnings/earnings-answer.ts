@@ -1,3 +1,5 @@
+import { figureAmount } from '../../core/i18n/formats';
+import { Language } from '../../core/i18n/language';
 import { OrderRecord, RiderRecord } from '../../core/records';
 
 /** A credit from a completed ride. */
@@ -41,9 +43,12 @@ export interface EarningsAnswer {
 /** The list filter of `getOrder` that asks for the completed rides and the wallet. */
 export const EARNINGS_FILTER = 3;
 
-/** A large figure card's text: "₹", the amount as it arrived, ".00"; empty while there is none. */
-export function figureText(amount: unknown): string {
-  return amount === null || amount === undefined ? '' : '₹' + String(amount) + '.00';
+/**
+ * A large figure card's text: "₹", the amount as it arrived, ".00"; empty while there is none (in
+ * Hindi in the locale's own form, see `figureAmount`).
+ */
+export function figureText(amount: unknown, language: Language = 'en'): string {
+  return figureAmount(amount, language);
 }
 
 /** A text field as shown: missing values show as empty text. */

@@ -47,6 +47,7 @@ import { webMapLink } from '../../../core/web-map-link';
 import { FareStep, NO_DISTANCE_TEXT } from './fare-step';
 import { RideAnswer, answeredOrder, messageOf, orderIdOf } from './ride-fields';
 import { RideMap } from './ride-map';
+import { TrPipe } from '../../../core/i18n/tr.pipe';
 
 /** The texts of this screen that the driver reads. */
 export const DetailTexts = {
@@ -68,7 +69,7 @@ export const DetailTexts = {
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [RideMap, FareStep],
   imports: [
-    IonHeader,
+    TrPipe, IonHeader,
     IonToolbar,
     IonTitle,
     IonContent,

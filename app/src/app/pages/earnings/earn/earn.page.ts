@@ -8,6 +8,7 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TrPipe } from '../../../core/i18n/tr.pipe';
 
 /** An earnings screen with a three-way choice and no content yet. */
 @Component({
@@ -15,7 +16,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
   templateUrl: './earn.page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonHeader,
+    TrPipe, IonHeader,
     IonToolbar,
     IonButtons,
     IonBackButton,

@@ -20,6 +20,7 @@ import { HelpInfo } from '../../../core/records';
 import { StoreKeys } from '../../../core/store-keys';
 import { recordOf } from '../../../core/answer-fields';
 import { shown } from '../earnings-answer';
+import { TrPipe } from '../../../core/i18n/tr.pipe';
 
 /** The service's support contact, as the home screen last stored it. */
 @Component({
@@ -28,7 +29,7 @@ import { shown } from '../earnings-answer';
   styleUrl: './help.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonHeader,
+    TrPipe, IonHeader,
     IonToolbar,
     IonButtons,
     IonBackButton,

@@ -36,6 +36,8 @@ import {
   figureText,
   shown,
 } from '../earnings-answer';
+import { TrPipe } from '../../../core/i18n/tr.pipe';
+import { Texts } from '../../../core/i18n/texts';
 
 export type OrderSegment = 'today' | 'wallet' | 'history';
 
@@ -46,7 +48,7 @@ export type OrderSegment = 'today' | 'wallet' | 'history';
   styleUrl: './order.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonHeader,
+    TrPipe, IonHeader,
     IonToolbar,
     IonButtons,
     IonBackButton,
@@ -79,7 +81,8 @@ export class OrderPage implements OnInit {
   readonly rideWallet = signal<RideCredit[]>([]);
   readonly addedWallet = signal<AdminCredit[]>([]);
 
-  readonly figureText = figureText;
+  private readonly texts = inject(Texts);
+  readonly figureText = (amount: unknown): string => figureText(amount, this.texts.language());
   readonly shown = shown;
 
   constructor() {

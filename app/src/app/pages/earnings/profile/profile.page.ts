@@ -23,15 +23,18 @@ import { ServerService } from '../../../core/server.service';
 import { StoreKeys } from '../../../core/store-keys';
 import { recordOf } from '../../../core/answer-fields';
 import { shown } from '../earnings-answer';
+import { TrPipe } from '../../../core/i18n/tr.pipe';
+import { Texts } from '../../../core/i18n/texts';
+import { Translate, inEnglish } from '../../../core/i18n/language';
 
 /** The lines of the account list: what each shows and the icon that tells what it holds. */
-export function profileLines(data: RiderRecord): { icon: string; text: string }[] {
+export function profileLines(data: RiderRecord, t: Translate = inEnglish): { icon: string; text: string }[] {
   return [
     { icon: 'call-outline', text: shown(data.phone) },
     { icon: 'mail-outline', text: shown(data.email) },
     { icon: 'bicycle-outline', text: shown(data.vech_no) },
     { icon: 'bicycle-outline', text: shown(data.color) + ',' + shown(data.model) },
-    { icon: 'calendar-outline', text: 'Date of Birth ' + shown(data.dob) },
+    { icon: 'calendar-outline', text: t('Date of Birth {day}', { day: shown(data.dob) }) },
     { icon: 'location-outline', text: shown(data.p_street) },
     { icon: 'location-outline', text: shown(data.p_city) },
   ];
@@ -44,7 +47,7 @@ export function profileLines(data: RiderRecord): { icon: string; text: string }[
   styleUrl: './profile.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonHeader,
+    TrPipe, IonHeader,
     IonToolbar,
     IonButtons,
     IonBackButton,
@@ -70,6 +73,7 @@ export class ProfilePage implements OnInit {
 
   readonly shown = shown;
   readonly profileLines = profileLines;
+  readonly t = inject(Texts).t;
 
   constructor() {
     addIcons({ callOutline, mailOutline, bicycleOutline, calendarOutline, locationOutline });

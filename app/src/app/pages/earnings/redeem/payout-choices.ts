@@ -2,6 +2,7 @@ import { PAYOUT_BANK, PAYOUT_UPI } from '../../../core/order-codes';
 import { RiderRecord } from '../../../core/records';
 import { sameValue } from '../../../core/value-compare';
 import { shown } from '../earnings-answer';
+import { Translate, inEnglish } from '../../../core/i18n/language';
 
 /** One payout destination offered in the request form. */
 export interface PayoutOption {
@@ -18,17 +19,17 @@ function filled(value: unknown): boolean {
  * The payout destinations of the driver's record, bank first: the bank account when both its name
  * and number are filled, the UPI address when it is filled.
  */
-export function payoutOptions(rider: RiderRecord | null | undefined): PayoutOption[] {
+export function payoutOptions(rider: RiderRecord | null | undefined, t: Translate = inEnglish): PayoutOption[] {
   if (!rider) return [];
   const options: PayoutOption[] = [];
   if (filled(rider.bank_name) && filled(rider.account_no)) {
     options.push({
       value: PAYOUT_BANK,
-      text: 'Bank : ' + shown(rider.bank_name) + ' ' + shown(rider.account_no),
+      text: t('Bank : {bank} {account}', { bank: shown(rider.bank_name), account: shown(rider.account_no) }),
     });
   }
   if (filled(rider.upi_id)) {
-    options.push({ value: PAYOUT_UPI, text: 'UPI : ' + shown(rider.upi_id) });
+    options.push({ value: PAYOUT_UPI, text: t('UPI : {upi}', { upi: shown(rider.upi_id) }) });
   }
   return options;
 }

@@ -33,6 +33,8 @@ import { EARNINGS_FILTER, EarningsAnswer, PayoutRequest, figureText, shown } fro
 import { filled, requiredText } from '../../form-fields';
 import { payoutOptions, payoutStatusLine } from './payout-choices';
 import { refusalOf } from '../../../core/server-refusal';
+import { TrPipe } from '../../../core/i18n/tr.pipe';
+import { Texts } from '../../../core/i18n/texts';
 
 /** The request form's value. */
 export interface PayoutForm {
@@ -49,7 +51,7 @@ export const REQUEST_SENT = 'Request Sent Successfully.';
   styleUrl: './redeem.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    ReactiveFormsModule,
+    TrPipe, ReactiveFormsModule,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -91,9 +93,10 @@ export class RedeemPage implements OnInit {
   readonly canSubmit = filled(this.form);
 
   readonly showsContent = computed(() => showsWalletContent(this.wallet()));
-  readonly options = computed(() => payoutOptions(this.rider()));
+  readonly options = computed(() => payoutOptions(this.rider(), this.texts.t));
 
-  readonly figureText = figureText;
+  private readonly texts = inject(Texts);
+  readonly figureText = (amount: unknown): string => figureText(amount, this.texts.language());
   readonly shown = shown;
   readonly statusLine = payoutStatusLine;
 
@@ -128,7 +131,7 @@ export class RedeemPage implements OnInit {
    */
   async sendRequest(form: PayoutForm): Promise<void> {
     if (!passesPayoutMinimum(this.wallet(), form.amount, this.min())) {
-      await this.feedback.presentAlert(payoutMinimumText(this.min()));
+      await this.feedback.presentAlert(payoutMinimumText(this.min(), this.texts.t));
       return;
     }
     await this.feedback.withLoading(PLEASE_WAIT, async () => {

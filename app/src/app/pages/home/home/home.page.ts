@@ -54,6 +54,7 @@ import {
   readReload,
   startsOnDuty,
 } from '../request-board';
+import { TrPipe } from '../../../core/i18n/tr.pipe';
 
 /** How often the request list is asked for. */
 export const POLL_INTERVAL_MS = 3_000;
@@ -75,7 +76,7 @@ const NBSP2 = '\u00a0\u00a0';
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [PresenceWriter, HomeMap, BoardNotices, ExitQuestion],
   imports: [
-    IonHeader,
+    TrPipe, IonHeader,
     IonToolbar,
     IonButtons,
     IonMenuButton,

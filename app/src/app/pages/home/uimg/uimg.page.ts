@@ -12,6 +12,7 @@ import { close } from 'ionicons/icons';
 import { LocalStore } from '../../../core/local-store';
 import { StoreKeys } from '../../../core/store-keys';
 import { isPictureAddress } from '../request-board';
+import { TrPipe } from '../../../core/i18n/tr.pipe';
 
 /** The photo pop-up of the home screen: the picture the server asks to show, and a close button. */
 @Component({
@@ -19,7 +20,7 @@ import { isPictureAddress } from '../request-board';
   templateUrl: './uimg.page.html',
   styleUrl: './uimg.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent],
+  imports: [TrPipe, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent],
 })
 export class UimgPage {
   private readonly modals = inject(ModalController);

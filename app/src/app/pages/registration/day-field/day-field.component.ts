@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, forwardRef, input, signal } from '@angular/core';
 import { ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { TrPipe } from '../../../core/i18n/tr.pipe';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
 import { dayText, shownDay } from '../day-text';
@@ -16,7 +17,7 @@ let nextId = 1;
   selector: 'app-day-field',
   templateUrl: './day-field.component.html',
   styleUrl: './day-field.component.scss',
-  imports: [IonIcon],
+  imports: [IonIcon, TrPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => DayFieldComponent), multi: true }],
 })

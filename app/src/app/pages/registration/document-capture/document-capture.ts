@@ -8,6 +8,8 @@ import { FilesPort } from '../../../core/platform/files';
 import { isRequestError } from '../../../core/platform/timed-fetch';
 import { UploadPort } from '../../../core/platform/upload';
 import { ServerService, UploadCode } from '../../../core/server.service';
+import { Texts } from '../../../core/i18n/texts';
+import { Translate, inEnglish } from '../../../core/i18n/language';
 
 /** The side of a two-sided document: 1 the front, 2 the back. */
 export type Side = 1 | 2;
@@ -36,6 +38,8 @@ export interface CaptureServices {
   actionSheets: ActionSheetController;
   loadings: LoadingController;
   now: () => number;
+  /** The texts in her language (English when not given). */
+  t?: Translate;
 }
 
 /**
@@ -76,12 +80,13 @@ export class DocumentCapture {
 
   /** The choice of source for one side: "Camera", "Photo Gallery", "Cancel". */
   async presentActionSheet(side: Side): Promise<void> {
+    const t = this.services.t ?? inEnglish;
     const sheet = await this.services.actionSheets.create({
-      header: 'Select Image Source',
+      header: t('Select Image Source'),
       buttons: [
-        { text: 'Camera', handler: () => void this.selectImage(side, 'camera') },
-        { text: 'Photo Gallery', handler: () => void this.selectImage(side, 'gallery') },
-        { text: 'Cancel', role: 'cancel' },
+        { text: t('Camera'), handler: () => void this.selectImage(side, 'camera') },
+        { text: t('Photo Gallery'), handler: () => void this.selectImage(side, 'gallery') },
+        { text: t('Cancel'), role: 'cancel' },
       ],
     });
     await sheet.present();
@@ -148,7 +153,7 @@ export class DocumentCapture {
     this.uploading = true;
     const { server, files, upload, feedback, loadings } = this.services;
     const address = server.uploadFileAddress(this.uploadCode());
-    const loading = await loadings.create({ message: UPLOADING_IMAGE });
+    const loading = await loadings.create({ message: (this.services.t ?? inEnglish)(UPLOADING_IMAGE) });
     await loading.present();
     let failure: unknown = null;
     try {
@@ -192,5 +197,6 @@ export function injectDocumentCapture(kind: DocumentKind): DocumentCapture {
     actionSheets: inject(ActionSheetController),
     loadings: inject(LoadingController),
     now: () => Date.now(),
+    t: inject(Texts).t,
   });
 }

@@ -4,6 +4,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle } from 'ionicons/icons';
 import { DocumentCapture } from './document-capture';
+import { TrPipe } from '../../../core/i18n/tr.pipe';
 
 /**
  * What a two-sided document step shows of the capture procedure: the select and upload buttons of
@@ -14,7 +15,7 @@ import { DocumentCapture } from './document-capture';
   selector: 'app-document-sides',
   templateUrl: './document-sides.component.html',
   styleUrl: './document-sides.component.scss',
-  imports: [IonButton, IonIcon],
+  imports: [TrPipe, IonButton, IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DocumentSidesComponent {

@@ -25,6 +25,7 @@ import { StoreKeys } from '../../../core/store-keys';
 import { sameValue } from '../../../core/value-compare';
 import { filled, optionalText, requiredText, textRule } from '../../form-fields';
 import { REGISTRATION_PASSWORD_KEY } from '../registration-keys';
+import { TrPipe } from '../../../core/i18n/tr.pipe';
 
 /** The terms document under the service's web site. */
 export const TERMS_PATH = '/downloads/tavrina-customers-tc.pdf';
@@ -42,7 +43,7 @@ export function termsAddress(siteBase: string): string {
   selector: 'app-s1',
   templateUrl: './s1.page.html',
   styleUrl: './s1.page.scss',
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonList, IonItem, IonInput, IonButton, IonCheckbox],
+  imports: [TrPipe, ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonList, IonItem, IonInput, IonButton, IonCheckbox],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class S1Page {

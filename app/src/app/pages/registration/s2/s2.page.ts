@@ -14,6 +14,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { LocalStore } from '../../../core/local-store';
 import { StoreKeys } from '../../../core/store-keys';
 import { filled } from '../../form-fields';
+import { TrPipe } from '../../../core/i18n/tr.pipe';
 
 /** One served city, as the service lists it. */
 export interface CityEntry {
@@ -35,7 +36,7 @@ export function storedCities(value: unknown): CityEntry[] {
   selector: 'app-s2',
   templateUrl: './s2.page.html',
   styleUrl: './s2.page.scss',
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonList, IonItem, IonSelect, IonSelectOption, IonButton],
+  imports: [TrPipe, ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonList, IonItem, IonSelect, IonSelectOption, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class S2Page {

@@ -19,6 +19,7 @@ import { StoreKeys } from '../../../core/store-keys';
 import { sameValue } from '../../../core/value-compare';
 import { filled, optionalText, requiredText, valueOf } from '../../form-fields';
 import { DayFieldComponent } from '../day-field/day-field.component';
+import { TrPipe } from '../../../core/i18n/tr.pipe';
 
 /** The relation to the person whose name follows: daughter of, wife of. */
 export type Relation = 'do' | 'wo';
@@ -45,7 +46,7 @@ export function profileRecord(fields: {
   selector: 'app-s3',
   templateUrl: './s3.page.html',
   styleUrl: './s3.page.scss',
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonList, IonItem, IonInput, IonRadioGroup, IonRadio, IonButton, DayFieldComponent],
+  imports: [TrPipe, ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonList, IonItem, IonInput, IonRadioGroup, IonRadio, IonButton, DayFieldComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class S3Page {

@@ -12,13 +12,14 @@ import { isPresent } from '../../../core/presence';
 import { APP_SETTINGS } from '../../../core/settings';
 import { StoreKeys } from '../../../core/store-keys';
 import { SELFIE, injectDocumentCapture } from '../document-capture/document-capture';
+import { TrPipe } from '../../../core/i18n/tr.pipe';
 
 /** Step 4 of the registration: the selfie, from the camera only; goes on once it is uploaded. */
 @Component({
   selector: 'app-s4',
   templateUrl: './s4.page.html',
   styleUrl: './s4.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonFooter, IonButton],
+  imports: [TrPipe, IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonFooter, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class S4Page {

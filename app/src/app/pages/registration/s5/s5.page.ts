@@ -16,13 +16,14 @@ import { filled, requiredText } from '../../form-fields';
 import { DayFieldComponent } from '../day-field/day-field.component';
 import { LICENCE, injectDocumentCapture } from '../document-capture/document-capture';
 import { DocumentSidesComponent } from '../document-capture/document-sides.component';
+import { TrPipe } from '../../../core/i18n/tr.pipe';
 
 /** Step 5 of the registration: both sides of the driving licence, its number and expiry date. */
 @Component({
   selector: 'app-s5',
   templateUrl: './s5.page.html',
   styleUrl: './s5.page.scss',
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonList, IonItem, IonInput, IonButton, DocumentSidesComponent, DayFieldComponent],
+  imports: [TrPipe, ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonList, IonItem, IonInput, IonButton, DocumentSidesComponent, DayFieldComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class S5Page {

@@ -16,13 +16,14 @@ import { filled, requiredText } from '../../form-fields';
 import { VEHICLE_RC, injectDocumentCapture } from '../document-capture/document-capture';
 import { DocumentSidesComponent } from '../document-capture/document-sides.component';
 import { sampleAddress } from '../s4/s4.page';
+import { TrPipe } from '../../../core/i18n/tr.pipe';
 
 /** Step 6 of the registration: both sides of the vehicle registration certificate and the scooter. */
 @Component({
   selector: 'app-s6',
   templateUrl: './s6.page.html',
   styleUrl: './s6.page.scss',
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonList, IonItem, IonInput, IonButton, DocumentSidesComponent],
+  imports: [TrPipe, ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonList, IonItem, IonInput, IonButton, DocumentSidesComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class S6Page {

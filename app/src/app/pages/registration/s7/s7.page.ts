@@ -16,13 +16,14 @@ import { StoreKeys } from '../../../core/store-keys';
 import { filled, requiredText } from '../../form-fields';
 import { AADHAR_CARD, injectDocumentCapture } from '../document-capture/document-capture';
 import { DocumentSidesComponent } from '../document-capture/document-sides.component';
+import { TrPipe } from '../../../core/i18n/tr.pipe';
 
 /** Step 7 of the registration: both sides of the Aadhar card and its number. */
 @Component({
   selector: 'app-s7',
   templateUrl: './s7.page.html',
   styleUrl: './s7.page.scss',
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonList, IonItem, IonInput, IonButton, DocumentSidesComponent],
+  imports: [TrPipe, ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonList, IonItem, IonInput, IonButton, DocumentSidesComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class S7Page {

@@ -23,6 +23,7 @@ import { refusalOf } from '../../../core/server-refusal';
 import { optionalText } from '../../form-fields';
 import { REGISTRATION_PASSWORD_KEY, THANK_YOU_TEXT } from '../registration-keys';
 import { CITY_WARNING_TEXT, showsCityWarning } from './city-warning';
+import { TrPipe } from '../../../core/i18n/tr.pipe';
 
 /** Step 8 of the registration: three last details, then the whole application is sent. */
 @Component({
@@ -30,7 +31,7 @@ import { CITY_WARNING_TEXT, showsCityWarning } from './city-warning';
   templateUrl: './s8.page.html',
   styleUrl: './s8.page.scss',
   imports: [
-    ReactiveFormsModule,
+    TrPipe, ReactiveFormsModule,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -15,6 +15,7 @@ import { ServerService } from '../../../core/server.service';
 import { refusalOf } from '../../../core/server-refusal';
 import { filled, requiredText } from '../../form-fields';
 import { THANK_YOU_TEXT } from '../registration-keys';
+import { TrPipe } from '../../../core/i18n/tr.pipe';
 
 /** The join request: name, phone, e-mail and city, so that the service can contact her. */
 @Component({
@@ -22,7 +23,7 @@ import { THANK_YOU_TEXT } from '../registration-keys';
   templateUrl: './signup.page.html',
   styleUrl: './signup.page.scss',
   imports: [
-    ReactiveFormsModule,
+    TrPipe, ReactiveFormsModule,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -18,6 +18,7 @@ import { refusalOf } from '../../../core/server-refusal';
 import { sameValue } from '../../../core/value-compare';
 import { filled, optionalText, requiredText } from '../../form-fields';
 import { INVALID_PHONE_TEXT } from '../login/login.page';
+import { TrPipe } from '../../../core/i18n/tr.pipe';
 
 interface SendOtpAnswer {
   error?: unknown;
@@ -37,7 +38,7 @@ interface ChangePasswordAnswer {
   styleUrl: './forgot.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    ReactiveFormsModule,
+    TrPipe, ReactiveFormsModule,
     IonHeader,
     IonToolbar,
     IonButtons,

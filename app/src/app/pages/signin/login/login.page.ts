@@ -15,6 +15,7 @@ import { APP_SETTINGS } from '../../../core/settings';
 import { StoreKeys } from '../../../core/store-keys';
 import { siteAddress } from '../../../core/site-address';
 import { filled, requiredText } from '../../form-fields';
+import { TrPipe } from '../../../core/i18n/tr.pipe';
 
 export const INVALID_PHONE_TEXT = 'Please enter valid phone number.';
 
@@ -31,7 +32,7 @@ interface LoginAnswer {
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonButton],
+  imports: [TrPipe, ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonButton],
 })
 export class LoginPage {
   private readonly server = inject(ServerService);

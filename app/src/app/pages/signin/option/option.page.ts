@@ -5,6 +5,8 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { APP_SETTINGS } from '../../../core/settings';
 import { siteAddress } from '../../../core/site-address';
+import { TrPipe } from '../../../core/i18n/tr.pipe';
+import { LanguageChoice } from '../../language-choice/language-choice.component';
 
 /** The entry screen: sign in, or register. */
 @Component({
@@ -12,7 +14,7 @@ import { siteAddress } from '../../../core/site-address';
   templateUrl: './option.page.html',
   styleUrl: './option.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton],
+  imports: [TrPipe, LanguageChoice, IonContent, IonButton],
 })
 export class OptionPage {
   private readonly nav = inject(NavController);

@@ -16,6 +16,7 @@ import { LocalStore } from '../../../core/local-store';
 import { isPresent } from '../../../core/presence';
 import { StoreKeys } from '../../../core/store-keys';
 import { filled, requiredText } from '../../form-fields';
+import { TrPipe } from '../../../core/i18n/tr.pipe';
 
 /** Phone verification: compares a typed code with the code held in the store. Sends no request. */
 @Component({
@@ -24,7 +25,7 @@ import { filled, requiredText } from '../../form-fields';
   styleUrl: './otp.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    ReactiveFormsModule,
+    TrPipe, ReactiveFormsModule,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -22,6 +22,7 @@ import { LocalStore } from '../../../core/local-store';
 import { StoreKeys } from '../../../core/store-keys';
 import { FirstScreenRequests, WelcomeAnswer } from '../../../core/first-screen-requests';
 import { afterNextPaint } from '../../../core/next-paint';
+import { TrPipe } from '../../../core/i18n/tr.pipe';
 
 // The slider with the one module it uses (the whole bundle is twice the size).
 register();
@@ -39,7 +40,7 @@ type SwiperHost = HTMLElement &
   templateUrl: './welcome.page.html',
   styleUrl: './welcome.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton],
+  imports: [TrPipe, IonContent, IonButton],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class WelcomePage {
