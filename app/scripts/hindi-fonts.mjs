@@ -1,5 +1,5 @@
 // The Devanagari fonts the app ships: Noto Sans Devanagari (regular and bold) cut down to the
-// glyphs the Hindi catalogue needs, and a font of the few glyphs of "हिन्दी", which the language
+// glyphs of the Hindi catalogue and of the service's Hindi words, and a font of the few glyphs of "हिन्दी", which the language
 // choice shows while the app is in English. Written to src/assets/fonts/ before the build, which
 // bundles them with the styles (global.scss); the browser fetches a font only when it draws a
 // character in the font's range, and the Hindi styles apply only while the app is in Hindi.
@@ -12,6 +12,8 @@ import subsetFont from 'subset-font';
 const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
 const CATALOGUE = path.join(appRoot, 'src/app/core/i18n/hi.catalogue.json');
+// The service's own words, which it sends in Hindi when the app asks for it.
+const SERVICE_WORDS = path.join(appRoot, '../service/src/http/language.ts');
 const OUT = path.join(appRoot, 'src/assets/fonts');
 const LANGUAGE_NAME = 'हिन्दी';
 
@@ -30,7 +32,8 @@ function source(weight) {
 
 export async function writeHindiFonts() {
   const catalogue = JSON.parse(fs.readFileSync(CATALOGUE, 'utf8'));
-  const glyphs = devanagariOf([...catalogue.entries.map((e) => e.hi), LANGUAGE_NAME]);
+  const service = fs.existsSync(SERVICE_WORDS) ? fs.readFileSync(SERVICE_WORDS, 'utf8') : '';
+  const glyphs = devanagariOf([...catalogue.entries.map((e) => e.hi), service, LANGUAGE_NAME]);
   fs.mkdirSync(OUT, { recursive: true });
   const written = [];
   const write = async (name, weight, text) => {

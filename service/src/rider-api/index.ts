@@ -16,6 +16,7 @@ import { profileRoutes } from './profile.js';
 import { signupRoutes } from './signup.js';
 import { sliderRoutes } from './slider.js';
 import { updateStatusRoutes } from './update-status.js';
+import { answerInAskedLanguage } from '../http/language.js';
 
 /** The rider API, mounted under /api/rider/. */
 export async function riderApi(
@@ -28,6 +29,8 @@ export async function riderApi(
   renewSessionsOn(app, db);
   // Every refusal for want of a session, whichever operation gave it, carries the same mark.
   app.addHook('preSerialization', (_request, _reply, payload, done) => done(null, markEndedSession(payload)));
+  // Her language last: the mark above reads the English words.
+  answerInAskedLanguage(app);
   sliderRoutes(app, db);
   loginRoutes(app, db, limits);
   otpRoutes(app, db, limits);
