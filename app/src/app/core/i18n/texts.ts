@@ -1,4 +1,4 @@
-import { DOCUMENT, Injectable, computed, inject, signal } from '@angular/core';
+import { DOCUMENT, Injectable, Injector, computed, inject, signal } from '@angular/core';
 import { LocalStore } from '../local-store';
 import { StoreKeys } from '../store-keys';
 import { figureAmount } from './formats';
@@ -18,7 +18,8 @@ export const loadHindiCatalogue: CatalogueLoader = () =>
  */
 @Injectable({ providedIn: 'root' })
 export class Texts {
-  private readonly store = inject(LocalStore);
+  // The store only when a choice is read or kept: many a part shows texts and never touches it.
+  private readonly injector = inject(Injector);
   private readonly document = inject(DOCUMENT);
   private readonly hindi = signal<ReadonlyMap<string, string> | null>(null);
   private loader: CatalogueLoader = loadHindiCatalogue;
@@ -36,7 +37,7 @@ export class Texts {
 
   /** Applies the language stored at an earlier start (English until she has chosen). */
   async applyStored(): Promise<void> {
-    await this.apply(storedLanguage(this.store.get(StoreKeys.language))).catch(() => undefined);
+    await this.apply(storedLanguage(this.injector.get(LocalStore).get(StoreKeys.language))).catch(() => undefined);
   }
 
   /**
@@ -49,7 +50,7 @@ export class Texts {
     } catch {
       return false;
     }
-    this.store.set(StoreKeys.language, language);
+    this.injector.get(LocalStore).set(StoreKeys.language, language);
     return true;
   }
 

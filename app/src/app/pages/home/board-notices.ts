@@ -6,6 +6,7 @@ import { AppInfoPort } from '../../core/platform/app-info';
 import { OutsideLinksPort } from '../../core/platform/outside-links';
 import { APP_SETTINGS } from '../../core/settings';
 import { BoardReload, isPictureAddress, updateRequired } from './request-board';
+import { Texts } from '../../core/i18n/texts';
 
 /**
  * What a full reload's answer may ask the home screen to show over the board: the photo pop-up and
@@ -13,6 +14,7 @@ import { BoardReload, isPictureAddress, updateRequired } from './request-board';
  */
 @Injectable()
 export class BoardNotices {
+  private readonly texts = inject(Texts);
   private readonly alerts = inject(Alerts);
   private readonly injector = inject(EnvironmentInjector);
   private modals: Promise<ModalController> | null = null;
@@ -38,10 +40,10 @@ export class BoardNotices {
   presentAlertConfirmVersion(message: string): Promise<void> {
     return this.updateAlert.show(async () =>
       (await this.alerts.controller()).create({
-        header: 'Update Available',
+        header: this.texts.t('Update Available'),
         message,
         backdropDismiss: false,
-        buttons: [{ text: 'Ok', handler: () => this.links.open(this.settings.storePageAddress) }],
+        buttons: [{ text: this.texts.t('Ok'), handler: () => this.links.open(this.settings.storePageAddress) }],
       }),
     );
   }
@@ -53,7 +55,7 @@ export class BoardNotices {
       return modals.create({
         component: UimgPage,
         backdropDismiss: false,
-        htmlAttributes: { 'aria-label': 'Photo' },
+        htmlAttributes: { 'aria-label': this.texts.t('Photo') },
       });
     });
   }

@@ -2,6 +2,7 @@ import { Injectable, OnDestroy, inject } from '@angular/core';
 import { Alerts } from '../../core/alerts';
 import { AppInfoPort } from '../../core/platform/app-info';
 import { BackButtonPort } from '../../core/platform/back-button';
+import { Texts } from '../../core/i18n/texts';
 
 /** Above Ionic's navigation (0), below the side menu (99) and overlays (100). */
 export const EXIT_BACK_PRIORITY = 10;
@@ -13,6 +14,7 @@ export const EXIT_BACK_PRIORITY = 10;
  */
 @Injectable()
 export class ExitQuestion implements OnDestroy {
+  private readonly texts = inject(Texts);
   private readonly alerts = inject(Alerts);
   private readonly appInfo = inject(AppInfoPort);
   private readonly backButton = inject(BackButtonPort);
@@ -36,11 +38,11 @@ export class ExitQuestion implements OnDestroy {
 
   async presentAlertConfirmExit(): Promise<void> {
     const alert = await (await this.alerts.controller()).create({
-      header: 'Exit App!',
-      message: 'Want to exit app!',
+      header: this.texts.t('Exit App!'),
+      message: this.texts.t('Want to exit app!'),
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Yes!', handler: () => void this.appInfo.exitApp() },
+        { text: this.texts.t('Cancel'), role: 'cancel' },
+        { text: this.texts.t('Yes!'), handler: () => void this.appInfo.exitApp() },
       ],
     });
     await alert.present();

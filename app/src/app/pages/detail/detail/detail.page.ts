@@ -48,6 +48,7 @@ import { FareStep, NO_DISTANCE_TEXT } from './fare-step';
 import { RideAnswer, answeredOrder, messageOf, orderIdOf } from './ride-fields';
 import { RideMap } from './ride-map';
 import { TrPipe } from '../../../core/i18n/tr.pipe';
+import { Texts } from '../../../core/i18n/texts';
 
 /** The texts of this screen that the driver reads. */
 export const DetailTexts = {
@@ -86,6 +87,7 @@ export const DetailTexts = {
   ],
 })
 export class DetailPage {
+  private readonly texts = inject(Texts);
   private readonly store = inject(LocalStore);
   private readonly server = inject(ServerService);
   private readonly feedback = inject(Feedback);
@@ -138,12 +140,12 @@ export class DetailPage {
   /** The one-time password prompt that starts the ride; a wrong password reopens it empty. */
   async presentAlertPrompt(): Promise<void> {
     const alert = await this.alerts.create({
-      header: 'Enter OTP For Start Ride',
-      inputs: [{ name: 'otp', type: 'tel', placeholder: 'Enter here' }],
+      header: this.texts.t('Enter OTP For Start Ride'),
+      inputs: [{ name: 'otp', type: 'tel', placeholder: this.texts.t('Enter here') }],
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
+        { text: this.texts.t('Cancel'), role: 'cancel' },
         {
-          text: 'Ok',
+          text: this.texts.t('Ok'),
           handler: (data: { otp?: string } | undefined) => {
             if (otpMatches(this.order()?.otp, data?.otp)) {
               void this.updateStatus(ORDER_STARTED);
@@ -161,12 +163,12 @@ export class DetailPage {
   /** The reason prompt that cancels the ride; an empty reason reopens it. */
   async cancelRide(): Promise<void> {
     const alert = await this.alerts.create({
-      header: 'Want to cancel this ride?',
-      inputs: [{ name: 'reason', type: 'text', placeholder: 'Write your reason' }],
+      header: this.texts.t('Want to cancel this ride?'),
+      inputs: [{ name: 'reason', type: 'text', placeholder: this.texts.t('Write your reason') }],
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
+        { text: this.texts.t('Cancel'), role: 'cancel' },
         {
-          text: 'Ok',
+          text: this.texts.t('Ok'),
           handler: (data: { reason?: string } | undefined) => {
             const reason = data?.reason ?? '';
             if (reason !== '') {

@@ -9,6 +9,7 @@ import { isPresent } from '../../../core/presence';
 import { AdminSettings, OrderRecord } from '../../../core/records';
 import { StoreKeys } from '../../../core/store-keys';
 import { pointOf } from './ride-fields';
+import { Texts } from '../../../core/i18n/texts';
 
 /** How long the fare step waits after the route request. */
 export const FARE_STEP_DELAY_MS = 1000;
@@ -25,6 +26,7 @@ export const NO_DISTANCE_TEXT =
  */
 @Injectable()
 export class FareStep implements OnDestroy {
+  private readonly texts = inject(Texts);
   private readonly store = inject(LocalStore);
   private readonly maps = inject(MapService);
   private readonly feedback = inject(Feedback);
@@ -115,10 +117,10 @@ export class FareStep implements OnDestroy {
     try {
       // The fare is shown, and the completion sent while that alert is still open.
       const alert = await this.alerts.create({
-        header: 'Complete Ride',
+        header: this.texts.t('Complete Ride'),
         subHeader: '',
-        message: 'Total KM : ' + result.km + ' | Total Amount : Rs.' + result.fare,
-        buttons: ['ok'],
+        message: this.texts.t('Total KM : {km} | Total Amount : Rs.{fare}', { km: result.km, fare: result.fare }),
+        buttons: [this.texts.t('ok')],
       });
       await alert.present();
       await complete();

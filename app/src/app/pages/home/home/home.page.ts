@@ -61,8 +61,6 @@ export const POLL_INTERVAL_MS = 3_000;
 /** How long the pull indicator stays after a pull-to-refresh. */
 export const REFRESH_CLOSE_MS = 2_000;
 
-const NBSP2 = '\u00a0\u00a0';
-
 /**
  * The screen a driver lives on: the duty switch and her presence, the map while she waits, and the
  * request board. The map/presence timer and the poll start when the screen is created and run for
@@ -123,7 +121,7 @@ export class HomePage implements OnDestroy {
   /** The list of the previous answer. */
   allData: OrderRecord[] | null = null;
 
-  readonly dutyLabel = computed(() => (this.online() ? 'ON DUTY' : 'OFF DUTY') + NBSP2);
+  readonly dutyLabel = computed(() => (this.online() ? 'ON DUTY' : 'OFF DUTY'));
   readonly listEmpty = computed(() => isListEmpty(this.data()));
   /** The map area and the locate button: on duty, the list loaded and empty. */
   readonly mapShown = computed(() => this.online() && this.data() !== null && this.listEmpty());
