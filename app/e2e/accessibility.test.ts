@@ -13,6 +13,7 @@ import {
   uploadBothSides,
 } from './registration-flow';
 import { expectAccessible } from './support/accessibility';
+import { expectNoEnglish, inHindi, startInHindi } from './support/in-hindi';
 import { moveOrder, newDriver, newOrder, signInAs, type TestDriver } from './support/driver';
 import { expect, test } from './support/fixtures';
 import { steadyScreenshot } from './support/screenshot';
@@ -346,11 +347,36 @@ const walks: [string, (walk: Walk) => Promise<void>][] = [
       }
       await page.route('**/settings.json', (route) => route.fulfill({ json: { mapKey: 'too-short' } }));
       await page.goto('/');
-      await expect(page.getByRole('alert')).toContainText('Tavrina Pilot cannot start');
+      await expect(page.getByRole('alert').getByText('Tavrina Pilot cannot start')).toBeVisible();
       await audit('start-up message');
     },
   ],
 ];
+
+/**
+ * Checks the screen as it stands: axe (at 100 % text), touch targets, text layout, and in Hindi that
+ * no English is left; with A11Y_SHOTS=<folder>, a picture of it (but of those under "Please wait...").
+ */
+async function auditScreen(
+  page: Page,
+  screen: string,
+  textSize: number,
+  language: 'en' | 'hi',
+  sent: Iterable<string> = [],
+): Promise<void> {
+  if (language === 'hi') await expect(page.locator('html')).toHaveAttribute('lang', 'hi');
+  if (textSize === 100) await expectAccessible(page, screen);
+  if (language === 'hi') await expectNoEnglish(page, screen, [...sent, ...KEPT_IN_ENGLISH]);
+  await expectTappable(page, screen);
+  await expectTextLaidOut(page, screen);
+  const shots = process.env['A11Y_SHOTS'];
+  if (shots && (await page.locator('ion-loading').count()) === 0) {
+    const file = `${screen}${textSize === 100 ? '' : ` ${textSize}`}`.replace(/[^a-z0-9]+/gi, '-');
+    await steadyScreenshot(page, `${shots}/${language === 'hi' ? 'hi-' : ''}${file.toLowerCase()}.png`, {
+      menuOpen: (await page.locator('ion-menu.show-menu').count()) > 0,
+    });
+  }
+}
 
 test.describe('every screen the browser tests reach passes the accessibility checks', () => {
   // the pictures at the size of the screen in CSS pixels
@@ -360,22 +386,31 @@ test.describe('every screen the browser tests reach passes the accessibility che
       test(`${name}, text at ${textSize}%`, async ({ page, standIn }) => {
         test.slow();
         if (textSize !== 100) await setTextSize(page, textSize);
-        const shots = process.env['A11Y_SHOTS'];
+        await walk({ page, standIn, audit: (screen) => auditScreen(page, screen, textSize, 'en') });
+      });
+    }
+  }
+});
+
+/**
+ * What the Hindi walk may show in English besides what the stand-in sent: the settings file's fault
+ * on the start-up message, which names the setting for whoever deploys the app.
+ */
+const KEPT_IN_ENGLISH: RegExp[] = [/^The setting "\w+" in settings\.json .*\.$/];
+
+test.describe('every screen the browser tests reach, in Hindi', () => {
+  if (process.env['A11Y_SHOTS']) test.use({ deviceScaleFactor: 1 });
+  for (const textSize of [100, 200]) {
+    for (const [name, walk] of walks) {
+      test(`${name}, in Hindi, text at ${textSize}%`, async ({ page, standIn }) => {
+        test.slow();
+        const sent = await startInHindi(page);
+        if (textSize !== 100) await setTextSize(page, textSize);
+        // the same walk, its texts looked for in Hindi
         await walk({
-          page,
+          page: inHindi(page),
           standIn,
-          audit: async (screen) => {
-            if (textSize === 100) await expectAccessible(page, screen);
-            await expectTappable(page, screen);
-            await expectTextLaidOut(page, screen);
-            // A11Y_SHOTS=<folder>: a picture of every screen checked (but those under "Please wait...")
-            if (shots && (await page.locator('ion-loading').count()) === 0) {
-              const file = `${screen}${textSize === 100 ? '' : ` ${textSize}`}`.replace(/[^a-z0-9]+/gi, '-');
-              await steadyScreenshot(page, `${shots}/${file.toLowerCase()}.png`, {
-                menuOpen: (await page.locator('ion-menu.show-menu').count()) > 0,
-              });
-            }
-          },
+          audit: (screen) => auditScreen(page, screen, textSize, 'hi', sent),
         });
       });
     }

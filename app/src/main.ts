@@ -5,6 +5,8 @@ import { DevicePersistentTextStore } from './app/core/platform/persistent-text-s
 import { loadSettings, showStartupError } from './app/core/settings-loader';
 import { AppRoot } from './app/shell/app-root';
 import { preloadFirstScreen } from './app/shell/first-screen-preload';
+import { storedLanguage } from './app/core/i18n/language';
+import { StoreKeys } from './app/core/store-keys';
 
 declare global {
   interface Window {
@@ -14,12 +16,14 @@ declare global {
 }
 
 async function start(): Promise<void> {
-  void preloadFirstScreen(new DevicePersistentTextStore(), routes);
+  const store = new DevicePersistentTextStore();
+  void preloadFirstScreen(store, routes);
   let settings;
   try {
     settings = await loadSettings(new URL('settings.json', document.baseURI).href, window.tavrinaSettings);
   } catch (error) {
-    showStartupError(error);
+    const stored = await store.readAll().catch(() => ({}) as Record<string, string>);
+    await showStartupError(error, storedLanguage(stored[StoreKeys.language] ?? null));
     return;
   }
   await bootstrapApplication(AppRoot, appConfig(settings));

@@ -1,4 +1,8 @@
+import { Language, catalogueMap } from './i18n/language';
+import { loadHindiCatalogue } from './i18n/texts';
 import { AppSettings, SettingsError, checkSettings } from './settings';
+
+const CANNOT_START = 'Tavrina Pilot cannot start';
 
 /**
  * Fetches `settings.json` (never from a cache) and checks it. `sent` is the same request already on
@@ -23,13 +27,25 @@ export async function loadSettings(address: string, sent?: Promise<Response>): P
   return checkSettings(raw, response.url || address);
 }
 
-/** Replaces the app with a plain message saying why it cannot start. */
-export function showStartupError(error: unknown): void {
+/**
+ * Replaces the app with a plain message saying why it cannot start: its heading in the language she
+ * chose (English if the Hindi texts cannot be had either), the reason as the settings check gives it
+ * to whoever deploys the app.
+ */
+export async function showStartupError(error: unknown, language: Language = 'en'): Promise<void> {
+  let heading = CANNOT_START;
+  if (language === 'hi') {
+    heading = await loadHindiCatalogue().then(
+      (file) => catalogueMap(file).get(CANNOT_START) ?? CANNOT_START,
+      () => CANNOT_START,
+    );
+  }
+  if (heading !== CANNOT_START) document.documentElement.lang = language;
   const box = document.createElement('div');
   box.className = 'startup-error';
   box.setAttribute('role', 'alert');
   const title = document.createElement('h1');
-  title.textContent = 'Tavrina Pilot cannot start';
+  title.textContent = heading;
   const text = document.createElement('p');
   text.textContent = error instanceof Error ? error.message : String(error);
   box.append(title, text);

@@ -1,6 +1,9 @@
 import { Routes } from '@angular/router';
 import { firstPage } from '../core/first-page';
 import { PersistentTextStore } from '../core/platform/persistent-text-store';
+import { storedLanguage } from '../core/i18n/language';
+import { loadHindiCatalogue } from '../core/i18n/texts';
+import { StoreKeys } from '../core/store-keys';
 
 /**
  * Starts loading the code of the screen the app will open on, at the very start, beside the
@@ -17,6 +20,8 @@ export async function preloadFirstScreen(
 ): Promise<void> {
   try {
     const stored = await store.readAll();
+    // Her Hindi texts are asked for now, beside the screen's code, rather than once the app has started.
+    if (storedLanguage(stored[StoreKeys.language] ?? null) === 'hi') loadHindiCatalogue().catch(() => undefined);
     const page = firstPage((key) => stored[key] ?? null);
     for (const script of screenScripts(doc, page.slice(1).split('/')[0])) {
       const link = doc.createElement('link');

@@ -61,6 +61,8 @@ export class MapLibreMapService extends MapService {
     private readonly settings: MapLibreSettings,
     private readonly position: PositionSource | null = null,
     private readonly fetchFn: HttpFetch = webFetch,
+    /** The engine's own words (its names for the map and a marker), in the app's language. */
+    private readonly uiTexts: () => Record<string, string> = () => ({}),
   ) {
     super();
     this.timeoutMs = settings.requestTimeoutMs ?? 20000;
@@ -84,6 +86,8 @@ export class MapLibreMapService extends MapService {
       await existing.ready;
       this.clearMarkers(existing);
       existing.highAccuracy = options.enableHighAccuracy;
+      const title = this.uiTexts()['Map.Title'];
+      if (title) existing.map.getCanvas().setAttribute('aria-label', title);
       existing.map.resize();
       existing.map.jumpTo({ center, zoom: options.zoom, bearing: 0, pitch: 0 });
       return existing.handle;
@@ -103,6 +107,7 @@ export class MapLibreMapService extends MapService {
       dragRotate: false,
       pitchWithRotate: false,
       fadeDuration: 0,
+      locale: this.uiTexts(),
     });
     map.touchZoomRotate.disableRotation();
     const engine: Engine = {

@@ -17,6 +17,7 @@ import { StoreKeys } from '../../../core/store-keys';
 import { sameValue } from '../../../core/value-compare';
 import { legPoints } from './ride-fields';
 import { TrailPublisher } from './trail-publisher';
+import { Texts } from '../../../core/i18n/texts';
 
 const MARKER_SIZE = 30;
 const FIRST_MARKER = 'assets/r.png';
@@ -41,6 +42,7 @@ export interface RideMapView {
  */
 @Injectable()
 export class RideMap implements OnDestroy {
+  private readonly texts = inject(Texts);
   private readonly maps = inject(MapService);
   private readonly position = inject(PositionFix);
   private readonly store = inject(LocalStore);
@@ -161,7 +163,7 @@ export class RideMap implements OnDestroy {
     this.markers.push(
       this.maps.addMarker(this.map, {
         position: point,
-        title: 'title',
+        title: this.texts.t('title'),
         icon: { url, width: MARKER_SIZE, height: MARKER_SIZE },
       }),
     );
