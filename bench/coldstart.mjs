@@ -12,11 +12,12 @@
 //                engine, which must load only after the screen has shown
 //   second-start the welcome screen again, with the service worker installed by an earlier visit
 //
-//   APP_DIR=<built app> node bench/coldstart.mjs [--https [--http1]] [scenario...]   (default: all; RUNS=5)
+//   APP_DIR=<built app> node bench/coldstart.mjs [--https [--http1]] [--hindi] [scenario...]   (default: all; RUNS=5)
 //
 //   --https      the stand-in in its HTTPS mode (HTTP/2 for browsers that offer it); Chromium trusts
 //                exactly its certificate, as a phone that installed it would
 //   --http1      with --https: Chromium does not offer HTTP/2, so the same service speaks HTTP/1.1
+//   --hindi      the app in Hindi, as a driver who chose it at an earlier start (its texts and font)
 import { X509Certificate, createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -159,6 +160,7 @@ async function oneRun(phone, serviceUrl, scenario, signedIn, mapFiles) {
         for (const [k, v] of Object.entries(store)) if (localStorage.getItem(k) === null) localStorage.setItem(k, v);
       }, signedIn.store);
     }
+    if (inHindi) await context.addInitScript(() => localStorage.setItem('app_language', 'hi'));
     await addProbe(context, scenario.ready);
     let detachWorkers = null;
     if (scenario.serviceWorker) {
@@ -244,6 +246,7 @@ function waterfall(run) {
 const args = process.argv.slice(2);
 const overHttps = args.includes('--https');
 const http1Only = args.includes('--http1');
+const inHindi = args.includes('--hindi');
 if (http1Only && !overHttps) throw new Error('--http1 goes with --https (plain HTTP is HTTP/1.1 anyway)');
 const wanted = args.filter((a) => !a.startsWith('--'));
 const names = wanted.length ? wanted : Object.keys(SCENARIOS);
@@ -259,7 +262,7 @@ const phone = await launchPhoneBrowser({ args: browserArgs });
 const verdicts = [];
 try {
   console.log(
-    `${overHttps ? `HTTPS, ${http1Only ? 'HTTP/1.1 only' : 'HTTP/2 offered'}; ` : ''}` +
+    `${inHindi ? 'in Hindi; ' : ''}${overHttps ? `HTTPS, ${http1Only ? 'HTTP/1.1 only' : 'HTTP/2 offered'}; ` : ''}` +
       `Chromium ${phone.version}, 390x844 @3x; ${PHONE_NETWORK.latency} ms latency, ` +
       `${((PHONE_NETWORK.downloadThroughput * 8) / 1024 / 1024).toFixed(1)} Mbit/s down, ` +
       `${Math.round((PHONE_NETWORK.uploadThroughput * 8) / 1024)} kbit/s up, CPU x${PHONE_CPU_SLOWDOWN}; ` +

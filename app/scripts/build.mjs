@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// The app's production build, as `npm start` and `npm test` make it: the Hindi fonts
-// (hindi-fonts.mjs), `ng build` (extra arguments
+// The app's production build, as `npm start` and `npm test` make it: the Hindi catalogue's check
+// (catalogue-check.mjs) and fonts (hindi-fonts.mjs), `ng build` (extra arguments
 // are passed on) with the small chunks that feed one another merged into few files, then the list
 // of each screen's scripts in index.html (screen-code.mjs) and the compressed copies of the built
 // files (precompress.mjs).
@@ -9,9 +9,15 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { precompress } from './precompress.mjs';
 import { writeScreenCode } from './screen-code.mjs';
+import { checkCatalogue } from './catalogue-check.mjs';
 import { writeHindiFonts } from './hindi-fonts.mjs';
 
 const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const catalogue = checkCatalogue();
+if (catalogue.problems.length) {
+  console.error(catalogue.problems.join('\n'));
+  process.exit(1);
+}
 const fonts = await writeHindiFonts();
 console.log(`Devanagari fonts of ${fonts.glyphs} characters: ${fonts.written.join(', ')}.`);
 const ng = spawnSync('npx', ['ng', 'build', ...process.argv.slice(2)], {

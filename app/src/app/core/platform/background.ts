@@ -2,6 +2,7 @@ import { DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
 import type { BackgroundGeolocationPlugin } from '@capacitor-community/background-geolocation';
 import { registerPlugin } from '@capacitor/core';
 import { KeepAwakePort } from './keep-awake';
+import { Texts } from '../i18n/texts';
 
 /** Keeps the app, its timers and its requests running while another app is in front or the screen is off. */
 export abstract class BackgroundRunPort {
@@ -63,6 +64,7 @@ export const ON_DUTY_NOTICE = {
 @Injectable()
 export class NativeBackgroundRun extends BackgroundRunPort {
   private readonly plugin = inject(BACKGROUND_GEOLOCATION);
+  private readonly texts = inject(Texts);
   private watcherId: string | null = null;
   /** Changes run one after another, so a quick on-off-on ends in the last state asked. */
   private queue: Promise<void> = Promise.resolve();
@@ -80,8 +82,8 @@ export class NativeBackgroundRun extends BackgroundRunPort {
     if (this.watcherId !== null) return;
     this.watcherId = await this.plugin.addWatcher(
       {
-        backgroundTitle: ON_DUTY_NOTICE.title,
-        backgroundMessage: ON_DUTY_NOTICE.message,
+        backgroundTitle: this.texts.t(ON_DUTY_NOTICE.title),
+        backgroundMessage: this.texts.t(ON_DUTY_NOTICE.message),
         requestPermissions: true,
         stale: false,
         distanceFilter: 0,

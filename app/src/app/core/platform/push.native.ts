@@ -4,6 +4,7 @@ import { PushNotifications, type PushNotificationsPlugin } from '@capacitor/push
 import { APP_SETTINGS } from '../settings';
 import { DeviceAddress, PushNotice, PushSetup, RegisteredPush, SUBSCRIBE_TIME_LIMIT_MS } from './push';
 import { withinTime } from '../time-limit';
+import { Texts } from '../i18n/texts';
 
 /** Capacitor's push plugin (a fake in tests). */
 export const PUSH_NOTIFICATIONS = new InjectionToken<
@@ -32,6 +33,7 @@ export class NativePush extends RegisteredPush {
   private readonly plugin = inject(PUSH_NOTIFICATIONS);
   private readonly platform = inject(PHONE_PLATFORM);
   private readonly settings = inject(APP_SETTINGS);
+  private readonly texts = inject(Texts);
 
   protected async device(setup: PushSetup): Promise<DeviceAddress | null> {
     void setup;
@@ -40,7 +42,13 @@ export class NativePush extends RegisteredPush {
     if (permission.receive !== 'granted') return null;
     if (this.platform === 'android') {
       await this.plugin
-        .createChannel({ ...NOTICE_CHANNEL, importance: 5, visibility: 1 })
+        .createChannel({
+          ...NOTICE_CHANNEL,
+          name: this.texts.t(NOTICE_CHANNEL.name),
+          description: this.texts.t(NOTICE_CHANNEL.description),
+          importance: 5,
+          visibility: 1,
+        })
         .catch(() => undefined);
     }
     const token = new Promise<string>((resolve, reject) => {
