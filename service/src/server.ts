@@ -28,7 +28,7 @@ import { uploadedPictures } from './uploads/serve.js';
 import { pushService } from './push/index.js';
 import { pushNotices } from './push/notices.js';
 import { phoneSendersFromEnv, type PhoneSenders } from './push/phones.js';
-import { REPO_ROOT, sqliteFileIn } from './config.js';
+import { sqliteFileIn } from './config.js';
 import { answerAppOrigins, appOrigins } from './http/app-origins.js';
 import { authorityCertRoute } from './http/trust.js';
 import { createHttpsServer } from './http/https-server.js';
@@ -39,7 +39,7 @@ import { readLimits, type Limits } from './limits/limits.js';
 import { answerErrors, answerNotFound, refusalBody } from './http/refusal.js';
 import { serviceLog } from './log/logger.js';
 import { logRawRequest, OneLineLogController } from './log/request-log.js';
-import { appFiles, siteFiles } from './static-files.js';
+import { SITE_DIR, appFiles, siteFiles } from './static-files.js';
 
 /** How long an idle connection is kept open, as Fastify keeps it on a server it makes itself. */
 const KEEP_ALIVE_MS = 72_000;
@@ -202,7 +202,7 @@ export async function buildServer(
   // The certificate a phone installs once to trust the HTTPS stand-in.
   if (opts.tls?.authorityCert) authorityCertRoute(app, opts.tls.authorityCert);
 
-  await siteFiles(app, path.join(REPO_ROOT, 'service', 'public'));
+  await siteFiles(app, SITE_DIR);
 
   if (opts.appDir && fs.existsSync(path.join(opts.appDir, 'index.html'))) {
     const appDir = opts.appDir;

@@ -1,6 +1,7 @@
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import path from 'node:path';
+import { REPO_ROOT } from './config.js';
 
 /** A year: what a file whose name changes with its content may be kept for. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -8,6 +9,8 @@ export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
 /** The site's pictures and documents: a day, no longer, since they keep their names when replaced. */
 export const SITE_FILES = 'public, max-age=86400';
+/** The service's own pictures and pages, served at /site/. */
+export const SITE_DIR = path.join(REPO_ROOT, 'service', 'public');
 
 /**
  * The names the app's build gives to files whose content decides their name: the scripts and styles

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { askedLanguage, inLanguage } from '../src/http/language.js';
+import { askedLanguage, inLanguage, pictureInLanguage } from '../src/http/language.js';
+import { SITE_DIR } from '../src/static-files.js';
 import { freshService, signedInDriver, type TestService } from './helpers.js';
 
 describe('the language a request asks for', () => {
@@ -89,5 +90,43 @@ describe('the rider API answers in the language the app asks for', () => {
     });
     expect(answer.statusCode).toBeGreaterThanOrEqual(400);
     expect(answer.json()['msg']).toMatch(/[\u0900-\u097F]/);
+  });
+});
+
+describe('the welcome slides in the language the app asks for', () => {
+  let s: TestService;
+  beforeAll(async () => {
+    s = await freshService();
+  });
+  afterAll(async () => {
+    await s.app.close();
+  });
+
+  const slides = async (language?: string) =>
+    (
+      (
+        await s.app.inject({
+          method: 'GET',
+          url: '/api/rider/slider',
+          headers: language ? { 'accept-language': language } : {},
+        })
+      ).json() as { data: { img: string }[] }
+    ).data.map((slide) => new URL(slide.img).pathname);
+
+  it('their Hindi pictures, which are there to be served, in Hindi; the English ones otherwise', async () => {
+    expect(await slides()).toEqual(['/site/slide-1.svg', '/site/slide-2.svg', '/site/slide-3.svg']);
+    const hindi = await slides('hi-IN');
+    expect(hindi).toEqual(['/site/slide-1.hi.svg', '/site/slide-2.hi.svg', '/site/slide-3.hi.svg']);
+    for (const address of hindi) {
+      const picture = await s.app.inject({ method: 'GET', url: address });
+      expect(picture.statusCode, address).toBe(200);
+      expect(picture.headers['content-type']).toContain('image/svg+xml');
+    }
+  });
+
+  it('a picture without a Hindi twin stays itself', () => {
+    expect(pictureInLanguage('/site/off-duty.svg', 'hi', SITE_DIR)).toBe('/site/off-duty.svg');
+    expect(pictureInLanguage('/site/../secret.svg', 'hi', SITE_DIR)).toBe('/site/../secret.svg');
+    expect(pictureInLanguage('https://elsewhere.example/a.svg', 'hi', SITE_DIR)).toBe('https://elsewhere.example/a.svg');
   });
 });

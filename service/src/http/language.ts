@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 /**
@@ -140,6 +142,18 @@ export function answerInLanguage(value: unknown, language: Language, depth = 0):
   const out: Record<string, unknown> = {};
   for (const [key, v] of Object.entries(value)) out[key] = answerInLanguage(v, language, depth + 1);
   return out;
+}
+
+/**
+ * One of the service's own pictures in the language: its Hindi twin beside it in `siteDir`
+ * (`/site/slide-1.svg` → `/site/slide-1.hi.svg`, the welcome slides' words drawn in Hindi) where
+ * there is one, else the picture itself.
+ */
+export function pictureInLanguage(address: string, language: Language, siteDir: string): string {
+  const own = /^\/site\/([\w-]+)\.(svg|png|jpe?g|webp)$/.exec(address);
+  if (language === 'en' || !own) return address;
+  const twin = `${own[1]}.${language}.${own[2]}`;
+  return fs.existsSync(path.join(siteDir, twin)) ? `/site/${twin}` : address;
 }
 
 /** The language a request asks for. */
