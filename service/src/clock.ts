@@ -20,3 +20,9 @@ export function cityTimeText(at: Date | number = Date.now()): string {
 export function cityDayText(at: Date = new Date()): string {
   return cityTimeText(at).slice(0, 10);
 }
+
+/** The moments (milliseconds) a city day, "YYYY-MM-DD", starts and ends. */
+export function cityDayBounds(day: string): { from: number; to: number } {
+  const from = Date.parse(`${day}T00:00:00Z`) - CITY_OFFSET_MS;
+  return { from, to: from + 24 * 60 * 60 * 1000 };
+}

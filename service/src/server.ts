@@ -18,11 +18,12 @@ import { openDatabase, type Db, type Dialect } from './db/database.js';
 import { dropServiceTables, prepareDatabase } from './db/migrate.js';
 import { openUploadFolder } from './uploads/folder.js';
 import { seedDemoData } from './demo/seed.js';
+import { ensureFareRule } from './orders/fare-rules.js';
 import { riderApi } from './rider-api/index.js';
 import { consoleApi } from './console/index.js';
 import { CallLog } from './calls/call-log.js';
 import { consolePage } from './console/page.js';
-import { ConsoleSignIn } from './console/sign-in.js';
+import { ConsoleSignIn, FIRST_ADMIN_LOGIN } from './console/sign-in.js';
 import { PresenceNotes } from './drivers/presence-notes.js';
 import { uploadedPictures } from './uploads/serve.js';
 import { pushService } from './push/index.js';
@@ -102,7 +103,10 @@ export async function buildServer(
   const { db, dialect } = database;
   try {
     if (opts.reset) await dropServiceTables(db, dialect);
-    await prepareDatabase(db, dialect, (trx) => seedDemoData(trx, opts.demo));
+    await prepareDatabase(db, dialect, async (trx) => {
+      await ensureFareRule(trx);
+      await seedDemoData(trx, opts.demo);
+    });
   } catch (e) {
     await database.close();
     throw e;
@@ -162,7 +166,10 @@ export async function buildServer(
   app.addHook('preClose', async () => liveStore.stop());
   app.addHook('onClose', async () => liveStore.close());
   await app.register(liveStore.routes, { prefix: LIVE_STORE_PREFIX });
-  app.decorate('consoleSignIn', await ConsoleSignIn.open(db, opts.consolePassword));
+  const consoleSignIn = await ConsoleSignIn.open(db, opts.consolePassword);
+  if (consoleSignIn.madeAdmin) log.info(`console: the first admin (sign-in name "${FIRST_ADMIN_LOGIN}") was made with CONSOLE_PASSWORD`);
+  if (consoleSignIn.passwordUnused) log.info('console: CONSOLE_PASSWORD is not used, the console has operator accounts');
+  app.decorate('consoleSignIn', consoleSignIn.signIn);
   // Answers of a compressible type go out compressed when the client takes it: JSON and other
   // whole bodies from 1 kB up, files as they stream (the app's own files come pre-compressed from
   // its build and are sent as they are). Request bodies are taken as sent: nothing is unpacked.

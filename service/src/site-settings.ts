@@ -4,9 +4,8 @@ import { prepared } from './db/prepared.js';
 
 /** The service-wide values kept in `site_settings`, with their defaults, and the welcome slides. */
 export const SITE_DEFAULTS = {
-  base_fare: '20',
-  price_5_km: '30',
-  price_above_km: '12',
+  /** The id of the fare rule in force (`fare_rules`). */
+  fare_rule: '',
   help_text: 'For any help with your rides, payments or account, contact Tavrina support.',
   help_phone: '9000012345',
   help_email: 'support@tavrina.example',

@@ -13,6 +13,9 @@ import { STORED_NAME, UPLOAD_TYPES } from '../uploads/store.js';
 import { Refusal } from '../http/refusal.js';
 import { ID_PARAMS } from '../http/schemas.js';
 import { closedBody, requiredText } from './schemas.js';
+import { operatorOf } from './guard.js';
+import { recordActivity } from '../activity/store.js';
+import { inTransaction } from '../db/transaction.js';
 
 const NEW_DRIVER = Type.Object({
   phone: Type.Optional(Type.String({ pattern: '^\\d{10}$' })),
@@ -39,14 +42,19 @@ const NO_DRIVER = 'There is no such driver.';
 
 export function consoleDriverRoutes(app: FastifyInstance, db: Db, uploadDir: string): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const review = { consoleRoles: ['review'] as const };
 
   /** The drivers with their review and duty now. */
-  api.get('/drivers', { schema: { response: { 200: Type.Array(ROSTER_ENTRY) } } }, async () => await roster(db));
+  api.get(
+    '/drivers',
+    { config: { consoleRoles: ['dispatch', 'review', 'admin'] }, schema: { response: { 200: Type.Array(ROSTER_ENTRY) } } },
+    async () => await roster(db),
+  );
 
   /** A driver's application as she sent it: every step's fields and the list of her pictures. */
   api.get(
     '/drivers/:id/application',
-    { schema: { params: ID_PARAMS, response: { 200: APPLICATION } } },
+    { config: review, schema: { params: ID_PARAMS, response: { 200: APPLICATION } } },
     async (request) => {
       const found = await application(db, request.params.id);
       if (!found) throw new Refusal(404, NO_DRIVER);
@@ -55,7 +63,7 @@ export function consoleDriverRoutes(app: FastifyInstance, db: Db, uploadDir: str
   );
 
   /** One picture of her application (any side of any document), for the console only. */
-  api.get('/drivers/:id/pictures/:type', { schema: { params: PICTURE_PARAMS } }, async (request, reply) => {
+  api.get('/drivers/:id/pictures/:type', { config: review, schema: { params: PICTURE_PARAMS } }, async (request, reply) => {
     const picture = await applicationPicture(db, request.params.id, request.params.type);
     const file =
       picture && STORED_NAME.test(picture.file_name)
@@ -72,11 +80,11 @@ export function consoleDriverRoutes(app: FastifyInstance, db: Db, uploadDir: str
 
   api.post(
     '/drivers/:id/approve',
-    { schema: { params: ID_PARAMS, body: closedBody({}), response: { 200: RIDER_RECORD } } },
+    { config: review, schema: { params: ID_PARAMS, body: closedBody({}), response: { 200: RIDER_RECORD } } },
     async (request) => {
       const row = await driverRow(db, request.params.id);
       if (!row) throw new Refusal(404, NO_DRIVER);
-      await reviewDriver(db, row.id, 'approve');
+      await reviewDriver(db, operatorOf(request), row.id, 'approve');
       return (await riderRecord(db, row.id))!;
     },
   );
@@ -85,6 +93,7 @@ export function consoleDriverRoutes(app: FastifyInstance, db: Db, uploadDir: str
   api.post(
     '/drivers/:id/refuse',
     {
+      config: review,
       schema: {
         params: ID_PARAMS,
         body: closedBody({ reason: requiredText(500) }),
@@ -95,24 +104,34 @@ export function consoleDriverRoutes(app: FastifyInstance, db: Db, uploadDir: str
       const row = await driverRow(db, request.params.id);
       if (!row) throw new Refusal(404, NO_DRIVER);
       if (row.approved === 1) throw new Refusal(409, 'She is an approved driver already.');
-      await reviewDriver(db, row.id, 'refuse', request.body.reason.trim());
+      await reviewDriver(db, operatorOf(request), row.id, 'refuse', request.body.reason.trim());
       return (await application(db, row.id))!;
     },
   );
 
-  api.post('/drivers', { schema: { body: NEW_DRIVER, response: { 200: MADE_DRIVER } } }, async (request) => {
+  // An approved driver made without a review: an admin's decision.
+  api.post('/drivers', { config: { consoleRoles: ['admin'] }, schema: { body: NEW_DRIVER, response: { 200: MADE_DRIVER } } }, async (request) => {
     const body = request.body;
     const password = body.password === undefined ? newDriverPassword() : body.password.trim();
     const passwordHash = await hashPassword(password);
     // Checked after the hash, right before the driver is stored, so two requests cannot both pass.
-    if (body.phone && (await driverByPhone(db, body.phone))) throw new Refusal(409, 'phone is registered already');
-    const made = await newApprovedDriver(db, {
-      phone: body.phone,
-      password,
-      passwordHash,
-      first_name: textOf(body.first_name) || undefined,
-      last_name: textOf(body.last_name) || undefined,
-      online: body.online === true || body.online === 1 ? 1 : 0,
+    const made = await inTransaction(db, async (trx) => {
+      if (body.phone && (await driverByPhone(trx, body.phone))) throw new Refusal(409, 'phone is registered already');
+      const driver = await newApprovedDriver(trx, {
+        phone: body.phone,
+        password,
+        passwordHash,
+        first_name: textOf(body.first_name) || undefined,
+        last_name: textOf(body.last_name) || undefined,
+        online: body.online === true || body.online === 1 ? 1 : 0,
+      });
+      await recordActivity(trx, operatorOf(request), {
+        kind: 'driver.make',
+        subject: { kind: 'driver', id: driver.id },
+        driverId: driver.id,
+        became: { phone: driver.phone, review: 'approved' },
+      });
+      return driver;
     });
     return { id: made.id, phone: made.phone, password: made.password, user: (await riderRecord(db, made.id))! };
   });

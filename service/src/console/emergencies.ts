@@ -5,6 +5,7 @@ import { Refusal } from '../http/refusal.js';
 import { DONE, ID_PARAMS } from '../http/schemas.js';
 import { EMERGENCY_ENTRY, emergencies, handleEmergency } from '../orders/emergencies.js';
 import { closedBody, optionalText } from './schemas.js';
+import { operatorOf } from './guard.js';
 
 export function consoleEmergencyRoutes(app: FastifyInstance, db: Db): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -13,6 +14,8 @@ export function consoleEmergencyRoutes(app: FastifyInstance, db: Db): void {
   api.get(
     '/emergencies',
     {
+      // Open emergencies show at the top of every page, whoever is signed in.
+      config: { consoleRoles: 'any' },
       schema: {
         querystring: Type.Object({ all: Type.Optional(Type.String({ maxLength: 1 })) }),
         response: { 200: Type.Array(EMERGENCY_ENTRY) },
@@ -23,9 +26,12 @@ export function consoleEmergencyRoutes(app: FastifyInstance, db: Db): void {
 
   api.post(
     '/emergencies/:id/handled',
-    { schema: { params: ID_PARAMS, body: closedBody({ note: optionalText(500) }), response: { 200: DONE } } },
+    {
+      config: { consoleRoles: ['dispatch'] },
+      schema: { params: ID_PARAMS, body: closedBody({ note: optionalText(500) }), response: { 200: DONE } },
+    },
     async (request) => {
-      const result = await handleEmergency(db, request.params.id, (request.body.note ?? '').trim());
+      const result = await handleEmergency(db, operatorOf(request), request.params.id, (request.body.note ?? '').trim());
       if (result.refusal !== undefined) throw new Refusal(result.status, result.refusal);
       return { error: 0 as const, msg: 'Marked handled.' };
     },

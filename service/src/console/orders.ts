@@ -8,6 +8,8 @@ import { BOARD_ENTRY, orderBoard } from '../orders/board.js';
 import { createOrder } from '../orders/create.js';
 import { ORDER_REQUEST, resolveOrderRequest } from '../orders/order-request.js';
 import { HISTORY_ENTRY, orderHistory, orderRecord, ORDER_RECORD } from '../orders/store.js';
+import { activityList } from '../activity/store.js';
+import { operatorOf } from './guard.js';
 
 const BOARD_QUERY = Type.Object({
   rider_id: Type.Optional(Type.Integer({ minimum: 1 })),
@@ -21,32 +23,39 @@ const ORDER_WITH_HISTORY = Type.Composite([
     history: Type.Array(
       Type.Composite([HISTORY_ENTRY, Type.Object({ time: Type.String(), status: Type.Integer() })]),
     ),
+    /** The operators' decisions on it, from the activity record, oldest last. */
+    decisions: Type.Array(
+      Type.Object({ at: Type.String(), operator_name: Type.String(), kind_name: Type.String(), became: Type.Unknown() }),
+    ),
   }),
 ]);
 
 export function consoleOrderRoutes(app: FastifyInstance, db: Db): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const dispatch = { consoleRoles: ['dispatch'] as const };
+  // Money settles fares and exports rides: it reads the orders too.
+  const readers = { consoleRoles: ['dispatch', 'money'] as const };
 
   api.post(
     '/orders',
-    { schema: { body: ORDER_REQUEST, response: { 200: ORDER_RECORD } } },
+    { config: dispatch, schema: { body: ORDER_REQUEST, response: { 200: ORDER_RECORD } } },
     async (request) => {
       const read = await resolveOrderRequest(db, request.body);
       if (read.refusal !== undefined) throw new Refusal(400, read.refusal);
-      return createOrder(db, read.order);
+      return createOrder(db, read.order, operatorOf(request));
     },
   );
 
   /** Orders, newest first, each with the driver who has it or it is offered to: all, a driver's, or one status's. */
   api.get(
     '/orders',
-    { schema: { querystring: BOARD_QUERY, response: { 200: Type.Array(BOARD_ENTRY) } } },
+    { config: readers, schema: { querystring: BOARD_QUERY, response: { 200: Type.Array(BOARD_ENTRY) } } },
     async (request) => orderBoard(db, { riderId: request.query.rider_id, status: request.query.status }),
   );
 
   api.get(
     '/orders/:id',
-    { schema: { params: ID_PARAMS, response: { 200: ORDER_WITH_HISTORY } } },
+    { config: readers, schema: { params: ID_PARAMS, response: { 200: ORDER_WITH_HISTORY } } },
     async (request) => {
       const order = await orderRecord(db, request.params.id);
       if (!order) throw new Refusal(404, 'There is no such order.');
@@ -55,10 +64,15 @@ export function consoleOrderRoutes(app: FastifyInstance, db: Db): void {
         time: entry.at,
         status: entry.ustatus,
       }));
-      return { ...order, history };
+      const decisions = await activityList(db, { subject: { kind: 'order', id: order.id } });
+      return {
+        ...order,
+        history,
+        decisions: decisions.map((d) => ({ at: d.at, operator_name: d.operator_name, kind_name: d.kind_name, became: d.became })),
+      };
     },
   );
 
   /** The demo city's named places, for pickups and destinations. */
-  api.get('/places', { schema: { response: { 200: Type.Array(PLACE) } } }, async () => [...PLACES]);
+  api.get('/places', { config: dispatch, schema: { response: { 200: Type.Array(PLACE) } } }, async () => [...PLACES]);
 }

@@ -1,8 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyContextConfig, FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { consoleGuard } from './guard.js';
+import { Refusal } from '../http/refusal.js';
+import { consoleRefusal, mayUse, NOT_YOUR_ROLE, type ConsoleAccess } from './guard.js';
+import type { ConsoleOperator } from './sign-in.js';
 
 const WEB = path.join(path.dirname(fileURLToPath(import.meta.url)), 'web');
 
@@ -15,19 +17,26 @@ interface ConsolePage {
   nav: boolean;
   /** Shown before sign-in. */
   open?: boolean;
+  /** Who may open it (the same roles as the API routes it uses). */
+  roles: ConsoleAccess;
 }
 
 export const CONSOLE_PAGES: readonly ConsolePage[] = [
-  { address: '/', name: 'drivers', title: 'Drivers', nav: true },
-  { address: '/dispatch', name: 'dispatch', title: 'Dispatch', nav: true },
-  { address: '/orders', name: 'orders', title: 'Orders', nav: true },
-  { address: '/payouts', name: 'payouts', title: 'Payouts', nav: true },
-  { address: '/applicants', name: 'applicants', title: 'Applicants', nav: true },
-  { address: '/applicants/:id', name: 'applicant', title: 'Application', nav: false },
-  { address: '/emergencies', name: 'emergencies', title: 'Emergencies', nav: true },
-  { address: '/notices', name: 'notices', title: 'Notices', nav: true },
-  { address: '/settings', name: 'settings', title: 'Settings', nav: true },
-  { address: '/sign-in', name: 'sign-in', title: 'Sign in', nav: false, open: true },
+  { address: '/', name: 'drivers', title: 'Drivers', nav: true, roles: ['dispatch', 'admin'] },
+  { address: '/dispatch', name: 'dispatch', title: 'Dispatch', nav: true, roles: ['dispatch'] },
+  { address: '/orders', name: 'orders', title: 'Orders', nav: true, roles: ['dispatch', 'money'] },
+  { address: '/payouts', name: 'payouts', title: 'Payouts', nav: true, roles: ['money'] },
+  { address: '/fares', name: 'fares', title: 'Fare rule', nav: true, roles: ['money'] },
+  { address: '/exports', name: 'exports', title: 'Exports', nav: true, roles: ['money'] },
+  { address: '/applicants', name: 'applicants', title: 'Applicants', nav: true, roles: ['review'] },
+  { address: '/applicants/:id', name: 'applicant', title: 'Application', nav: false, roles: ['review'] },
+  { address: '/emergencies', name: 'emergencies', title: 'Emergencies', nav: true, roles: ['dispatch'] },
+  { address: '/notices', name: 'notices', title: 'Notices', nav: true, roles: ['dispatch'] },
+  { address: '/activity', name: 'activity', title: 'Activity', nav: true, roles: ['admin'] },
+  { address: '/operators', name: 'operators', title: 'Operators', nav: true, roles: ['admin'] },
+  { address: '/settings', name: 'settings', title: 'Settings', nav: true, roles: ['admin'] },
+  { address: '/account', name: 'account', title: 'My account', nav: true, roles: 'any' },
+  { address: '/sign-in', name: 'sign-in', title: 'Sign in', nav: false, open: true, roles: 'any' },
 ];
 
 /** Files of web/ served under /console/assets/, by name: nothing else is ever read from there. */
@@ -56,16 +65,31 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** A whole page: the header with the navigation, the emergencies bar, the page's body and its script. */
-export function consolePageHtml(page: ConsolePage, body: string, withMap: boolean): string {
+/** The first page of the navigation an operator may open: where she lands. */
+export function firstPageOf(operator: ConsoleOperator): string {
+  const page = CONSOLE_PAGES.find((p) => p.nav && mayUse(operator, p.roles))!;
+  return `/console${page.address}`;
+}
+
+/**
+ * A whole page: the header with the navigation (the pages the operator may open, and who she
+ * is), the emergencies bar, the page's body and its script.
+ */
+export function consolePageHtml(
+  page: ConsolePage,
+  body: string,
+  withMap: boolean,
+  operator?: ConsoleOperator,
+): string {
+  const who = operator?.login ? `<span class="who">${escapeHtml(operator.name)}</span>` : '';
   const nav = page.open
     ? ''
-    : `<nav aria-label="Console"><ul>${CONSOLE_PAGES.filter((p) => p.nav)
+    : `<nav aria-label="Console"><ul>${CONSOLE_PAGES.filter((p) => p.nav && (!operator || mayUse(operator, p.roles)))
         .map(
           (p) =>
             `<li><a href="/console${p.address}"${p.name === page.name ? ' aria-current="page"' : ''}>${escapeHtml(p.title)}</a></li>`,
         )
-        .join('')}</ul><button type="button" id="sign-out" class="quiet" hidden>Sign out</button></nav>`;
+        .join('')}</ul>${who}<button type="button" id="sign-out" class="quiet" hidden>Sign out</button></nav>`;
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -77,7 +101,7 @@ export function consolePageHtml(page: ConsolePage, body: string, withMap: boolea
 ${withMap ? '<link rel="stylesheet" href="/map/web/maplibre-gl.css">\n<script src="/map/web/maplibre-gl.js"></script>' : ''}
 <script type="module" src="/console/assets/${page.name}.js"></script>
 </head>
-<body data-page="${page.name}">
+<body data-page="${page.name}" data-roles="${escapeHtml((operator?.roles ?? []).join(' '))}">
 <header><p class="brand">Tavrina Pilot <span>operator console</span></p>${nav}</header>
 <div id="emergencies" role="region" aria-label="Emergencies" aria-live="assertive"></div>
 <div id="status" role="status" aria-live="polite"></div>
@@ -92,22 +116,38 @@ ${body}
 
 /** The operator console's pages under /console/ and their scripts and styles under /console/assets/. */
 export async function consolePage(app: FastifyInstance): Promise<void> {
-  app.addHook('onRequest', consoleGuard);
+  // The console's guard; a page before sign-in leads to the sign-in page, one of another role to
+  // the operator's own first page.
+  app.addHook('onRequest', async (request, reply) => {
+    const refusal = await consoleRefusal(request);
+    if (!refusal) return undefined;
+    if (refusal.status === 401) return reply.redirect('/console/sign-in', 303);
+    if (refusal.msg === NOT_YOUR_ROLE && request.consoleOperator)
+      return reply.redirect(firstPageOf(request.consoleOperator), 303);
+    throw new Refusal(refusal.status, refusal.msg);
+  });
   for (const page of CONSOLE_PAGES) {
-    const html = consolePageHtml(
-      page,
-      fs.readFileSync(path.join(WEB, `${page.name}.html`), 'utf8'),
-      page.name === 'dispatch',
-    );
-    app.get(page.address, { config: { consoleOpen: page.open === true } }, async (_request, reply) =>
-      reply
+    const body = fs.readFileSync(path.join(WEB, `${page.name}.html`), 'utf8');
+    // Drawn for each operator's roles: a page shows the navigation of what she may do.
+    const drawn = new Map<string, string>();
+    const config: FastifyContextConfig = page.open ? { consoleOpen: true } : { consoleRoles: page.roles };
+    app.get(page.address, { config }, async (request, reply) => {
+      const operator = request.consoleOperator;
+      const key = `${operator?.name ?? ''}|${operator?.login ?? ''}|${(operator?.roles ?? []).join(',')}`;
+      let html = drawn.get(key);
+      if (html === undefined) {
+        html = consolePageHtml(page, body, page.name === 'dispatch', operator);
+        if (drawn.size > 200) drawn.clear();
+        drawn.set(key, html);
+      }
+      return reply
         .type('text/html; charset=utf-8')
         .header('content-security-policy', CSP)
         .header('x-frame-options', 'DENY')
         .header('referrer-policy', 'same-origin')
         .header('cache-control', 'no-store')
-        .send(html),
-    );
+        .send(html);
+    });
   }
   const assets = new Map<string, Buffer>();
   for (const file of fs.readdirSync(WEB)) {
@@ -120,9 +160,7 @@ export async function consolePage(app: FastifyInstance): Promise<void> {
     { config: { consoleOpen: true } },
     async (request, reply) => {
       const body = assets.get(request.params.file);
-      const signIn = request.server.consoleSignIn;
-      const allowed =
-        openAssets.has(request.params.file) || !signIn?.required || (await signIn.signedIn(request));
+      const allowed = openAssets.has(request.params.file) || request.consoleOperator !== undefined;
       if (!body || !allowed) return reply.code(404).send({ error: 1, msg: 'Not found' });
       return reply
         .type(ASSET_TYPES[path.extname(request.params.file)]!)

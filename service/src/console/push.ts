@@ -3,6 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { Refusal } from '../http/refusal.js';
 import { TAG_NAME } from '../push/index.js';
 import type { PushNotices } from '../push/notices.js';
+import type { Db } from '../db/database.js';
+import { recordActivity } from '../activity/store.js';
+import { operatorOf } from './guard.js';
 
 /** A notice to every device with a tag (the app tags hers with `user_id`), or with `all` to every device. */
 const NOTICE = Type.Object({
@@ -33,10 +36,11 @@ const DEVICE = Type.Object({
 });
 
 /** The console's side of push notices: what is registered, and a notice to send. */
-export function consolePushRoutes(app: FastifyInstance, push: PushNotices): void {
+export function consolePushRoutes(app: FastifyInstance, db: Db, push: PushNotices): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const dispatch = { consoleRoles: ['dispatch'] as const };
 
-  api.get('/push/registrations', { schema: { response: { 200: Type.Array(DEVICE) } } }, async () =>
+  api.get('/push/registrations', { config: dispatch, schema: { response: { 200: Type.Array(DEVICE) } } }, async () =>
     (await push.registrations.all()).map((r) => ({
       id: r.id,
       platform: r.platform,
@@ -46,11 +50,20 @@ export function consolePushRoutes(app: FastifyInstance, push: PushNotices): void
     })),
   );
 
-  api.post('/push', { schema: { body: NOTICE, response: { 200: SENT } } }, async (request) => {
+  api.post('/push', { config: dispatch, schema: { body: NOTICE, response: { 200: SENT } } }, async (request) => {
     const { tag, value, all, title = 'Tavrina Pilot', body = '' } = request.body;
-    if (all === true) return push.send({ title, body });
-    if (tag === undefined || value === undefined)
+    if (all !== true && (tag === undefined || value === undefined))
       throw new Refusal(400, 'tag and value are needed, or all: true');
-    return push.send({ title, body, to: { tag, value } });
+    const to = all === true ? undefined : { tag: tag!, value: value! };
+    const sent = await push.send({ title, body, ...(to ? { to } : {}) });
+    // A notice is no change of a record: it is written once it has gone out, with how it went.
+    const driverId = to?.tag === 'user_id' && /^\d+$/.test(to.value) ? Number(to.value) : null;
+    await recordActivity(db, operatorOf(request), {
+      kind: 'notice.send',
+      subject: { kind: 'notice' },
+      driverId,
+      became: { to: to ?? 'every registered phone', title, body, ...sent },
+    });
+    return sent;
   });
 }

@@ -25,6 +25,7 @@ export function consoleRecordRoutes(app: FastifyInstance, db: Db, calls: CallLog
   api.get(
     '/otp',
     {
+      config: { consoleRoles: ['admin'] },
       schema: {
         querystring: Type.Object({ phone: Type.String({ maxLength: 20 }) }),
         response: { 200: SENT_CODE },
@@ -46,13 +47,14 @@ export function consoleRecordRoutes(app: FastifyInstance, db: Db, calls: CallLog
     },
   );
 
-  api.get('/registrations', { schema: { response: { 200: Type.Array(STORED_REGISTRATION) } } }, async () =>
+  api.get('/registrations', { config: { consoleRoles: ['review'] }, schema: { response: { 200: Type.Array(STORED_REGISTRATION) } } }, async () =>
     registrations(db),
   );
 
   api.get(
     '/uploads',
     {
+      config: { consoleRoles: ['review'] },
       schema: {
         querystring: Type.Object({ session_no: Type.String({ maxLength: 20 }) }),
         response: { 200: Type.Array(UPLOAD_LISTING) },
@@ -64,6 +66,7 @@ export function consoleRecordRoutes(app: FastifyInstance, db: Db, calls: CallLog
   api.get(
     '/calls',
     {
+      config: { consoleRoles: ['admin'] },
       schema: {
         querystring: Type.Object({ op: Type.Optional(Type.String({ maxLength: 40 })) }),
         response: { 200: Type.Array(CALL_ENTRY) },

@@ -1,12 +1,14 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
-import { hashPasswordSync, verifyPassword, verifyPasswordSync } from '../auth/password.js';
+import { hashPasswordSync, verifyPassword } from '../auth/password.js';
 import { cookieValue, sessionCookieText } from '../auth/session.js';
-import { inTransaction } from '../db/transaction.js';
+import { totpMatch } from '../auth/totp.js';
 import { addressKey } from '../limits/client-address.js';
 import { clearAttempts, giveBack, takeAttempt, type RateRule, type RateSlot } from '../limits/rate-store.js';
 import { isLoopback } from '../http/loopback.js';
+import { AT_THIS_MACHINE } from '../activity/store.js';
+import { addOperator, hasOperators, operatorByLogin, ROLES, rolesOf, type Role } from '../operators/store.js';
 
 /** The console's own session cookie, apart from the drivers'. */
 export const CONSOLE_COOKIE = 'tavrina_console';
@@ -14,110 +16,157 @@ export const CONSOLE_COOKIE = 'tavrina_console';
 export const CONSOLE_SESSION_MS = 12 * 60 * 60 * 1000;
 /** The shortest console password the service starts with. */
 export const MIN_CONSOLE_PASSWORD = 12;
+/** The sign-in name of the first admin, made from CONSOLE_PASSWORD on a service without operators. */
+export const FIRST_ADMIN_LOGIN = 'admin';
 
 const WINDOW = 15 * 60 * 1000;
-/** Wrong passwords from one address, and from every address but this machine's together. */
-export const SIGN_IN_LIMITS: { perAddress: RateRule; remote: RateRule } = {
-  perAddress: { bucket: 'console-sign-in-address', limit: 5, windowMs: WINDOW },
-  remote: { bucket: 'console-sign-in', limit: 30, windowMs: WINDOW },
+/**
+ * Wrong sign-ins: of one account from one address; of one account from every address but this
+ * machine's together; and from one address, whatever the account. No limit spans every account,
+ * so no address can stop every operator.
+ */
+export const SIGN_IN_LIMITS: { accountAddress: RateRule; account: RateRule; address: RateRule } = {
+  accountAddress: { bucket: 'console-sign-in-account-address', limit: 5, windowMs: WINDOW },
+  account: { bucket: 'console-sign-in-account', limit: 20, windowMs: WINDOW },
+  address: { bucket: 'console-sign-in-address', limit: 30, windowMs: WINDOW },
 };
 
-export const SIGN_IN_REFUSED = 'That is not the console password.';
-export const SIGN_IN_STOPPED = 'Too many wrong passwords. Please try again after 15 minutes.';
+export const SIGN_IN_REFUSED = 'That sign-in name and password do not match.';
+export const CODE_NEEDED = 'Please type the code your authenticator app shows.';
+export const CODE_REFUSED = 'That is not the code your authenticator app shows now.';
+export const SIGN_IN_STOPPED = 'Too many wrong sign-ins. Please try again after 15 minutes.';
 
-function tokenHash(token: string): string {
+/** A password no account has: checked when the sign-in name is unknown, so both take as long. */
+const NOBODY = hashPasswordSync(randomBytes(16).toString('hex'));
+
+export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
+
+/** The operator a console request is made by, with her roles. */
+export interface ConsoleOperator {
+  id: number | null;
+  name: string;
+  login: string;
+  roles: readonly Role[];
+  /** The hash of her session's token (none at this machine without accounts). */
+  session?: string;
+}
+
+/** The operator at this machine of a console without accounts: she may do everything. */
+export const MACHINE_OPERATOR: ConsoleOperator = { ...AT_THIS_MACHINE, login: '', roles: ROLES };
 
 export type SignInResult =
   { token: string; refusal?: undefined } | { token?: undefined; refusal: string; status: number };
 
 /**
- * Operator sign-in for the console, when it has a password (`CONSOLE_PASSWORD`). The password is
- * kept only as a hash, in memory and in the database; sessions are random tokens of which only the
- * hash is stored; a new password ends every session opened with the old one (or with none).
+ * Operator sign-in for the console. Without any operator account the console answers this
+ * machine only, as the operator at this machine; once there is one (the first admin made from
+ * CONSOLE_PASSWORD, or by `npm run operator`), every request signs in as a named operator, this
+ * machine's too. Sessions are random tokens of which only the hash is stored; each belongs to one
+ * operator and ends when her account changes.
  */
 export class ConsoleSignIn {
   private constructor(
     private readonly db: Db,
-    private readonly passwordHash: string | undefined,
     private readonly now: () => number,
   ) {}
 
-  /** The console's sign-in with this password (none: the console answers this machine only). */
+  /**
+   * The console's sign-in. A CONSOLE_PASSWORD makes the first admin (sign-in name "admin", every
+   * role) on a service without operators; once there are operators it is not used. Answers
+   * whether the first admin was made.
+   */
   static async open(
     db: Db,
     password: string | undefined,
     now: () => number = Date.now,
-  ): Promise<ConsoleSignIn> {
-    const stored = (
-      await db
-        .selectFrom('console_state')
-        .select('value')
-        .where('name', '=', 'password_hash')
-        .executeTakeFirst()
-    )?.value;
-    if (password === undefined) {
-      await db.deleteFrom('console_sessions').execute();
-      return new ConsoleSignIn(db, undefined, now);
-    }
-    if (stored && verifyPasswordSync(password, stored)) return new ConsoleSignIn(db, stored, now);
-    const passwordHash = hashPasswordSync(password);
-    await inTransaction(db, async (trx) => {
-      await trx.deleteFrom('console_sessions').execute();
-      await trx
-        .insertInto('console_state')
-        .values({ name: 'password_hash', value: passwordHash })
-        .onConflict((oc) => oc.column('name').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))
-        .execute();
+  ): Promise<{ signIn: ConsoleSignIn; madeAdmin: boolean; passwordUnused: boolean }> {
+    const signIn = new ConsoleSignIn(db, now);
+    if (password === undefined) return { signIn, madeAdmin: false, passwordUnused: false };
+    if (await hasOperators(db)) return { signIn, madeAdmin: false, passwordUnused: true };
+    const made = await addOperator(db, AT_THIS_MACHINE, {
+      name: 'Admin',
+      login: FIRST_ADMIN_LOGIN,
+      password,
+      roles: ROLES,
     });
-    return new ConsoleSignIn(db, passwordHash, now);
+    return { signIn, madeAdmin: made.operator !== undefined, passwordUnused: false };
   }
 
-  /** Whether the console asks for a password (and then answers any address). */
-  get required(): boolean {
-    return this.passwordHash !== undefined;
+  /** Whether the console asks who is there (it has operator accounts), and then answers any address. */
+  required(): Promise<boolean> {
+    return hasOperators(this.db);
   }
 
-  /** Whether the request carries a session of a signed-in operator. */
-  async signedIn(request: FastifyRequest): Promise<boolean> {
+  /** The signed-in operator of a request, or undefined. */
+  async operatorOf(request: FastifyRequest): Promise<ConsoleOperator | undefined> {
     const token = cookieValue(request.headers.cookie, CONSOLE_COOKIE);
-    if (!token || token.length > 200) return false;
+    if (!token || token.length > 200) return undefined;
+    const hash = tokenHash(token);
     const found = await this.db
-      .selectFrom('console_sessions')
-      .select('token_hash')
-      .where('token_hash', '=', tokenHash(token))
-      .where('expires_at', '>=', this.now())
+      .selectFrom('console_sessions as s')
+      .innerJoin('operators as o', 'o.id', 's.operator_id')
+      .select(['o.id', 'o.name', 'o.login', 'o.roles'])
+      .where('s.token_hash', '=', hash)
+      .where('s.expires_at', '>=', this.now())
+      .where('o.active', '=', 1)
       .executeTakeFirst();
-    return found !== undefined;
+    return found && { id: found.id, name: found.name, login: found.login, roles: rolesOf(found.roles), session: hash };
   }
 
   /**
-   * Checks a password typed at the sign-in page. Wrong ones are counted per address (and, for
-   * addresses other than this machine's, all together) before the check; while a limit holds even
-   * the right password is refused. A right one forgets the address's wrong ones and opens a session.
+   * Checks a sign-in: the name, the password and, for an operator with a second step, the code of
+   * her authenticator app (each code taken once). Tries are counted before the check; while a
+   * limit holds even the right password is refused. A right one forgets the wrong ones of that
+   * account from that address and opens a session.
    */
-  async signIn(request: FastifyRequest, password: unknown): Promise<SignInResult> {
-    if (!this.passwordHash)
-      return { refusal: 'The console has no password: it answers this machine only.', status: 404 };
+  async signIn(
+    request: FastifyRequest,
+    login: string,
+    password: string,
+    code: string | undefined,
+  ): Promise<SignInResult> {
     const address = addressKey(request.ip);
-    const slots: RateSlot[] = [[SIGN_IN_LIMITS.perAddress, address]];
-    if (!isLoopback(request.ip)) slots.push([SIGN_IN_LIMITS.remote, 'all']);
+    const account = login.trim().toLowerCase();
+    const slots: RateSlot[] = [
+      [SIGN_IN_LIMITS.accountAddress, `${account} ${address}`],
+      [SIGN_IN_LIMITS.address, address],
+    ];
+    if (!isLoopback(request.ip)) slots.push([SIGN_IN_LIMITS.account, account]);
     const attempt = await takeAttempt(this.db, slots, this.now());
     if (attempt.full) {
       request.log?.warn?.(`console sign-in stopped for ${address}`);
       return { refusal: SIGN_IN_STOPPED, status: 429 };
     }
-    const typed = typeof password === 'string' && password.length <= 1000 ? password : '';
-    if (!(await verifyPassword(typed, this.passwordHash))) return { refusal: SIGN_IN_REFUSED, status: 401 };
+    const row = await operatorByLogin(this.db, account);
+    const rightPassword = await verifyPassword(password, row?.password_hash ?? NOBODY);
+    if (!row || !rightPassword || row.active !== 1) return { refusal: SIGN_IN_REFUSED, status: 401 };
+    if (row.totp_secret !== null) {
+      if (!code?.trim()) {
+        // The password was right: this try is given back, the code is asked for.
+        await giveBack(this.db, attempt.taken);
+        return { refusal: CODE_NEEDED, status: 401 };
+      }
+      const step = totpMatch(row.totp_secret, code, this.now(), row.totp_step);
+      if (step === undefined) return { refusal: CODE_REFUSED, status: 401 };
+      // Taken once: a code seen on the way cannot open another session.
+      const took = await this.db
+        .updateTable('operators')
+        .set({ totp_step: step })
+        .where('id', '=', row.id)
+        .where('totp_step', '<', step)
+        .executeTakeFirst();
+      if (took.numUpdatedRows !== 1n) return { refusal: CODE_REFUSED, status: 401 };
+    }
     await giveBack(this.db, attempt.taken);
-    await clearAttempts(this.db, SIGN_IN_LIMITS.perAddress, address);
+    await clearAttempts(this.db, SIGN_IN_LIMITS.accountAddress, `${account} ${address}`);
     const token = randomBytes(32).toString('base64url');
     const now = this.now();
     await this.db.deleteFrom('console_sessions').where('expires_at', '<', now).execute();
     await this.db
       .insertInto('console_sessions')
-      .values({ token_hash: tokenHash(token), created_at: now, expires_at: now + CONSOLE_SESSION_MS })
+      .values({ token_hash: tokenHash(token), created_at: now, expires_at: now + CONSOLE_SESSION_MS, operator_id: row.id })
       .execute();
     return { token };
   }

@@ -42,6 +42,7 @@ export interface Tables {
     notes: Generated<string>;
     created_at: string;
     decided_at: Generated<string | null>;
+    export_id: Generated<number | null>;
   };
   registrations: {
     id: Generated<number>;
@@ -93,7 +94,48 @@ export interface Tables {
     lng: number | null;
     seen_at: number;
   };
-  console_sessions: { token_hash: string; created_at: number; expires_at: number };
+  console_sessions: { token_hash: string; created_at: number; expires_at: number; operator_id: number | null };
+  operators: {
+    id: Generated<number>;
+    name: string;
+    login: string;
+    password_hash: string;
+    /** A comma list of roles: dispatch, money, review, admin. */
+    roles: string;
+    totp_secret: string | null;
+    totp_step: Generated<number>;
+    active: Generated<number>;
+    created_at: number;
+    changed_at: number;
+  };
+  activity: {
+    id: Generated<number>;
+    at: number;
+    operator_id: number | null;
+    operator_name: string;
+    kind: string;
+    subject_kind: string;
+    subject_id: number | null;
+    driver_id: number | null;
+    was: string | null;
+    became: string | null;
+  };
+  fare_rules: {
+    id: Generated<number>;
+    base_fare: number;
+    price_5_km: number;
+    price_above_km: number;
+    set_at: number;
+    set_by: string;
+  };
+  payout_exports: {
+    id: Generated<number>;
+    at: number;
+    period_from: string;
+    period_to: string;
+    operator_name: string;
+    row_count: number;
+  };
   console_state: { name: string; value: string };
   push_registrations: {
     id: Generated<number>;
@@ -161,6 +203,8 @@ export interface OrdersTable {
   city_id: number | null;
   created_at: string;
   updated_at: string;
+  /** The fare rule the ride keeps: the one in force when it was accepted. */
+  fare_rule_id: Generated<number | null>;
 }
 
 /** The service's database (or a transaction on it): SQLite or PostgreSQL, through one query builder. */

@@ -2,6 +2,8 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { Db } from '../db/database.js';
 import { orNull } from '../http/schemas.js';
 import { cityTimeText } from '../clock.js';
+import { inTransaction } from '../db/transaction.js';
+import { decidedBy, recordActivity, type Actor } from '../activity/store.js';
 
 /** The values of a driver's `approved`: approved, an applicant waiting for review, refused. */
 export const DRIVER_APPROVED = 1;
@@ -41,8 +43,12 @@ const APPLICANT = Type.Object({
   approved: Type.Integer(),
   review_reason: Type.String(),
   reviewed_at: orNull(Type.String()),
+  /** The operator who made the last review decision, from the activity record. */
+  reviewed_by: Type.String(),
   created_at: Type.String(),
 });
+
+const reviewName = (approved: number) => REVIEW_NAMES[approved] ?? 'unknown';
 
 /** An application for review: the driver's record, every step as she sent it, and her pictures. */
 export const APPLICATION = Type.Object({
@@ -87,8 +93,9 @@ export async function application(db: Db, driverId: number): Promise<Application
       'd.created_at',
     ])
     .where('d.id', '=', driverId)
-    .executeTakeFirst()) as Application['driver'] | undefined;
+    .executeTakeFirst()) as Omit<Application['driver'], 'reviewed_by'> | undefined;
   if (!driver) return undefined;
+  const reviewedBy = (await decidedBy(db, 'driver', [driverId], ['applicant.approve', 'applicant.refuse'])).get(driverId);
   const row = await db
     .selectFrom('registrations')
     .select(['id', 'created_at', 'ref_phone', 'body'])
@@ -106,7 +113,12 @@ export async function application(db: Db, driverId: number): Promise<Application
         .orderBy('id')
         .execute()
     : [];
-  return { driver, review: REVIEW_NAMES[driver.approved] ?? 'unknown', registration, pictures };
+  return {
+    driver: { ...driver, reviewed_by: reviewedBy?.name ?? '' },
+    review: reviewName(driver.approved),
+    registration,
+    pictures,
+  };
 }
 
 /** The stored file of one picture of a driver's application, or undefined. */
@@ -134,14 +146,30 @@ export function applicationPicture(
  */
 export async function reviewDriver(
   db: Db,
+  by: Actor,
   driverId: number,
   decision: 'approve' | 'refuse',
   reason = '',
 ): Promise<void> {
   const approved = decision === 'approve' ? DRIVER_APPROVED : DRIVER_REFUSED;
-  await db
-    .updateTable('drivers')
-    .set({ approved, review_reason: decision === 'approve' ? '' : reason, reviewed_at: cityTimeText() })
-    .where('id', '=', driverId)
-    .execute();
+  await inTransaction(db, async (trx) => {
+    const before = await trx
+      .selectFrom('drivers')
+      .select(['approved', 'review_reason'])
+      .where('id', '=', driverId)
+      .executeTakeFirstOrThrow();
+    const review_reason = decision === 'approve' ? '' : reason;
+    await trx
+      .updateTable('drivers')
+      .set({ approved, review_reason, reviewed_at: cityTimeText() })
+      .where('id', '=', driverId)
+      .execute();
+    await recordActivity(trx, by, {
+      kind: decision === 'approve' ? 'applicant.approve' : 'applicant.refuse',
+      subject: { kind: 'driver', id: driverId },
+      driverId,
+      was: { review: reviewName(before.approved), reason: before.review_reason },
+      became: { review: reviewName(approved), reason: review_reason },
+    });
+  });
 }

@@ -6,6 +6,8 @@ import { CITY_CENTRE, CUSTOMER_NAMES, PLACES, clampToCity, round6 } from '../dem
 import { driverRow } from '../drivers/store.js';
 import { straightKm } from '../distance.js';
 import { quote } from './fare.js';
+import { fareRuleIdNow } from './fare-rules.js';
+import { recordActivity, type Actor } from '../activity/store.js';
 import { insertOrder, orderRow, recordHistory, toOrderRecord, type OrderRecord } from './store.js';
 import { creditRide } from './wallet.js';
 
@@ -64,9 +66,10 @@ function offset(max: number): number {
  * pickup near her last position (or the city centre), the drop elsewhere in the city, a customer,
  * a one-time password and a quoted fare. An order
  * made at a later status is hers, with the history of the steps that lead there; a completed one
- * is credited to her wallet like a ride she completed.
+ * is credited to her wallet like a ride she completed. Made by an operator (`by`), it is recorded
+ * as her change.
  */
-export async function createOrder(db: Db, fields: NewOrder): Promise<OrderRecord> {
+export async function createOrder(db: Db, fields: NewOrder, by?: Actor): Promise<OrderRecord> {
   const driver = fields.riderId === undefined ? undefined : await driverRow(db, fields.riderId);
   if (fields.riderId !== undefined && !driver) throw new Error(`No driver ${fields.riderId}`);
   const status = fields.status ?? 0;
@@ -101,6 +104,8 @@ export async function createOrder(db: Db, fields: NewOrder): Promise<OrderRecord
     const paymentMethod = fields.payment_method ?? 1;
     const id = await insertOrder(trx, {
       status,
+      // Made at a later status, it is hers under the rule in force, as if accepted now.
+      fare_rule_id: status === 0 ? null : await fareRuleIdNow(trx),
       rider_id: status === 0 ? null : driver!.id,
       offered_to: open ? null : driver!.id,
       name: fields.name ?? pick(CUSTOMER_NAMES),
@@ -136,6 +141,20 @@ export async function createOrder(db: Db, fields: NewOrder): Promise<OrderRecord
       previous = step;
     }
     if (status === 3) await creditRide(trx, driver!.id, id, fare.price, now);
-    return toOrderRecord((await orderRow(trx, id))!);
+    const order = toOrderRecord((await orderRow(trx, id))!);
+    if (by)
+      await recordActivity(trx, by, {
+        kind: 'order.offer',
+        subject: { kind: 'order', id },
+        driverId: driver?.id ?? null,
+        became: {
+          status,
+          to: open ? 'every driver nearby' : driver!.id,
+          from_address: fromAddress,
+          d_address: dAddress,
+          price: fare.price,
+        },
+      });
+    return order;
   });
 }

@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { Db } from '../db/database.js';
+import { recordActivity, type Actor } from '../activity/store.js';
 import { orNull } from '../http/schemas.js';
 import { cityTimeText } from '../clock.js';
 import { sql } from 'kysely';
@@ -141,17 +142,30 @@ export async function emergencies(
 export type HandleResult = { refusal?: undefined } | { refusal: string; status: number };
 
 /** Marks an open emergency handled, with what was done. */
-export async function handleEmergency(db: Db, id: number, note: string): Promise<HandleResult> {
-  const row = await db.selectFrom('emergencies').select('handled_at').where('id', '=', id).executeTakeFirst();
-  if (!row) return { refusal: 'There is no such emergency.', status: 404 };
-  const handled = await db
-    .updateTable('emergencies')
-    .set({ handled_at: cityTimeText(), handled_note: note })
-    .where('id', '=', id)
-    .where('handled_at', 'is', null)
-    .executeTakeFirst();
-  if (handled.numUpdatedRows !== 1n) {
-    return { refusal: 'This emergency was marked handled already.', status: 409 };
-  }
-  return {};
+export function handleEmergency(db: Db, by: Actor, id: number, note: string): Promise<HandleResult> {
+  return inTransaction(db, async (trx): Promise<HandleResult> => {
+    const row = await trx
+      .selectFrom('emergencies')
+      .select(['handled_at', 'order_id', 'rider_id'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!row) return { refusal: 'There is no such emergency.', status: 404 };
+    const handled = await trx
+      .updateTable('emergencies')
+      .set({ handled_at: cityTimeText(), handled_note: note })
+      .where('id', '=', id)
+      .where('handled_at', 'is', null)
+      .executeTakeFirst();
+    if (handled.numUpdatedRows !== 1n) {
+      return { refusal: 'This emergency was marked handled already.', status: 409 };
+    }
+    await recordActivity(trx, by, {
+      kind: 'emergency.handle',
+      subject: { kind: 'emergency', id },
+      driverId: row.rider_id,
+      was: { handled: false, order: row.order_id },
+      became: { handled: true, note },
+    });
+    return {};
+  });
 }

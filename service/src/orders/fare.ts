@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.js';
 import { straightKm } from '../distance.js';
-import { settingNumber, siteSettings, type SiteSetting } from '../site-settings.js';
+import { currentFareRule } from './fare-rules.js';
 
 /** The site's fare settings, in rupees. */
 export interface FareSettings {
@@ -11,18 +11,9 @@ export interface FareSettings {
   price_above_km: number;
 }
 
-/** The fare settings of the site's values (read once, `siteSettings`). */
-export function fareSettingsOf(site: Record<SiteSetting, string>): FareSettings {
-  // No function made per call: every poll of getOrder asks this.
-  return {
-    base_fare: settingNumber('base_fare', site.base_fare),
-    price_5_km: settingNumber('price_5_km', site.price_5_km),
-    price_above_km: settingNumber('price_above_km', site.price_above_km),
-  };
-}
-
+/** The fare rule in force, for an order's quote. */
 export async function fareSettings(db: Db): Promise<FareSettings> {
-  return fareSettingsOf(await siteSettings(db));
+  return currentFareRule(db);
 }
 
 const round2 = (x: number) => Math.round(x * 100) / 100;

@@ -4,6 +4,7 @@ import { orNull } from '../http/schemas.js';
 import { cityTimeText } from '../clock.js';
 import { sql } from 'kysely';
 import { inTransaction } from '../db/transaction.js';
+import { decidedBy, recordActivity, type Actor } from '../activity/store.js';
 import { PAYOUT_APPROVED, PAYOUT_CANCELLED, PAYOUT_PENDING, walletBalance } from './wallet.js';
 
 /** What the driver's payout history shows under an approved request unless the operator writes more. */
@@ -25,6 +26,10 @@ export const PAYOUT_ENTRY = Type.Object({
   notes: Type.String(),
   created_at: Type.String(),
   decided_at: orNull(Type.String()),
+  /** The operator who decided it, from the activity record ("" while pending or decided before it). */
+  decided_by: Type.String(),
+  /** The export that took it for the bank, if one did. */
+  export_id: orNull(Type.Integer()),
   /** Her wallet as her app shows it: every pending and approved request already taken out. */
   wallet: Type.Number(),
 });
@@ -66,6 +71,7 @@ export async function payoutQueue(
       'p.notes',
       'p.created_at',
       'p.decided_at',
+      'p.export_id',
       'd.bank_name',
       'd.account_no',
       'd.upi_id',
@@ -76,6 +82,12 @@ export async function payoutQueue(
   if (filter.status !== undefined) query = query.where('p.status', '=', filter.status);
   if (filter.riderId !== undefined) query = query.where('p.rider_id', '=', filter.riderId);
   const rows = await query.execute();
+  const deciders = await decidedBy(
+    db,
+    'payout',
+    rows.filter((r) => r.status !== PAYOUT_PENDING).map((r) => r.id),
+    ['payout.approve', 'payout.cancel'],
+  );
   const wallets = new Map<number, number>();
   for (const row of rows) {
     if (!wallets.has(row.rider_id)) wallets.set(row.rider_id, await walletBalance(db, row.rider_id));
@@ -84,6 +96,7 @@ export async function payoutQueue(
     return {
       ...row,
       destination: destination({ ...row, bank_name, account_no, upi_id }),
+      decided_by: deciders.get(row.id)?.name ?? '',
       wallet: wallets.get(row.rider_id)!,
     };
   });
@@ -100,6 +113,7 @@ export type DecisionResult =
  */
 export function decidePayout(
   db: Db,
+  by: Actor,
   id: number,
   decision: PayoutDecision,
   note: string,
@@ -107,7 +121,7 @@ export function decidePayout(
   return inTransaction(db, async (trx): Promise<DecisionResult> => {
     const row = await trx
       .selectFrom('payout_requests')
-      .select(['id', 'rider_id', 'status'])
+      .select(['id', 'rider_id', 'status', 'amount'])
       .where('id', '=', id)
       .executeTakeFirst();
     if (!row) return { refusal: 'There is no such payout request.', status: 404 };
@@ -123,6 +137,13 @@ export function decidePayout(
       .executeTakeFirst();
     if (changed.numUpdatedRows !== 1n)
       return { refusal: 'This payout request was decided already.', status: 409 };
+    await recordActivity(trx, by, {
+      kind: decision === 'approve' ? 'payout.approve' : 'payout.cancel',
+      subject: { kind: 'payout', id },
+      driverId: row.rider_id,
+      was: { status: 'pending', amount: row.amount },
+      became: { status: decision === 'approve' ? 'approved' : 'cancelled', amount: row.amount, notes },
+    });
     const entry = (await payoutQueue(trx, { riderId: row.rider_id })).find((e) => e.id === id)!;
     return { entry };
   });

@@ -171,7 +171,7 @@ export async function ordersAtStatus(db: Db, driverId: number, status: number): 
 
 /** One status change of an order, written only while the order is still as it was read. */
 export type StatusWrite =
-  | { kind: 'accept'; id: number; status: number; rider_id: number; at: string }
+  | { kind: 'accept'; id: number; status: number; rider_id: number; fare_rule_id: number; at: string }
   | { kind: 'step'; id: number; from: number; status: number; at: string }
   | { kind: 'cancel'; id: number; from: number; status: number; reason: string; at: string }
   | {
@@ -191,7 +191,12 @@ export async function writeStatus(db: Db, change: StatusWrite): Promise<boolean>
   const written =
     change.kind === 'accept'
       ? base
-          .set({ status: change.status, rider_id: change.rider_id, updated_at: change.at })
+          .set({
+            status: change.status,
+            rider_id: change.rider_id,
+            fare_rule_id: change.fare_rule_id,
+            updated_at: change.at,
+          })
           .where('status', '=', ORDER_NEW)
           .where('rider_id', 'is', null)
       : base

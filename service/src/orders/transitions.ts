@@ -2,7 +2,8 @@ import type { Db } from '../db/database.js';
 import { inTransaction } from '../db/transaction.js';
 import { cityTimeText } from '../clock.js';
 import { amountToCollect } from './create.js';
-import { completionRefusal, fareSettings } from './fare.js';
+import { completionRefusal } from './fare.js';
+import { fareRuleIdNow, rideFareRule } from './fare-rules.js';
 import {
   ORDER_ACCEPTED,
   ORDER_ARRIVED,
@@ -80,16 +81,20 @@ async function refusalFor(row: OrderRow, change: StatusChange, db: Db): Promise<
     if (change.price === undefined || change.price < 0) return 'The fare of the ride is missing.';
     if (change.km === undefined || change.km < 0) return 'The distance of the ride is missing.';
     const ride = row as OrderRow & { from_lat: number; from_lng: number; d_lat: number; d_lng: number };
-    return completionRefusal(await fareSettings(db), ride, change.price, change.km);
+    // The rule the ride was accepted under, which her ride screen read: not one set since.
+    return completionRefusal(await rideFareRule(db, row), ride, change.price, change.km);
   }
   return undefined;
 }
 
 /** What a change writes to the order, guarded by the status it was read at. */
-function statusWrite(row: OrderRow, change: StatusChange, at: string): StatusWrite {
+async function statusWrite(db: Db, row: OrderRow, change: StatusChange, at: string): Promise<StatusWrite> {
   const base = { id: row.id, from: row.status, status: change.ustatus, at };
-  if (change.ustatus === ORDER_ACCEPTED)
-    return { kind: 'accept', id: row.id, status: change.ustatus, rider_id: change.driverId, at };
+  if (change.ustatus === ORDER_ACCEPTED) {
+    // The ride keeps the fare rule in force now, whatever rule is set while it goes on.
+    const fareRuleId = await fareRuleIdNow(db);
+    return { kind: 'accept', id: row.id, status: change.ustatus, rider_id: change.driverId, fare_rule_id: fareRuleId, at };
+  }
   if (change.ustatus === ORDER_CANCELLED) return { kind: 'cancel', ...base, reason: change.reason ?? '' };
   if (change.ustatus === ORDER_COMPLETED) {
     const total = amountToCollect(change.price!, Number(row['discount'] ?? 0), Number(row['payment_method']));
@@ -113,7 +118,7 @@ export function changeStatus(db: Db, change: StatusChange): Promise<ChangeResult
     const refusal = await refusalFor(row, change, trx);
     if (refusal) return { refusal };
     const now = cityTimeText();
-    if (!(await writeStatus(trx, statusWrite(row, change, now)))) {
+    if (!(await writeStatus(trx, await statusWrite(trx, row, change, now)))) {
       return { refusal: 'Sorry! This ride has already been accepted by another rider.' };
     }
     await recordHistory(trx, row.id, {

@@ -5,7 +5,7 @@ import { joinedWithSession } from '../auth/session.js';
 import { riderRecord, riderRecordWith, type DriverRow } from '../drivers/store.js';
 import { fieldsOf, integerOf } from '../input.js';
 import { straightKm } from '../distance.js';
-import { fareSettingsOf } from '../orders/fare.js';
+import { currentFareRule, fareSettingsOfRule, rideFareRule } from '../orders/fare-rules.js';
 import { ordersAtStatus, toOrderRecord, type OrderRow } from '../orders/store.js';
 import { homeBySession, readHome } from './home-read.js';
 import { ORDER_COMPLETED, ORDER_NEW } from '../orders/status.js';
@@ -64,7 +64,8 @@ export function getOrderRoutes(app: FastifyInstance, db: Db): void {
         version: site.version,
         force: site.force,
         msg: site.msg,
-        admin: fareSettingsOf(site),
+        // The rule her ride going on keeps (her ride screen reads it from here), or the one in force.
+        admin: fareSettingsOfRule(ongoing[0] ? await rideFareRule(db, ongoing[0]) : await currentFareRule(db)),
         help_data: {
           text: site.help_text,
           phone: site.help_phone,

@@ -5,7 +5,8 @@ import { sessionDriverId } from '../auth/session.js';
 import { fieldsOf, givenValue, integerOf, numberOf, textOf } from '../input.js';
 import { raiseEmergency } from '../orders/emergencies.js';
 import { orderRow } from '../orders/store.js';
-import { ORDER_COMPLETED } from '../orders/status.js';
+import { ORDER_ACCEPTED, ORDER_COMPLETED } from '../orders/status.js';
+import { fareSettingsOfRule, rideFareRule } from '../orders/fare-rules.js';
 import { changeStatus } from '../orders/transitions.js';
 
 export const EMERGENCY_SENT = 'Emergency alert sent. Our support team will call you right away.';
@@ -35,7 +36,11 @@ export function updateStatusRoutes(app: FastifyInstance, db: Db): void {
       by: textOf(query['by']) || 'rider',
     });
     if (result.refusal !== undefined) return { error: true, msg: result.refusal };
-    return { error: false, msg: 'done', res: result.order };
+    if (ustatus !== ORDER_ACCEPTED) return { error: false, msg: 'done', res: result.order };
+    // An accepted ride's fare rule, for the ride screen she opens now (the one her home list last
+    // read may be older).
+    const rule = await rideFareRule(db, (await orderRow(db, orderId)) ?? {});
+    return { error: false, msg: 'done', res: result.order, admin: fareSettingsOfRule(rule) };
   });
 
   /** `GET updateEmr?id=<order>&type=rider`: the driver raises an emergency on her ride. */

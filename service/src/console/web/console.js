@@ -58,13 +58,26 @@ export function el(tag, props = {}, ...children) {
   return node;
 }
 
-/** Shows a short message at the bottom right for a few seconds (`bad` for a failure). */
+let sayTimer;
+/**
+ * Shows a short message at the bottom right for a few seconds (`bad` for a failure); a new
+ * message replaces the one shown, so that they never pile up.
+ */
 export function say(text, bad = false) {
   const box = document.getElementById('status');
-  const line = el('p', { class: bad ? 'bad' : '', text });
-  box.append(line);
-  setTimeout(() => line.remove(), bad ? 8000 : 4000);
+  clearTimeout(sayTimer);
+  box.replaceChildren(el('p', { class: bad ? 'bad' : '', text }));
+  sayTimer = setTimeout(() => box.replaceChildren(), bad ? 8000 : 4000);
 }
+
+/** Takes the message shown away. */
+export function unsay() {
+  clearTimeout(sayTimer);
+  document.getElementById('status').replaceChildren();
+}
+
+/** Whether the signed-in operator holds a role (the page is drawn with her roles). */
+export const mayDo = (role) => (document.body.dataset.roles ?? '').split(' ').includes(role);
 
 /**
  * Runs one change while its button is disabled and says how it went; the button is usable again
@@ -151,8 +164,8 @@ function emergencyLine(e) {
     'aria-label': `What was done for booking ${e.order_id}`,
     placeholder: 'What was done (optional)',
   });
-  const done = el('button', { type: 'button', text: 'Mark handled' });
-  done.addEventListener('click', () =>
+  const done = mayDo('dispatch') ? el('button', { type: 'button', text: 'Mark handled' }) : null;
+  done?.addEventListener('click', () =>
     busy(
       done,
       () => api(`emergencies/${e.id}/handled`, { note: note.value }),
@@ -175,7 +188,7 @@ function emergencyLine(e) {
     el('span', {
       text: `raised ${e.raised_at}${e.presses > 1 ? `, pressed ${e.presses} times, last ${e.last_pressed_at}` : ''}`,
     }),
-    note,
+    done && note,
     done,
   );
 }

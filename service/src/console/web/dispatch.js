@@ -1,4 +1,4 @@
-import { api, busy, el, formValues, fullName, keepDrawn, say } from './console.js';
+import { api, busy, el, formValues, fullName, keepDrawn, say, unsay } from './console.js';
 
 const OFFER_RADIUS_KM = 5;
 const $ = (id) => document.getElementById(id);
@@ -82,7 +82,8 @@ for (const which of ['from', 'd']) {
 document.querySelectorAll('[data-pick]').forEach((button) =>
   button.addEventListener('click', () => {
     picking = button.dataset.pick;
-    say(`Click the map at the ${picking === 'from' ? 'pickup' : 'destination'}.`);
+    $('pick-hint').textContent = `Click the map at the ${picking === 'from' ? 'pickup' : 'destination'}.`;
+    say($('pick-hint').textContent);
     if (map) map.getCanvas().style.cursor = 'crosshair';
   }),
 );
@@ -92,6 +93,9 @@ map?.on('click', (event) => {
   const which = picking;
   picking = null;
   map.getCanvas().style.cursor = '';
+  // The hint has done its work: it goes with the click.
+  unsay();
+  $('pick-hint').textContent = 'Choose "Pick on the map" and click the map to set a point.';
   $(`${which}-place`).value = '';
   setPoint(which, point, `Picked point ${point.lat.toFixed(5)}, ${point.lng.toFixed(5)}`);
 });

@@ -51,6 +51,11 @@ async function showDetail() {
   $('detail-fields').replaceChildren(
     ...fields.flatMap(([k, v]) => [el('dt', { text: k }), el('dd', { text: v })]),
   );
+  $('decisions').replaceChildren(
+    ...(o.decisions.length
+      ? o.decisions.map((d) => el('li', { text: `${d.at}: ${d.kind_name} by ${d.operator_name}` }))
+      : [el('li', { class: 'empty', text: 'No operator decision on it.' })]),
+  );
   fillRows(
     $('history'),
     o.history.map((h) =>

@@ -80,9 +80,11 @@ const reload = keepDrawn(async () => {
           ),
           el('td', { text: p.notes }),
           el('td', { text: p.decided_at ?? '' }),
+          el('td', { text: p.decided_by }),
+          el('td', { text: p.export_id ?? '' }),
         ),
       ),
-    7,
+    9,
     'None decided yet.',
   );
 }, 15_000);

@@ -1,11 +1,12 @@
-import { api, busy } from './console.js';
+import { api, busy, formValues } from './console.js';
 
 const form = document.getElementById('sign-in');
 form.addEventListener('submit', async (event) => {
   event.preventDefault();
   const password = document.getElementById('password');
-  const done = await busy(form.querySelector('button'), () => api('session', { password: password.value }));
+  const done = await busy(form.querySelector('button'), () => api('session', formValues(form)));
   password.value = '';
+  document.getElementById('code').value = '';
   if (done) location.assign('/console/');
   else password.focus();
 });
