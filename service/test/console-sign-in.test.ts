@@ -1,7 +1,8 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { seededDatabase, selectRows, sql } from './database.js';
-import { ConsoleSignIn, consolePasswordOf } from '../src/console/sign-in.js';
+import { selectRows, sql } from './database.js';
+import { consolePasswordOf } from '../src/console/sign-in.js';
+import { hotp, totpMatch, base32, fromBase32 } from '../src/auth/totp.js';
 import { buildTestServer } from './helpers.js';
 
 const PASSWORD = 'correct horse battery';
@@ -36,14 +37,19 @@ function send(
   });
 }
 
-async function signIn(password = PASSWORD, from = REMOTE): Promise<LightMyRequestResponse> {
-  return send('POST', '/console/api/session', { body: { password }, from });
+function signIn(
+  login = 'admin',
+  password = PASSWORD,
+  from = REMOTE,
+  code?: string,
+): Promise<LightMyRequestResponse> {
+  return send('POST', '/console/api/session', { body: { login, password, ...(code ? { code } : {}) }, from });
 }
 
 const cookieOf = (answer: LightMyRequestResponse) => String(answer.headers['set-cookie']).split(';')[0]!;
 
-describe('console sign-in with CONSOLE_PASSWORD', () => {
-  it('answers an operator elsewhere only after sign-in, with a strict cookie of its own', async () => {
+describe('console sign-in of named operators', () => {
+  it('makes the first admin from CONSOLE_PASSWORD, and answers elsewhere only after sign-in, with a strict cookie', async () => {
     expect((await send('GET', '/console/api/drivers')).statusCode).toBe(401);
     const page = await send('GET', '/console/payouts', { headers: { accept: 'text/html' } });
     expect([page.statusCode, page.headers['location']]).toEqual([303, '/console/sign-in']);
@@ -53,8 +59,7 @@ describe('console sign-in with CONSOLE_PASSWORD', () => {
 
     const signedIn = await signIn();
     expect(signedIn.statusCode).toBe(200);
-    const setCookie = String(signedIn.headers['set-cookie']);
-    expect(setCookie).toMatch(
+    expect(String(signedIn.headers['set-cookie'])).toMatch(
       /^tavrina_console=[\w-]{43}; Path=\/console; HttpOnly; SameSite=Strict; Max-Age=43200$/,
     );
     const cookie = cookieOf(signedIn);
@@ -62,14 +67,17 @@ describe('console sign-in with CONSOLE_PASSWORD', () => {
     expect((await send('GET', '/console/api/session', { cookie })).json()).toEqual({
       password: true,
       signed_in: true,
+      operator: { name: 'Admin', login: 'admin', roles: ['dispatch', 'money', 'review', 'admin'] },
     });
-    expect((await send('POST', '/console/api/payouts/1/approve', { cookie, body: {} })).statusCode).toBe(409);
     // The session cookie is the driver's no more than hers is the console's.
     const driverCookie = `tavrina_session=${cookie.split('=')[1]}`;
     expect((await send('GET', '/console/api/drivers', { cookie: driverCookie })).statusCode).toBe(401);
 
     await send('POST', '/console/api/session/end', { cookie, body: {} });
     expect((await send('GET', '/console/api/drivers', { cookie })).statusCode).toBe(401);
+    // Only hashes are kept.
+    const token = cookie.split('=')[1]!;
+    expect(JSON.stringify(await selectRows(service.db, sql`SELECT * FROM console_sessions, operators`))).not.toContain(token);
   });
 
   it.each([
@@ -85,34 +93,153 @@ describe('console sign-in with CONSOLE_PASSWORD', () => {
     expect(((await send('GET', '/console/api/drivers', { cookie })).json() as unknown[]).length).toBe(1);
   });
 
-  it('stops an address after 5 wrong passwords, even for the right one, and others after 30 in all', async () => {
+  it('stops one account from one address after 5 wrong passwords, without stopping other operators', async () => {
+    const admin = cookieOf(await signIn());
+    const made = await send('POST', '/console/api/operators', {
+      cookie: admin,
+      body: { name: 'Asha Verma', login: 'asha', roles: ['money'], password: 'asha money password' },
+    });
+    expect(made.statusCode).toBe(200);
     for (let i = 0; i < 5; i++)
-      expect((await signIn('guess ' + i)).json()).toEqual({
+      expect((await signIn('admin', 'guess ' + i)).json()).toEqual({
         error: 1,
-        msg: 'That is not the console password.',
+        msg: 'That sign-in name and password do not match.',
       });
     expect((await signIn()).statusCode).toBe(429);
-    // Wrong passwords sent side by side from many addresses stop every address but this machine's
-    // once 30 are counted in all, the first address's 5 among them.
-    const spray = await Promise.all(
-      Array.from({ length: 40 }, (_, i) =>
-        signIn('spray', { remoteAddress: `198.51.100.${i + 1}`, host: REMOTE.host }),
+    // Another operator at the same address still signs in, and so does the admin elsewhere.
+    expect((await signIn('asha', 'asha money password')).statusCode).toBe(200);
+    expect((await signIn('admin', PASSWORD, { remoteAddress: '192.0.2.9', host: REMOTE.host })).statusCode).toBe(200);
+    // Wrong passwords for one account from many addresses stop that account (but on this machine).
+    await Promise.all(
+      Array.from({ length: 25 }, (_, i) =>
+        signIn('asha', 'spray', { remoteAddress: `198.51.100.${i + 1}`, host: REMOTE.host }),
       ),
     );
-    expect(spray.filter((a) => a.statusCode === 401)).toHaveLength(25);
-    expect((await signIn(PASSWORD, { remoteAddress: '192.0.2.9', host: REMOTE.host })).statusCode).toBe(429);
-    expect((await signIn(PASSWORD, { remoteAddress: '127.0.0.1', host: '127.0.0.1' })).statusCode).toBe(200);
+    expect((await signIn('asha', 'asha money password', { remoteAddress: '192.0.2.10', host: REMOTE.host })).statusCode).toBe(429);
+    expect((await signIn('admin', PASSWORD, { remoteAddress: '192.0.2.10', host: REMOTE.host })).statusCode).toBe(200);
+    expect((await signIn('asha', 'asha money password', { remoteAddress: '127.0.0.1', host: '127.0.0.1' })).statusCode).toBe(200);
   });
 
-  it('asks this machine for the password too: a proxy in front would make everyone local', async () => {
+  it('asks this machine to sign in too once there are operators: a proxy in front would make everyone local', async () => {
     expect(
       (await send('GET', '/console/api/drivers', { from: { remoteAddress: '127.0.0.1', host: 'localhost' } }))
         .statusCode,
     ).toBe(401);
   });
+
+  it('with a second step, takes a password only with the code of her app, each code once', async () => {
+    const cookie = cookieOf(await signIn());
+    const { secret } = (await send('POST', '/console/api/account/second-step/new', { cookie, body: {} })).json() as {
+      secret: string;
+    };
+    const codeNow = () => hotp(fromBase32(secret)!, Math.floor(Date.now() / 30_000));
+    expect((await send('POST', '/console/api/account/second-step', { cookie, body: { secret, code: '000000' } })).statusCode).toBe(400);
+    expect((await send('POST', '/console/api/account/second-step', { cookie, body: { secret, code: codeNow() } })).statusCode).toBe(200);
+    // Her own session stays open.
+    expect((await send('GET', '/console/api/drivers', { cookie })).statusCode).toBe(200);
+    expect((await signIn()).json()).toMatchObject({ msg: 'Please type the code your authenticator app shows.' });
+    expect((await signIn('admin', PASSWORD, REMOTE, '123456')).statusCode).toBe(401);
+    const code = codeNow();
+    expect((await signIn('admin', PASSWORD, REMOTE, code)).statusCode).toBe(200);
+    expect((await signIn('admin', PASSWORD, REMOTE, code)).json()).toMatchObject({
+      msg: 'That is not the code your authenticator app shows now.',
+    });
+  });
 });
 
-describe('console without a password', () => {
+describe('roles', () => {
+  /** Every console API route, with one request that reaches it. */
+  const ROUTES: [method: 'GET' | 'POST' | 'PUT', url: string, roles: string[] | 'any'][] = [
+    ['GET', '/console/api/drivers', ['dispatch', 'review', 'admin']],
+    ['POST', '/console/api/drivers', ['admin']],
+    ['GET', '/console/api/drivers/1/application', ['review']],
+    ['GET', '/console/api/drivers/1/pictures/selfie', ['review']],
+    ['POST', '/console/api/drivers/1/approve', ['review']],
+    ['POST', '/console/api/drivers/1/refuse', ['review']],
+    ['POST', '/console/api/orders', ['dispatch']],
+    ['GET', '/console/api/orders', ['dispatch', 'money']],
+    ['GET', '/console/api/orders/1', ['dispatch', 'money']],
+    ['GET', '/console/api/places', ['dispatch']],
+    ['GET', '/console/api/payouts', ['money']],
+    ['POST', '/console/api/payouts/1/approve', ['money']],
+    ['POST', '/console/api/payouts/1/cancel', ['money']],
+    ['GET', '/console/api/fare-rules', ['money']],
+    ['POST', '/console/api/fare-rules', ['money']],
+    ['GET', '/console/api/exports/payouts', ['money']],
+    ['GET', '/console/api/exports/payouts/waiting?from=2026-01-01&to=2026-01-02', ['money']],
+    ['POST', '/console/api/exports/payouts', ['money']],
+    ['GET', '/console/api/exports/payouts/1', ['money']],
+    ['GET', '/console/api/exports/rides?from=2026-01-01&to=2026-01-02', ['money']],
+    ['GET', '/console/api/emergencies', 'any'],
+    ['POST', '/console/api/emergencies/1/handled', ['dispatch']],
+    ['GET', '/console/api/activity', ['admin']],
+    ['GET', '/console/api/activity/kinds', ['admin']],
+    ['GET', '/console/api/otp?phone=9876543210', ['admin']],
+    ['GET', '/console/api/registrations', ['review']],
+    ['GET', '/console/api/uploads?session_no=1', ['review']],
+    ['GET', '/console/api/calls', ['admin']],
+    ['GET', '/console/api/settings', ['admin']],
+    ['POST', '/console/api/settings', ['admin']],
+    ['GET', '/console/api/routes', ['admin']],
+    ['PUT', '/console/api/routes', ['admin']],
+    ['GET', '/console/api/push/registrations', ['dispatch']],
+    ['POST', '/console/api/push', ['dispatch']],
+    ['GET', '/console/api/operators', ['admin']],
+    ['POST', '/console/api/operators', ['admin']],
+    ['POST', '/console/api/operators/1', ['admin']],
+    ['POST', '/console/api/account/password', 'any'],
+    ['POST', '/console/api/account/second-step/new', 'any'],
+    ['POST', '/console/api/account/second-step', 'any'],
+    ['POST', '/console/api/session/end', 'any'],
+  ];
+
+  it('has each of these routes', () => {
+    for (const [method, url] of ROUTES) {
+      const path = url.split('?')[0]!.replace(/\/\d+(?=\/|$)/g, '/:id').replace('/pictures/selfie', '/pictures/:type');
+      expect(service.app.hasRoute({ method, url: path }), `${method} ${path}`).toBe(true);
+    }
+  });
+
+  it.each(['dispatch', 'money', 'review', 'admin'])('answers an operator of %s 403 on every route of the other roles', async (role) => {
+    const admin = cookieOf(await signIn());
+    const login = `${role}-one`;
+    await send('POST', '/console/api/operators', {
+      cookie: admin,
+      body: { name: `${role} operator`, login, roles: [role], password: `${role} operator password` },
+    });
+    const cookie = cookieOf(await signIn(login, `${role} operator password`));
+    for (const [method, url, roles] of ROUTES) {
+      const answer = await service.app.inject({
+        method,
+        url,
+        remoteAddress: REMOTE.remoteAddress,
+        headers: { host: REMOTE.host, cookie, ...(method === 'GET' ? {} : { 'content-type': 'application/json' }) },
+        payload: method === 'GET' ? undefined : '{}',
+      });
+      const allowed = roles === 'any' || roles.includes(role);
+      if (allowed) expect(answer.statusCode, `${method} ${url}`).not.toBe(403);
+      else expect([answer.statusCode, answer.json()], `${method} ${url}`).toEqual([403, { error: 1, msg: 'Your role does not include this.' }]);
+      if (url.endsWith('session/end')) break;
+    }
+  });
+
+  it('leads an operator to the pages of her role and shows only those in the navigation', async () => {
+    const admin = cookieOf(await signIn());
+    await send('POST', '/console/api/operators', {
+      cookie: admin,
+      body: { name: 'Meena Money', login: 'meena', roles: ['money'], password: 'meena money password' },
+    });
+    const cookie = cookieOf(await signIn('meena', 'meena money password'));
+    const home = await send('GET', '/console/', { cookie, headers: { accept: 'text/html' } });
+    expect([home.statusCode, home.headers['location']]).toEqual([303, '/console/orders']);
+    const payouts = await send('GET', '/console/payouts', { cookie, headers: { accept: 'text/html' } });
+    const links = [...payouts.body.matchAll(/<a href="\/console([^"]*)"/g)].map((m) => m[1]);
+    expect(links).toEqual(['/orders', '/payouts', '/fares', '/exports', '/account']);
+    expect(payouts.body).toContain('data-roles="money"');
+  });
+});
+
+describe('console without operator accounts', () => {
   it('answers this machine without sign-in and nobody else, even with a password typed', async () => {
     const open = await buildTestServer();
     try {
@@ -126,7 +253,7 @@ describe('console without a password', () => {
       const tried = await open.app.inject({
         method: 'POST',
         url: '/console/api/session',
-        payload: { password: PASSWORD },
+        payload: { login: 'admin', password: PASSWORD },
       });
       expect(tried.statusCode).toBe(404);
     } finally {
@@ -147,18 +274,28 @@ describe('console without a password', () => {
   });
 });
 
-describe('sessions and the password', () => {
-  it('ends every session when the password changes, and keeps them while it stays', async () => {
-    const { db, close } = await seededDatabase();
-    const request = (cookie: string) => ({ headers: { cookie }, ip: '127.0.0.1', log: undefined }) as never;
-    const first = await ConsoleSignIn.open(db, 'first password!');
-    const token = (await first.signIn(request(''), 'first password!')).token!;
-    const cookie = `tavrina_console=${token}`;
-    expect(await (await ConsoleSignIn.open(db, 'first password!')).signedIn(request(cookie))).toBe(true);
-    expect(await (await ConsoleSignIn.open(db, 'second password')).signedIn(request(cookie))).toBe(false);
-    expect(
-      JSON.stringify(await selectRows(db, sql`SELECT * FROM console_sessions, console_state`)),
-    ).not.toContain(token);
-    await close();
+describe('time-based codes', () => {
+  // RFC 6238's SHA-1 vectors (key "12345678901234567890"), 8 digits.
+  it.each([
+    [59, '94287082'],
+    [1111111109, '07081804'],
+    [1111111111, '14050471'],
+    [1234567890, '89005924'],
+    [2000000000, '69279037'],
+    [20000000000, '65353130'],
+  ])('at %i s the code is %s', (seconds, code) => {
+    expect(hotp(Buffer.from('12345678901234567890'), Math.floor(seconds / 30), 8)).toBe(code);
+  });
+
+  it('takes the code of now, a step before or after, each step once, and nothing else', () => {
+    const secret = base32(Buffer.from('12345678901234567890'));
+    const at = 1111111111_000;
+    const step = Math.floor(at / 30_000);
+    const key = fromBase32(secret)!;
+    expect(totpMatch(secret, hotp(key, step), at)).toBe(step);
+    expect(totpMatch(secret, hotp(key, step - 1), at)).toBe(step - 1);
+    expect(totpMatch(secret, hotp(key, step + 2), at)).toBeUndefined();
+    expect(totpMatch(secret, hotp(key, step), at, step)).toBeUndefined();
+    expect(totpMatch(secret, 'abcdef', at)).toBeUndefined();
   });
 });

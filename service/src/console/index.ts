@@ -41,6 +41,11 @@ export interface ConsoleOptions {
  */
 export async function consoleApi(app: FastifyInstance, opts: ConsoleOptions): Promise<void> {
   app.addHook('onRequest', consoleGuard);
+  // Every route says who may use it: one that does not is a fault found at start, not a route open to all.
+  app.addHook('onRoute', (route) => {
+    if (!route.config?.consoleOpen && !route.config?.consoleRoles)
+      throw new Error(`console route ${route.method} ${route.url} declares no role`);
+  });
   declareRefusals(app);
   consoleSessionRoutes(app);
   consoleOperatorRoutes(app, opts.db);
