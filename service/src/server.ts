@@ -18,7 +18,6 @@ import { openDatabase, type Db, type Dialect } from './db/database.js';
 import { dropServiceTables, prepareDatabase } from './db/migrate.js';
 import { openUploadFolder } from './uploads/folder.js';
 import { seedDemoData } from './demo/seed.js';
-import { ensureFareRule } from './orders/fare-rules.js';
 import { riderApi } from './rider-api/index.js';
 import { consoleApi } from './console/index.js';
 import { CallLog } from './calls/call-log.js';
@@ -103,10 +102,7 @@ export async function buildServer(
   const { db, dialect } = database;
   try {
     if (opts.reset) await dropServiceTables(db, dialect);
-    await prepareDatabase(db, dialect, async (trx) => {
-      await ensureFareRule(trx);
-      await seedDemoData(trx, opts.demo);
-    });
+    await prepareDatabase(db, dialect, (trx) => seedDemoData(trx, opts.demo));
   } catch (e) {
     await database.close();
     throw e;

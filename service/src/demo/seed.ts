@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import { ensureFareRule } from '../orders/fare-rules.js';
 import { inTransaction } from '../db/transaction.js';
 import { cityTimeText } from '../clock.js';
 import { hashPasswordSync, verifyPasswordSync } from '../auth/password.js';
@@ -61,11 +62,17 @@ function minutesAgoToday(minutes: number): string {
  */
 export function seedDemoData(database: Db, signIn = demoSignIn()): Promise<void> {
   return inTransaction(database, async (db) => {
-    if (await isSeeded(db)) return keepDemoSignIn(db, signIn);
+    // Every start: a fare rule in force (the first start of a database makes it, from the older
+    // fare values when it has them).
+    if (await isSeeded(db)) {
+      await ensureFareRule(db);
+      return keepDemoSignIn(db, signIn);
+    }
     for (const [i, img] of ['slide-1.svg', 'slide-2.svg', 'slide-3.svg'].entries())
       await addSlide(db, '/site/' + img, i);
     for (const [name, value] of Object.entries(SITE_DEFAULTS))
-      await setSiteSetting(db, name as SiteSetting, value);
+      if (name !== 'fare_rule') await setSiteSetting(db, name as SiteSetting, value);
+    await ensureFareRule(db);
     for (const city of CITIES) await addCity(db, city);
 
     const demo = await newApprovedDriver(db, {

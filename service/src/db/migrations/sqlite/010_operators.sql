@@ -17,7 +17,7 @@ CREATE TABLE operators (
 
 -- A console session belongs to one operator; the sessions of the one shared password end here.
 DELETE FROM console_sessions;
-ALTER TABLE console_sessions ADD COLUMN operator_id INTEGER REFERENCES operators (id);
+ALTER TABLE console_sessions ADD COLUMN operator_id INTEGER;
 DELETE FROM console_state WHERE name = 'password_hash';
 
 -- Every change made through the console, written once in the transaction of the change and never
@@ -51,7 +51,7 @@ CREATE TABLE fare_rules (
   set_at INTEGER NOT NULL,
   set_by TEXT NOT NULL
 );
-ALTER TABLE orders ADD COLUMN fare_rule_id INTEGER REFERENCES fare_rules (id);
+ALTER TABLE orders ADD COLUMN fare_rule_id INTEGER;
 
 -- Approved payouts taken out for the bank: each export once, and each payout in one export.
 CREATE TABLE payout_exports (
@@ -62,5 +62,5 @@ CREATE TABLE payout_exports (
   operator_name TEXT NOT NULL,
   row_count INTEGER NOT NULL
 );
-ALTER TABLE payout_requests ADD COLUMN export_id INTEGER REFERENCES payout_exports (id);
+ALTER TABLE payout_requests ADD COLUMN export_id INTEGER;
 CREATE INDEX payout_requests_by_export ON payout_requests (export_id, status);
