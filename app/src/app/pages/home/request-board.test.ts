@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { cardAction, hasId, isListEmpty, isOnDuty, orderList, updateRequired } from './request-board';
+import {
+  cardAction,
+  hasId,
+  isListEmpty,
+  isOnDuty,
+  orderList,
+  readAccept,
+  updateRequired,
+} from './request-board';
 
 describe('request board rules', () => {
   it('counts none and no entries as an empty list', () => {
@@ -59,5 +67,24 @@ describe('request board rules', () => {
     [undefined, '1.0.0', 1, true],
   ])('server version %j, installed %j, force %j: alert %s', (version, installed, force, expected) => {
     expect(updateRequired(version, installed, force)).toBe(expected);
+  });
+});
+
+describe('readAccept', () => {
+  const rule = { base_fare: 20, price_5_km: 30, price_above_km: 12 };
+  it.each([
+    [
+      'a refusal',
+      { error: true, msg: 'Sorry! This ride has already been accepted by another rider.' },
+      { refusal: 'Sorry! This ride has already been accepted by another rider.' },
+    ],
+    [
+      'an accept with the fare settings the ride keeps',
+      { error: false, res: { id: 4 }, admin: rule },
+      { order: { id: 4 }, admin: rule },
+    ],
+    ['an accept without them (they stay as stored)', { error: false, res: { id: 4 } }, { order: { id: 4 } }],
+  ])('reads %s', (_name, answer, read) => {
+    expect(readAccept(answer)).toEqual(read);
   });
 });

@@ -119,8 +119,19 @@ export function keepReload(store: LocalStore, reload: BoardReload): void {
   if (reload.help !== undefined) store.setJson(StoreKeys.helpData, reload.help);
 }
 
-/** The accept's answer: the service's refusal to tell, or the accepted order to keep. */
-export function readAccept(answer: BoardAnswer): { refusal: string } | { order: unknown } {
+/**
+ * The accept's answer: the service's refusal to tell, or the accepted order to keep, with the fare
+ * settings the ride keeps when the answer carries them (a rule set since the last full reload
+ * counts for this ride: the ride screen reads it when it opens).
+ */
+export function readAccept(answer: BoardAnswer): { refusal: string } | { order: unknown; admin?: unknown } {
   const refusal = refusalOf(answer);
-  return refusal !== null ? { refusal } : { order: answer.res };
+  if (refusal !== null) return { refusal };
+  return answer.admin !== undefined ? { order: answer.res, admin: answer.admin } : { order: answer.res };
+}
+
+/** Keeps an accepted order under `order_data`, and the fare settings it came with under `admin_data`. */
+export function keepAccepted(store: LocalStore, accepted: { order: unknown; admin?: unknown }): void {
+  store.setJson(StoreKeys.orderData, accepted.order);
+  if (accepted.admin !== undefined) store.setJson(StoreKeys.adminData, accepted.admin);
 }

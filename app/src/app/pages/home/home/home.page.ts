@@ -48,6 +48,7 @@ import {
   hasId,
   isListEmpty,
   isOnDuty,
+  keepAccepted,
   keepReload,
   orderList,
   readAccept,
@@ -263,15 +264,14 @@ export class HomePage implements OnDestroy {
   /** The accept: the server's refusal is told and empties the list until the next poll. */
   async updateStatus(orderId: OrderRecord['id'], ustatus: number, order: OrderRecord): Promise<void> {
     await this.feedback.withLoading(PLEASE_WAIT, async () => {
-      const accepted = readAccept(
-        await this.server.updateStatus<BoardAnswer>(orderId, 0, ustatus, 0, 0, null),
-      );
+      const answer = await this.server.updateStatus<BoardAnswer>(orderId, 0, ustatus, 0, 0, null);
+      const accepted = readAccept(answer);
       if ('refusal' in accepted) {
         void this.presentAlert(accepted.refusal);
         this.data.set([]);
         this.loadMap();
       } else {
-        this.store.setJson(StoreKeys.orderData, accepted.order);
+        keepAccepted(this.store, accepted);
         void this.nav.navigateForward('/detail/' + String(order.id));
       }
     });
