@@ -162,6 +162,15 @@ test('an applicant registered in the app is reviewed with her pictures, approved
   await expect(profile).toContainText('D/o (daughter of)');
   await expect(profile).toContainText('Mohan');
   await expect(review.getByRole('region', { name: 'Driving licence' })).toContainText('MP09 2019 0042');
+  // A licence number and an e-mail read on one line each, never broken every few characters.
+  for (const value of ['MP09 2019 0042', 'neha.applicant@mail.co.in']) {
+    const lines = await review.locator('dd', { hasText: value }).evaluate((dd) => {
+      const range = document.createRange();
+      range.selectNodeContents(dd);
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+    });
+    expect(lines, value).toBe(1);
+  }
   await expect(review.getByRole('region', { name: 'Vehicle (RC)' })).toContainText('Jupiter');
   await expect(review.getByRole('region', { name: 'Aadhar card' })).toContainText('432143214321');
   await expect(review.getByRole('region', { name: 'City' })).toContainText('Indore');
@@ -260,11 +269,24 @@ test('every console page passes the accessibility audit, and a refusal is told i
     ['/console/emergencies', '#all-emergencies tr', 'emergencies'],
     ['/console/notices', '#devices tr', 'notices'],
     ['/console/settings', '#routes-state.on', 'settings'],
+    ['/console/fares', '#history tr', ''],
+    ['/console/exports', '#exports tr', ''],
+    ['/console/activity', '#activity tr', ''],
+    ['/console/operators', '#operators tr', ''],
+    ['/console/account', '#me:not(:empty)', 'account'],
   ]) {
-    await operator.page.goto(address);
-    await expect(operator.page.locator('nav [aria-current="page"]')).toBeVisible();
-    await expect(operator.page.locator(ready).first()).toBeVisible();
-    await expectAccessible(operator.page, `console ${address}`);
+    // At a laptop's width and a wide screen's: nothing wider than the window, axe content.
+    for (const width of [1920, 1280]) {
+      await operator.page.setViewportSize({ width, height: 900 });
+      await operator.page.goto(address);
+      await expect(operator.page.locator('nav [aria-current="page"]')).toBeVisible();
+      await expect(operator.page.locator(ready).first()).toBeVisible();
+      expect(
+        await operator.page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth),
+        `${address} fits ${width} px`,
+      ).toBe(true);
+      await expectAccessible(operator.page, `console ${address} at ${width} px`);
+    }
     if (name) await consoleShot(operator.page, name);
   }
   // A change the service refuses is told in its words, and the form stays usable.
@@ -286,11 +308,16 @@ test('with CONSOLE_PASSWORD the console asks for it first, then works until the 
     const page = operator.page;
     await expect(page).toHaveURL(/\/console\/sign-in$/);
     await consoleShot(page, 'sign-in');
-    await page.getByLabel('Console password').fill('not it');
-    await page.getByRole('button', { name: 'Sign in' }).click();
-    await expect(page.locator('#status p.bad')).toHaveText('That is not the console password.');
-    await expect(page.getByLabel('Console password')).toHaveValue('');
-    await page.getByLabel('Console password').fill('e2e console password');
+    await page.getByLabel('Sign-in name').fill('admin');
+    // Wrong passwords are told in words, one message replacing the one before.
+    for (const guess of ['not it', 'nor this']) {
+      await page.getByLabel('Password').fill(guess);
+      await page.getByRole('button', { name: 'Sign in' }).click();
+      await expect(page.locator('#status p.bad')).toHaveText('That sign-in name and password do not match.');
+      await expect(page.getByLabel('Password')).toHaveValue('');
+    }
+    await expect(page.locator('#status p')).toHaveCount(1);
+    await page.getByLabel('Password').fill('e2e console password');
     await page.getByRole('button', { name: 'Sign in' }).click();
     await expect(page.locator('#drivers tr').filter({ hasText: 'Kavya Sharma' })).toBeVisible();
     const [cookie] = await operator.context.cookies();

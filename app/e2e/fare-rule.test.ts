@@ -61,7 +61,9 @@ async function acceptAndStart(page: Page, id: unknown): Promise<void> {
 async function completeAt(page: Page, context: BrowserContext): Promise<string> {
   await context.setGeolocation({ latitude: END.lat, longitude: END.lng });
   await expect
-    .poll(() => page.evaluate(() => [localStorage.getItem('current_lat'), localStorage.getItem('current_lng')]))
+    .poll(() =>
+      page.evaluate(() => [localStorage.getItem('current_lat'), localStorage.getItem('current_lng')]),
+    )
     .toEqual([String(END.lat), String(END.lng)]);
   await page.getByRole('button', { name: 'Complete Ride' }).click();
   await alertWith(page, 'Are you sure?').getByRole('button', { name: 'Ok' }).click();
@@ -72,54 +74,57 @@ async function completeAt(page: Page, context: BrowserContext): Promise<string> 
   return message;
 }
 
-own('a rule changed while a ride is started: that ride completes with the old rule, the next with the new one', async ({
-  page,
-  context,
-  standIn,
-  serviceUrl,
-  browser,
-}) => {
-  test.slow();
-  const driver = await newDriver(standIn, { online: 1 });
-  const ride = { from_lat: PICKUP.lat, from_lng: PICKUP.lng, d_lat: DROP.lat, d_lng: DROP.lng, otp: OTP };
-  const route = (await (
-    await standIn.get(`/map/route/v1/driving/${PICKUP.lng},${PICKUP.lat};${END.lng},${END.lat}`)
-  ).json()) as { routes: { legs: { distance: number }[] }[] };
-  const metres = Math.round(route.routes[0]!.legs[0]!.distance);
-  const before = fareOf(metres, FIRST_RULE);
-  const after = fareOf(metres, NEW_RULE);
-  expect(after.fare).not.toBe(before.fare);
+own(
+  'a rule changed while a ride is started: that ride completes with the old rule, the next with the new one',
+  async ({ page, context, standIn, serviceUrl, browser }) => {
+    test.slow();
+    const driver = await newDriver(standIn, { online: 1 });
+    const ride = { from_lat: PICKUP.lat, from_lng: PICKUP.lng, d_lat: DROP.lat, d_lng: DROP.lng, otp: OTP };
+    const route = (await (
+      await standIn.get(`/map/route/v1/driving/${PICKUP.lng},${PICKUP.lat};${END.lng},${END.lat}`)
+    ).json()) as { routes: { legs: { distance: number }[] }[] };
+    const metres = Math.round(route.routes[0]!.legs[0]!.distance);
+    const before = fareOf(metres, FIRST_RULE);
+    const after = fareOf(metres, NEW_RULE);
+    expect(after.fare).not.toBe(before.fare);
 
-  await context.setGeolocation({ latitude: PICKUP.lat, longitude: PICKUP.lng });
-  await signInAs(page, driver);
-  const first = await newOrder(standIn, driver, ride);
-  await acceptAndStart(page, first['id']);
+    await context.setGeolocation({ latitude: PICKUP.lat, longitude: PICKUP.lng });
+    await signInAs(page, driver);
+    const first = await newOrder(standIn, driver, ride);
+    await acceptAndStart(page, first['id']);
 
-  // The operator puts a new rule in force on the Fare rule page while the ride goes on.
-  const operator = await openConsole(browser, serviceUrl, '/console/fares');
-  const form = operator.page.locator('#new-rule');
-  await form.getByLabel('Base fare (Rs.)').fill(String(NEW_RULE.base_fare));
-  await form.getByLabel('Up to 2 km (Rs., flat)').fill(String(NEW_RULE.price_5_km));
-  await form.getByLabel('Per km above 2 km (Rs.)').fill(String(NEW_RULE.price_above_km));
-  await form.getByRole('button', { name: 'Put in force' }).click();
-  await expect(operator.page.locator('#status')).toHaveText('The new fare rule is in force.');
-  await expect(operator.page.locator('#history tr').first()).toContainText('(in force)');
-  await expect(operator.page.locator('#current')).toContainText('Rs. 35');
-  await consoleShot(operator.page, 'fares');
+    // The operator puts a new rule in force on the Fare rule page while the ride goes on.
+    const operator = await openConsole(browser, serviceUrl, '/console/fares');
+    const form = operator.page.locator('#new-rule');
+    await form.getByLabel('Base fare (Rs.)').fill(String(NEW_RULE.base_fare));
+    await form.getByLabel('Up to 2 km (Rs., flat)').fill(String(NEW_RULE.price_5_km));
+    await form.getByLabel('Per km above 2 km (Rs.)').fill(String(NEW_RULE.price_above_km));
+    await form.getByRole('button', { name: 'Put in force' }).click();
+    await expect(operator.page.locator('#status')).toHaveText('The new fare rule is in force.');
+    await expect(operator.page.locator('#history tr').first()).toContainText('(in force)');
+    await expect(operator.page.locator('#current')).toContainText('Rs. 35');
+    await consoleShot(operator.page, 'fares');
 
-  expect(await completeAt(page, context)).toBe(`Total KM : ${before.km} | Total Amount : Rs.${before.fare}`);
-  const kept = (await (await standIn.get(`/console/api/orders/${String(first['id'])}`)).json()) as { price: number };
-  expect(kept.price).toBe(before.fare);
+    expect(await completeAt(page, context)).toBe(
+      `Total KM : ${before.km} | Total Amount : Rs.${before.fare}`,
+    );
+    const kept = (await (await standIn.get(`/console/api/orders/${String(first['id'])}`)).json()) as {
+      price: number;
+    };
+    expect(kept.price).toBe(before.fare);
 
-  const next = await newOrder(standIn, driver, ride);
-  await context.setGeolocation({ latitude: PICKUP.lat, longitude: PICKUP.lng });
-  await acceptAndStart(page, next['id']);
-  expect(await completeAt(page, context)).toBe(`Total KM : ${after.km} | Total Amount : Rs.${after.fare}`);
-  const taken = (await (await standIn.get(`/console/api/orders/${String(next['id'])}`)).json()) as { price: number };
-  expect(taken.price).toBe(after.fare);
+    const next = await newOrder(standIn, driver, ride);
+    await context.setGeolocation({ latitude: PICKUP.lat, longitude: PICKUP.lng });
+    await acceptAndStart(page, next['id']);
+    expect(await completeAt(page, context)).toBe(`Total KM : ${after.km} | Total Amount : Rs.${after.fare}`);
+    const taken = (await (await standIn.get(`/console/api/orders/${String(next['id'])}`)).json()) as {
+      price: number;
+    };
+    expect(taken.price).toBe(after.fare);
 
-  // The rule's history counts the ride accepted under it.
-  await operator.page.reload();
-  await expect(operator.page.locator('#history tr').first().locator('td').last()).toHaveText('1');
-  await closeConsole(operator);
-});
+    // The rule's history counts the ride accepted under it.
+    await operator.page.reload();
+    await expect(operator.page.locator('#history tr').first().locator('td').last()).toHaveText('1');
+    await closeConsole(operator);
+  },
+);

@@ -163,8 +163,10 @@ export async function buildServer(
   app.addHook('onClose', async () => liveStore.close());
   await app.register(liveStore.routes, { prefix: LIVE_STORE_PREFIX });
   const consoleSignIn = await ConsoleSignIn.open(db, opts.consolePassword);
-  if (consoleSignIn.madeAdmin) log.info(`console: the first admin (sign-in name "${FIRST_ADMIN_LOGIN}") was made with CONSOLE_PASSWORD`);
-  if (consoleSignIn.passwordUnused) log.info('console: CONSOLE_PASSWORD is not used, the console has operator accounts');
+  if (consoleSignIn.madeAdmin)
+    log.info(`console: the first admin (sign-in name "${FIRST_ADMIN_LOGIN}") was made with CONSOLE_PASSWORD`);
+  if (consoleSignIn.passwordUnused)
+    log.info('console: CONSOLE_PASSWORD is not used, the console has operator accounts');
   app.decorate('consoleSignIn', consoleSignIn.signIn);
   // Answers of a compressible type go out compressed when the client takes it: JSON and other
   // whole bodies from 1 kB up, files as they stream (the app's own files come pre-compressed from

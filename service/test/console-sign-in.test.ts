@@ -4,6 +4,7 @@ import { selectRows, sql } from './database.js';
 import { consolePasswordOf } from '../src/console/sign-in.js';
 import { hotp, totpMatch, base32, fromBase32 } from '../src/auth/totp.js';
 import { buildTestServer } from './helpers.js';
+import { CONSOLE_ROUTES as ROUTES } from '../../test/console-routes.js';
 
 const PASSWORD = 'correct horse battery';
 /** An operator elsewhere: another address, the name the service is published under. */
@@ -77,7 +78,9 @@ describe('console sign-in of named operators', () => {
     expect((await send('GET', '/console/api/drivers', { cookie })).statusCode).toBe(401);
     // Only hashes are kept.
     const token = cookie.split('=')[1]!;
-    expect(JSON.stringify(await selectRows(service.db, sql`SELECT * FROM console_sessions, operators`))).not.toContain(token);
+    expect(
+      JSON.stringify(await selectRows(service.db, sql`SELECT * FROM console_sessions, operators`)),
+    ).not.toContain(token);
   });
 
   it.each([
@@ -108,16 +111,26 @@ describe('console sign-in of named operators', () => {
     expect((await signIn()).statusCode).toBe(429);
     // Another operator at the same address still signs in, and so does the admin elsewhere.
     expect((await signIn('asha', 'asha money password')).statusCode).toBe(200);
-    expect((await signIn('admin', PASSWORD, { remoteAddress: '192.0.2.9', host: REMOTE.host })).statusCode).toBe(200);
+    expect(
+      (await signIn('admin', PASSWORD, { remoteAddress: '192.0.2.9', host: REMOTE.host })).statusCode,
+    ).toBe(200);
     // Wrong passwords for one account from many addresses stop that account (but on this machine).
     await Promise.all(
       Array.from({ length: 25 }, (_, i) =>
         signIn('asha', 'spray', { remoteAddress: `198.51.100.${i + 1}`, host: REMOTE.host }),
       ),
     );
-    expect((await signIn('asha', 'asha money password', { remoteAddress: '192.0.2.10', host: REMOTE.host })).statusCode).toBe(429);
-    expect((await signIn('admin', PASSWORD, { remoteAddress: '192.0.2.10', host: REMOTE.host })).statusCode).toBe(200);
-    expect((await signIn('asha', 'asha money password', { remoteAddress: '127.0.0.1', host: '127.0.0.1' })).statusCode).toBe(200);
+    expect(
+      (await signIn('asha', 'asha money password', { remoteAddress: '192.0.2.10', host: REMOTE.host }))
+        .statusCode,
+    ).toBe(429);
+    expect(
+      (await signIn('admin', PASSWORD, { remoteAddress: '192.0.2.10', host: REMOTE.host })).statusCode,
+    ).toBe(200);
+    expect(
+      (await signIn('asha', 'asha money password', { remoteAddress: '127.0.0.1', host: '127.0.0.1' }))
+        .statusCode,
+    ).toBe(200);
   });
 
   it('asks this machine to sign in too once there are operators: a proxy in front would make everyone local', async () => {
@@ -129,15 +142,25 @@ describe('console sign-in of named operators', () => {
 
   it('with a second step, takes a password only with the code of her app, each code once', async () => {
     const cookie = cookieOf(await signIn());
-    const { secret } = (await send('POST', '/console/api/account/second-step/new', { cookie, body: {} })).json() as {
+    const { secret } = (
+      await send('POST', '/console/api/account/second-step/new', { cookie, body: {} })
+    ).json() as {
       secret: string;
     };
     const codeNow = () => hotp(fromBase32(secret)!, Math.floor(Date.now() / 30_000));
-    expect((await send('POST', '/console/api/account/second-step', { cookie, body: { secret, code: '000000' } })).statusCode).toBe(400);
-    expect((await send('POST', '/console/api/account/second-step', { cookie, body: { secret, code: codeNow() } })).statusCode).toBe(200);
+    expect(
+      (await send('POST', '/console/api/account/second-step', { cookie, body: { secret, code: '000000' } }))
+        .statusCode,
+    ).toBe(400);
+    expect(
+      (await send('POST', '/console/api/account/second-step', { cookie, body: { secret, code: codeNow() } }))
+        .statusCode,
+    ).toBe(200);
     // Her own session stays open.
     expect((await send('GET', '/console/api/drivers', { cookie })).statusCode).toBe(200);
-    expect((await signIn()).json()).toMatchObject({ msg: 'Please type the code your authenticator app shows.' });
+    expect((await signIn()).json()).toMatchObject({
+      msg: 'Please type the code your authenticator app shows.',
+    });
     expect((await signIn('admin', PASSWORD, REMOTE, '123456')).statusCode).toBe(401);
     const code = codeNow();
     expect((await signIn('admin', PASSWORD, REMOTE, code)).statusCode).toBe(200);
@@ -148,80 +171,49 @@ describe('console sign-in of named operators', () => {
 });
 
 describe('roles', () => {
-  /** Every console API route, with one request that reaches it. */
-  const ROUTES: [method: 'GET' | 'POST' | 'PUT', url: string, roles: string[] | 'any'][] = [
-    ['GET', '/console/api/drivers', ['dispatch', 'review', 'admin']],
-    ['POST', '/console/api/drivers', ['admin']],
-    ['GET', '/console/api/drivers/1/application', ['review']],
-    ['GET', '/console/api/drivers/1/pictures/selfie', ['review']],
-    ['POST', '/console/api/drivers/1/approve', ['review']],
-    ['POST', '/console/api/drivers/1/refuse', ['review']],
-    ['POST', '/console/api/orders', ['dispatch']],
-    ['GET', '/console/api/orders', ['dispatch', 'money']],
-    ['GET', '/console/api/orders/1', ['dispatch', 'money']],
-    ['GET', '/console/api/places', ['dispatch']],
-    ['GET', '/console/api/payouts', ['money']],
-    ['POST', '/console/api/payouts/1/approve', ['money']],
-    ['POST', '/console/api/payouts/1/cancel', ['money']],
-    ['GET', '/console/api/fare-rules', ['money']],
-    ['POST', '/console/api/fare-rules', ['money']],
-    ['GET', '/console/api/exports/payouts', ['money']],
-    ['GET', '/console/api/exports/payouts/waiting?from=2026-01-01&to=2026-01-02', ['money']],
-    ['POST', '/console/api/exports/payouts', ['money']],
-    ['GET', '/console/api/exports/payouts/1', ['money']],
-    ['GET', '/console/api/exports/rides?from=2026-01-01&to=2026-01-02', ['money']],
-    ['GET', '/console/api/emergencies', 'any'],
-    ['POST', '/console/api/emergencies/1/handled', ['dispatch']],
-    ['GET', '/console/api/activity', ['admin']],
-    ['GET', '/console/api/activity/kinds', ['admin']],
-    ['GET', '/console/api/otp?phone=9876543210', ['admin']],
-    ['GET', '/console/api/registrations', ['review']],
-    ['GET', '/console/api/uploads?session_no=1', ['review']],
-    ['GET', '/console/api/calls', ['admin']],
-    ['GET', '/console/api/settings', ['admin']],
-    ['POST', '/console/api/settings', ['admin']],
-    ['GET', '/console/api/routes', ['admin']],
-    ['PUT', '/console/api/routes', ['admin']],
-    ['GET', '/console/api/push/registrations', ['dispatch']],
-    ['POST', '/console/api/push', ['dispatch']],
-    ['GET', '/console/api/operators', ['admin']],
-    ['POST', '/console/api/operators', ['admin']],
-    ['POST', '/console/api/operators/1', ['admin']],
-    ['POST', '/console/api/account/password', 'any'],
-    ['POST', '/console/api/account/second-step/new', 'any'],
-    ['POST', '/console/api/account/second-step', 'any'],
-    ['POST', '/console/api/session/end', 'any'],
-  ];
-
   it('has each of these routes', () => {
     for (const [method, url] of ROUTES) {
-      const path = url.split('?')[0]!.replace(/\/\d+(?=\/|$)/g, '/:id').replace('/pictures/selfie', '/pictures/:type');
+      const path = url
+        .split('?')[0]!
+        .replace(/\/\d+(?=\/|$)/g, '/:id')
+        .replace('/pictures/selfie', '/pictures/:type');
       expect(service.app.hasRoute({ method, url: path }), `${method} ${path}`).toBe(true);
     }
   });
 
-  it.each(['dispatch', 'money', 'review', 'admin'])('answers an operator of %s 403 on every route of the other roles', async (role) => {
-    const admin = cookieOf(await signIn());
-    const login = `${role}-one`;
-    await send('POST', '/console/api/operators', {
-      cookie: admin,
-      body: { name: `${role} operator`, login, roles: [role], password: `${role} operator password` },
-    });
-    const cookie = cookieOf(await signIn(login, `${role} operator password`));
-    for (const [method, url, roles] of ROUTES) {
-      const answer = await service.app.inject({
-        method,
-        url,
-        remoteAddress: REMOTE.remoteAddress,
-        headers: { host: REMOTE.host, cookie, ...(method === 'GET' ? {} : { 'content-type': 'application/json' }) },
-        payload: method === 'GET' ? undefined : '{}',
+  it.each(['dispatch', 'money', 'review', 'admin'])(
+    'answers an operator of %s 403 on every route of the other roles',
+    async (role) => {
+      const admin = cookieOf(await signIn());
+      const login = `${role}-one`;
+      await send('POST', '/console/api/operators', {
+        cookie: admin,
+        body: { name: `${role} operator`, login, roles: [role], password: `${role} operator password` },
       });
-      const allowed = roles === 'any' || roles.includes(role);
-      if (allowed) expect(answer.statusCode, `${method} ${url}`).not.toBe(403);
-      else expect([answer.statusCode, answer.json()], `${method} ${url}`).toEqual([403, { error: 1, msg: 'Your role does not include this.' }]);
-      if (url.endsWith('session/end')) break;
-    }
-  });
+      const cookie = cookieOf(await signIn(login, `${role} operator password`));
+      for (const [method, url, roles] of ROUTES) {
+        const answer = await service.app.inject({
+          method,
+          url,
+          remoteAddress: REMOTE.remoteAddress,
+          headers: {
+            host: REMOTE.host,
+            cookie,
+            ...(method === 'GET' ? {} : { 'content-type': 'application/json' }),
+          },
+          payload: method === 'GET' ? undefined : '{}',
+        });
+        const allowed = roles === 'any' || roles.includes(role);
+        if (allowed) expect(answer.statusCode, `${method} ${url}`).not.toBe(403);
+        else
+          expect([answer.statusCode, answer.json()], `${method} ${url}`).toEqual([
+            403,
+            { error: 1, msg: 'Your role does not include this.' },
+          ]);
+        if (url.endsWith('session/end')) break;
+      }
+    },
+  );
 
   it('leads an operator to the pages of her role and shows only those in the navigation', async () => {
     const admin = cookieOf(await signIn());

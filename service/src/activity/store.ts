@@ -39,7 +39,19 @@ export type ActivityKind = keyof typeof ACTIVITY_KINDS;
 /** One change: its kind, what it was made on (and the driver it concerns), what was and what became. */
 export interface ActivityChange {
   kind: ActivityKind;
-  subject: { kind: 'payout' | 'driver' | 'order' | 'fare_rule' | 'notice' | 'emergency' | 'settings' | 'operator' | 'export'; id?: number | null };
+  subject: {
+    kind:
+      | 'payout'
+      | 'driver'
+      | 'order'
+      | 'fare_rule'
+      | 'notice'
+      | 'emergency'
+      | 'settings'
+      | 'operator'
+      | 'export';
+    id?: number | null;
+  };
   driverId?: number | null;
   was?: unknown;
   became?: unknown;
@@ -52,7 +64,12 @@ const json = (value: unknown) => (value === undefined ? null : JSON.stringify(va
  * that a change is recorded exactly when it is made: a refused or failed change writes nothing.
  * The record is only ever added to (the database refuses to change or remove a row of it).
  */
-export async function recordActivity(db: Db, actor: Actor, change: ActivityChange, at = Date.now()): Promise<void> {
+export async function recordActivity(
+  db: Db,
+  actor: Actor,
+  change: ActivityChange,
+  at = Date.now(),
+): Promise<void> {
   await db
     .insertInto('activity')
     .values({
@@ -122,7 +139,9 @@ export async function activityList(db: Db, filter: ActivityFilter = {}): Promise
   if (filter.kind !== undefined) query = query.where('a.kind', '=', filter.kind);
   if (filter.driverId !== undefined) query = query.where('a.driver_id', '=', filter.driverId);
   if (filter.subject !== undefined)
-    query = query.where('a.subject_kind', '=', filter.subject.kind).where('a.subject_id', '=', filter.subject.id);
+    query = query
+      .where('a.subject_kind', '=', filter.subject.kind)
+      .where('a.subject_id', '=', filter.subject.id);
   if (filter.day !== undefined) {
     const { from, to } = cityDayBounds(filter.day);
     query = query.where('a.at', '>=', from).where('a.at', '<', to);

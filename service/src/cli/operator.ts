@@ -36,7 +36,10 @@ function fail(text: string): never {
 }
 
 function rolesOf(text: string | undefined): Role[] {
-  const roles = (text ?? '').split(',').map((r) => r.trim()).filter(Boolean);
+  const roles = (text ?? '')
+    .split(',')
+    .map((r) => r.trim())
+    .filter(Boolean);
   const wrong = roles.filter((r) => !(ROLES as readonly string[]).includes(r));
   if (!roles.length || wrong.length) fail(`Roles are a comma list of ${ROLES.join(', ')}.`);
   return roles as Role[];
@@ -49,20 +52,29 @@ const { values, positionals } = parseArgs({
 const [command, login, extra] = positionals;
 if (!command) fail(USAGE);
 const config = readConfig(process.env, []);
-if (config.database === ':memory:') fail('DATA_DIR is ":memory:": there is no database to keep operators in.');
+if (config.database === ':memory:')
+  fail('DATA_DIR is ":memory:": there is no database to keep operators in.');
 const { db, dialect, close } = openDatabase(config.database);
 try {
   await prepareDatabase(db, dialect, (trx) => seedDemoData(trx));
   if (command === 'list') {
     for (const o of await operatorList(db))
-      console.log(`${o.login}\t${o.name}\t${o.roles.join(',')}\t${o.active ? 'active' : 'disabled'}\t${o.second_step ? 'second step' : ''}`);
+      console.log(
+        `${o.login}\t${o.name}\t${o.roles.join(',')}\t${o.active ? 'active' : 'disabled'}\t${o.second_step ? 'second step' : ''}`,
+      );
   } else {
-    if (!login || !new RegExp(LOGIN_PATTERN).test(login)) fail(`A sign-in name: 2 to 40 small letters, digits, ".", "-" or "_".\n${USAGE}`);
+    if (!login || !new RegExp(LOGIN_PATTERN).test(login))
+      fail(`A sign-in name: 2 to 40 small letters, digits, ".", "-" or "_".\n${USAGE}`);
     const password = values.password ?? newOperatorPassword();
     let result: OperatorResult;
     if (command === 'add') {
       if (!values.name?.trim()) fail('--name is needed.');
-      result = await addOperator(db, BY, { name: values.name.trim(), login, password, roles: rolesOf(values.roles) });
+      result = await addOperator(db, BY, {
+        name: values.name.trim(),
+        login,
+        password,
+        roles: rolesOf(values.roles),
+      });
     } else {
       const row = await operatorByLogin(db, login);
       if (!row) fail(`There is no operator ${login}.`);

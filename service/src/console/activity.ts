@@ -18,7 +18,10 @@ export function consoleActivityRoutes(app: FastifyInstance, db: Db): void {
 
   api.get(
     '/activity',
-    { config: { consoleRoles: ['admin'] }, schema: { querystring: FILTER, response: { 200: Type.Array(ACTIVITY_ENTRY) } } },
+    {
+      config: { consoleRoles: ['admin'] },
+      schema: { querystring: FILTER, response: { 200: Type.Array(ACTIVITY_ENTRY) } },
+    },
     async (request) => {
       const q = request.query;
       return activityList(db, {
@@ -33,7 +36,10 @@ export function consoleActivityRoutes(app: FastifyInstance, db: Db): void {
 
   api.get(
     '/activity/kinds',
-    { config: { consoleRoles: ['admin'] }, schema: { response: { 200: Type.Record(Type.String(), Type.String()) } } },
+    {
+      config: { consoleRoles: ['admin'] },
+      schema: { response: { 200: Type.Record(Type.String(), Type.String()) } },
+    },
     async () => ({ ...ACTIVITY_KINDS }),
   );
 }

@@ -47,7 +47,10 @@ export function consoleDriverRoutes(app: FastifyInstance, db: Db, uploadDir: str
   /** The drivers with their review and duty now. */
   api.get(
     '/drivers',
-    { config: { consoleRoles: ['dispatch', 'review', 'admin'] }, schema: { response: { 200: Type.Array(ROSTER_ENTRY) } } },
+    {
+      config: { consoleRoles: ['dispatch', 'review', 'admin'] },
+      schema: { response: { 200: Type.Array(ROSTER_ENTRY) } },
+    },
     async () => await roster(db),
   );
 
@@ -63,20 +66,22 @@ export function consoleDriverRoutes(app: FastifyInstance, db: Db, uploadDir: str
   );
 
   /** One picture of her application (any side of any document), for the console only. */
-  api.get('/drivers/:id/pictures/:type', { config: review, schema: { params: PICTURE_PARAMS } }, async (request, reply) => {
-    const picture = await applicationPicture(db, request.params.id, request.params.type);
-    const file =
-      picture && STORED_NAME.test(picture.file_name)
-        ? path.join(uploadDir, picture.file_name)
-        : undefined;
-    if (!file || !fs.existsSync(file)) throw new Refusal(404, 'There is no such picture.');
-    return reply
-      .type(picture!.mime)
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'private, no-store')
-      .header('content-security-policy', "default-src 'none'")
-      .send(fs.createReadStream(file));
-  });
+  api.get(
+    '/drivers/:id/pictures/:type',
+    { config: review, schema: { params: PICTURE_PARAMS } },
+    async (request, reply) => {
+      const picture = await applicationPicture(db, request.params.id, request.params.type);
+      const file =
+        picture && STORED_NAME.test(picture.file_name) ? path.join(uploadDir, picture.file_name) : undefined;
+      if (!file || !fs.existsSync(file)) throw new Refusal(404, 'There is no such picture.');
+      return reply
+        .type(picture!.mime)
+        .header('x-content-type-options', 'nosniff')
+        .header('cache-control', 'private, no-store')
+        .header('content-security-policy', "default-src 'none'")
+        .send(fs.createReadStream(file));
+    },
+  );
 
   api.post(
     '/drivers/:id/approve',
@@ -110,29 +115,39 @@ export function consoleDriverRoutes(app: FastifyInstance, db: Db, uploadDir: str
   );
 
   // An approved driver made without a review: an admin's decision.
-  api.post('/drivers', { config: { consoleRoles: ['admin'] }, schema: { body: NEW_DRIVER, response: { 200: MADE_DRIVER } } }, async (request) => {
-    const body = request.body;
-    const password = body.password === undefined ? newDriverPassword() : body.password.trim();
-    const passwordHash = await hashPassword(password);
-    // Checked after the hash, right before the driver is stored, so two requests cannot both pass.
-    const made = await inTransaction(db, async (trx) => {
-      if (body.phone && (await driverByPhone(trx, body.phone))) throw new Refusal(409, 'phone is registered already');
-      const driver = await newApprovedDriver(trx, {
-        phone: body.phone,
-        password,
-        passwordHash,
-        first_name: textOf(body.first_name) || undefined,
-        last_name: textOf(body.last_name) || undefined,
-        online: body.online === true || body.online === 1 ? 1 : 0,
+  api.post(
+    '/drivers',
+    { config: { consoleRoles: ['admin'] }, schema: { body: NEW_DRIVER, response: { 200: MADE_DRIVER } } },
+    async (request) => {
+      const body = request.body;
+      const password = body.password === undefined ? newDriverPassword() : body.password.trim();
+      const passwordHash = await hashPassword(password);
+      // Checked after the hash, right before the driver is stored, so two requests cannot both pass.
+      const made = await inTransaction(db, async (trx) => {
+        if (body.phone && (await driverByPhone(trx, body.phone)))
+          throw new Refusal(409, 'phone is registered already');
+        const driver = await newApprovedDriver(trx, {
+          phone: body.phone,
+          password,
+          passwordHash,
+          first_name: textOf(body.first_name) || undefined,
+          last_name: textOf(body.last_name) || undefined,
+          online: body.online === true || body.online === 1 ? 1 : 0,
+        });
+        await recordActivity(trx, operatorOf(request), {
+          kind: 'driver.make',
+          subject: { kind: 'driver', id: driver.id },
+          driverId: driver.id,
+          became: { phone: driver.phone, review: 'approved' },
+        });
+        return driver;
       });
-      await recordActivity(trx, operatorOf(request), {
-        kind: 'driver.make',
-        subject: { kind: 'driver', id: driver.id },
-        driverId: driver.id,
-        became: { phone: driver.phone, review: 'approved' },
-      });
-      return driver;
-    });
-    return { id: made.id, phone: made.phone, password: made.password, user: (await riderRecord(db, made.id))! };
-  });
+      return {
+        id: made.id,
+        phone: made.phone,
+        password: made.password,
+        user: (await riderRecord(db, made.id))!,
+      };
+    },
+  );
 }

@@ -31,7 +31,12 @@ export function consoleEmergencyRoutes(app: FastifyInstance, db: Db): void {
       schema: { params: ID_PARAMS, body: closedBody({ note: optionalText(500) }), response: { 200: DONE } },
     },
     async (request) => {
-      const result = await handleEmergency(db, operatorOf(request), request.params.id, (request.body.note ?? '').trim());
+      const result = await handleEmergency(
+        db,
+        operatorOf(request),
+        request.params.id,
+        (request.body.note ?? '').trim(),
+      );
       if (result.refusal !== undefined) throw new Refusal(result.status, result.refusal);
       return { error: 0 as const, msg: 'Marked handled.' };
     },

@@ -49,14 +49,19 @@ export function consoleExportRoutes(app: FastifyInstance, db: Db): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const money = { consoleRoles: ['money'] as const };
 
-  api.get('/exports/payouts', { config: money, schema: { response: { 200: Type.Array(EXPORT_ENTRY) } } }, async () =>
-    (await payoutExportList(db)).map((e) => ({ ...e, at: cityTimeText(e.at) })),
+  api.get(
+    '/exports/payouts',
+    { config: money, schema: { response: { 200: Type.Array(EXPORT_ENTRY) } } },
+    async () => (await payoutExportList(db)).map((e) => ({ ...e, at: cityTimeText(e.at) })),
   );
 
   /** How many approved payouts of a period no export holds yet. */
   api.get(
     '/exports/payouts/waiting',
-    { config: money, schema: { querystring: PERIOD, response: { 200: Type.Object({ payouts: Type.Integer() }) } } },
+    {
+      config: money,
+      schema: { querystring: PERIOD, response: { 200: Type.Object({ payouts: Type.Integer() }) } },
+    },
     async (request) => ({ payouts: await payoutsToExport(db, checkedPeriod(request.query)) }),
   );
 
@@ -68,16 +73,25 @@ export function consoleExportRoutes(app: FastifyInstance, db: Db): void {
       const period = checkedPeriod(request.body);
       const made = await exportPayouts(db, operatorOf(request), period);
       if (!made) throw new Refusal(404, 'No approved payout of that period is waiting for an export.');
-      return sendCsv(reply, `payouts-${period.from}-to-${period.to}-export-${made.id}.csv`, made.csv, made.rows);
+      return sendCsv(
+        reply,
+        `payouts-${period.from}-to-${period.to}-export-${made.id}.csv`,
+        made.csv,
+        made.rows,
+      );
     },
   );
 
   /** An export made before, again: the same payouts, none added. */
-  api.get('/exports/payouts/:id', { config: money, schema: { params: ID_PARAMS } }, async (request, reply) => {
-    const csv = await payoutExportAgain(db, request.params.id);
-    if (csv === undefined) throw new Refusal(404, 'There is no such export.');
-    return sendCsv(reply, `payouts-export-${request.params.id}-copy.csv`, csv, -1);
-  });
+  api.get(
+    '/exports/payouts/:id',
+    { config: money, schema: { params: ID_PARAMS } },
+    async (request, reply) => {
+      const csv = await payoutExportAgain(db, request.params.id);
+      if (csv === undefined) throw new Refusal(404, 'There is no such export.');
+      return sendCsv(reply, `payouts-export-${request.params.id}-copy.csv`, csv, -1);
+    },
+  );
 
   api.get('/exports/rides', { config: money, schema: { querystring: PERIOD } }, async (request, reply) => {
     const period = checkedPeriod(request.query);

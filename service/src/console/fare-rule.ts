@@ -15,8 +15,10 @@ export function consoleFareRuleRoutes(app: FastifyInstance, db: Db): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const money = { consoleRoles: ['money'] as const };
 
-  api.get('/fare-rules', { config: money, schema: { response: { 200: Type.Array(FARE_RULE_ENTRY) } } }, async () =>
-    fareRuleHistory(db),
+  api.get(
+    '/fare-rules',
+    { config: money, schema: { response: { 200: Type.Array(FARE_RULE_ENTRY) } } },
+    async () => fareRuleHistory(db),
   );
 
   api.post(

@@ -83,7 +83,9 @@ function consoleSessionRoutes(app: FastifyInstance): void {
       return {
         password: required,
         signed_in: required && operator !== undefined,
-        operator: operator ? { name: operator.name, login: operator.login, roles: [...operator.roles] } : null,
+        operator: operator
+          ? { name: operator.name, login: operator.login, roles: [...operator.roles] }
+          : null,
       };
     },
   );

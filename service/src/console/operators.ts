@@ -49,25 +49,41 @@ export function consoleOperatorRoutes(app: FastifyInstance, db: Db): void {
   const admin = { consoleRoles: ['admin'] as const };
   const own = { consoleRoles: 'any' as const };
 
-  api.get('/operators', { config: admin, schema: { response: { 200: Type.Array(OPERATOR_ENTRY) } } }, async () =>
-    operatorList(db),
+  api.get(
+    '/operators',
+    { config: admin, schema: { response: { 200: Type.Array(OPERATOR_ENTRY) } } },
+    async () => operatorList(db),
   );
 
-  api.post('/operators', { config: admin, schema: { body: NEW_OPERATOR, response: { 200: MADE } } }, async (request) => {
-    const password = request.body.password?.trim() || newOperatorPassword();
-    const operator = taken(
-      await addOperator(db, operatorOf(request), { ...request.body, name: request.body.name.trim(), password }),
-    );
-    return { operator, password };
-  });
+  api.post(
+    '/operators',
+    { config: admin, schema: { body: NEW_OPERATOR, response: { 200: MADE } } },
+    async (request) => {
+      const password = request.body.password?.trim() || newOperatorPassword();
+      const operator = taken(
+        await addOperator(db, operatorOf(request), {
+          ...request.body,
+          name: request.body.name.trim(),
+          password,
+        }),
+      );
+      return { operator, password };
+    },
+  );
 
   api.post(
     '/operators/:id',
-    { config: admin, schema: { params: ID_PARAMS, body: OPERATOR_CHANGE, response: { 200: OPERATOR_ENTRY } } },
+    {
+      config: admin,
+      schema: { params: ID_PARAMS, body: OPERATOR_CHANGE, response: { 200: OPERATOR_ENTRY } },
+    },
     async (request) => {
       const { second_step, name, ...rest } = request.body;
       const me = operatorOf(request);
-      if (me.id === request.params.id && (rest.active === false || (rest.roles && !rest.roles.includes('admin'))))
+      if (
+        me.id === request.params.id &&
+        (rest.active === false || (rest.roles && !rest.roles.includes('admin')))
+      )
         throw new Refusal(409, 'An admin cannot take her own admin role or account away.');
       return taken(
         await changeOperator(db, me, request.params.id, {
@@ -85,13 +101,21 @@ export function consoleOperatorRoutes(app: FastifyInstance, db: Db): void {
     '/account/password',
     {
       config: own,
-      schema: { body: closedBody({ password: requiredText(1000), new_password: requiredText(200) }), response: { 200: DONE } },
+      schema: {
+        body: closedBody({ password: requiredText(1000), new_password: requiredText(200) }),
+        response: { 200: DONE },
+      },
     },
     async (request) => {
       const me = await ownRow(db, operatorOf(request).id);
       if (!(await verifyPassword(request.body.password, me.password_hash)))
         throw new Refusal(403, 'That is not your password.');
-      taken(await changeOperator(db, operatorOf(request), me.id, { password: request.body.new_password, keepSession: operatorOf(request).session }));
+      taken(
+        await changeOperator(db, operatorOf(request), me.id, {
+          password: request.body.new_password,
+          keepSession: operatorOf(request).session,
+        }),
+      );
       return { error: 0 as const, msg: 'Your password is changed.' };
     },
   );
@@ -101,7 +125,10 @@ export function consoleOperatorRoutes(app: FastifyInstance, db: Db): void {
     '/account/second-step/new',
     {
       config: own,
-      schema: { body: closedBody({}), response: { 200: Type.Object({ secret: Type.String(), address: Type.String() }) } },
+      schema: {
+        body: closedBody({}),
+        response: { 200: Type.Object({ secret: Type.String(), address: Type.String() }) },
+      },
     },
     async (request) => {
       const me = await ownRow(db, operatorOf(request).id);
@@ -123,8 +150,16 @@ export function consoleOperatorRoutes(app: FastifyInstance, db: Db): void {
       const me = await ownRow(db, operatorOf(request).id);
       if (totpMatch(request.body.secret, request.body.code, Date.now()) === undefined)
         throw new Refusal(400, 'That is not the code your authenticator app shows now. Please try again.');
-      taken(await changeOperator(db, operatorOf(request), me.id, { secondStep: request.body.secret, keepSession: operatorOf(request).session }));
-      return { error: 0 as const, msg: 'From now on, sign-in asks for a code of your authenticator app too.' };
+      taken(
+        await changeOperator(db, operatorOf(request), me.id, {
+          secondStep: request.body.secret,
+          keepSession: operatorOf(request).session,
+        }),
+      );
+      return {
+        error: 0 as const,
+        msg: 'From now on, sign-in asks for a code of your authenticator app too.',
+      };
     },
   );
 }

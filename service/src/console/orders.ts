@@ -25,7 +25,12 @@ const ORDER_WITH_HISTORY = Type.Composite([
     ),
     /** The operators' decisions on it, from the activity record, oldest last. */
     decisions: Type.Array(
-      Type.Object({ at: Type.String(), operator_name: Type.String(), kind_name: Type.String(), became: Type.Unknown() }),
+      Type.Object({
+        at: Type.String(),
+        operator_name: Type.String(),
+        kind_name: Type.String(),
+        became: Type.Unknown(),
+      }),
     ),
   }),
 ]);
@@ -68,11 +73,18 @@ export function consoleOrderRoutes(app: FastifyInstance, db: Db): void {
       return {
         ...order,
         history,
-        decisions: decisions.map((d) => ({ at: d.at, operator_name: d.operator_name, kind_name: d.kind_name, became: d.became })),
+        decisions: decisions.map((d) => ({
+          at: d.at,
+          operator_name: d.operator_name,
+          kind_name: d.kind_name,
+          became: d.became,
+        })),
       };
     },
   );
 
   /** The demo city's named places, for pickups and destinations. */
-  api.get('/places', { config: dispatch, schema: { response: { 200: Type.Array(PLACE) } } }, async () => [...PLACES]);
+  api.get('/places', { config: dispatch, schema: { response: { 200: Type.Array(PLACE) } } }, async () => [
+    ...PLACES,
+  ]);
 }

@@ -84,12 +84,16 @@ export function consolePageHtml(
   const who = operator?.login ? `<span class="who">${escapeHtml(operator.name)}</span>` : '';
   const nav = page.open
     ? ''
-    : `<nav aria-label="Console"><ul>${CONSOLE_PAGES.filter((p) => p.nav && (!operator || mayUse(operator, p.roles)))
+    : `<nav aria-label="Console"><ul>${CONSOLE_PAGES.filter(
+        (p) => p.nav && (!operator || mayUse(operator, p.roles)),
+      )
         .map(
           (p) =>
             `<li><a href="/console${p.address}"${p.name === page.name ? ' aria-current="page"' : ''}>${escapeHtml(p.title)}</a></li>`,
         )
-        .join('')}</ul>${who}<button type="button" id="sign-out" class="quiet" hidden>Sign out</button></nav>`;
+        .join(
+          '',
+        )}</ul>${who}<button type="button" id="sign-out" class="quiet" hidden>Sign out</button></nav>`;
   return `<!doctype html>
 <html lang="en">
 <head>

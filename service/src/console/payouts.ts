@@ -34,7 +34,10 @@ export function consolePayoutRoutes(app: FastifyInstance, db: Db): void {
   for (const decision of ['approve', 'cancel'] as const) {
     api.post(
       `/payouts/:id/${decision}`,
-      { config: money, schema: { params: ID_PARAMS, body: DECISION_BODIES[decision], response: { 200: PAYOUT_ENTRY } } },
+      {
+        config: money,
+        schema: { params: ID_PARAMS, body: DECISION_BODIES[decision], response: { 200: PAYOUT_ENTRY } },
+      },
       async (request) => {
         const body = request.body as { note?: string; reason?: string };
         const note = (decision === 'approve' ? body.note : body.reason) ?? '';

@@ -40,30 +40,37 @@ export function consolePushRoutes(app: FastifyInstance, db: Db, push: PushNotice
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const dispatch = { consoleRoles: ['dispatch'] as const };
 
-  api.get('/push/registrations', { config: dispatch, schema: { response: { 200: Type.Array(DEVICE) } } }, async () =>
-    (await push.registrations.all()).map((r) => ({
-      id: r.id,
-      platform: r.platform,
-      app_id: r.app_id,
-      tags: r.tags,
-      endpoint: r.address,
-    })),
+  api.get(
+    '/push/registrations',
+    { config: dispatch, schema: { response: { 200: Type.Array(DEVICE) } } },
+    async () =>
+      (await push.registrations.all()).map((r) => ({
+        id: r.id,
+        platform: r.platform,
+        app_id: r.app_id,
+        tags: r.tags,
+        endpoint: r.address,
+      })),
   );
 
-  api.post('/push', { config: dispatch, schema: { body: NOTICE, response: { 200: SENT } } }, async (request) => {
-    const { tag, value, all, title = 'Tavrina Pilot', body = '' } = request.body;
-    if (all !== true && (tag === undefined || value === undefined))
-      throw new Refusal(400, 'tag and value are needed, or all: true');
-    const to = all === true ? undefined : { tag: tag!, value: value! };
-    const sent = await push.send({ title, body, ...(to ? { to } : {}) });
-    // A notice is no change of a record: it is written once it has gone out, with how it went.
-    const driverId = to?.tag === 'user_id' && /^\d+$/.test(to.value) ? Number(to.value) : null;
-    await recordActivity(db, operatorOf(request), {
-      kind: 'notice.send',
-      subject: { kind: 'notice' },
-      driverId,
-      became: { to: to ?? 'every registered phone', title, body, ...sent },
-    });
-    return sent;
-  });
+  api.post(
+    '/push',
+    { config: dispatch, schema: { body: NOTICE, response: { 200: SENT } } },
+    async (request) => {
+      const { tag, value, all, title = 'Tavrina Pilot', body = '' } = request.body;
+      if (all !== true && (tag === undefined || value === undefined))
+        throw new Refusal(400, 'tag and value are needed, or all: true');
+      const to = all === true ? undefined : { tag: tag!, value: value! };
+      const sent = await push.send({ title, body, ...(to ? { to } : {}) });
+      // A notice is no change of a record: it is written once it has gone out, with how it went.
+      const driverId = to?.tag === 'user_id' && /^\d+$/.test(to.value) ? Number(to.value) : null;
+      await recordActivity(db, operatorOf(request), {
+        kind: 'notice.send',
+        subject: { kind: 'notice' },
+        driverId,
+        became: { to: to ?? 'every registered phone', title, body, ...sent },
+      });
+      return sent;
+    },
+  );
 }

@@ -47,8 +47,10 @@ export function consoleRecordRoutes(app: FastifyInstance, db: Db, calls: CallLog
     },
   );
 
-  api.get('/registrations', { config: { consoleRoles: ['review'] }, schema: { response: { 200: Type.Array(STORED_REGISTRATION) } } }, async () =>
-    registrations(db),
+  api.get(
+    '/registrations',
+    { config: { consoleRoles: ['review'] }, schema: { response: { 200: Type.Array(STORED_REGISTRATION) } } },
+    async () => registrations(db),
   );
 
   api.get(

@@ -38,40 +38,55 @@ export function consoleSettingRoutes(app: FastifyInstance, db: Db, routes?: Rout
   const admin = { consoleRoles: ['admin'] as const };
   api.get('/settings', { config: admin, schema: { response: { 200: SETTINGS } } }, async () => current(db));
 
-  api.post('/settings', { config: admin, schema: { body: CHANGES, response: { 200: SETTINGS } } }, async (request) => {
-    const changes = Object.entries(request.body).map(
-      ([name, value]) => [name as SiteSetting, value!.trim()] as const,
-    );
-    await inTransaction(db, async (trx) => {
-      const before = await siteSettings(trx);
-      const was: Record<string, string> = {};
-      const became: Record<string, string> = {};
-      for (const [name, value] of changes) {
-        if (before[name] === value) continue;
-        was[name] = before[name];
-        became[name] = value;
-        await setSiteSetting(trx, name, value);
-      }
-      if (Object.keys(became).length)
-        await recordActivity(trx, operatorOf(request), { kind: 'settings.change', subject: { kind: 'settings' }, was, became });
-    });
-    forgetRecentSiteValues();
-    return current(db);
-  });
+  api.post(
+    '/settings',
+    { config: admin, schema: { body: CHANGES, response: { 200: SETTINGS } } },
+    async (request) => {
+      const changes = Object.entries(request.body).map(
+        ([name, value]) => [name as SiteSetting, value!.trim()] as const,
+      );
+      await inTransaction(db, async (trx) => {
+        const before = await siteSettings(trx);
+        const was: Record<string, string> = {};
+        const became: Record<string, string> = {};
+        for (const [name, value] of changes) {
+          if (before[name] === value) continue;
+          was[name] = before[name];
+          became[name] = value;
+          await setSiteSetting(trx, name, value);
+        }
+        if (Object.keys(became).length)
+          await recordActivity(trx, operatorOf(request), {
+            kind: 'settings.change',
+            subject: { kind: 'settings' },
+            was,
+            became,
+          });
+      });
+      forgetRecentSiteValues();
+      return current(db);
+    },
+  );
 
   if (!routes) return;
   // Stopped, a route request is dropped unanswered, as when the service is down.
-  api.get('/routes', { config: admin, schema: { response: { 200: ROUTES } } }, async () => ({ on: routes.on }));
-  api.put('/routes', { config: admin, schema: { body: ROUTES, response: { 200: ROUTES } } }, async (request) => {
-    const was = routes.on;
-    routes.on = request.body.on;
-    if (was !== routes.on)
-      await recordActivity(db, operatorOf(request), {
-        kind: 'routes.switch',
-        subject: { kind: 'settings' },
-        was: { on: was },
-        became: { on: routes.on },
-      });
-    return { on: routes.on };
-  });
+  api.get('/routes', { config: admin, schema: { response: { 200: ROUTES } } }, async () => ({
+    on: routes.on,
+  }));
+  api.put(
+    '/routes',
+    { config: admin, schema: { body: ROUTES, response: { 200: ROUTES } } },
+    async (request) => {
+      const was = routes.on;
+      routes.on = request.body.on;
+      if (was !== routes.on)
+        await recordActivity(db, operatorOf(request), {
+          kind: 'routes.switch',
+          subject: { kind: 'settings' },
+          was: { on: was },
+          became: { on: routes.on },
+        });
+      return { on: routes.on };
+    },
+  );
 }

@@ -112,7 +112,15 @@ export class ConsoleSignIn {
       .where('s.expires_at', '>=', this.now())
       .where('o.active', '=', 1)
       .executeTakeFirst();
-    return found && { id: found.id, name: found.name, login: found.login, roles: rolesOf(found.roles), session: hash };
+    return (
+      found && {
+        id: found.id,
+        name: found.name,
+        login: found.login,
+        roles: rolesOf(found.roles),
+        session: hash,
+      }
+    );
   }
 
   /**
@@ -166,7 +174,12 @@ export class ConsoleSignIn {
     await this.db.deleteFrom('console_sessions').where('expires_at', '<', now).execute();
     await this.db
       .insertInto('console_sessions')
-      .values({ token_hash: tokenHash(token), created_at: now, expires_at: now + CONSOLE_SESSION_MS, operator_id: row.id })
+      .values({
+        token_hash: tokenHash(token),
+        created_at: now,
+        expires_at: now + CONSOLE_SESSION_MS,
+        operator_id: row.id,
+      })
       .execute();
     return { token };
   }

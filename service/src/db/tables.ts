@@ -94,7 +94,12 @@ export interface Tables {
     lng: number | null;
     seen_at: number;
   };
-  console_sessions: { token_hash: string; created_at: number; expires_at: number; operator_id: number | null };
+  console_sessions: {
+    token_hash: string;
+    created_at: number;
+    expires_at: number;
+    operator_id: number | null;
+  };
   operators: {
     id: Generated<number>;
     name: string;

@@ -95,7 +95,9 @@ export async function application(db: Db, driverId: number): Promise<Application
     .where('d.id', '=', driverId)
     .executeTakeFirst()) as Omit<Application['driver'], 'reviewed_by'> | undefined;
   if (!driver) return undefined;
-  const reviewedBy = (await decidedBy(db, 'driver', [driverId], ['applicant.approve', 'applicant.refuse'])).get(driverId);
+  const reviewedBy = (
+    await decidedBy(db, 'driver', [driverId], ['applicant.approve', 'applicant.refuse'])
+  ).get(driverId);
   const row = await db
     .selectFrom('registrations')
     .select(['id', 'created_at', 'ref_phone', 'body'])

@@ -32,7 +32,10 @@ const PAYOUT_COLUMNS: readonly CsvColumn<PayoutLine>[] = [
   ['Driver', (p) => `${p.first_name} ${p.last_name}`.trim()],
   ['Phone', (p) => p.phone],
   ['Amount (Rs.)', (p) => p.amount.toFixed(2)],
-  ['Method', (p) => (p.payment_method === '1' ? 'Bank' : p.payment_method === '2' ? 'UPI' : p.payment_method)],
+  [
+    'Method',
+    (p) => (p.payment_method === '1' ? 'Bank' : p.payment_method === '2' ? 'UPI' : p.payment_method),
+  ],
   ['Bank', (p) => (p.payment_method === '1' ? p.bank_name : '')],
   ['Account or UPI address', (p) => (p.payment_method === '1' ? p.account_no : p.upi_id)],
   ['Approved by', (p) => p.decided_by],
@@ -61,7 +64,12 @@ function payoutLines(db: Db) {
 }
 
 async function withDeciders(db: Db, rows: Omit<PayoutLine, 'decided_by'>[]): Promise<PayoutLine[]> {
-  const by = await decidedBy(db, 'payout', rows.map((r) => r.id), ['payout.approve']);
+  const by = await decidedBy(
+    db,
+    'payout',
+    rows.map((r) => r.id),
+    ['payout.approve'],
+  );
   return rows.map((r) => ({ ...r, decided_by: by.get(r.id)?.name ?? '' }));
 }
 
@@ -76,7 +84,12 @@ export interface PayoutExport {
  * in the same transaction (and recorded as `by`'s change): each payout goes to the bank once.
  * Answers undefined when there is none to take.
  */
-export function exportPayouts(db: Db, by: Actor, period: Period, now = Date.now()): Promise<PayoutExport | undefined> {
+export function exportPayouts(
+  db: Db,
+  by: Actor,
+  period: Period,
+  now = Date.now(),
+): Promise<PayoutExport | undefined> {
   return inTransaction(db, async (trx) => {
     const [from, to] = periodTimes(period);
     const rows = await payoutLines(trx)
@@ -88,7 +101,13 @@ export function exportPayouts(db: Db, by: Actor, period: Period, now = Date.now(
     if (rows.length === 0) return undefined;
     const made = await trx
       .insertInto('payout_exports')
-      .values({ at: now, period_from: period.from, period_to: period.to, operator_name: by.name, row_count: rows.length })
+      .values({
+        at: now,
+        period_from: period.from,
+        period_to: period.to,
+        operator_name: by.name,
+        row_count: rows.length,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     const ids = rows.map((r) => r.id);
@@ -100,11 +119,16 @@ export function exportPayouts(db: Db, by: Actor, period: Period, now = Date.now(
       .executeTakeFirst();
     if (Number(marked.numUpdatedRows) !== ids.length) throw new Error('payouts were exported meanwhile');
     const total = rows.reduce((sum, r) => sum + r.amount, 0);
-    await recordActivity(trx, by, {
-      kind: 'payout.export',
-      subject: { kind: 'export', id: made.id },
-      became: { from: period.from, to: period.to, payouts: ids, total: Math.round(total * 100) / 100 },
-    }, now);
+    await recordActivity(
+      trx,
+      by,
+      {
+        kind: 'payout.export',
+        subject: { kind: 'export', id: made.id },
+        became: { from: period.from, to: period.to, payouts: ids, total: Math.round(total * 100) / 100 },
+      },
+      now,
+    );
     return { id: made.id, rows: rows.length, csv: csvOf(PAYOUT_COLUMNS, await withDeciders(trx, rows)) };
   });
 }
@@ -164,7 +188,15 @@ const RIDE_COLUMNS: readonly CsvColumn<RideLine>[] = [
   ['Fare (Rs.)', (r) => Number(r.price).toFixed(2)],
   ['Discount (Rs.)', (r) => Number(r.discount).toFixed(2)],
   ['Collected in cash (Rs.)', (r) => Number(r.total_amount).toFixed(2)],
-  ['Payment', (r) => (Number(r.payment_method) === 2 ? 'Online' : Number(r.payment_method) === 1 ? 'Cash' : String(r.payment_method))],
+  [
+    'Payment',
+    (r) =>
+      Number(r.payment_method) === 2
+        ? 'Online'
+        : Number(r.payment_method) === 1
+          ? 'Cash'
+          : String(r.payment_method),
+  ],
   ['Fare rule', (r) => r.fare_rule_id],
 ];
 

@@ -105,10 +105,16 @@ export interface NewOperator {
 }
 
 export type OperatorResult =
-  { operator: OperatorEntry; refusal?: undefined } | { operator?: undefined; refusal: string; status: number };
+  | { operator: OperatorEntry; refusal?: undefined }
+  | { operator?: undefined; refusal: string; status: number };
 
 /** Adds an operator (her password hashed first, off the event loop), recorded as `by`'s change. */
-export async function addOperator(db: Db, by: Actor, made: NewOperator, now = Date.now()): Promise<OperatorResult> {
+export async function addOperator(
+  db: Db,
+  by: Actor,
+  made: NewOperator,
+  now = Date.now(),
+): Promise<OperatorResult> {
   const refusal = passwordRefusal(made.password);
   if (refusal) return { refusal, status: 400 };
   const passwordHash = await hashPassword(made.password);
@@ -128,11 +134,16 @@ export async function addOperator(db: Db, by: Actor, made: NewOperator, now = Da
       .returningAll()
       .executeTakeFirstOrThrow();
     const operator = entryOf(row);
-    await recordActivity(trx, by, {
-      kind: 'operator.add',
-      subject: { kind: 'operator', id: row.id },
-      became: { name: operator.name, login: operator.login, roles: operator.roles },
-    }, now);
+    await recordActivity(
+      trx,
+      by,
+      {
+        kind: 'operator.add',
+        subject: { kind: 'operator', id: row.id },
+        became: { name: operator.name, login: operator.login, roles: operator.roles },
+      },
+      now,
+    );
     return { operator };
   });
 }
@@ -200,12 +211,17 @@ export async function changeOperator(
       .where('operator_id', '=', id)
       .where('token_hash', '!=', change.keepSession ?? '')
       .execute();
-    await recordActivity(trx, by, {
-      kind: 'operator.change',
-      subject: { kind: 'operator', id },
-      was,
-      became,
-    }, now);
+    await recordActivity(
+      trx,
+      by,
+      {
+        kind: 'operator.change',
+        subject: { kind: 'operator', id },
+        was,
+        became,
+      },
+      now,
+    );
     return { operator: after };
   });
 }

@@ -45,10 +45,18 @@ export async function fareRule(db: Db, id: number): Promise<FareRule | undefined
 
 /** The id of the rule in force, as stored now (read inside a transaction that pins it). */
 export async function fareRuleIdNow(db: Db): Promise<number> {
-  const row = await db.selectFrom('site_settings').select('value').where('name', '=', 'fare_rule').executeTakeFirst();
+  const row = await db
+    .selectFrom('site_settings')
+    .select('value')
+    .where('name', '=', 'fare_rule')
+    .executeTakeFirst();
   const id = Number(row?.value);
   if (Number.isInteger(id) && id > 0) return id;
-  const newest = await db.selectFrom('fare_rules').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
+  const newest = await db
+    .selectFrom('fare_rules')
+    .select('id')
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow();
   return newest.id;
 }
 
@@ -77,18 +85,26 @@ export function fareSettingsOfRule(rule: FareSettings): FareSettings {
  */
 export async function ensureFareRule(db: Db): Promise<void> {
   if (await db.selectFrom('fare_rules').select('id').limit(1).executeTakeFirst()) return;
-  const rows = await db.selectFrom('site_settings').select(['name', 'value']).where('name', 'in', [...LEGACY_VALUES]).execute();
+  const rows = await db
+    .selectFrom('site_settings')
+    .select(['name', 'value'])
+    .where('name', 'in', [...LEGACY_VALUES])
+    .execute();
   const values = { ...FIRST_RULE };
   for (const row of rows) {
     const value = Number(row.value);
-    if (row.value.trim() !== '' && Number.isFinite(value) && value >= 0) values[row.name as keyof FareSettings] = value;
+    if (row.value.trim() !== '' && Number.isFinite(value) && value >= 0)
+      values[row.name as keyof FareSettings] = value;
   }
   const made = await db
     .insertInto('fare_rules')
     .values({ ...values, set_at: Date.now(), set_by: 'first start' })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await db.deleteFrom('site_settings').where('name', 'in', [...LEGACY_VALUES]).execute();
+  await db
+    .deleteFrom('site_settings')
+    .where('name', 'in', [...LEGACY_VALUES])
+    .execute();
   await setSiteSetting(db, 'fare_rule', String(made.id));
 }
 
@@ -118,11 +134,21 @@ export async function fareRuleHistory(db: Db): Promise<FareRuleEntry[]> {
     .orderBy('r.id', 'desc')
     .limit(200)
     .execute();
-  return rows.map((row) => ({ ...row, rides: Number(row.rides), set_at: cityTimeText(row.set_at), current: row.id === current }));
+  return rows.map((row) => ({
+    ...row,
+    rides: Number(row.rides),
+    set_at: cityTimeText(row.set_at),
+    current: row.id === current,
+  }));
 }
 
 /** Puts a new rule in force, recorded as `by`'s change; rides accepted before keep theirs. */
-export async function setFareRule(db: Db, by: Actor, values: FareSettings, now = Date.now()): Promise<FareRule> {
+export async function setFareRule(
+  db: Db,
+  by: Actor,
+  values: FareSettings,
+  now = Date.now(),
+): Promise<FareRule> {
   const rule = await inTransaction(db, async (trx) => {
     const before = await fareRule(trx, await fareRuleIdNow(trx));
     const made = await trx
@@ -131,12 +157,17 @@ export async function setFareRule(db: Db, by: Actor, values: FareSettings, now =
       .returningAll()
       .executeTakeFirstOrThrow();
     await setSiteSetting(trx, 'fare_rule', String(made.id));
-    await recordActivity(trx, by, {
-      kind: 'fare_rule.set',
-      subject: { kind: 'fare_rule', id: made.id },
-      was: before && fareSettingsOfRule(before),
-      became: fareSettingsOfRule(made),
-    }, now);
+    await recordActivity(
+      trx,
+      by,
+      {
+        kind: 'fare_rule.set',
+        subject: { kind: 'fare_rule', id: made.id },
+        was: before && fareSettingsOfRule(before),
+        became: fareSettingsOfRule(made),
+      },
+      now,
+    );
     return made;
   });
   forgetRecentSiteValues();

@@ -93,7 +93,14 @@ async function statusWrite(db: Db, row: OrderRow, change: StatusChange, at: stri
   if (change.ustatus === ORDER_ACCEPTED) {
     // The ride keeps the fare rule in force now, whatever rule is set while it goes on.
     const fareRuleId = await fareRuleIdNow(db);
-    return { kind: 'accept', id: row.id, status: change.ustatus, rider_id: change.driverId, fare_rule_id: fareRuleId, at };
+    return {
+      kind: 'accept',
+      id: row.id,
+      status: change.ustatus,
+      rider_id: change.driverId,
+      fare_rule_id: fareRuleId,
+      at,
+    };
   }
   if (change.ustatus === ORDER_CANCELLED) return { kind: 'cancel', ...base, reason: change.reason ?? '' };
   if (change.ustatus === ORDER_COMPLETED) {

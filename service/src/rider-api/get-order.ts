@@ -65,7 +65,9 @@ export function getOrderRoutes(app: FastifyInstance, db: Db): void {
         force: site.force,
         msg: site.msg,
         // The rule her ride going on keeps (her ride screen reads it from here), or the one in force.
-        admin: fareSettingsOfRule(ongoing[0] ? await rideFareRule(db, ongoing[0]) : await currentFareRule(db)),
+        admin: fareSettingsOfRule(
+          ongoing[0] ? await rideFareRule(db, ongoing[0]) : await currentFareRule(db),
+        ),
         help_data: {
           text: site.help_text,
           phone: site.help_phone,

@@ -13,7 +13,11 @@ api('session')
 
 $('password').addEventListener('submit', async (event) => {
   event.preventDefault();
-  const done = await busy(event.target.querySelector('button'), () => api('account/password', formValues(event.target)), 'Your password is changed.');
+  const done = await busy(
+    event.target.querySelector('button'),
+    () => api('account/password', formValues(event.target)),
+    'Your password is changed.',
+  );
   if (done) event.target.reset();
 });
 $('second-step-new').addEventListener('click', async () => {
@@ -27,7 +31,11 @@ $('second-step-new').addEventListener('click', async () => {
 $('second-step').addEventListener('submit', async (event) => {
   event.preventDefault();
   const { code } = formValues(event.target);
-  const done = await busy(event.target.querySelector('button'), () => api('account/second-step', { secret, code }), 'The second step is on.');
+  const done = await busy(
+    event.target.querySelector('button'),
+    () => api('account/second-step', { secret, code }),
+    'The second step is on.',
+  );
   if (done) {
     event.target.hidden = true;
     event.target.reset();

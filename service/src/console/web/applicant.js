@@ -109,7 +109,9 @@ async function draw() {
     : 'No registration is kept for her. ';
   const reason =
     app.review === 'refused' && app.driver.review_reason ? ` Reason: ${app.driver.review_reason}` : '';
-  const by = app.driver.reviewed_by ? ` Decided by ${app.driver.reviewed_by}, ${app.driver.reviewed_at}.` : '';
+  const by = app.driver.reviewed_by
+    ? ` Decided by ${app.driver.reviewed_by}, ${app.driver.reviewed_at}.`
+    : '';
   $('review-state').textContent = `${when}${REVIEW_TEXT[app.review] ?? app.review}${reason}${by}`;
   $('steps').replaceChildren(...STEPS.map((step) => stepCard(app, step)));
   const have = new Set(app.pictures.map((p) => p.type));

@@ -17,7 +17,8 @@ async function download(path, body) {
     const answer = await response.json().catch(() => null);
     throw new ApiError(answer?.msg || `The service refused (${response.status}).`);
   }
-  const name = /filename="([^"]+)"/.exec(response.headers.get('content-disposition') ?? '')?.[1] ?? 'export.csv';
+  const name =
+    /filename="([^"]+)"/.exec(response.headers.get('content-disposition') ?? '')?.[1] ?? 'export.csv';
   const link = el('a', { href: URL.createObjectURL(await response.blob()), download: name });
   document.body.append(link);
   link.click();
@@ -35,7 +36,8 @@ async function drawWaiting() {
   const { from, to } = formValues($('payouts'));
   if (!from || !to) return;
   const { payouts } = await api(`exports/payouts/waiting?from=${from}&to=${to}`);
-  $('waiting').textContent = `${payouts} approved payout${payouts === 1 ? '' : 's'} of the period not exported yet.`;
+  $('waiting').textContent =
+    `${payouts} approved payout${payouts === 1 ? '' : 's'} of the period not exported yet.`;
 }
 
 const reload = keepDrawn(async () => {
@@ -44,7 +46,9 @@ const reload = keepDrawn(async () => {
     $('exports'),
     exports.map((e) => {
       const again = el('button', { type: 'button', class: 'quiet', text: 'Take again' });
-      again.addEventListener('click', () => busy(again, () => download(`exports/payouts/${e.id}`), 'Taken again.'));
+      again.addEventListener('click', () =>
+        busy(again, () => download(`exports/payouts/${e.id}`), 'Taken again.'),
+      );
       return el(
         'tr',
         { 'data-export': e.id },
@@ -65,11 +69,19 @@ const reload = keepDrawn(async () => {
 $('payouts').addEventListener('change', () => void drawWaiting().catch(() => undefined));
 $('payouts').addEventListener('submit', async (event) => {
   event.preventDefault();
-  const done = await busy(event.target.querySelector('button'), () => download('exports/payouts', formValues(event.target)), (r) => `${r.name}: ${r.rows} payouts, marked exported.`);
+  const done = await busy(
+    event.target.querySelector('button'),
+    () => download('exports/payouts', formValues(event.target)),
+    (r) => `${r.name}: ${r.rows} payouts, marked exported.`,
+  );
   if (done) void reload();
 });
 $('rides').addEventListener('submit', async (event) => {
   event.preventDefault();
   const { from, to } = formValues(event.target);
-  await busy(event.target.querySelector('button'), () => download(`exports/rides?from=${from}&to=${to}`), (r) => `${r.name}: ${r.rows} rides.`);
+  await busy(
+    event.target.querySelector('button'),
+    () => download(`exports/rides?from=${from}&to=${to}`),
+    (r) => `${r.name}: ${r.rows} rides.`,
+  );
 });

@@ -42,7 +42,11 @@ $('new-rule').addEventListener('submit', async (event) => {
   const values = Object.fromEntries(
     ['base_fare', 'price_5_km', 'price_above_km'].map((name) => [name, Number(form.elements[name].value)]),
   );
-  const rules = await busy(form.querySelector('button'), () => api('fare-rules', values), 'The new fare rule is in force.');
+  const rules = await busy(
+    form.querySelector('button'),
+    () => api('fare-rules', values),
+    'The new fare rule is in force.',
+  );
   if (rules) {
     form.reset();
     draw(rules);

@@ -11,7 +11,12 @@ function roleBoxes(o) {
       el(
         'label',
         { class: 'inline' },
-        el('input', { type: 'checkbox', value: role, checked: o.roles.includes(role), 'aria-label': `${role} for ${o.name}` }),
+        el('input', {
+          type: 'checkbox',
+          value: role,
+          checked: o.roles.includes(role),
+          'aria-label': `${role} for ${o.name}`,
+        }),
         role,
       ),
     ),
@@ -24,17 +29,31 @@ function operatorRow(o, reload) {
   save.addEventListener('click', () => {
     const chosen = [...roles.querySelectorAll('input:checked')].map((i) => i.value);
     if (!chosen.length) return say('An operator needs at least one role.', true);
-    return busy(save, () => api(`operators/${o.id}`, { roles: chosen }), `Roles of ${o.name} saved.`).then(reload);
+    return busy(save, () => api(`operators/${o.id}`, { roles: chosen }), `Roles of ${o.name} saved.`).then(
+      reload,
+    );
   });
-  const active = el('button', { type: 'button', class: o.active ? 'danger' : 'quiet', text: o.active ? 'Disable' : 'Enable' });
+  const active = el('button', {
+    type: 'button',
+    class: o.active ? 'danger' : 'quiet',
+    text: o.active ? 'Disable' : 'Enable',
+  });
   active.addEventListener('click', () =>
-    busy(active, () => api(`operators/${o.id}`, { active: !o.active }), `${o.name} ${o.active ? 'disabled' : 'enabled'}.`).then(reload),
+    busy(
+      active,
+      () => api(`operators/${o.id}`, { active: !o.active }),
+      `${o.name} ${o.active ? 'disabled' : 'enabled'}.`,
+    ).then(reload),
   );
   const actions = [save, active];
   if (o.second_step) {
     const off = el('button', { type: 'button', class: 'quiet', text: 'Turn second step off' });
     off.addEventListener('click', () =>
-      busy(off, () => api(`operators/${o.id}`, { second_step: false }), `Second step of ${o.name} turned off.`).then(reload),
+      busy(
+        off,
+        () => api(`operators/${o.id}`, { second_step: false }),
+        `Second step of ${o.name} turned off.`,
+      ).then(reload),
     );
     actions.push(off);
   }
@@ -44,7 +63,14 @@ function operatorRow(o, reload) {
     el('td', { text: o.name }),
     el('td', { text: o.login }),
     el('td', {}, roles),
-    el('td', {}, el('span', { class: `badge ${o.second_step ? 'on' : o.roles.some((r) => r === 'money' || r === 'admin') ? 'warn' : ''}`, text: o.second_step ? 'on' : 'off' })),
+    el(
+      'td',
+      {},
+      el('span', {
+        class: `badge ${o.second_step ? 'on' : o.roles.some((r) => r === 'money' || r === 'admin') ? 'warn' : ''}`,
+        text: o.second_step ? 'on' : 'off',
+      }),
+    ),
     el('td', { text: o.active ? 'active' : 'disabled' }),
     el('td', { text: o.created_at }),
     el('td', {}, el('div', { class: 'row' }, ...actions)),
@@ -54,7 +80,12 @@ function operatorRow(o, reload) {
 const reload = keepDrawn(async () => {
   if ($('operators').contains(document.activeElement)) return;
   const operators = await api('operators');
-  fillRows($('operators'), operators.map((o) => operatorRow(o, () => reload())), 7, 'No operator accounts yet: the console answers this machine only.');
+  fillRows(
+    $('operators'),
+    operators.map((o) => operatorRow(o, () => reload())),
+    7,
+    'No operator accounts yet: the console answers this machine only.',
+  );
 }, 30_000);
 
 $('new-operator').addEventListener('submit', async (event) => {
@@ -66,7 +97,8 @@ $('new-operator').addEventListener('submit', async (event) => {
   if (form.elements.password.value) body.password = form.elements.password.value;
   const made = await busy(form.querySelector('button'), () => api('operators', body), 'Operator added.');
   if (!made) return undefined;
-  $('made').textContent = `${made.operator.name} signs in as ${made.operator.login}, password ${made.password}`;
+  $('made').textContent =
+    `${made.operator.name} signs in as ${made.operator.login}, password ${made.password}`;
   form.reset();
   return reload();
 });

@@ -1,0 +1,201 @@
+import type { Browser, Page } from '@playwright/test';
+import { parse } from 'csv-parse/sync';
+import fs from 'node:fs';
+import { expect, test } from './support/fixtures';
+import { closeConsole, consoleShot, openConsole, type ConsoleWindow } from './support/console';
+import { startService, type RunningService } from './support/service';
+import { CONSOLE_ROUTES } from '../../test/console-routes';
+
+// A team on the console: the first admin from CONSOLE_PASSWORD adds operators, each role sees and
+// does its own work and is refused the rest, and the day's changes are read back on the Activity
+// page with who made them. On a service of its own (its console asks who is there).
+
+const ADMIN_PASSWORD = 'e2e first admin password';
+const ROLE_PAGES: Record<string, string[]> = {
+  dispatch: ['Drivers', 'Dispatch', 'Orders', 'Emergencies', 'Notices', 'My account'],
+  money: ['Orders', 'Payouts', 'Fare rule', 'Exports', 'My account'],
+  review: ['Applicants', 'My account'],
+};
+
+const own = test.extend<object, { service: RunningService }>({
+  service: [
+    async ({}, use) => {
+      const service = await startService({ env: { CONSOLE_PASSWORD: ADMIN_PASSWORD } });
+      await use(service);
+      await service.stop();
+      fs.rmSync(service.dataDir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+});
+own.use({
+  baseURL: async ({ service }, use) => use(service.url),
+  serviceUrl: async ({ service }, use) => use(service.url),
+});
+
+async function signInOn(
+  browser: Browser,
+  url: string,
+  login: string,
+  password: string,
+): Promise<ConsoleWindow> {
+  const operator = await openConsole(browser, url, '/console/');
+  await expect(operator.page).toHaveURL(/\/console\/sign-in$/);
+  await operator.page.getByLabel('Sign-in name').fill(login);
+  await operator.page.getByLabel('Password').fill(password);
+  await operator.page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(operator.page.locator('.who')).toBeVisible();
+  return operator;
+}
+
+const navOf = (page: Page) => page.locator('nav li a').allTextContents();
+
+/** Every console API route of another role answers her 403; her own never do. */
+async function expectRefusedOthers(page: Page, role: string): Promise<void> {
+  for (const [method, url, roles] of CONSOLE_ROUTES) {
+    if (url.endsWith('/session/end')) continue;
+    const answer = await page.request.fetch(url, { method, ...(method === 'GET' ? {} : { data: {} }) });
+    if (roles === 'any' || roles.includes(role)) expect(answer.status(), `${method} ${url}`).not.toBe(403);
+    else expect(answer.status(), `${method} ${url}`).toBe(403);
+  }
+}
+
+own(
+  'each role does its own work and is refused the rest; the Activity page reads the day back with who and when',
+  async ({ browser, serviceUrl }) => {
+    test.slow();
+    const admin = await signInOn(browser, serviceUrl, 'admin', ADMIN_PASSWORD);
+    expect(await navOf(admin.page)).toEqual([
+      'Drivers',
+      'Dispatch',
+      'Orders',
+      'Payouts',
+      'Fare rule',
+      'Exports',
+      'Applicants',
+      'Emergencies',
+      'Notices',
+      'Activity',
+      'Operators',
+      'Settings',
+      'My account',
+    ]);
+
+    // The admin adds the team on the Operators page.
+    await admin.page.getByRole('link', { name: 'Operators' }).click();
+    const passwords: Record<string, string> = {};
+    for (const [role, name] of [
+      ['dispatch', 'Divya Dispatch'],
+      ['money', 'Meena Money'],
+      ['review', 'Rani Review'],
+    ]) {
+      const form = admin.page.locator('#new-operator');
+      await form.getByLabel('Name', { exact: true }).fill(name!);
+      await form.getByLabel('Sign-in name').fill(role!);
+      await form.getByLabel(role!, { exact: true }).check();
+      await form.getByRole('button', { name: 'Add' }).click();
+      await expect(admin.page.locator('#made')).toContainText(`${name} signs in as ${role}, password `);
+      passwords[role!] = /password (\S+)$/.exec((await admin.page.locator('#made').textContent())!)![1]!;
+    }
+    await expect(admin.page.locator('#operators tr')).toHaveCount(4);
+    await consoleShot(admin.page, 'operators');
+
+    // Dispatch: a driver's rides, offered and completed (her wallet then has money to pay out).
+    const dispatch = await signInOn(browser, serviceUrl, 'dispatch', passwords['dispatch']!);
+    expect(await navOf(dispatch.page)).toEqual(ROLE_PAGES['dispatch']);
+    const made = await admin.page.request.post('/console/api/drivers', {
+      data: { first_name: 'Sunita', last_name: 'Team' },
+    });
+    const driver = (await made.json()) as { id: number; phone: string; password: string };
+    for (let i = 0; i < 4; i++)
+      expect(
+        (
+          await dispatch.page.request.post('/console/api/orders', {
+            data: { rider_id: driver.id, status: 3 },
+          })
+        ).ok(),
+      ).toBe(true);
+    const offered = await dispatch.page.request.post('/console/api/orders', {
+      data: { rider_id: driver.id },
+    });
+    const order = (await offered.json()) as { id: number };
+    await expectRefusedOthers(dispatch.page, 'dispatch');
+    // The driver asks for a payout in her app's way.
+    const phone = await browser.newContext({ baseURL: serviceUrl });
+    await phone.request.post('/api/rider/login', {
+      data: { phone: driver.phone, password: driver.password },
+    });
+    await phone.request.post('/api/rider/sendReq', {
+      data: { user_id: String(driver.id), amount: '60', payment_method: '2' },
+    });
+    await phone.close();
+
+    // Money: approves the payout and exports the payouts for the bank (the fare rule: fare-rule.test.ts).
+    const money = await signInOn(browser, serviceUrl, 'money', passwords['money']!);
+    await expect(money.page).toHaveURL(/\/console\/orders$/);
+    expect(await navOf(money.page)).toEqual(ROLE_PAGES['money']);
+    await money.page.getByRole('link', { name: 'Payouts' }).click();
+    const row = money.page.locator('#pending tr').filter({ hasText: 'Sunita Team' });
+    await row.getByRole('textbox').fill('UTR 777');
+    await row.getByRole('button', { name: 'Approve' }).click();
+    await expect(money.page.locator('#decided tr').filter({ hasText: 'Sunita Team' })).toContainText(
+      'Meena Money',
+    );
+    await money.page.getByRole('link', { name: 'Exports' }).click();
+    await expect(money.page.locator('#waiting')).toContainText('approved payout');
+    await consoleShot(money.page, 'exports');
+    const [download] = await Promise.all([
+      money.page.waitForEvent('download'),
+      money.page.getByRole('button', { name: 'Export the payouts' }).click(),
+    ]);
+    const rows = parse(fs.readFileSync((await download.path())!), { bom: true, columns: true }) as Record<
+      string,
+      string
+    >[];
+    expect(rows.find((r) => r['Phone'] === driver.phone)).toMatchObject({
+      Driver: 'Sunita Team',
+      'Amount (Rs.)': '60.00',
+      Method: 'UPI',
+      'Account or UPI address': `${driver.phone}@upi`,
+      'Approved by': 'Meena Money',
+    });
+    // None goes to the bank twice: the same period again has nothing left.
+    await money.page.getByRole('button', { name: 'Export the payouts' }).click();
+    await expect(money.page.locator('#status p.bad')).toHaveText(
+      'No approved payout of that period is waiting for an export.',
+    );
+    await expect(money.page.locator('#exports tr')).toHaveCount(1);
+    await expectRefusedOthers(money.page, 'money');
+
+    // Review: sees the applicants only.
+    const review = await signInOn(browser, serviceUrl, 'review', passwords['review']!);
+    await expect(review.page).toHaveURL(/\/console\/applicants$/);
+    expect(await navOf(review.page)).toEqual(ROLE_PAGES['review']);
+    await expect(review.page.locator('#emergencies button')).toHaveCount(0);
+    await expectRefusedOthers(review.page, 'review');
+
+    // The admin reads the day back.
+    await admin.page.getByRole('link', { name: 'Activity' }).click();
+    const line = (kind: string) => admin.page.locator(`#activity tr[data-kind="${kind}"]`);
+    await expect(line('payout.approve')).toContainText('Meena Money');
+    await expect(line('payout.approve')).toContainText('notes: UTR 777');
+    await expect(line('payout.export')).toContainText('Meena Money');
+    await expect(line('order.offer').filter({ hasText: `order ${order.id}` })).toContainText(
+      'Divya Dispatch',
+    );
+    // The first admin, made at the start from CONSOLE_PASSWORD, and the three she added.
+    await expect(line('operator.add')).toHaveCount(4);
+    await expect(line('payout.approve')).toContainText(
+      new RegExp(`^\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d`),
+    );
+    await admin.page.locator('#operator').selectOption({ label: 'Meena Money (money)' });
+    await admin.page.getByRole('button', { name: 'Show' }).click();
+    await expect(admin.page.locator('#activity tr')).toHaveCount(2);
+    await consoleShot(admin.page, 'activity');
+
+    // The order shows who offered it.
+    await dispatch.page.goto(`/console/orders?id=${order.id}`);
+    await expect(dispatch.page.locator('#decisions')).toContainText('Order offered by Divya Dispatch');
+    for (const window of [dispatch, money, review, admin]) await closeConsole(window);
+  },
+);
