@@ -228,11 +228,21 @@ test('a ride dispatched on the map to a driver on duty shows on her phone', asyn
   await dispatch.locator('[data-pick="d"]').click();
   const canvas = dispatch.locator('#map canvas');
   const box = (await canvas.boundingBox())!;
+  await expect(dispatch.locator('#status')).toContainText('Click the map at the destination.');
   await canvas.click({ position: { x: box.width * 0.75, y: box.height * 0.3 } });
   await expect(dispatch.locator('#d-point')).toHaveText(/^Point 22\.\d{5}, 75\.\d{5}$/);
+  // The hint goes with the click; the map's marks are told apart by a legend.
+  await expect(dispatch.locator('#status')).toBeEmpty();
+  await expect(dispatch.getByRole('list', { name: 'What the map shows' })).toContainText('a driver on duty');
   await expect(dispatch.locator('#d-address')).toHaveValue(/^Picked point /);
   await dispatch.locator('#d-address').fill('Vijay Nagar Square');
   await dispatch.locator('#rider').selectOption(driver.id);
+  // The list of drivers stays inside its box, whatever their names and distances.
+  const [list, fieldset] = await Promise.all([
+    dispatch.locator('#rider').boundingBox(),
+    dispatch.locator('fieldset', { hasText: 'Offer to' }).boundingBox(),
+  ]);
+  expect(list!.x + list!.width).toBeLessThanOrEqual(fieldset!.x + fieldset!.width);
   await consoleShot(dispatch, 'dispatch');
   await dispatch.getByRole('button', { name: 'Offer the ride' }).click();
   const offered = dispatch.locator('#offered');

@@ -34,10 +34,7 @@ interface Answer {
 }
 
 /** One request on the test's HTTP/2 connection. */
-function h2(
-  path: string,
-  init: { method?: string; headers?: http2.OutgoingHttpHeaders; body?: string | Buffer } = {},
-) {
+function h2(path: string, init: { method?: string; headers?: http2.OutgoingHttpHeaders; body?: string | Buffer } = {}) {
   return new Promise<Answer>((resolve, reject) => {
     const stream = session.request({ ':method': init.method ?? 'GET', ':path': path, ...init.headers });
     let headers: http2.IncomingHttpHeaders = {};
@@ -55,9 +52,7 @@ function h2(
 const json = { 'content-type': 'application/json' };
 
 async function signIn(): Promise<{ id: string; cookie: string }> {
-  const made = JSON.parse(
-    (await h2('/console/api/drivers', { method: 'POST', headers: json, body: '{}' })).body,
-  );
+  const made = JSON.parse((await h2('/console/api/drivers', { method: 'POST', headers: json, body: '{}' })).body);
   const login = await h2('/api/rider/login', {
     method: 'POST',
     headers: json,
@@ -75,10 +70,7 @@ describe('the service over HTTP/2', () => {
       h2('/api/rider/uploadFile?type=front_lic&session_no=123456789', {
         method: 'POST',
         headers: { 'content-type': 'multipart/form-data; boundary=XyZboundary' },
-        body: uploadBody(
-          '1702000000000.jpg',
-          Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]),
-        ),
+        body: uploadBody('1702000000000.jpg', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)])),
       }),
     ]);
     expect([page.status, page.headers['content-type']]).toEqual([200, expect.stringMatching(/^text\/html/)]);
@@ -138,12 +130,8 @@ describe('closing the HTTPS service', () => {
     const client = http2.connect(url, { ca: tls.authorityCert! });
     const agent = new https.Agent({ keepAlive: true, ca: tls.authorityCert! });
     try {
-      await new Promise((resolve) =>
-        client.request({ ':path': '/console/api/routes' }).on('end', resolve).resume(),
-      );
-      await new Promise((resolve) =>
-        https.get(url + '/console/api/routes', { agent }, (res) => res.resume().on('end', resolve)),
-      );
+      await new Promise((resolve) => client.request({ ':path': '/console/api/routes' }).on('end', resolve).resume());
+      await new Promise((resolve) => https.get(url + '/console/api/routes', { agent }, (res) => res.resume().on('end', resolve)));
       expect(typeof own.app.server.closeAllConnections).toBe('function');
       const started = Date.now();
       await own.app.close();

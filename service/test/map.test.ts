@@ -58,9 +58,7 @@ describe('the stand-in road network', () => {
   it('has a few hundred named road segments and both kinds of points of interest', () => {
     expect(roads.length).toBeGreaterThan(300);
     expect(roads.every((r) => String(r.properties['name']).length > 0)).toBe(true);
-    const classes = new Set(
-      city.features.filter((f) => f.properties['layer'] === 'poi').map((f) => f.properties['class']),
-    );
+    const classes = new Set(city.features.filter((f) => f.properties['layer'] === 'poi').map((f) => f.properties['class']));
     expect(classes).toContain('shop');
     expect(classes).toContain('bus');
   });
@@ -88,10 +86,7 @@ describe('the stand-in driving route (OSRM API)', () => {
     const off = onRoad.map(([lng, lat]) => [lng + 0.0004, lat + 0.002] as LngLat);
     const straight = await route(onRoad[0], onRoad[1]);
     const snapped = await route(off[0]!, off[1]!);
-    expect(snapped.body.routes[0]!.legs[0]!.distance).toBeCloseTo(
-      straight.body.routes[0]!.legs[0]!.distance,
-      -1,
-    );
+    expect(snapped.body.routes[0]!.legs[0]!.distance).toBeCloseTo(straight.body.routes[0]!.legs[0]!.distance, -1);
     expect(snapped.body.waypoints[0]!.distance).toBeGreaterThan(35);
     expect(snapped.body.waypoints[0]!.distance).toBeLessThan(45);
   });
@@ -124,9 +119,7 @@ describe('the stand-in map style and tiles', () => {
       sources: { openmaptiles: { tiles: string[] } };
     };
     const kinds = Object.fromEntries(
-      style.layers
-        .filter((l) => l.metadata)
-        .map((l) => [l.id, `${l.metadata!['feature-type']}/${l.metadata!['element-type']}`]),
+      style.layers.filter((l) => l.metadata).map((l) => [l.id, `${l.metadata!['feature-type']}/${l.metadata!['element-type']}`]),
     );
     expect(kinds).toMatchObject({
       poi_business: 'poi.business/geometry',
@@ -139,9 +132,7 @@ describe('the stand-in map style and tiles', () => {
     expect(style.sources.openmaptiles.tiles).toEqual(['/map/tiles/{z}/{x}/{y}.pbf']);
     // every text is in the font the stand-in serves, from an address on its own origin
     expect(style.glyphs).toBe('/map/fonts/{fontstack}/{range}.pbf');
-    const fonts = new Set(
-      style.layers.filter((l) => l.type === 'symbol').map((l) => JSON.stringify(l.layout!['text-font'])),
-    );
+    const fonts = new Set(style.layers.filter((l) => l.type === 'symbol').map((l) => JSON.stringify(l.layout!['text-font'])));
     expect([...fonts]).toEqual([JSON.stringify([GLYPH_FONT])]);
   });
 
@@ -152,9 +143,7 @@ describe('the stand-in map style and tiles', () => {
     ['no range', `${GLYPH_FONT}/0-256.pbf`, 404, 0],
     ['no range either', `${GLYPH_FONT}/x.pbf`, 404, 0],
   ])('serves glyphs: %s', async (_name, address, status, atLeast) => {
-    const answer = await app.inject(
-      `/map/fonts/${encodeURIComponent(address.split('/')[0]!)}/${address.split('/')[1]}`,
-    );
+    const answer = await app.inject(`/map/fonts/${encodeURIComponent(address.split('/')[0]!)}/${address.split('/')[1]}`);
     expect(answer.statusCode).toBe(status);
     if (status !== 200) return;
     expect(answer.headers['content-type']).toBe('application/x-protobuf');
@@ -196,11 +185,7 @@ describe('the stand-in map style and tiles', () => {
   });
 
   it.each([
-    [
-      'a point on a road: its street',
-      '22.6896,75.8301',
-      '<div id="where">1 Main Road<small>22.6896, 75.8301</small></div>',
-    ],
+    ['a point on a road: its street', '22.6896,75.8301', '<div id="where">1 Main Road<small>22.6896, 75.8301</small></div>'],
     ['a point far from every road: its numbers', '0,0', '<div id="where">Point 0, 0</div>'],
     ['an address that is no point', '<b>x</b>', '<div id="where">No point given</div>'],
   ])('serves the outside web map page, headed for %s', async (_name, q, heading) => {

@@ -4,12 +4,7 @@ const KEY_LENGTH = 32;
 const COST = 16384;
 
 /** scrypt on the thread pool: a hash takes tens of milliseconds, which other requests must not wait for. */
-function scryptAsync(
-  password: string,
-  salt: Buffer,
-  length: number,
-  options: ScryptOptions,
-): Promise<Buffer> {
+function scryptAsync(password: string, salt: Buffer, length: number, options: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) =>
     scrypt(password, salt, length, options, (error, key) => (error ? reject(error) : resolve(key))),
   );

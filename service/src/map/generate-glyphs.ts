@@ -113,13 +113,7 @@ function glyphOf(font: Font, code: number): Glyph | null {
   const bottom = Math.ceil(Math.max(...ys));
   const width = right - left;
   const height = bottom - top;
-  const bitmap = distanceField(
-    segments,
-    left - BORDER,
-    top - BORDER,
-    width + 2 * BORDER,
-    height + 2 * BORDER,
-  );
+  const bitmap = distanceField(segments, left - BORDER, top - BORDER, width + 2 * BORDER, height + 2 * BORDER);
   // `top` counts from an origin the font's ascender above the baseline, as map engines read it.
   return { id: code, bitmap, width, height, left, top: Math.round(-top - ascender), advance };
 }

@@ -38,23 +38,13 @@ const closed = (i: number, j: number, dir: number) => (i * 7 + j * 3 + dir * 5) 
 for (let j = 0; j < LINES; j++) {
   for (let i = 0; i + 1 < LINES; i++) {
     if (!isArterial(j) && closed(i, j, 0)) continue;
-    road(
-      node(i, j),
-      node(i + 1, j),
-      isArterial(j) ? `${j / 5 + 1} Main Road` : `Lane ${j + 1}`,
-      isArterial(j) ? 'primary' : 'minor',
-    );
+    road(node(i, j), node(i + 1, j), isArterial(j) ? `${j / 5 + 1} Main Road` : `Lane ${j + 1}`, isArterial(j) ? 'primary' : 'minor');
   }
 }
 for (let i = 0; i < LINES; i++) {
   for (let j = 0; j + 1 < LINES; j++) {
     if (!isArterial(i) && closed(i, j, 1)) continue;
-    road(
-      node(i, j),
-      node(i, j + 1),
-      isArterial(i) ? `${i / 5 + 1} Cross Road` : `Street ${i + 1}`,
-      isArterial(i) ? 'primary' : 'minor',
-    );
+    road(node(i, j), node(i, j + 1), isArterial(i) ? `${i / 5 + 1} Cross Road` : `Street ${i + 1}`, isArterial(i) ? 'primary' : 'minor');
   }
 }
 for (let k = 0; k + 1 < LINES; k++) {
@@ -79,12 +69,7 @@ for (let n = 0; n < 16; n++) {
   const [lng, lat] = node(i, j);
   features.push({
     type: 'Feature',
-    properties: {
-      layer: 'poi',
-      class: n % 4 === 0 ? 'railway' : 'bus',
-      subclass: n % 4 === 0 ? 'station' : 'bus_stop',
-      name: `Stop ${n + 1}`,
-    },
+    properties: { layer: 'poi', class: n % 4 === 0 ? 'railway' : 'bus', subclass: n % 4 === 0 ? 'station' : 'bus_stop', name: `Stop ${n + 1}` },
     geometry: { type: 'Point', coordinates: [round(lng + STEP * 0.1), round(lat - STEP * 0.1)] },
   });
 }

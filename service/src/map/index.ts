@@ -50,8 +50,7 @@ export const mapService: FastifyPluginAsync<{ routes?: RouteSwitch }> = async (a
   app.get<{ Params: { stack: string; file: string } }>('/fonts/:stack/:file', async (request, reply) => {
     const m = /^(.+)\.pbf$/.exec(request.params.file);
     const range = m ? glyphs.range(m[1]!) : null;
-    if (!range || request.params.stack.length > 200)
-      return reply.code(404).send({ error: 'no such glyph range' });
+    if (!range || request.params.stack.length > 200) return reply.code(404).send({ error: 'no such glyph range' });
     reply.header('Cache-Control', 'public, max-age=86400');
     return reply.type('application/x-protobuf').send(Buffer.from(range));
   });

@@ -85,13 +85,7 @@ export class RoadNetwork {
       const { point } = nearestOnSegment(p, segment.a, segment.b);
       const offset = haversineMetres(p, point);
       if (!best || offset < best.offset) {
-        best = {
-          segment,
-          point,
-          offset,
-          toA: haversineMetres(point, segment.a),
-          toB: haversineMetres(point, segment.b),
-        };
+        best = { segment, point, offset, toA: haversineMetres(point, segment.a), toB: haversineMetres(point, segment.b) };
       }
     }
     return best && best.offset <= SNAP_LIMIT_METRES ? best : null;

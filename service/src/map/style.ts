@@ -25,12 +25,7 @@ export function demoStyle(tilesAddress: string, glyphsAddress: string): Record<s
         tiles: [tilesAddress],
         minzoom: 0,
         maxzoom: 14,
-        bounds: [
-          CITY_CENTRE.lng - span - 0.01,
-          CITY_CENTRE.lat - span - 0.01,
-          CITY_CENTRE.lng + span + 0.01,
-          CITY_CENTRE.lat + span + 0.01,
-        ],
+        bounds: [CITY_CENTRE.lng - span - 0.01, CITY_CENTRE.lat - span - 0.01, CITY_CENTRE.lng + span + 0.01, CITY_CENTRE.lat + span + 0.01],
       },
     },
     layers: [
@@ -45,12 +40,7 @@ export function demoStyle(tilesAddress: string, glyphsAddress: string): Record<s
         'source-layer': 'poi',
         filter: ['!', transit],
         metadata: { 'feature-type': 'poi.business', 'element-type': 'geometry' },
-        paint: {
-          'circle-color': '#d9673b',
-          'circle-radius': 5,
-          'circle-stroke-color': '#ffffff',
-          'circle-stroke-width': 1,
-        },
+        paint: { 'circle-color': '#d9673b', 'circle-radius': 5, 'circle-stroke-color': '#ffffff', 'circle-stroke-width': 1 },
       },
       {
         id: 'poi_transit',
@@ -59,12 +49,7 @@ export function demoStyle(tilesAddress: string, glyphsAddress: string): Record<s
         'source-layer': 'poi',
         filter: transit,
         metadata: { 'feature-type': 'transit.station', 'element-type': 'labels.icon' },
-        paint: {
-          'circle-color': '#2f6fd6',
-          'circle-radius': 5,
-          'circle-stroke-color': '#ffffff',
-          'circle-stroke-width': 2,
-        },
+        paint: { 'circle-color': '#2f6fd6', 'circle-radius': 5, 'circle-stroke-color': '#ffffff', 'circle-stroke-width': 2 },
       },
       // Names of the main roads from zoom 13, of every road from zoom 15; points of interest from 15.
       roadLabel('road_label_main', ['in', ['get', 'class'], ['literal', ['primary', 'secondary']]], 13),

@@ -19,14 +19,10 @@ export class CityTiles {
     }
     this.layers = {};
     for (const [layer, features] of byLayer) {
-      this.layers[layer] = geojsonvt({ type: 'FeatureCollection', features } as never, {
-        maxZoom: 14,
-        indexMaxZoom: 14,
-        indexMaxPoints: 0,
-        buffer: 64,
-        extent: 4096,
-        tolerance: 3,
-      });
+      this.layers[layer] = geojsonvt(
+        { type: 'FeatureCollection', features } as never,
+        { maxZoom: 14, indexMaxZoom: 14, indexMaxPoints: 0, buffer: 64, extent: 4096, tolerance: 3 },
+      );
     }
   }
 

@@ -7,13 +7,7 @@ export function pointOfQuery(q: unknown): { lat: number; lng: number } | null {
   return Math.abs(lat) <= 90 && Math.abs(lng) <= 180 ? { lat, lng } : null;
 }
 
-const HTML_ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
+const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]!);
 
 /** The page's heading: the nearest street and the point, the point alone, or that none was given. */
@@ -28,10 +22,7 @@ function heading(point: { lat: number; lng: number } | null, street: string | nu
  * city's map, headed by the name of the street nearest to it (found by the service) when one is
  * near. The map reads the point in the page from its own address, as numbers only.
  */
-export function webMapPage(
-  point: { lat: number; lng: number } | null = null,
-  street: string | null = null,
-): string {
+export function webMapPage(point: { lat: number; lng: number } | null = null, street: string | null = null): string {
   return `<!doctype html>
 <html lang="en">
 <head>

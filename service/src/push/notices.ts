@@ -88,9 +88,7 @@ export function pushNotices(opts: PushOptions): PushNotices {
     registrations,
     async send(notice) {
       const result: SendResult = { sent: 0, failed: 0, skipped: 0 };
-      const devices = notice.to
-        ? await registrations.withTag(notice.to.tag, notice.to.value)
-        : await registrations.all();
+      const devices = notice.to ? await registrations.withTag(notice.to.tag, notice.to.value) : await registrations.all();
       for (const device of devices) {
         const outcome = await deliver(device, notice);
         if (outcome === 'gone') await registrations.remove(device.id);
