@@ -130,7 +130,7 @@ own(
     });
     await phone.close();
 
-    // Money: approves the payout and exports the payouts for the bank (the fare rule: fare-rule.test.ts).
+    // Money: approves the payout, changes the fare rule, exports the payouts for the bank.
     const money = await signInOn(browser, serviceUrl, 'money', passwords['money']!);
     await expect(money.page).toHaveURL(/\/console\/orders$/);
     expect(await navOf(money.page)).toEqual(ROLE_PAGES['money']);
@@ -141,6 +141,12 @@ own(
     await expect(money.page.locator('#decided tr').filter({ hasText: 'Sunita Team' })).toContainText(
       'Meena Money',
     );
+    await money.page.getByRole('link', { name: 'Fare rule' }).click();
+    await money.page.getByLabel('Base fare (Rs.)').fill('22');
+    await money.page.getByLabel('Up to 2 km (Rs., flat)').fill('30');
+    await money.page.getByLabel('Per km above 2 km (Rs.)').fill('12');
+    await money.page.getByRole('button', { name: 'Put in force' }).click();
+    await expect(money.page.locator('#history tr').first()).toContainText('Meena Money');
     await money.page.getByRole('link', { name: 'Exports' }).click();
     await expect(money.page.locator('#waiting')).toContainText('approved payout');
     await consoleShot(money.page, 'exports');
@@ -167,10 +173,56 @@ own(
     await expect(money.page.locator('#exports tr')).toHaveCount(1);
     await expectRefusedOthers(money.page, 'money');
 
-    // Review: sees the applicants only.
+    // An applicant registers from her phone (the code that went to her phone, as the admin reads it).
+    const applicantPhone = '9' + String(Math.floor(Math.random() * 1e9)).padStart(9, '0');
+    const applicant = await browser.newContext({ baseURL: serviceUrl });
+    await applicant.request.get(`/api/rider/sendOtp?phone=${applicantPhone}&type=rider`);
+    const sent = await admin.page.request.get(`/console/api/otp?phone=${applicantPhone}`);
+    const { code } = (await sent.json()) as { code: string };
+    await applicant.request.get(`/api/rider/verifyOtp?phone=${applicantPhone}&type=rider&otp=${code}`);
+    const signup = await applicant.request.post('/api/rider/signup', {
+      data: {
+        s1: {
+          phone: applicantPhone,
+          email: 'lata.applicant@mail.co.in',
+          password: 'lata-secret-1',
+          cpassword: 'lata-secret-1',
+        },
+        s2: { city_id: 1 },
+        s3: {
+          first_name: 'Lata',
+          last_name: 'Applicant',
+          type: 'do',
+          _name: 'Mohan',
+          dob: '1998-01-02',
+          r_phone: '',
+        },
+        s4: {},
+        s5: { lic_no: 'MP09 2020 0099', lic_exp: '2032-01-01' },
+        s6: {
+          rc_no: 'RC9',
+          vech_no: 'MP09 ZZ 9999',
+          scooty_name: 'Activa',
+          reg_year: '2022',
+          vech_color: 'Blue',
+        },
+        s7: { adhar_no: '999988887777' },
+        s8: { job_type: 1, e_phone: '', p_address: '12 MG Road, Indore' },
+        session_no: String(Date.now()).slice(-7),
+      },
+    });
+    expect(await signup.json()).toMatchObject({ error: 0 });
+    await applicant.close();
+
+    // Review: sees the applicants only, and refuses her with a reason.
     const review = await signInOn(browser, serviceUrl, 'review', passwords['review']!);
     await expect(review.page).toHaveURL(/\/console\/applicants$/);
     expect(await navOf(review.page)).toEqual(ROLE_PAGES['review']);
+    const waiting = review.page.locator('#waiting tr').filter({ hasText: applicantPhone });
+    await waiting.getByRole('link', { name: 'Review' }).click();
+    await review.page.getByLabel('Reason of a refusal').fill('The licence has expired');
+    await review.page.getByRole('button', { name: 'Refuse' }).click();
+    await expect(review.page.locator('#review-state')).toContainText('Decided by Rani Review');
     await expect(review.page.locator('#emergencies button')).toHaveCount(0);
     await expectRefusedOthers(review.page, 'review');
 
@@ -180,6 +232,11 @@ own(
     await expect(line('payout.approve')).toContainText('Meena Money');
     await expect(line('payout.approve')).toContainText('notes: UTR 777');
     await expect(line('payout.export')).toContainText('Meena Money');
+    await expect(line('fare_rule.set')).toContainText('Meena Money');
+    await expect(line('fare_rule.set')).toContainText('base_fare: 20');
+    await expect(line('fare_rule.set')).toContainText('base_fare: 22');
+    await expect(line('applicant.refuse')).toContainText('Rani Review');
+    await expect(line('applicant.refuse')).toContainText('reason: The licence has expired');
     await expect(line('order.offer').filter({ hasText: `order ${order.id}` })).toContainText(
       'Divya Dispatch',
     );
@@ -190,7 +247,7 @@ own(
     );
     await admin.page.locator('#operator').selectOption({ label: 'Meena Money (money)' });
     await admin.page.getByRole('button', { name: 'Show' }).click();
-    await expect(admin.page.locator('#activity tr')).toHaveCount(2);
+    await expect(admin.page.locator('#activity tr')).toHaveCount(3);
     await consoleShot(admin.page, 'activity');
 
     // The order shows who offered it.
