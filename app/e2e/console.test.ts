@@ -167,7 +167,7 @@ test('an applicant registered in the app is reviewed with her pictures, approved
     const lines = await review.locator('dd', { hasText: value }).evaluate((dd) => {
       const range = document.createRange();
       range.selectNodeContents(dd);
-      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+      return new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top))).size;
     });
     expect(lines, value).toBe(1);
   }
