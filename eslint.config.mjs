@@ -3,7 +3,7 @@
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config({
-  files: ['test/**/*.ts'],
+  files: ['test/**/*.ts', 'test/**/*.mts'],
   extends: [...tseslint.configs.recommended],
   languageOptions: {
     parserOptions: { project: ['./app/tsconfig.test.json'], tsconfigRootDir: import.meta.dirname },

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import { expect, test } from './support/fixtures';
 import { closeConsole, consoleShot, openConsole, type ConsoleWindow } from './support/console';
 import { startService, type RunningService } from './support/service';
-import { CONSOLE_ROUTES } from '../../test/console-routes';
+import { CONSOLE_ROUTES } from '../../test/console-routes.mjs';
 
 // A team on the console: the first admin from CONSOLE_PASSWORD adds operators, each role sees and
 // does its own work and is refused the rest, and the day's changes are read back on the Activity

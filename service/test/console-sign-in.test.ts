@@ -4,7 +4,7 @@ import { selectRows, sql } from './database.js';
 import { consolePasswordOf } from '../src/console/sign-in.js';
 import { hotp, totpMatch, base32, fromBase32 } from '../src/auth/totp.js';
 import { buildTestServer } from './helpers.js';
-import { CONSOLE_ROUTES as ROUTES } from '../../test/console-routes.js';
+import { CONSOLE_ROUTES as ROUTES } from '../../test/console-routes.mjs';
 
 const PASSWORD = 'correct horse battery';
 /** An operator elsewhere: another address, the name the service is published under. */
