@@ -148,7 +148,9 @@ own(
     await money.page.getByRole('button', { name: 'Put in force' }).click();
     await expect(money.page.locator('#history tr').first()).toContainText('Meena Money');
     await money.page.getByRole('link', { name: 'Exports' }).click();
-    await expect(money.page.locator('#waiting')).toContainText('approved payout');
+    await expect(money.page.locator('#waiting')).toHaveText(
+      '1 approved payout of the period not exported yet.',
+    );
     await consoleShot(money.page, 'exports');
     const [download] = await Promise.all([
       money.page.waitForEvent('download'),

@@ -262,32 +262,35 @@ test('a ride dispatched on the map to a driver on duty shows on her phone', asyn
   await expect(card).toContainText(`Booking ID ${id}`);
 });
 
-test('every console page passes the accessibility audit, and a refusal is told in words', async ({
-  standIn,
-  serviceUrl,
-  browser,
-}) => {
-  await namedDriver(standIn);
-  const operator = await openConsole(browser, serviceUrl);
-  // Each page, once its first load is drawn (a row, the map, or the route service's state).
-  for (const [address, ready, name] of [
-    ['/console/', '#drivers tr', 'drivers'],
-    ['/console/dispatch', '#map canvas', ''],
-    ['/console/orders', '#orders tr', ''],
-    ['/console/payouts', '#pending tr', ''],
-    ['/console/applicants', '#waiting tr', ''],
-    ['/console/emergencies', '#all-emergencies tr', 'emergencies'],
-    ['/console/notices', '#devices tr', 'notices'],
-    ['/console/settings', '#routes-state.on', 'settings'],
-    ['/console/fares', '#history tr', ''],
-    ['/console/exports', '#exports tr', ''],
-    ['/console/activity', '#activity tr', ''],
-    ['/console/operators', '#operators tr', ''],
-    ['/console/account', '#me:not(:empty)', 'account'],
-  ]) {
-    // At a laptop's width and a wide screen's: nothing wider than the window, axe content.
-    for (const width of [1920, 1280]) {
-      await operator.page.setViewportSize({ width, height: 900 });
+/** Each console page, with what shows once its first load is drawn, and the name of its picture. */
+const CONSOLE_PAGES = [
+  ['/console/', '#drivers tr', 'drivers'],
+  ['/console/dispatch', '#map canvas', ''],
+  ['/console/orders', '#orders tr', ''],
+  ['/console/payouts', '#pending tr', ''],
+  ['/console/applicants', '#waiting tr', ''],
+  ['/console/emergencies', '#all-emergencies tr', 'emergencies'],
+  ['/console/notices', '#devices tr', 'notices'],
+  ['/console/settings', '#routes-state.on', 'settings'],
+  ['/console/fares', '#history tr', ''],
+  ['/console/exports', '#exports tr', ''],
+  ['/console/activity', '#activity tr', ''],
+  ['/console/operators', '#operators tr', ''],
+  ['/console/account', '#me:not(:empty)', 'account'],
+] as const;
+
+// At a laptop's width and a wide screen's: nothing wider than the window, and axe content.
+for (const width of [1280, 1920]) {
+  test(`every console page at ${width} px fits and passes the accessibility audit, and a refusal is told in words`, async ({
+    standIn,
+    serviceUrl,
+    browser,
+  }) => {
+    test.slow();
+    await namedDriver(standIn);
+    const operator = await openConsole(browser, serviceUrl);
+    await operator.page.setViewportSize({ width, height: 900 });
+    for (const [address, ready, name] of CONSOLE_PAGES) {
       await operator.page.goto(address);
       await expect(operator.page.locator('nav [aria-current="page"]')).toBeVisible();
       await expect(operator.page.locator(ready).first()).toBeVisible();
@@ -296,18 +299,18 @@ test('every console page passes the accessibility audit, and a refusal is told i
         `${address} fits ${width} px`,
       ).toBe(true);
       await expectAccessible(operator.page, `console ${address} at ${width} px`);
+      if (name && width === 1280) await consoleShot(operator.page, name);
     }
-    if (name) await consoleShot(operator.page, name);
-  }
-  // A change the service refuses is told in its words, and the form stays usable.
-  await operator.page.goto('/console/');
-  const form = operator.page.locator('#new-driver');
-  await form.getByLabel('Phone').fill('9876543210');
-  await form.getByRole('button', { name: 'Make driver' }).click();
-  await expect(operator.page.locator('#status p.bad')).toHaveText('phone is registered already');
-  await expect(form.getByRole('button', { name: 'Make driver' })).toBeEnabled();
-  await closeConsole(operator);
-});
+    // A change the service refuses is told in its words, and the form stays usable.
+    await operator.page.goto('/console/');
+    const form = operator.page.locator('#new-driver');
+    await form.getByLabel('Phone').fill('9876543210');
+    await form.getByRole('button', { name: 'Make driver' }).click();
+    await expect(operator.page.locator('#status p.bad')).toHaveText('phone is registered already');
+    await expect(form.getByRole('button', { name: 'Make driver' })).toBeEnabled();
+    await closeConsole(operator);
+  });
+}
 
 test('with CONSOLE_PASSWORD the console asks for it first, then works until the operator signs out', async ({
   browser,

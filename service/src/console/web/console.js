@@ -135,6 +135,9 @@ export const ORDER_STATUS = {
 };
 export const PAYOUT_STATUS = { 0: 'Pending', 1: 'Approved', 2: 'Cancelled' };
 
+/** The city's day now, "YYYY-MM-DD": the service dates everything in India's time (UTC+05:30, all year). */
+export const cityToday = () => new Date(Date.now() + 5.5 * 60 * 60 * 1000).toISOString().slice(0, 10);
+
 /** Rupees as the console shows them. */
 export const rupees = (value) => `Rs. ${Number(value).toLocaleString('en-IN', { maximumFractionDigits: 2 })}`;
 

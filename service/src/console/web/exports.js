@@ -1,4 +1,4 @@
-import { ApiError, api, busy, el, fillRows, formValues, keepDrawn } from './console.js';
+import { ApiError, api, busy, cityToday, el, fillRows, formValues, keepDrawn } from './console.js';
 
 const $ = (id) => document.getElementById(id);
 
@@ -26,7 +26,8 @@ async function download(path, body) {
   return { name, rows: Number(response.headers.get('x-rows')) };
 }
 
-const today = new Date().toISOString().slice(0, 10);
+// The city's days, as the service dates the payouts (a browser's own day may be another).
+const today = cityToday();
 for (const form of [$('payouts'), $('rides')]) {
   form.elements.from.value = today.slice(0, 8) + '01';
   form.elements.to.value = today;
