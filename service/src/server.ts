@@ -14,8 +14,14 @@ import {
 import { liveStoreCluster, liveStoreSettings } from './live-store/settings.js';
 import { mapService } from './map/index.js';
 import { RouteSwitch } from './map/route-switch.js';
-import { openDatabase, type Db, type Dialect } from './db/database.js';
+import { databaseWhere, openDatabase, type Db, type Dialect } from './db/database.js';
 import { dropServiceTables, prepareDatabase } from './db/migrate.js';
+import { REQUEST_LIMIT_MS } from './db/time-limits.js';
+import { healthRoutes } from './health/routes.js';
+import { waitFor } from './health/start-wait.js';
+import { LiveStoreError } from './live-store/engine.js';
+import { outsideFault, RETRY_AFTER_S } from './http/outside-faults.js';
+import { limitRequestTime } from './http/request-limit.js';
 import { openUploadFolder } from './uploads/folder.js';
 import { seedDemoData } from './demo/seed.js';
 import { riderApi } from './rider-api/index.js';
@@ -36,7 +42,7 @@ import type { TlsMaterial } from './http/tls.js';
 import { hasMalformedEscape } from './input.js';
 import { limitJsonDepth } from './json-body.js';
 import { readLimits, type Limits } from './limits/limits.js';
-import { answerErrors, answerNotFound, refusalBody } from './http/refusal.js';
+import { answerErrors, answerNotFound, refusalBody, refuseWhileStopping } from './http/refusal.js';
 import { serviceLog } from './log/logger.js';
 import { logRawRequest, OneLineLogController } from './log/request-log.js';
 import { SITE_DIR, appFiles, siteFiles } from './static-files.js';
@@ -77,6 +83,8 @@ export interface ServerOptions {
    * none set, the embedded store in `dataDir`.
    */
   liveStoreCluster?: LiveStoreOptions['cluster'] | null;
+  /** How long an API request may take before it is refused (tests shorten it). */
+  requestLimitMs?: number;
 }
 
 export interface Service {
@@ -90,6 +98,13 @@ export interface Service {
   calls: CallLog;
 }
 
+/** A database that cannot answer a live-store request's session check: the store cannot serve it now. */
+function unavailableToLiveStore(e: unknown): never {
+  if (outsideFault(e))
+    throw new LiveStoreError(503, 'unavailable', 'The live store cannot serve this just now', RETRY_AFTER_S);
+  throw e;
+}
+
 /** The stand-in service: one Fastify app holding every part. */
 export async function buildServer(
   opts: ServerOptions,
@@ -98,11 +113,20 @@ export async function buildServer(
 > {
   const inMemory = opts.dataDir === ':memory:';
   const target = opts.database ?? sqliteFileIn(opts.dataDir);
-  const database = openDatabase(target);
+  const log = opts.log ?? serviceLog();
+  const requestLimitMs = opts.requestLimitMs ?? REQUEST_LIMIT_MS;
+  const database = openDatabase(target, log);
   const { db, dialect } = database;
   try {
-    if (opts.reset) await dropServiceTables(db, dialect);
-    await prepareDatabase(db, dialect, (trx) => seedDemoData(trx, opts.demo));
+    // A database that is not up yet (PostgreSQL starting, or out of reach) is waited for.
+    await waitFor(
+      `the database (${databaseWhere(target)})`,
+      async () => {
+        if (opts.reset) await dropServiceTables(db, dialect);
+        await prepareDatabase(db, dialect, (trx) => seedDemoData(trx, opts.demo));
+      },
+      { waitable: (e) => outsideFault(e) === 'unavailable', say: (message) => log.warn(message) },
+    );
   } catch (e) {
     await database.close();
     throw e;
@@ -120,7 +144,6 @@ export async function buildServer(
   if (dialect === 'sqlite' && !cluster && (target === ':memory:' || target === sqliteFileIn(opts.dataDir)))
     sessionsEndOnlyHere(db);
   const origins = appOrigins();
-  const log = opts.log ?? serviceLog();
   const presences = new PresenceNotes(db);
   const liveStore = await createLiveStore({
     dir: liveDir,
@@ -128,12 +151,14 @@ export async function buildServer(
     log,
     // Each presence the app writes is noted with the moment it came, for the console's duty states.
     written: (name, doc) => (name === 'rider' ? presences.note(doc, Date.now()) : Promise.resolve()),
-    identify: (cookieHeader) => driverIdFromCookieHeader(db, cookieHeader),
+    identify: (cookieHeader) => driverIdFromCookieHeader(db, cookieHeader).catch(unavailableToLiveStore),
     settings: liveStoreSettings(),
   });
   const app = Fastify({
     loggerInstance: log,
     logController: new OneLineLogController(),
+    // Requests that come while it stops are refused in the service's own words (refuseWhileStopping).
+    return503OnClosing: false,
     serverFactory: (handler) => {
       const route = (req: http.IncomingMessage, res: http.ServerResponse) => {
         // An address that does not decode is refused here, before any part of the service reads it.
@@ -157,6 +182,9 @@ export async function buildServer(
     uploads.release();
   });
   answerErrors(app);
+  limitRequestTime(app, { limitMs: requestLimitMs, databaseWork: dialect === 'postgres' });
+  // The live store refuses in CouchDB's words while it stops (its gateway's own refusal).
+  const stopping = refuseWhileStopping(app, { except: LIVE_STORE_PREFIX });
   answerAppOrigins(app, origins);
   // Open feeds answer as soon as the service starts to stop, so that no request holds it up.
   app.addHook('preClose', async () => liveStore.stop());
@@ -203,6 +231,7 @@ export async function buildServer(
   // Drivers' photos, uploaded with their registrations.
   await app.register(uploadedPictures, { db, dir: uploads.dir });
   await app.register(pushService, { db, push });
+  healthRoutes(app, { db, liveStoreReady: () => liveStore.ready(), stopping });
 
   // The certificate a phone installs once to trust the HTTPS stand-in.
   if (opts.tls?.authorityCert) authorityCertRoute(app, opts.tls.authorityCert);

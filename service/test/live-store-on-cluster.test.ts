@@ -87,7 +87,8 @@ describe.skipIf(!onCluster)('the live store in front of a cluster', () => {
       destination: { write: (line: string) => void lines.push(line) },
     });
     const wrong = { ...cluster, password: `${cluster.password}-wrong` };
-    const unreachable = { ...cluster, url: 'http://127.0.0.1:9/' };
+    // Waited for a moment (the service waits for good), then given up.
+    const unreachable = { ...cluster, url: 'http://127.0.0.1:9/', startWaitsMs: [10, 10] };
     const thrown: string[] = [];
     for (const target of [wrong, unreachable]) {
       await createLiveStore({ dir: ':memory:', cluster: target, identify, log }).then(
@@ -96,7 +97,7 @@ describe.skipIf(!onCluster)('the live store in front of a cluster', () => {
       );
     }
     expect(thrown).toHaveLength(2);
-    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.join('')).toContain("Waiting for the live store's cluster at http://127.0.0.1:9");
     const text = lines.join('') + thrown.join('');
     for (const secret of [
       cluster.password,

@@ -158,7 +158,7 @@ describe('prepared queries', () => {
     },
   );
 
-  it('writes written together are all kept, and on SQLite a failing one undoes them all', async () => {
+  it('writes written together are all kept, and a failing one undoes them all', async () => {
     const [{ db }] = databases;
     const addCity = prepared((db, id: number, name: string) => db.insertInto('cities').values({ id, name }), {
       waitForDisk: false,
@@ -168,7 +168,7 @@ describe('prepared queries', () => {
       writeTogether(db, [addCity.withValues(db, 933, 'C'), addCity.withValues(db, 931, 'A again')]),
     ).rejects.toThrow(/UNIQUE|duplicate/);
     const names = await db.selectFrom('cities').select('name').where('id', '>', 930).orderBy('id').execute();
-    expect(names.map((c) => c.name)).toEqual(onPostgres ? ['A', 'B', 'C'] : ['A', 'B']);
+    expect(names.map((c) => c.name)).toEqual(['A', 'B']);
     if (!onPostgres) {
       const { synchronous } = (await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(db)).rows[0]!;
       expect(synchronous).toBe(2);

@@ -15,6 +15,7 @@ import path from 'node:path';
 import pg from 'pg';
 import type { Db, Tables } from './tables.js';
 import { startCheckpointer } from './checkpointer.js';
+import { openPool, type PoolLog } from './postgres.js';
 
 export type { Db } from './tables.js';
 
@@ -27,21 +28,21 @@ export interface Database {
   close(): Promise<void>;
 }
 
-/** How many connections one service process holds to PostgreSQL at most. */
-const POSTGRES_POOL = 10;
-
 /** Whether a database setting names a PostgreSQL server rather than a SQLite file. */
 export function isPostgresUrl(target: string): boolean {
   return /^postgres(ql)?:\/\//.test(target);
 }
 
+/** Where the database layer tells of connections that failed (the service's logger). */
+const quietLog: PoolLog = { warn: () => undefined };
+
 /**
  * Opens the service's database: a PostgreSQL server for a `postgres://` address, else a SQLite
  * file (or ":memory:"). Both answer through the same query builder; `prepareDatabase` brings the
- * schema up to date.
+ * schema up to date. `log` is told of PostgreSQL connections that failed.
  */
-export function openDatabase(target: string): Database {
-  return isPostgresUrl(target) ? openPostgres(target) : openSqlite(target);
+export function openDatabase(target: string, log: PoolLog = quietLog): Database {
+  return isPostgresUrl(target) ? openPostgres(target, log) : openSqlite(target);
 }
 
 function openSqlite(file: string): Database {
@@ -93,14 +94,16 @@ export function directRunnerOf(db: Db): DirectRunner | undefined {
 }
 
 /**
- * Runs writes of the kind `commitWithoutWaiting` names together: on SQLite in one transaction,
- * one commit for many (that does not wait for the disk) where each alone would be a commit of its
- * own, and a failing write fails them all. On PostgreSQL, or inside a transaction, one after the
- * other as each would run alone.
+ * Runs writes of the kind `commitWithoutWaiting` names together, in one transaction: one commit for
+ * many where each alone would be a commit of its own (on SQLite one that does not wait for the
+ * disk), and a failing write fails them all. Inside a transaction, as part of it.
  */
 export async function writeTogether(db: Db, queries: readonly CompiledQuery[]): Promise<void> {
   if (queries.length === 0 || directRunnerOf(db)?.together(queries)) return;
-  for (const query of queries) await db.executeQuery(query);
+  const all = async (trx: Db) => {
+    for (const query of queries) await trx.executeQuery(query);
+  };
+  await (db.isTransaction ? all(db) : db.transaction().execute(all));
 }
 
 /**
@@ -250,11 +253,8 @@ function namingQueries(client: pg.PoolClient): void {
   }) as Query;
 }
 
-function openPostgres(url: string): Database {
-  const pool = new pg.Pool({ connectionString: url, max: POSTGRES_POOL, types });
-  // A connection that breaks while idle is dropped by the pool; the next query takes a new one.
-  pool.on('error', () => undefined);
-  pool.on('connect', namingQueries);
+function openPostgres(url: string, log: PoolLog): Database {
+  const pool = openPool(url, { types }, log, namingQueries);
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Dialect } from './database.js';
 import type { Db } from './tables.js';
+import { withoutTimeLimit } from './time-limits.js';
 import { inTransaction } from './transaction.js';
 
 /** The numbered migrations of each database, side by side under the same names. */
@@ -39,31 +40,38 @@ export function statementsOf(text: string): string[] {
  * Brings the schema up to date and then runs `then` (the demo seed), all in one transaction: the
  * numbered migrations of the database's dialect not applied yet, in order. On PostgreSQL the
  * transaction first takes a lock, so that service processes starting together migrate and seed
- * once.
+ * once. It has no time limit: a migration of a large table, or the wait for another process's,
+ * takes what it takes.
  */
 export async function prepareDatabase(
   db: Db,
   dialect: Dialect,
   then: (trx: Db) => Promise<void> = async () => undefined,
 ): Promise<void> {
-  await inTransaction(db, async (trx) => {
-    if (dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(${PREPARE_LOCK})`.execute(trx);
-    await sql`CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)`.execute(
-      trx,
-    );
-    const applied = new Set(
-      (await trx.selectFrom('schema_migrations').select('name').execute()).map((r) => r.name),
-    );
-    for (const file of migrationFiles(dialect)) {
-      if (applied.has(file.name)) continue;
-      for (const statement of statementsOf(file.text)) await sql.raw(statement).execute(trx);
-      await trx
-        .insertInto('schema_migrations')
-        .values({ name: file.name, applied_at: new Date().toISOString() })
-        .execute();
-    }
-    await then(trx);
-  });
+  await withoutTimeLimit(() =>
+    inTransaction(db, async (trx) => {
+      if (dialect === 'postgres') {
+        await sql`SET LOCAL statement_timeout = 0`.execute(trx);
+        await sql`SET LOCAL lock_timeout = 0`.execute(trx);
+        await sql`SELECT pg_advisory_xact_lock(${PREPARE_LOCK})`.execute(trx);
+      }
+      await sql`CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)`.execute(
+        trx,
+      );
+      const applied = new Set(
+        (await trx.selectFrom('schema_migrations').select('name').execute()).map((r) => r.name),
+      );
+      for (const file of migrationFiles(dialect)) {
+        if (applied.has(file.name)) continue;
+        for (const statement of statementsOf(file.text)) await sql.raw(statement).execute(trx);
+        await trx
+          .insertInto('schema_migrations')
+          .values({ name: file.name, applied_at: new Date().toISOString() })
+          .execute();
+      }
+      await then(trx);
+    }),
+  );
 }
 
 /**

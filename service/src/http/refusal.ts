@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { FAULT_STATUS, FAULT_TEXT, outsideFault, RETRY_AFTER_S } from './outside-faults.js';
 
 /**
  * A refusal of one of the service's own APIs (console, push, uploads): thrown by a handler or a
@@ -54,17 +55,54 @@ function refusalText(error: FastifyError, status: number): string {
 
 /**
  * One error handler for the whole service: every failure is answered with its status (a refusal's
- * and any 4xx as given, anything else 500) and a refusal body; a 500 is logged with its cause,
- * which the answer never shows.
+ * and any 4xx as given; a fault of a part the service stands on 503, or 507 for a disk that cannot
+ * take a write, with `Retry-After`; anything else 500) and a refusal body; a 500 is logged with its
+ * cause, which the answer never shows, and an outside fault with what it was.
  */
 export function answerErrors(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    const fault = error instanceof Refusal ? undefined : outsideFault(error);
+    if (fault) {
+      request.log.warn(
+        { err: { message: error.message, code: error.code } },
+        `${request.method} ${request.routeOptions.url ?? ''} refused: ${fault}`,
+      );
+      return refuseForNow(reply, FAULT_STATUS[fault], FAULT_TEXT[fault]);
+    }
     const given = error.statusCode ?? 500;
     const status = error instanceof Refusal || (given >= 400 && given < 500) ? given : 500;
     if (status === 500)
       request.log.error({ err: error }, `${request.method} ${request.routeOptions.url ?? ''} failed`);
     return reply.code(status).send(refusalBody(refusalText(error, status)));
   });
+}
+
+/** A refusal of a request the service cannot serve just now: the client may try again shortly. */
+export function refuseForNow(reply: FastifyReply, status: number, msg: string): FastifyReply {
+  return reply.code(status).header('retry-after', String(RETRY_AFTER_S)).send(refusalBody(msg));
+}
+
+export const STOPPING = 'The service is restarting. Please try again in a moment.';
+
+/**
+ * Refuses every request that comes once the service has begun to stop (503, `Retry-After`, and
+ * the connection closed, so that the client's next try opens one to wherever serves then), but
+ * those under `except` (a part that refuses in words of its own); answers whether it has begun.
+ * Requests under way before are let finish.
+ */
+export function refuseWhileStopping(app: FastifyInstance, options: { except?: string } = {}): () => boolean {
+  let stopping = false;
+  const except = options.except;
+  app.addHook('preClose', (done) => {
+    stopping = true;
+    done();
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!stopping || (except !== undefined && request.url.startsWith(except))) return done();
+    reply.header('connection', 'close');
+    void refuseForNow(reply, 503, STOPPING);
+  });
+  return () => stopping;
 }
 
 /**

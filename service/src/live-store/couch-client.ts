@@ -1,5 +1,6 @@
 import http from 'node:http';
 import https from 'node:https';
+import { RETRY_AFTER_S } from '../http/outside-faults.js';
 import { LiveStoreError, type LiveStoreLog } from './engine.js';
 
 /** How long an ordinary request to the cluster may take. */
@@ -14,6 +15,24 @@ export interface CouchAddress {
   url: string;
   user: string;
   password: string;
+}
+
+/**
+ * The cluster could not serve a request of the gateway: out of reach (`clusterStatus` undefined),
+ * failing (5xx), or refusing the gateway's own user (401, 403): answered to the driver as 503.
+ */
+export class ClusterUnavailable extends LiveStoreError {
+  constructor(
+    reason: string,
+    readonly clusterStatus?: number,
+  ) {
+    super(503, 'unavailable', reason, RETRY_AFTER_S);
+  }
+
+  /** Whether it may pass by itself (the cluster starting, restarting, or out of reach a while). */
+  get passing(): boolean {
+    return this.clusterStatus === undefined || this.clusterStatus >= 500;
+  }
 }
 
 export interface CouchAnswer {
@@ -77,7 +96,7 @@ export class CouchClient {
         { err: { message: (e as Error).message } },
         `live store: ${request.method} ${pathOnly(request.path)} to the cluster failed`,
       );
-      throw new LiveStoreError(503, 'unavailable', 'The live store cannot be reached just now');
+      throw new ClusterUnavailable('The live store cannot be reached just now');
     }
     if (answer.status < 400 || request.accept?.includes(answer.status)) return answer;
     throw this.refusal(request, answer);
@@ -103,7 +122,7 @@ export class CouchClient {
         { status, error },
         `live store: the cluster answered ${status} to ${request.method} ${pathOnly(request.path)}`,
       );
-      return new LiveStoreError(503, 'unavailable', 'The live store cannot serve this just now');
+      return new ClusterUnavailable('The live store cannot serve this just now', status);
     }
     return new LiveStoreError(status, error, reason);
   }

@@ -25,7 +25,7 @@ export interface LiveStoreOptions {
    * A CouchDB cluster to keep the documents in, instead of the embedded engine; `databasePrefix`
    * goes before the database names (tests give each store databases of their own).
    */
-  cluster?: CouchAddress & { databasePrefix?: string };
+  cluster?: CouchAddress & { databasePrefix?: string; startWaitsMs?: readonly number[] };
   /** The signed-in driver of a request, from its Cookie header; null when there is none. */
   identify(cookieHeader: string | undefined): Promise<string | null> | string | null;
   /** Told of each document a driver wrote, once stored (see `GatewayOptions.written`). */
@@ -55,6 +55,8 @@ export interface LiveStoreService {
   load(): { openFeeds: number; waitingFeeds: number };
   /** Resolves once every write accepted so far is on disk (at once in front of a cluster). */
   persisted(): Promise<void>;
+  /** Whether it can serve: the embedded engine always, a cluster when it answers with its databases. */
+  ready(): Promise<boolean>;
   /** Removes old trail documents; answers how many documents went. */
   upkeep(): Promise<number>;
   /** Refuses every request from now on and answers the open feeds at once (the service stops). */
@@ -129,6 +131,7 @@ export async function createLiveStore(options: LiveStoreOptions): Promise<LiveSt
       waitingFeeds: engine.waitingFeeds(),
     }),
     persisted: async () => embedded?.persisted(),
+    ready: async () => (cluster ? cluster.ready() : true),
     upkeep: runUpkeep,
     stop: gateway.stop,
     async close() {
