@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cityTimeText } from '../src/clock.js';
 import { selectRow, selectRows, sql } from './database.js';
 import {
   freshService,
@@ -122,5 +123,41 @@ describe('sendReq', () => {
       await riderPost(s.app, driver, 'sendReq', { user_id: driver.id, amount: '10', payment_method: '2' })
     ).json();
     expect(answer).toMatchObject({ error: 1, msg: expect.stringMatching(/UPI/) });
+  });
+
+  // A first request of 300 by UPI, pending; then what the same driver sends: filed anew or not.
+  it.each([
+    ['the same request again (an answer she never got)', { amount: '300', payment_method: '2' }, {}, 1],
+    ['the same amount written otherwise', { amount: '300.00', payment_method: '2' }, {}, 1],
+    ['another amount', { amount: '301', payment_method: '2' }, {}, 2],
+    ['the same amount to her bank', { amount: '300', payment_method: '1' }, {}, 2],
+    ['the same once the first was decided', { amount: '300', payment_method: '2' }, { decided: true }, 2],
+    ['the same six minutes later', { amount: '300', payment_method: '2' }, { minutesAgo: 6 }, 2],
+  ])('%s: answered as sent, %s request(s) kept', async (_what, body, first, kept) => {
+    const driver = await signedInDriver(s.app, { bank_name: 'SBI', account_no: '123456' });
+    await credit(driver, 1000);
+    const send = (fields: Record<string, string>) =>
+      riderPost(s.app, driver, 'sendReq', { user_id: driver.id, ...fields });
+    expect((await send({ amount: '300', payment_method: '2' })).json()).toEqual({
+      error: 0,
+      msg: 'Request Sent Successfully.',
+    });
+    if (first.decided) {
+      const [{ id }] = await selectRows<{ id: number }>(
+        s.db,
+        sql`SELECT id FROM payout_requests WHERE rider_id = ${driver.id}`,
+      );
+      await s.app.inject({ method: 'POST', url: `/console/api/payouts/${id}/approve`, payload: {} });
+    }
+    if (first.minutesAgo) {
+      const earlier = cityTimeText(Date.now() - first.minutesAgo * 60_000);
+      await sql`UPDATE payout_requests SET created_at = ${earlier} WHERE rider_id = ${driver.id}`.execute(
+        s.db,
+      );
+    }
+    expect((await send(body)).json()).toEqual({ error: 0, msg: 'Request Sent Successfully.' });
+    expect(
+      await selectRow(s.db, sql`SELECT COUNT(*) AS n FROM payout_requests WHERE rider_id = ${driver.id}`),
+    ).toEqual({ n: kept });
   });
 });

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js';
-import { cityDayText } from '../clock.js';
+import { cityDayText, cityTimeText } from '../clock.js';
 import { sql } from 'kysely';
 import { inTransaction } from '../db/transaction.js';
 import { siteNumber } from '../site-settings.js';
@@ -108,10 +108,15 @@ export async function addPayoutRequest(db: Db, driverId: number, request: Payout
     .execute();
 }
 
+/** How long a payout request the same as one pending (amount and method) counts as sent again. */
+export const PAYOUT_REPEAT_MS = 5 * 60 * 1000;
+
 /**
  * A driver's new payout request, kept only when the wallet less it (pending requests already count
  * against the wallet) keeps the site's minimum; checked and stored in one transaction, so that two
- * requests at once cannot both pass.
+ * requests at once cannot both pass. The same request sent again while hers is pending, within
+ * `PAYOUT_REPEAT_MS` (the app tries again after an answer it never got), is answered as sent and
+ * files nothing new: one payout, however often she was not told of it.
  */
 export function requestPayout(
   db: Db,
@@ -121,6 +126,17 @@ export function requestPayout(
   at: string,
 ): Promise<{ sent: true } | { sent: false; minimum: number }> {
   return inTransaction(db, async (trx) => {
+    const repeated = await trx
+      .selectFrom('payout_requests')
+      .select('id')
+      .where('rider_id', '=', driverId)
+      .where('status', '=', PAYOUT_PENDING)
+      .where('amount', '=', amount)
+      .where('payment_method', '=', method)
+      .where('created_at', '>=', cityTimeText(Date.now() - PAYOUT_REPEAT_MS))
+      .limit(1)
+      .executeTakeFirst();
+    if (repeated) return { sent: true as const };
     const minimum = await walletMinimum(trx);
     if ((await walletBalance(trx, driverId)) - amount < minimum) return { sent: false as const, minimum };
     const notes = 'Your request is being processed.';
