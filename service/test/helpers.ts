@@ -2,6 +2,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { setCodeLog } from '../src/auth/otp.js';
 import { DEFAULT_LIMITS, type Limits } from '../src/limits/limits.js';
 import { createLogger, type LogLevel } from '../src/log/logger.js';
+import type { LiveStoreService } from '../src/live-store/index.js';
 import { buildServer, type ServerOptions, type Service } from '../src/server.js';
 import { testDatabase } from './database.js';
 import { testCluster } from './live-store-cluster.js';
@@ -15,6 +16,8 @@ export interface LogEntry {
 }
 
 export type TestService = Service & {
+  /** The live store's databases, as the service holds them. */
+  liveStore: LiveStoreService;
   /** The service's log lines so far, as written (JSON text), at its level (info) and above. */
   logText(): string;
   /** The same lines, parsed; only those at `level` (pino's number: 40 warn, 30 info) when given. */

@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { createLiveStore } from '../src/live-store/index.js';
 import { DESIGN_ID } from '../src/live-store/couch-setup.js';
 import { createLogger } from '../src/log/logger.js';
+import { freshService, signedInDriver } from './helpers.js';
 import { clusterRequest, onCluster, testCluster } from './live-store-cluster.js';
+
+const testClusterUser = () => testCluster()!.user;
 
 // What only a cluster shows: what the service makes ready there, and what the cluster itself
 // refuses when a write comes past the gateway. Runs in the test script's run on the stand-in.
@@ -105,6 +108,41 @@ describe.skipIf(!onCluster)('the live store in front of a cluster', () => {
       Buffer.from(`${cluster.user}:${cluster.password}`).toString('base64'),
     ]) {
       expect(text).not.toContain(secret);
+    }
+  });
+
+  it('made empty under the service, it is made ready again, once, and the requests that found it so are served', async () => {
+    const s = await freshService();
+    try {
+      const driver = await signedInDriver(s.app);
+      const base = await s.app.listen({ port: 0, host: '127.0.0.1' });
+      const names = s.liveStore.databaseNames;
+      // As a cluster restarted empty: the service's databases are gone.
+      for (const db of [names.rider, names.ideas])
+        expect((await clusterRequest('DELETE', db)).status).toBe(200);
+      const add = () =>
+        fetch(`${base}/db/rider`, {
+          method: 'POST',
+          headers: { cookie: driver.cookie, 'content-type': 'application/json' },
+          body: JSON.stringify({ rider_id: driver.id, online: 1 }),
+        });
+      expect((await Promise.all([add(), add(), add()])).map((a) => a.status)).toEqual([201, 201, 201]);
+      expect(s.logText().match(/is ready again/g)).toHaveLength(1);
+      for (const db of [names.rider, names.ideas]) {
+        expect((await clusterRequest('GET', `${db}/${DESIGN_ID}`)).status).toBe(200);
+        expect((await clusterRequest('GET', `${db}/_security`)).body).toMatchObject({
+          members: { names: [testClusterUser()] },
+        });
+      }
+
+      // A design document dropped by hand: readiness finds it missing and puts it back.
+      const design = await clusterRequest('GET', `${names.ideas}/${DESIGN_ID}`);
+      await clusterRequest('DELETE', `${names.ideas}/${DESIGN_ID}?rev=${String(design.body['_rev'])}`);
+      expect((await s.app.inject({ url: '/health/ready' })).statusCode).toBe(503);
+      expect((await clusterRequest('GET', `${names.ideas}/${DESIGN_ID}`)).status).toBe(200);
+      await expect.poll(async () => (await s.app.inject({ url: '/health/ready' })).statusCode).toBe(200);
+    } finally {
+      await s.app.close();
     }
   });
 });

@@ -126,7 +126,7 @@ describe('sendReq', () => {
   });
 
   // A first request of 300 by UPI, pending; then what the same driver sends: filed anew or not.
-  it.each([
+  it.each<[string, Record<string, string>, { decided?: boolean; minutesAgo?: number }, number]>([
     ['the same request again (an answer she never got)', { amount: '300', payment_method: '2' }, {}, 1],
     ['the same amount written otherwise', { amount: '300.00', payment_method: '2' }, {}, 1],
     ['another amount', { amount: '301', payment_method: '2' }, {}, 2],
