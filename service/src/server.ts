@@ -23,6 +23,7 @@ import { LiveStoreError } from './live-store/engine.js';
 import { outsideFault, RETRY_AFTER_S } from './http/outside-faults.js';
 import { limitRequestTime } from './http/request-limit.js';
 import { openUploadFolder } from './uploads/folder.js';
+import { startUploadSweeps } from './uploads/sweep.js';
 import { seedDemoData } from './demo/seed.js';
 import { riderApi } from './rider-api/index.js';
 import { consoleApi } from './console/index.js';
@@ -176,7 +177,9 @@ export async function buildServer(
       return server;
     },
   });
+  const sweeps = startUploadSweeps(db, uploads.dir, log);
   app.addHook('onClose', async () => {
+    await sweeps.stop();
     await presences.flush();
     await database.close();
     uploads.release();

@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { selectRow, selectRows, selectValue, sql } from './database.js';
+import { onPostgres, selectRow, selectRows, selectValue, sql } from './database.js';
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { partName } from '../src/uploads/files.js';
+import { sweepUploads } from '../src/uploads/sweep.js';
 import { DEFAULT_LIMITS } from '../src/limits/limits.js';
 import { MAX_UPLOAD_BYTES } from '../src/uploads/store.js';
 import { freshService, provePhone, riderPost, uploadBody, type TestService } from './helpers.js';
@@ -87,6 +91,58 @@ describe('uploadFile', () => {
     const answer = await upload('type=selfie&session_no=1', JPEG, 'image/jpeg');
     expect(answer.statusCode).toBeGreaterThanOrEqual(400);
     expect(answer.statusCode).toBeLessThan(500);
+  });
+});
+
+describe('nothing half-written', () => {
+  it('a picture whose row cannot be kept leaves no file behind; the next one is kept whole', async () => {
+    // The database refuses the row, after the picture's bytes were written: on PostgreSQL as a
+    // full disk does.
+    if (onPostgres) {
+      await sql`CREATE FUNCTION refuse_upload() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'could not extend file' USING ERRCODE = '53100'; END $$`.execute(
+        s.db,
+      );
+      await sql`CREATE TRIGGER refuse_upload BEFORE INSERT ON uploads FOR EACH ROW EXECUTE FUNCTION refuse_upload()`.execute(
+        s.db,
+      );
+    } else {
+      await sql`CREATE TRIGGER refuse_upload BEFORE INSERT ON uploads BEGIN SELECT RAISE(ABORT, 'refused'); END`.execute(
+        s.db,
+      );
+    }
+    const refused = await upload('type=selfie&session_no=42', uploadBody('a.jpg', JPEG));
+    expect(refused.statusCode).toBe(onPostgres ? 507 : 500);
+    expect(fs.readdirSync(s.uploadDir)).toEqual([]);
+
+    await sql`DROP TRIGGER refuse_upload${sql.raw(onPostgres ? ' ON uploads' : '')}`.execute(s.db);
+    const kept = await upload('type=selfie&session_no=42', uploadBody('a.jpg', JPEG));
+    expect(kept.statusCode).toBe(200);
+    const file = (kept.json() as { file: string }).file;
+    expect(fs.readdirSync(s.uploadDir)).toEqual([file]);
+    expect(fs.readFileSync(path.join(s.uploadDir, file))).toEqual(JPEG);
+  });
+
+  it('the sweep removes pictures no row names and stale half-written ones, and finishes a move whose row was kept', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrina-sweep-'));
+    try {
+      const name = (n: number) => `7-selfie-${String(n).padStart(24, '0')}.jpg`;
+      const [kept, orphan, moved, stale, underWay] = [1, 2, 3, 4, 5].map(name);
+      for (const row of [kept!, moved!]) {
+        await sql`INSERT INTO uploads (session_no, type, file_name, mime, size, created_at) VALUES ('7', 'selfie', ${row}, 'image/jpeg', 3, '2026-01-01 10:00:00')`.execute(
+          s.db,
+        );
+      }
+      const files = [kept!, orphan!, partName(moved!), partName(stale!), partName(underWay!), 'notes.txt'];
+      for (const file of files) fs.writeFileSync(path.join(dir, file), 'abc');
+      const anHourAgo = new Date(Date.now() - 3600_000);
+      for (const file of [partName(moved!), partName(stale!)])
+        fs.utimesSync(path.join(dir, file), anHourAgo, anHourAgo);
+
+      expect(await sweepUploads(s.db, dir)).toEqual({ orphans: 1, parts: 1, finished: 1 });
+      expect(fs.readdirSync(dir).sort()).toEqual([partName(underWay!), kept!, moved!, 'notes.txt'].sort());
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

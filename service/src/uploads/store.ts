@@ -150,3 +150,22 @@ export async function claimUploads(db: Db, sessionNo: string, registrationId: nu
     .where('registration_id', 'is', null)
     .execute();
 }
+
+/** Of the given file names, those that a stored picture's row names. */
+export async function namesWithRows(db: Db, names: readonly string[]): Promise<Set<string>> {
+  const found = new Set<string>();
+  for (let i = 0; i < names.length; i += 500) {
+    const rows = await db
+      .selectFrom('uploads')
+      .select('file_name')
+      .where('file_name', 'in', names.slice(i, i + 500))
+      .execute();
+    for (const row of rows) found.add(row.file_name);
+  }
+  return found;
+}
+
+/** Takes back the row of a picture whose file could not be kept. */
+export async function forgetUpload(db: Db, fileName: string): Promise<void> {
+  await db.deleteFrom('uploads').where('file_name', '=', fileName).execute();
+}

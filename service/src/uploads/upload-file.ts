@@ -10,7 +10,9 @@ import { fieldsOf } from '../input.js';
 import { addressKey } from '../limits/client-address.js';
 import { TOO_MANY_ATTEMPTS, type Limits } from '../limits/limits.js';
 import { takeAttempt } from '../limits/rate-store.js';
+import { keepPicture } from './files.js';
 import {
+  forgetUpload,
   MAX_UPLOAD_BYTES,
   STORED_NAME,
   UPLOAD_TYPES,
@@ -26,9 +28,10 @@ export const STORAGE_FULL = 'The service cannot take more pictures right now. Pl
  * `POST uploadFile?type=<code>&session_no=<n>`: one document picture of a registration, as a
  * multipart form whose file part is named `file` (a text part of the same name, holding the app's
  * file name, is read and ignored). Only JPEG and PNG pictures, by their content, are kept, under a
- * name the service makes; a new picture of a type replaces the one the application held. Uploads
- * are limited per client address, and all pictures together to a quota. A refused upload answers a
- * failed status, which the app reports.
+ * name the service makes (`keepPicture`: the file is there only once its row is); a new picture
+ * of a type replaces the one the application held. Uploads are limited per client address, and all
+ * pictures together to a quota. A refused upload answers a failed status, which the app reports (a
+ * disk that cannot take it: 507).
  */
 export async function uploadFileRoutes(
   app: FastifyInstance,
@@ -84,15 +87,21 @@ export async function uploadFileRoutes(
     }
 
     const fileName = `${sessionNo}-${type}-${randomBytes(12).toString('hex')}.${kind.ext}`;
-    await fs.writeFile(path.join(dir, fileName), picture, { flag: 'wx' });
-    const replaced = await storeUpload(db, {
-      sessionNo,
-      type: type as UploadType,
+    const replaced = await keepPicture(
+      dir,
       fileName,
-      mime: kind.mime,
-      size: picture.length,
-      createdAt: cityTimeText(),
-    });
+      picture,
+      () =>
+        storeUpload(db, {
+          sessionNo,
+          type: type as UploadType,
+          fileName,
+          mime: kind.mime,
+          size: picture.length,
+          createdAt: cityTimeText(),
+        }),
+      () => forgetUpload(db, fileName),
+    );
     // Only names the service made itself are ever deleted.
     await Promise.all(
       replaced
