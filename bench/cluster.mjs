@@ -3,7 +3,7 @@
 // PostgreSQL cluster (scripts/postgres-cluster.mjs), the instances started one after another with
 // the same DATABASE_URL (the first migrates and seeds) and a shared UPLOAD_DIR, HAProxy in front
 // of them on a loopback port (by session cookie or round robin, keep-alive connections to the
-// instances, a health check every 2 s), and the drivers of the load benchmark
+// instances, a readiness check (`/health/ready`) every second), and the drivers of the load benchmark
 // (bench/support/load-steps.mjs) sent to HAProxy. For each step it prints what load.mjs prints, then per instance the requests it
 // served, the bytes in and out, its CPU and resident memory, HAProxy's CPU, and the database's
 // transactions, rows written and read, write-ahead log, connections and the CPU of all its

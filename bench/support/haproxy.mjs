@@ -1,6 +1,7 @@
 // HAProxy in front of several service instances, for a benchmark: a configuration made in a
 // temporary folder, a loopback port, round robin with keep-alive connections to the instances
-// (kept and reused between requests), a health check every 2 s, and its statistics socket for
+// (kept and reused between requests), a readiness check every second (`/health/ready`: an
+// instance that is stopping, or whose database or live store does not answer, is taken out), and its statistics socket for
 // what each instance was sent and answered. Debian's haproxy, or the one in HAPROXY.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -32,7 +33,7 @@ export const BALANCES = {
  */
 export function haproxyConfig({ port, instances, socket, onlyFirst = [], balance = 'roundrobin' }) {
   const servers = (list) =>
-    list.map((i) => `  server ${i.name} 127.0.0.1:${i.port} check inter 2s fall 5 rise 2`).join('\n');
+    list.map((i) => `  server ${i.name} 127.0.0.1:${i.port} check inter 1s fall 3 rise 2`).join('\n');
   const lines = [
     'global',
     '  maxconn 8000',
@@ -49,8 +50,9 @@ export function haproxyConfig({ port, instances, socket, onlyFirst = [], balance
     '  timeout server 60s',
     '  timeout http-keep-alive 60s',
     '  timeout http-request 20s',
-    // A busy instance still answers its check within this; a stopped one is taken out after 5
-    // checks (10 s), and a request that could not connect to one goes to another.
+    // A busy instance still answers its check within this; one that is not ready (it stops, or its
+    // database does not answer) is taken out after 3 checks (3 s) and back after 2 good ones, and a
+    // request that could not connect to one goes to another.
     '  timeout check 5s',
     '  retries 2',
     '  option redispatch 1',
@@ -63,11 +65,11 @@ export function haproxyConfig({ port, instances, socket, onlyFirst = [], balance
     '',
     'backend instances',
     `  ${BALANCES[balance]}`,
-    '  option httpchk GET /api/rider/slider',
+    '  option httpchk GET /health/ready',
     servers(instances),
   ];
   if (onlyFirst.length) {
-    lines.push('', 'backend first_only', '  option httpchk GET /api/rider/slider', servers(instances.slice(0, 1)));
+    lines.push('', 'backend first_only', '  option httpchk GET /health/ready', servers(instances.slice(0, 1)));
   }
   return lines.join('\n') + '\n';
 }
