@@ -3,9 +3,9 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { loadedOnUse } from './alerts';
-import { Feedback, NETWORK_FAILED_TEXT, PLEASE_WAIT } from './feedback';
+import { Feedback, PLEASE_WAIT } from './feedback';
 import { FakeOverlayController } from './overlays.fake';
-import { ServerCallError } from './server-call-error';
+import { FAILURE_TEXTS, ServerCallError } from './server-call-error';
 
 function setUp() {
   const loadings = new FakeOverlayController();
@@ -37,13 +37,19 @@ describe('Feedback.withLoading', () => {
       'gets no answer',
       () => Promise.reject(new ServerCallError('network', 'x')),
       undefined,
-      [NETWORK_FAILED_TEXT],
+      [FAILURE_TEXTS.network],
     ],
     [
       'gets none in time',
       () => Promise.reject(new ServerCallError('timeout', 'x')),
       undefined,
-      [NETWORK_FAILED_TEXT],
+      [FAILURE_TEXTS.timeout],
+    ],
+    [
+      'fails with the service\'s own words',
+      () => Promise.reject(new ServerCallError('status', 'x', 503, 'The service is busy.')),
+      undefined,
+      ['The service is busy.'],
     ],
     ['ends the session', () => Promise.reject(new ServerCallError('session-ended', 'x')), undefined, []],
   ])(
@@ -100,7 +106,7 @@ describe('Feedback.withLoading', () => {
     first.fail(new ServerCallError('network', 'x'));
     await expect(a).resolves.toBeUndefined();
     expect(overlay!.open).toBe(false);
-    expect(t.toasted()).toEqual([NETWORK_FAILED_TEXT]);
+    expect(t.toasted()).toEqual([FAILURE_TEXTS.network]);
     // once all are done, the next call has an overlay of its own
     await t.feedback.withLoading(PLEASE_WAIT, async () => 1);
     expect(t.loadings.created).toHaveLength(2);

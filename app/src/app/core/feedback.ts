@@ -3,11 +3,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Alerts } from './alerts';
 import { Texts } from './i18n/texts';
-import { ServerCallError, isServerCallError, isUntoldFailure } from './server-call-error';
-
-/** What a driver is told when a request got no usable answer. */
-export const NETWORK_FAILED_TEXT =
-  'Could not reach the server. Please check your internet connection and try again.';
+import { ServerCallError, failureText, isServerCallError, isUntoldFailure } from './server-call-error';
 
 /** The waiting texts of the loading overlay. */
 export const PLEASE_WAIT = 'Please wait...';
@@ -90,7 +86,8 @@ export class Feedback {
    * Calls that overlap share one overlay (two overlays closing at once would leave the screen
    * hidden from screen readers): it shows the newest running call's text and closes when the last
    * of them ends. A server call without a usable answer is told to the driver as a toast once the
-   * overlay is down (an ended session is told by the return to sign-in); the result is then
+   * overlay is down, in the words for the way it failed (`failureText`; an ended session is told by
+   * the return to sign-in); the result is then
    * undefined. Other errors are passed on. `look` may ask for the overlay in a given look (the
    * welcome screen's is the iOS one).
    */
@@ -111,7 +108,7 @@ export class Feedback {
       await this.leaveOverlay(overlay, message);
     }
     // Not awaited: the screen is usable again as soon as the overlay has closed.
-    if (isUntoldFailure(failure)) void this.toast(NETWORK_FAILED_TEXT);
+    if (isUntoldFailure(failure)) void this.toast(failureText(failure));
     return undefined;
   }
 

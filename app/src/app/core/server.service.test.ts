@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { LocalStore } from './local-store';
 import { FakePersistentTextStore } from './platform/persistent-text-store.fake';
 import { PersistentTextStore } from './platform/persistent-text-store';
-import { ServerCallError } from './server-call-error';
+import { FAILURE_TEXTS, ServerCallError, failureText } from './server-call-error';
 import { ServerService } from './server.service';
 import { APP_SETTINGS, AppSettings } from './settings';
 
@@ -129,16 +129,31 @@ describe('ServerService bodies and answers', () => {
     await login;
   });
 
-  it.each<[string, (r: ReturnType<HttpTestingController['expectOne']>) => void, string]>([
-    ['a failed status', (r) => r.flush('oops', { status: 500, statusText: 'Server Error' }), 'status'],
-    ['no connection', (r) => r.error(new ProgressEvent('error')), 'network'],
-    ['a body that is not JSON', (r) => r.flush('<html>'), 'not-json'],
-    ['a JSON body that is not an object', (r) => r.flush('null'), 'not-json'],
-  ])('rejects on %s', async (_name, answer, failure) => {
+  const failed = (body: string, status = 500) => (r: ReturnType<HttpTestingController['expectOne']>) =>
+    r.flush(body, { status, statusText: 'Server Error' });
+  it.each<[string, (r: ReturnType<HttpTestingController['expectOne']>) => void, string, string]>([
+    ['no connection', (r) => r.error(new ProgressEvent('error')), 'network', FAILURE_TEXTS.network],
+    ['a failed status with an HTML page', failed('<html>oops</html>'), 'status', FAILURE_TEXTS.status],
+    [
+      "a failed status with the service's {error, msg}",
+      failed('{"error":1,"msg":"The service is busy. Please try again in a moment."}', 503),
+      'status',
+      'The service is busy. Please try again in a moment.',
+    ],
+    ['a failed status whose msg is empty', failed('{"error":1,"msg":" "}'), 'status', FAILURE_TEXTS.status],
+    ['a failed status whose JSON is no refusal', failed('{"statusCode":500,"message":"x"}'), 'status', FAILURE_TEXTS.status],
+    ['a body that is not JSON', (r) => r.flush('<html>'), 'not-json', FAILURE_TEXTS.notJson],
+    ['a JSON body that is not an object', (r) => r.flush('null'), 'not-json', FAILURE_TEXTS.notJson],
+  ])('rejects on %s, told in its own words', async (_name, answer, failure, words) => {
     const { server, http } = await setUp();
     const call = server.welcome();
     answer(http.expectOne(API + 'slider'));
-    await expect(call).rejects.toSatisfy((e) => e instanceof ServerCallError && e.failure === failure);
+    const error = await call.then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(ServerCallError);
+    expect([(error as ServerCallError).failure, failureText(error)]).toEqual([failure, words]);
   });
 
   it('rejects a call that stays unanswered past the time limit', async () => {
@@ -150,6 +165,7 @@ describe('ServerService bodies and answers', () => {
       http.expectOne(API + 'slider');
       await vi.advanceTimersByTimeAsync(5001);
       await settled;
+      expect(failureText(await call.catch((e: unknown) => e))).toBe(FAILURE_TEXTS.timeout);
     } finally {
       vi.useRealTimers();
     }
@@ -171,6 +187,18 @@ describe('ServerService and an ended session', () => {
     // a new sign-in after the request was built does not change whom the answer is about
     TestBed.inject(LocalStore).set('user_id', '32');
     http.expectOne(API + 'getOrder?status=0&rider_id=31').flush(JSON.stringify({ error: 1, msg: ENDED, session_ended: mark }));
+    await expect(call).rejects.toSatisfy((e) => e instanceof ServerCallError && e.failure === 'session-ended');
+    expect(ended).toEqual([{ userId: '31', text: ENDED }]);
+  });
+
+  it('an ended session answered with a failed status goes to sessionEnded too', async () => {
+    const { server, http } = await setUp({ user_id: '31' });
+    const ended: unknown[] = [];
+    server.sessionEnded.subscribe((e) => ended.push(e));
+    const call = server.getOrder(0);
+    http
+      .expectOne(API + 'getOrder?status=0&rider_id=31')
+      .flush(JSON.stringify({ error: 1, msg: ENDED, session_ended: true }), { status: 401, statusText: 'Unauthorized' });
     await expect(call).rejects.toSatisfy((e) => e instanceof ServerCallError && e.failure === 'session-ended');
     expect(ended).toEqual([{ userId: '31', text: ENDED }]);
   });

@@ -5,7 +5,7 @@ import { endsSession, sessionEndedText } from './ended-session';
 import { LocalStore } from './local-store';
 import { PushData, PushMessage } from './push-data';
 import { QueryValue, buildQuery, encodeQueryValue } from './query-encoding';
-import { ServerCallError } from './server-call-error';
+import { ServerCallError, serverMessageOf } from './server-call-error';
 import { APP_SETTINGS } from './settings';
 import { StoreKeys } from './store-keys';
 import { Texts } from './i18n/texts';
@@ -33,7 +33,8 @@ export type UploadCode =
  * The one client of the rider API, and the carrier of the in-app event stream `pushData`.
  * Each operation builds one request under `apiBase`, sends it and hands the parsed answer to its
  * caller unchanged. A call with no usable answer (no connection, a failed status, a body that is not
- * JSON, or no answer within `requestTimeoutMs`) rejects with a `ServerCallError`. So does an answer
+ * JSON, or no answer within `requestTimeoutMs`) rejects with a `ServerCallError`, which carries the
+ * service's own words when a failed status came with an `{error, msg}` body (see `failureText`). So does an answer
  * that says the driver's session has ended (`session-ended`): it goes to `sessionEnded` instead of
  * the caller, so that it is handled once for every call (see `SignInAgain`).
  * One header of its own, `Accept-Language` (the language she chose, which the service answers its
@@ -252,23 +253,34 @@ export class ServerService {
     } catch (error) {
       if (error instanceof TimeoutError) throw new ServerCallError('timeout', address);
       if (error instanceof HttpErrorResponse && error.status > 0) {
-        throw new ServerCallError('status', address, error.status);
+        const body = parsedObject(error.error);
+        this.checkSession(userId, address, body);
+        throw new ServerCallError('status', address, error.status, serverMessageOf(body));
       }
       throw new ServerCallError('network', address);
     }
-    let answer: unknown;
-    try {
-      answer = JSON.parse(text);
-    } catch {
-      throw new ServerCallError('not-json', address);
-    }
-    if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
-      throw new ServerCallError('not-json', address);
-    }
-    if (endsSession(answer)) {
-      this.sessionEnded.next({ userId, text: sessionEndedText(answer) });
-      throw new ServerCallError('session-ended', address);
-    }
+    const answer = parsedObject(text);
+    if (answer === null) throw new ServerCallError('not-json', address);
+    this.checkSession(userId, address, answer);
     return answer as T;
   }
+
+  /** An answer that says the session has ended goes to `sessionEnded`, and fails its call. */
+  private checkSession(userId: string | null, address: string, answer: object | null): void {
+    if (answer === null || !endsSession(answer)) return;
+    this.sessionEnded.next({ userId, text: sessionEndedText(answer) });
+    throw new ServerCallError('session-ended', address);
+  }
+}
+
+/** A body's one JSON object; null for any other body. */
+function parsedObject(body: unknown): object | null {
+  if (typeof body !== 'string') return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(body);
+  } catch {
+    return null;
+  }
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? value : null;
 }

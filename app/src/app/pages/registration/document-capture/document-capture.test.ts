@@ -1,6 +1,7 @@
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { Feedback, NETWORK_FAILED_TEXT } from '../../../core/feedback';
+import { Feedback } from '../../../core/feedback';
+import { FAILURE_TEXTS } from '../../../core/server-call-error';
 import { FakeCamera } from '../../../core/platform/camera.fake';
 import { FakeFiles, blobText } from '../../../core/platform/files.fake';
 import { RequestError } from '../../../core/platform/timed-fetch';
@@ -112,9 +113,9 @@ describe('DocumentCapture', () => {
     await capture.selectImage(1, 'camera');
 
     for (const [failure, text] of [
-      [new RequestError('status', 'x', 500), UPLOAD_FAILED_TEXT],
-      [new RequestError('network', 'x'), UPLOAD_FAILED_TEXT + ' ' + NETWORK_FAILED_TEXT],
-      [new RequestError('timeout', 'x'), UPLOAD_FAILED_TEXT + ' ' + NETWORK_FAILED_TEXT],
+      [new RequestError('status', 'x', 500), UPLOAD_FAILED_TEXT + ' ' + FAILURE_TEXTS.status],
+      [new RequestError('network', 'x'), UPLOAD_FAILED_TEXT + ' ' + FAILURE_TEXTS.network],
+      [new RequestError('timeout', 'x'), UPLOAD_FAILED_TEXT + ' ' + FAILURE_TEXTS.timeout],
     ] as const) {
       upload.failWith = failure;
       await capture.uploadImage();

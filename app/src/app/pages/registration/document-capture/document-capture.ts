@@ -1,12 +1,13 @@
 import { inject, signal } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { Feedback, NETWORK_FAILED_TEXT, UPLOADING_IMAGE } from '../../../core/feedback';
+import { Feedback, UPLOADING_IMAGE } from '../../../core/feedback';
 import { pictureFileName, pictureLocation } from '../../../core/gallery-path';
 import { CameraPort, PictureSource } from '../../../core/platform/camera';
 import { FilesPort } from '../../../core/platform/files';
 import { isRequestError } from '../../../core/platform/timed-fetch';
 import { UploadPort } from '../../../core/platform/upload';
+import { failureText } from '../../../core/server-call-error';
 import { ServerService, UploadCode } from '../../../core/server.service';
 import { Texts } from '../../../core/i18n/texts';
 import { Translate, inEnglish } from '../../../core/i18n/language';
@@ -164,8 +165,9 @@ export class DocumentCapture {
     }
     if (failure !== null) {
       this.uploading = false;
-      const noAnswer = isRequestError(failure) && failure.failure !== 'status';
-      await feedback.toast(noAnswer ? UPLOAD_FAILED_TEXT + ' ' + NETWORK_FAILED_TEXT : UPLOAD_FAILED_TEXT);
+      // The picture could not be read or kept: the upload's own words. It got no answer, or a
+      // failed one: those words, and why.
+      await feedback.toast(isRequestError(failure) ? UPLOAD_FAILED_TEXT + ' ' + failureText(failure) : UPLOAD_FAILED_TEXT);
       await loading.dismiss();
       return;
     }
