@@ -1,5 +1,6 @@
 import { Observable } from 'rxjs';
 import { LiveCollection, LiveDocument, LiveFields, LiveQuery, LiveStore } from './live-store';
+import { RequestError } from './timed-fetch';
 
 /** Matches a document against a query's equality filter the way the store does (no type coercion). */
 export function matchesQuery(fields: LiveFields, query: LiveQuery | undefined): boolean {
@@ -22,7 +23,8 @@ export function sortByQuery(docs: LiveDocument[], query: LiveQuery | undefined):
 }
 
 /**
- * An in-memory live store for tests. `offline = true` makes every operation reject; `writes`
+ * An in-memory live store for tests. `offline = true` makes every operation reject as a request
+ * without an answer would; `writes`
  * records each successful write in order.
  */
 export class FakeLiveStore extends LiveStore {
@@ -74,7 +76,7 @@ export class FakeLiveStore extends LiveStore {
   watch(collection: LiveCollection, query?: LiveQuery): Observable<LiveDocument[]> {
     return new Observable<LiveDocument[]>((subscriber) => {
       if (this.offline) {
-        subscriber.error(new Error('live store unreachable'));
+        subscriber.error(new RequestError('network', 'live store'));
         return undefined;
       }
       const listener = (c: LiveCollection) => {
@@ -102,7 +104,7 @@ export class FakeLiveStore extends LiveStore {
   }
 
   private check(): void {
-    if (this.offline) throw new Error('live store unreachable');
+    if (this.offline) throw new RequestError('network', 'live store');
   }
 
   private changed(op: 'add' | 'update' | 'remove', collection: LiveCollection, id: string): void {

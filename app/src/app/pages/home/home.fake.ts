@@ -69,9 +69,24 @@ export class FakeHomeServer {
     return Promise.resolve(structuredClone(this.updateStatusAnswer));
   }
 
+  /** The next answers of `setStatus` in turn (an error rejects, 'pending' stays unanswered); then `{}`. */
+  setStatusAnswers: (Answer | Error | 'pending')[] = [];
+  private readonly pendingReports: ((a: Answer | Error) => void)[] = [];
+
   setStatus(...args: unknown[]): Promise<Answer> {
     this.calls.push({ op: 'setStatus', args });
-    return Promise.resolve({});
+    const next = this.setStatusAnswers.shift() ?? {};
+    if (next === 'pending') {
+      return new Promise((resolve, reject) =>
+        this.pendingReports.push((a) => (a instanceof Error ? reject(a) : resolve(a))),
+      );
+    }
+    return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
+  }
+
+  /** Answers the oldest unanswered `setStatus`. */
+  answerReport(answer: Answer | Error): void {
+    this.pendingReports.shift()!(answer);
   }
 
   publishSomeData(message: unknown): void {

@@ -1,6 +1,8 @@
 import { settle } from '../../core/clock.fake';
+import { FAILURE_TEXTS, ServerCallError } from '../../core/server-call-error';
 import { USER, homeScreen, order } from './home.fake';
 import { MAP_INTERVAL_MS } from './home-map';
+import { DUTY_NOT_CHANGED_TEXT } from './presence-writer';
 
 describe('HomePage presence writes', () => {
   it('adds the presence document once and then updates it, reporting the identifier to the server', async () => {
@@ -126,5 +128,76 @@ describe('HomePage duty state before the service has told it', () => {
     u.duty(false);
     await settle();
     expect(u.server.argsOf('setStatus')).toEqual([[0, expect.any(String), 0, 0, 1]]);
+  });
+});
+
+describe('HomePage duty switch, when the service does not take her flip', () => {
+  type T = Awaited<ReturnType<typeof homeScreen>>;
+  const refuse = (answer: Record<string, unknown> | Error) => (t: T) => t.server.setStatusAnswers.push(answer);
+
+  // the reports after the flip: hers (when one went out), the state she sees written again at
+  // once (none while the store is down), then the two timer runs'
+  it.each<[string, boolean, (t: T) => void, string, string]>([
+    ['going off, no answer', true, refuse(new ServerCallError('network', 'x')), FAILURE_TEXTS.network, '0111'],
+    ['going off, none in time', true, refuse(new ServerCallError('timeout', 'x')), FAILURE_TEXTS.timeout, '0111'],
+    ['going off, refused', true, refuse({ error: 1, msg: 'Finish your ride first.' }), 'Finish your ride first.', '0111'],
+    [
+      "going on, a failed status with the service's words",
+      false,
+      refuse(new ServerCallError('status', 'x', 503, 'The service is busy.')),
+      'The service is busy.',
+      '1000',
+    ],
+    [
+      'going off, her document cannot be added',
+      true,
+      (t) => ((t.presence.fireId = null), (t.live.offline = true)),
+      FAILURE_TEXTS.network,
+      '11',
+    ],
+  ])("%s: she is told, the switch shows the service's state, and no later report says otherwise", async (_name, on, fail, words, reports) => {
+    // requests listed: both flips write at once, without a fix
+    const list = { data: [order(1)] };
+    const t = await homeScreen({ poll: list, answers: [{ ...list, rider: { online: on ? 1 : 0 } }] });
+    await t.enter();
+    const before = t.server.count('setStatus');
+    fail(t);
+    t.duty(!on);
+    await settle();
+    expect(t.page.online()).toBe(on);
+    expect(t.feedback.shown.filter((s) => s.startsWith('toast'))).toEqual([`toast: ${DUTY_NOT_CHANGED_TEXT} ${words}`]);
+    expect(t.background.duty.at(-1)).toBe(on);
+    t.live.offline = false;
+    await t.clock.advance(MAP_INTERVAL_MS * 2);
+    expect(t.server.argsOf('setStatus').slice(before).map((a) => a[0]).join('')).toBe(reports);
+    expect(t.documents().map((d) => d['online'])).toEqual([on ? 1 : 0]);
+  });
+
+  it('a report of hers that hangs is not undone once a later report has carried her choice', async () => {
+    const list = { data: [order(1)] };
+    const t = await homeScreen({ poll: list, answers: [{ ...list, rider: { online: 1 } }] });
+    await t.enter();
+    t.server.setStatusAnswers.push('pending');
+    t.duty(false);
+    await t.clock.advance(MAP_INTERVAL_MS);
+    t.server.answerReport(new ServerCallError('timeout', 'x'));
+    await settle();
+    expect([t.page.online(), t.feedback.shown.filter((s) => s.startsWith('toast'))]).toEqual([false, []]);
+  });
+
+  it('a full reload while her report is out shows the service then; her report taken shows her choice', async () => {
+    const list = { data: [order(1)] };
+    const t = await homeScreen({ poll: list, answers: [{ ...list, rider: { online: 1 } }, { ...list, rider: { online: 1 } }] });
+    await t.enter();
+    t.server.setStatusAnswers.push('pending');
+    t.duty(false);
+    await t.page.loadData();
+    expect(t.page.online()).toBe(true);
+    t.server.answerReport({ error: 0, msg: 'done' });
+    await settle();
+    expect(t.page.online()).toBe(false);
+    const before = t.server.count('setStatus');
+    await t.clock.advance(MAP_INTERVAL_MS * 2);
+    expect(t.server.argsOf('setStatus').slice(before).map((a) => a[0])).toEqual([0, 0]);
   });
 });

@@ -143,6 +143,7 @@ export class HomePage implements OnDestroy {
       shown: () => this.mapShown(),
       fixed: (fix) => this.presence.fixed(this.online(), fix.lat, fix.lng),
     });
+    this.presence.attach({ shown: () => this.online(), show: (online) => this.online.set(online) });
     this.stopTimers.push(
       this.clock.every(MAP_INTERVAL_MS, () => this.homeMap.tick()),
       this.clock.every(POLL_INTERVAL_MS, () => void this.loadOrder()),
@@ -170,11 +171,11 @@ export class HomePage implements OnDestroy {
 
   // --- duty and presence ---
 
-  /** The duty switch was flipped by the driver. */
+  /** The duty switch was flipped by the driver: her choice shows until the service refuses it (`PresenceWriter`). */
   onDutyToggle(event: Event): void {
     const checked = (event as CustomEvent<{ checked: boolean }>).detail.checked;
+    this.presence.switchedTo(checked, this.online());
     this.online.set(checked);
-    this.presence.switchedTo(checked);
     this.setStatus(1);
   }
 
@@ -200,10 +201,7 @@ export class HomePage implements OnDestroy {
 
   // --- the request board ---
 
-  /**
-   * The full reload. Its overlay closes whatever the answer; no answer is told to the driver.
-   * Reloads that overlap share one overlay (see `Feedback.withLoading`).
-   */
+  /** The full reload: its overlay closes whatever the answer, and one that overlaps shares it (`Feedback.withLoading`). */
   async loadData(): Promise<void> {
     // The request leaves while the overlay is being put up, not after its animation, so that the
     // server's duty state arrives as early as it can (the first one left at start-up, when the app
