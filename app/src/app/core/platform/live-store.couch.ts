@@ -1,5 +1,5 @@
 import { Observable } from 'rxjs';
-import { LiveCollection, LiveDocument, LiveFields, LiveQuery, LiveStore } from './live-store';
+import { LiveCollection, LiveDocument, LiveFields, LiveQuery, LiveStore, MissingDocumentError } from './live-store';
 import { HttpFetch, isRequestError, timedFetch, webFetch } from './timed-fetch';
 
 export interface CouchLiveStoreOptions {
@@ -100,30 +100,48 @@ export class CouchLiveStore extends LiveStore {
     return (answer.body['docs'] as Record<string, unknown>[]).map(withId);
   }
 
+  /**
+   * The live query: a read, then the changes feed followed from the position taken just before it.
+   * When a request fails the query starts again, after `retryMs`, from a fresh position and read:
+   * the old position may mean nothing to a store that has restarted (its feed begun anew) or to
+   * another node, and a change whose read failed would be missed.
+   */
   watch(collection: LiveCollection, query?: LiveQuery): Observable<LiveDocument[]> {
     return new Observable<LiveDocument[]>((subscriber) => {
       const stop = new AbortController();
       const run = async () => {
-        // Take the feed's position first, so that no change between it and the read is missed.
-        let since = await this.lastSeq(collection, stop.signal);
-        subscriber.next(await this.find(collection, query));
         while (!stop.signal.aborted) {
           try {
-            const feed = await this.longpoll(collection, since, stop.signal);
-            if (feed === null) continue;
-            since = feed.lastSeq;
-            if (feed.changed && !stop.signal.aborted) subscriber.next(await this.find(collection, query));
+            await this.follow(collection, query, stop.signal, (docs) => subscriber.next(docs));
           } catch {
-            if (stop.signal.aborted) return;
             await pause(this.retryMs, stop.signal);
           }
         }
       };
-      run().catch((e: unknown) => {
-        if (!stop.signal.aborted) subscriber.error(e);
-      });
+      void run();
       return () => stop.abort();
     });
+  }
+
+  /** One read and the changes that follow it, until a request fails or the query ends. */
+  private async follow(
+    collection: LiveCollection,
+    query: LiveQuery | undefined,
+    stop: AbortSignal,
+    next: (docs: LiveDocument[]) => void,
+  ): Promise<void> {
+    // Take the feed's position first, so that no change between it and the read is missed.
+    let since = await this.lastSeq(collection, stop);
+    const first = await this.find(collection, query);
+    if (!stop.aborted) next(first);
+    while (!stop.aborted) {
+      const feed = await this.longpoll(collection, since, stop);
+      if (feed === null) continue;
+      since = feed.lastSeq;
+      if (!feed.changed) continue;
+      const docs = await this.find(collection, query);
+      if (!stop.aborted) next(docs);
+    }
   }
 
   private async lastSeq(collection: LiveCollection, signal: AbortSignal): Promise<string> {
@@ -158,6 +176,7 @@ export class CouchLiveStore extends LiveStore {
 
   private async read(collection: LiveCollection, id: string): Promise<Record<string, unknown>> {
     const answer = await this.request('GET', this.docPath(collection, id));
+    if (answer.status === 404) throw new MissingDocumentError(collection, id);
     if (answer.status !== 200) throw this.refused('read', answer);
     return answer.body;
   }

@@ -1,5 +1,5 @@
 import { Observable } from 'rxjs';
-import { LiveCollection, LiveDocument, LiveFields, LiveQuery, LiveStore } from './live-store';
+import { LiveCollection, LiveDocument, LiveFields, LiveQuery, LiveStore, MissingDocumentError } from './live-store';
 import { RequestError } from './timed-fetch';
 
 /** Matches a document against a query's equality filter the way the store does (no type coercion). */
@@ -50,21 +50,21 @@ export class FakeLiveStore extends LiveStore {
   async update(collection: LiveCollection, id: string, fields: LiveFields): Promise<void> {
     this.check();
     const old = this.table(collection).get(id);
-    if (!old) throw new Error(`no document ${id} in ${collection}`);
+    if (!old) throw new MissingDocumentError(collection, id);
     this.table(collection).set(id, { ...old, ...structuredClone(fields) });
     this.changed('update', collection, id);
   }
 
   async remove(collection: LiveCollection, id: string): Promise<void> {
     this.check();
-    if (!this.table(collection).delete(id)) throw new Error(`no document ${id} in ${collection}`);
+    if (!this.table(collection).delete(id)) throw new MissingDocumentError(collection, id);
     this.changed('remove', collection, id);
   }
 
   async get(collection: LiveCollection, id: string): Promise<LiveDocument> {
     this.check();
     const found = this.table(collection).get(id);
-    if (!found) throw new Error(`no document ${id} in ${collection}`);
+    if (!found) throw new MissingDocumentError(collection, id);
     return { ...structuredClone(found), id };
   }
 

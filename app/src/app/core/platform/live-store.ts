@@ -17,9 +17,25 @@ export interface LiveQuery {
   descendingBy?: string;
 }
 
+/** The document asked for is not in the store (never added, deleted, or lost by the store). */
+export class MissingDocumentError extends Error {
+  constructor(
+    readonly collection: LiveCollection,
+    readonly id: string,
+  ) {
+    super(`no document ${id} in ${collection}`);
+    this.name = 'MissingDocumentError';
+  }
+}
+
+export function isMissingDocument(error: unknown): error is MissingDocumentError {
+  return error instanceof MissingDocumentError;
+}
+
 /**
  * The hosted document database of live data. Every operation rejects on failure (no answer, a
- * refusal, a missing document); nothing here is shown to the driver.
+ * refusal, a missing document: that one as a `MissingDocumentError`); nothing here is shown to the
+ * driver.
  */
 export abstract class LiveStore {
   /** Stores a new document; gives the identifier the store generated for it. */

@@ -103,6 +103,28 @@ describe('RideMap', () => {
     expect(t.feedback.shown).toEqual([]);
   });
 
+  it('a document found gone is added again with the report, and the trail goes on in it; one out of reach is kept', async () => {
+    const t = await setUp();
+    await t.load();
+    const report = async (lat: number) => {
+      t.position.report({ lat, lng: 75 });
+      await settle();
+    };
+    await report(22.1);
+    const [first] = t.live.all('ideas');
+    await t.live.remove('ideas', first!.id);
+    await report(22.2);
+    const [second] = t.live.all('ideas');
+    expect(second).toMatchObject({ lat: 22.2, order_id: '42' });
+    // no answer says nothing of the document: the next report updates it rather than adding one
+    t.live.offline = true;
+    await report(22.3);
+    t.live.offline = false;
+    await report(22.4);
+    expect(t.live.all('ideas')).toEqual([expect.objectContaining({ id: second!.id, lat: 22.4 })]);
+    expect(t.live.writes.map((w) => w.op)).toEqual(['add', 'remove', 'add', 'update']);
+  });
+
   it('draws the two markers of the current leg: to the pickup, then from it to the destination', async () => {
     const t = await setUp({ order: order(1) });
     await t.load();

@@ -1,4 +1,5 @@
 import { IdeaDocument } from '../../../core/live-records';
+import { isMissingDocument } from '../../../core/platform/live-store';
 
 /** The two operations of the live store that the trail needs. */
 export interface TrailStore {
@@ -14,7 +15,9 @@ export interface TrailStore {
  * newest waiting report replaces an older one, since the document holds the latest position), so
  * reports made before the first add has answered wait for its identifier instead of adding more
  * documents, and updates reach the store in the order of the reports. A failed add is forgotten;
- * the next report adds again. Failures are never shown to the driver.
+ * the next report adds again. A document found gone (deleted, or lost by the store) is added
+ * again at once with the report, and the trail goes on in the new one. Failures are never shown
+ * to the driver.
  */
 export class TrailPublisher {
   private documentId: string | null = null;
@@ -39,11 +42,7 @@ export class TrailPublisher {
   private async write(point: IdeaDocument): Promise<void> {
     this.writing = true;
     try {
-      if (this.documentId === null) {
-        this.documentId = await this.store.addIdea(point);
-      } else {
-        await this.store.updateIdea(point, this.documentId);
-      }
+      await this.publish(point);
     } catch {
       // Live-store errors are ignored; the next report writes again.
     }
@@ -51,5 +50,19 @@ export class TrailPublisher {
     const next = this.waiting;
     this.waiting = null;
     if (next) void this.write(next);
+  }
+
+  /** Updates the document, or adds one when there is none yet, or none any more. */
+  private async publish(point: IdeaDocument): Promise<void> {
+    if (this.documentId !== null) {
+      try {
+        await this.store.updateIdea(point, this.documentId);
+        return;
+      } catch (error) {
+        if (!isMissingDocument(error)) throw error;
+        this.documentId = null;
+      }
+    }
+    this.documentId = await this.store.addIdea(point);
   }
 }
