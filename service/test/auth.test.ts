@@ -11,6 +11,7 @@ import { OTP_LIMIT, OTP_MAX_TRIES } from '../src/auth/otp.js';
 import { hashPassword, verifyPassword } from '../src/auth/password.js';
 import { DEFAULT_LIMITS, TOO_MANY_ATTEMPTS } from '../src/limits/limits.js';
 import { LOGIN_REFUSED } from '../src/rider-api/login.js';
+import { CODE_REFUSED } from '../src/rider-api/otp.js';
 import {
   freshService,
   offer,
@@ -239,6 +240,24 @@ describe('one-time codes and password recovery', () => {
     expect(answer).toMatchObject({ error: 1, msg: expect.any(String) });
     expect(answer).not.toHaveProperty('data');
   });
+
+  it.each(['forgot', 'rider'] as const)(
+    'a %s code stopped by its fifth wrong try says only a new code helps (code_spent), and a new one works',
+    async (type) => {
+      const phone = type === 'forgot' ? (await signedInDriver(s.app)).phone : '9000000011';
+      await riderGet(s.app, undefined, `sendOtp?phone=${phone}&type=${type}`);
+      const code = await sentCode(s.app, phone);
+      const answers = [];
+      for (let i = 0; i < OTP_MAX_TRIES; i++) answers.push(await verify(phone, type, otherThan(code)));
+      const spent = { error: 1, msg: CODE_REFUSED, code_spent: 1 };
+      expect(answers.slice(-2)).toEqual([{ error: 1, msg: 'Otp not match' }, spent]);
+      expect(await verify(phone, type, code)).toEqual(spent);
+      expect((await riderGet(s.app, undefined, `sendOtp?phone=${phone}&type=${type}`)).json()).toMatchObject({
+        error: 0,
+      });
+      expect(await verify(phone, type, await sentCode(s.app, phone))).toEqual({ error: 0, msg: 'OTP verified' });
+    },
+  );
 
   it('recovery: the service checks the code, keeps it for the new password, and the change uses it up', async () => {
     const driver = await signedInDriver(s.app);

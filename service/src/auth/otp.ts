@@ -106,7 +106,8 @@ export async function sendCode(
 /**
  * What became of a code typed by the driver: it is the code last sent and still valid ("right"),
  * it is not ("wrong": one more try counted against the code), or no valid code is there to match
- * ("spent": none sent, used, expired, or stopped after OTP_MAX_TRIES wrong tries).
+ * ("spent": none sent, used, expired, or stopped after OTP_MAX_TRIES wrong tries, the wrong try
+ * that stops it among them), so that only a new code can help.
  */
 export type CodeCheck = 'right' | 'wrong' | 'spent';
 
@@ -126,7 +127,7 @@ export function checkCode(
   return inTransaction(db, async (trx): Promise<CodeCheck> => {
     const row = await trx
       .selectFrom('otps')
-      .select(['id', 'code', 'used', 'expires_at'])
+      .select(['id', 'code', 'used', 'expires_at', 'tries'])
       .where('phone', '=', phone)
       .where('type', '=', type)
       .orderBy('id', 'desc')
@@ -141,7 +142,7 @@ export function checkCode(
           used: sql`CASE WHEN tries + 1 >= ${OTP_MAX_TRIES} THEN 1 ELSE used END`,
         })
         .execute();
-      return 'wrong';
+      return row.tries + 1 >= OTP_MAX_TRIES ? 'spent' : 'wrong';
     }
     if (options.use) await code.set({ used: 1 }).execute();
     else {

@@ -21,27 +21,31 @@ function codeType(value: unknown): OtpType | undefined {
   return value === 'forgot' || value === 'rider' ? value : undefined;
 }
 
+/** A refused code check as the app reads it; `code_spent` says that only a new code can help. */
+type CodeRefusal = { error: 1; msg: string; code_spent?: 1 };
+
 /**
  * Checks a typed code from a client, counting it against the client address's wrong codes (a
- * right one is given back). Answers the check, or a refusal text while the address is stopped.
+ * right one is given back). Answers the check, or the refusal to answer while the address is
+ * stopped or the code is wrong or spent.
  */
 async function checkFromClient(
   db: Db,
   limits: Limits,
   request: FastifyRequest,
   check: () => Promise<'right' | 'wrong' | 'spent'>,
-): Promise<'right' | { refusal: string }> {
+): Promise<'right' | CodeRefusal> {
   const attempt = await takeAttempt(db, [[limits.codeChecksPerAddress, addressKey(request.ip)]]);
   if (attempt.full) {
     request.log.warn(`One-time code check refused from ${request.ip}: too many wrong codes`);
-    return { refusal: TOO_MANY_ATTEMPTS };
+    return { error: 1, msg: TOO_MANY_ATTEMPTS };
   }
   const result = await check();
   if (result === 'right') {
     await giveBack(db, attempt.taken);
     return 'right';
   }
-  return { refusal: result === 'wrong' ? CODE_WRONG : CODE_REFUSED };
+  return result === 'wrong' ? { error: 1, msg: CODE_WRONG } : { error: 1, msg: CODE_REFUSED, code_spent: 1 };
 }
 
 /** The account a recovery names: by `phone`, by `id`, or by both when they name the same one. */
@@ -97,7 +101,7 @@ export function otpRoutes(app: FastifyInstance, db: Db, limits: Limits): void {
     const checked = await checkFromClient(db, limits, request, () =>
       checkCode(db, phone, type, otp, { use: type === 'rider' }),
     );
-    if (checked !== 'right') return { error: 1, msg: checked.refusal };
+    if (checked !== 'right') return checked;
     if (type === 'rider') await recordPhoneProof(db, phone);
     return { error: 0, msg: 'OTP verified' };
   });
@@ -118,7 +122,7 @@ export function otpRoutes(app: FastifyInstance, db: Db, limits: Limits): void {
     const checked = await checkFromClient(db, limits, request, () =>
       checkCode(db, driver.phone, 'forgot', otp, { use: true }),
     );
-    if (checked !== 'right') return { error: 1, msg: checked.refusal };
+    if (checked !== 'right') return checked;
     await changePassword(db, driver.id, await hashPassword(password));
     return { error: 0, msg: 'Password changed successfully' };
   });

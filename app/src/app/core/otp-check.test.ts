@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Feedback } from './feedback';
 import { FakeFeedback } from './feedback.fake';
-import { OtpCheck, carriesCode } from './otp-check';
+import { OTP_SENT_TEXT, OtpCheck, carriesCode } from './otp-check';
 import { ServerCallError } from './server-call-error';
 import { ServerService } from './server.service';
 
@@ -12,6 +12,9 @@ class FakeServer {
   verifyOtp(...args: unknown[]): Promise<unknown> {
     this.asked.push(args);
     return this.answer instanceof Error ? Promise.reject(this.answer) : Promise.resolve(this.answer);
+  }
+  sendOtp(...args: unknown[]): Promise<unknown> {
+    return this.verifyOtp('sendOtp', ...args);
   }
 }
 
@@ -48,8 +51,13 @@ describe('OtpCheck', () => {
     ['a wrong code', { error: 1, msg: 'Otp not match' }, { matches: false, message: 'Otp not match' }],
     [
       'a code that ran out',
-      { error: 1, msg: 'The one-time code is wrong or has expired. Please ask for a new one.' },
-      { matches: false, message: 'The one-time code is wrong or has expired. Please ask for a new one.' },
+      { error: 1, msg: 'The one-time code is wrong or has expired. Please ask for a new one.', code_spent: 1 },
+      { matches: false, message: 'The one-time code is wrong or has expired. Please ask for a new one.', spent: true },
+    ],
+    [
+      'a check refused for too many wrong codes from here',
+      { error: 1, msg: 'Too many attempts. Please try again after 15 minutes.' },
+      { matches: false, message: 'Too many attempts. Please try again after 15 minutes.' },
     ],
     ['no answer', new ServerCallError('network', 'verifyOtp'), undefined],
   ])('without a code in the answer, the service checks it: %s', async (_what, answer, verdict) => {
@@ -59,6 +67,23 @@ describe('OtpCheck', () => {
     expect(server.asked).toEqual([['9876543210', 'rider', '123456']]);
     expect(feedback.shown[0]).toBe('loading: Please wait...');
     expect(feedback.loadingsOpen).toBe(0);
+  });
+
+  it.each<[string, Record<string, unknown> | Error, string, boolean]>([
+    ['goes out', { error: 0, msg: 'OTP sent' }, 'toast: ' + OTP_SENT_TEXT, true],
+    [
+      'is refused by the limit of codes to one phone',
+      { error: 1, msg: 'Too many codes were sent to this number. Please try again later.' },
+      'toast: Too many codes were sent to this number. Please try again later.',
+      false,
+    ],
+    ['gets no answer', new ServerCallError('timeout', 'sendOtp'), 'network failed', false],
+  ])('a new code that %s is told, under the overlay', async (_what, answer, told, sent) => {
+    const { check, server, feedback } = setUp();
+    server.answer = answer;
+    const result = await check.resend('9876543210', 'rider');
+    expect(server.asked).toEqual([['sendOtp', '9876543210', 'rider']]);
+    expect([result, feedback.shown.at(-1), feedback.loadingsOpen]).toEqual([sent ? answer : undefined, told, 0]);
   });
 
   it('an empty code is no match and asks nobody', async () => {

@@ -14,7 +14,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { emailMatches } from '../../../core/email-pattern';
 import { Feedback, PLEASE_WAIT } from '../../../core/feedback';
 import { LocalStore } from '../../../core/local-store';
-import { OtpCheck } from '../../../core/otp-check';
+import { OTP_SENT_TEXT, OtpCheck } from '../../../core/otp-check';
 import { KeyStorePort } from '../../../core/platform/key-store';
 import { OutsideLinksPort } from '../../../core/platform/outside-links';
 import { ServerService, ServerAnswer } from '../../../core/server.service';
@@ -61,6 +61,8 @@ export class S1Page {
   readonly vcode = signal<unknown>(undefined);
   readonly otp = optionalText();
   readonly hasOtp = signal(false);
+  /** The code sent no longer works: "Resend code" asks for a new one. */
+  readonly spent = signal(false);
   /** The proved number, shown (not typed) in the account form. */
   readonly phone = signal('');
 
@@ -93,13 +95,33 @@ export class S1Page {
         void this.feedback.toast('Sorry! This mobile number is already registered with us.');
         return;
       }
-      this.store.setJson(StoreKeys.cityData, (answer as ServerAnswer)['city']);
-      this.vcode.set(answer['data']);
-      this.sent.set(true);
-      void this.feedback.toast('OTP sent on your mobile number.');
+      this.codeSent(answer);
+      void this.feedback.toast(OTP_SENT_TEXT);
     } finally {
       this.busy = false;
     }
+  }
+
+  /** "Resend code": a new code to the same number, for the one that no longer works. */
+  async resendOtp(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      const answer = await this.otpCheck.resend(this.vphone.value, 'rider');
+      if (!answer) return;
+      this.codeSent(answer);
+      this.otp.setValue('');
+      this.spent.set(false);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** A code went out: the code stage shows, with the served cities kept for the city step. */
+  private codeSent(answer: ServerAnswer): void {
+    this.store.setJson(StoreKeys.cityData, answer['city']);
+    this.vcode.set(answer['data']);
+    this.sent.set(true);
   }
 
   /**
@@ -116,6 +138,7 @@ export class S1Page {
         this.phone.set(this.vphone.value);
         this.hasOtp.set(true);
       } else {
+        if (verdict.spent) this.spent.set(true);
         await this.feedback.toast(verdict.message);
       }
     } finally {

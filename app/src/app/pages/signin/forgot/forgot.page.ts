@@ -12,7 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Feedback, PLEASE_WAIT } from '../../../core/feedback';
-import { OtpCheck } from '../../../core/otp-check';
+import { OTP_SENT_TEXT, OtpCheck, codeSpent } from '../../../core/otp-check';
 import { ServerService } from '../../../core/server.service';
 import { refusalOf } from '../../../core/server-refusal';
 import { sameValue } from '../../../core/value-compare';
@@ -63,6 +63,8 @@ export class ForgotPage {
   readonly canSubmit = filled(this.passwords);
   readonly sent = signal(false);
   readonly hasOtp = signal(false);
+  /** The code sent no longer works: "Resend code" asks for a new one. */
+  readonly spent = signal(false);
   /** The code as the server sent it (a number or a text), if it sent one; else the server checks it. */
   vcode: unknown = undefined;
   /** The account id, if the server answered one. */
@@ -89,7 +91,17 @@ export class ForgotPage {
     this.id = answer.id;
     this.vcode = answer.data;
     this.sent.set(true);
-    await this.presentToast('OTP sent on your mobile number.');
+    await this.presentToast(OTP_SENT_TEXT);
+  }
+
+  /** "Resend code": a new code to the same number, for the one that no longer works. */
+  async resendOtp(): Promise<void> {
+    const answer = await this.otpCheck.resend(this.vphone.value, 'forgot');
+    if (!answer) return;
+    this.id = answer['id'] ?? this.id;
+    this.vcode = answer['data'];
+    this.otp.setValue('');
+    this.spent.set(false);
   }
 
   async verify(): Promise<void> {
@@ -99,6 +111,7 @@ export class ForgotPage {
       this.hasOtp.set(true);
       await this.presentToast('Please set your new password.');
     } else {
+      if (verdict.spent) this.spent.set(true);
       await this.presentToast(verdict.message);
     }
   }
@@ -126,6 +139,11 @@ export class ForgotPage {
     if (!answer) return;
     const refusal = refusalOf(answer);
     if (refusal !== null) {
+      // A code that ran out meanwhile: back to the code, where a new one can be asked for.
+      if (codeSpent(answer)) {
+        this.spent.set(true);
+        this.hasOtp.set(false);
+      }
       await this.presentToast(refusal);
       return;
     }
