@@ -1,4 +1,5 @@
 import { countRequests, newDriver } from './support/driver';
+import { FAILURE_WORDS } from './support/failure-words';
 import { expect, test } from './support/fixtures';
 import {
   expectNoOverlay,
@@ -11,7 +12,7 @@ import {
   type,
 } from './registration-flow';
 
-const NETWORK_FAILED = 'Could not reach the server. Please check your internet connection and try again.';
+const NETWORK_FAILED = FAILURE_WORDS.network;
 const account = () => JSON.stringify({ phone: freshPhone(), email: 'abc@mail.in' });
 
 test('the city step keeps a text id as text, and an empty city list leaves "Next" disabled', async ({
@@ -137,9 +138,7 @@ test('a failed upload keeps the picture for another try; "Cancel" and "Retake" c
     await uploadFront.click();
     await expectToast(
       page,
-      answer === 'no connection'
-        ? `Error while uploading file. ${NETWORK_FAILED}`
-        : 'Error while uploading file.',
+      `Error while uploading file. ${answer === 'no connection' ? NETWORK_FAILED : FAILURE_WORDS.status}`,
     );
     await expectNoOverlay(page);
     await expect(uploadFront).toBeVisible();

@@ -1,5 +1,6 @@
 import type { Route } from '@playwright/test';
 import { callsTo, newDriver } from './support/driver';
+import { FAILURE_WORDS } from './support/failure-words';
 import { expect, test } from './support/fixtures';
 import {
   allStoredText,
@@ -300,17 +301,14 @@ test('a final request without an answer, or refused, clears nothing; "Finish" wo
     );
   const before = await everything();
 
-  const failures: ((route: Route) => Promise<void>)[] = [
-    (route) => route.abort('connectionrefused'),
-    (route) => route.fulfill({ status: 500, body: 'Internal Server Error' }),
+  const failures: [(route: Route) => Promise<void>, string][] = [
+    [(route) => route.abort('connectionrefused'), FAILURE_WORDS.network],
+    [(route) => route.fulfill({ status: 500, body: 'Internal Server Error' }), FAILURE_WORDS.status],
   ];
-  for (const answer of failures) {
+  for (const [answer, words] of failures) {
     await page.route('**/api/rider/signup', answer);
     await s8.getByRole('button', { name: 'Finish' }).click();
-    await expectToast(
-      page,
-      'Could not reach the server. Please check your internet connection and try again.',
-    );
+    await expectToast(page, words);
     await expectNoOverlay(page);
     await expect(page).toHaveURL(/\/s8$/);
     expect(await everything()).toEqual(before);

@@ -1,13 +1,14 @@
 import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { callsTo, newDriver } from './support/driver';
+import { FAILURE_WORDS } from './support/failure-words';
 import { expect, test } from './support/fixtures';
 import { steadyScreenshot } from './support/screenshot';
 
 /** Ionic's side menu element. */
 type MenuElement = HTMLElement & { open(): Promise<boolean>; disabled: boolean };
 
-const NETWORK_FAILED = 'Could not reach the server. Please check your internet connection and try again.';
+const NETWORK_FAILED = FAILURE_WORDS.network;
 
 /** The toast that shows `text` (toasts render their message in a shadow root). */
 const toast = (page: Page, text: string | RegExp) => page.locator('ion-toast').filter({ hasText: text });
@@ -218,12 +219,12 @@ test.describe('login', () => {
     expect(JSON.parse(sent[0]!)).toEqual({ phone: '98 76abc21', password: 'secret' });
   });
 
-  for (const [name, fault] of [
-    ['no answer', 'abort'],
-    ['a server error', 500],
-    ['an answer that is not JSON', 'html'],
+  for (const [name, fault, words] of [
+    ['no answer', 'abort', FAILURE_WORDS.network],
+    ['a server error', 500, FAILURE_WORDS.status],
+    ['an answer that is not JSON', 'html', FAILURE_WORDS.notJson],
   ] as const) {
-    test(`a login with ${name} closes the overlay, keeps what was typed and says the network failed`, async ({
+    test(`a login with ${name} closes the overlay, keeps what was typed and says why`, async ({
       page,
     }) => {
       await page.route('**/api/rider/login', (route) =>
@@ -237,7 +238,7 @@ test.describe('login', () => {
       await page.getByLabel('Mobile Number').fill('9000000001');
       await page.getByLabel('Password').fill('pw');
       await page.getByRole('button', { name: 'Login' }).click();
-      await expect(toast(page, NETWORK_FAILED)).toBeVisible();
+      await expect(toast(page, words)).toBeVisible();
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await expect(page.getByLabel('Mobile Number')).toHaveValue('9000000001');
       await expect(page.getByRole('button', { name: 'Login' })).toBeEnabled();
