@@ -2,7 +2,8 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { pressBack } from './support/back-button';
 import { callsTo, newDriver, newOrder, signInAs, type TestDriver } from './support/driver';
 import { expect, test } from './support/fixtures';
-import { CENTRE, fakePositionSource, runTimers, trackRequests } from './support/home-screen';
+import { FAILURE_WORDS } from './support/failure-words';
+import { CENTRE, fakePositionSource, openMenuEntry, runTimers, trackRequests } from './support/home-screen';
 import { steadyScreenshot } from './support/screenshot';
 
 const NETWORK_FAILED = 'Could not reach the server';
@@ -180,6 +181,43 @@ test.describe('duty and presence', () => {
     await expect.poll(async () => (await reports(standIn, driver)).length).toBeGreaterThan(0);
     await expect.poll(async () => (await presenceDocs(page, driver)).length).toBe(1);
   });
+
+  for (const from of [true, false]) {
+    test(`going ${from ? 'off' : 'on'} duty with the report lost: told at once, and the switch shows what the service holds through a full reload and every report after`, async ({
+      page,
+      standIn,
+    }) => {
+      const { driver } = await openHome(page, standIn, { online: from ? 1 : 0 });
+      const held = async () =>
+        ((await (await page.request.get(`/api/rider/getOrder?status=0&rider_id=${driver.id}`)).json()) as {
+          rider: { online: unknown };
+        }).rider.online;
+      await page.route('**/api/rider/setStatus?**', (route) => route.abort('connectionrefused'));
+      await dutySwitch(page).click();
+      await expect(
+        page.locator('ion-toast').filter({ hasText: `Your duty status was not changed. ${FAILURE_WORDS.network}` }),
+      ).toBeVisible();
+      await expect(dutySwitch(page)).toHaveAttribute('aria-checked', String(from));
+      await expect(page.locator('.duty-label')).toHaveText(from ? /^ON DUTY/ : /^OFF DUTY/);
+      await page.unroute('**/api/rider/setStatus?**');
+      const before = (await reports(standIn, driver)).length;
+
+      // a full reload before the next report: to a screen of the menu and back
+      await openMenuEntry(page, 'My Account');
+      await expect(page).toHaveURL(/\/profile$/);
+      await page.locator('app-profile').getByRole('button', { name: 'Back' }).click();
+      await expect(page).toHaveURL(/\/home$/);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(dutySwitch(page)).toHaveAttribute('aria-checked', String(from));
+      expect(Number(await held())).toBe(from ? 1 : 0);
+      for (let s = 0; s < 30; s += 10) await runTimers(page, 10_000);
+      const later = (await reports(standIn, driver)).slice(before).map((r) => reportValues(r.query).online);
+      expect(later.length).toBeGreaterThanOrEqual(3);
+      expect(new Set(later)).toEqual(new Set([from ? '1' : '0']));
+      expect(Number(await held())).toBe(from ? 1 : 0);
+      await expect(dutySwitch(page)).toHaveAttribute('aria-checked', String(from));
+    });
+  }
 
   test('one presence document per driver remains after a minute of duty', async ({ page, standIn }) => {
     const { driver } = await openHome(page, standIn, { online: 1 });

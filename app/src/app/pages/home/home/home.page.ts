@@ -121,7 +121,6 @@ export class HomePage implements OnDestroy {
 
   /** The list of the previous answer. */
   allData: OrderRecord[] | null = null;
-
   readonly dutyLabel = computed(() => (this.online() ? 'ON DUTY' : 'OFF DUTY'));
   readonly listEmpty = computed(() => isListEmpty(this.data()));
   /** The map area and the locate button: on duty, the list loaded and empty. */
@@ -131,6 +130,7 @@ export class HomePage implements OnDestroy {
   readonly cardAction = cardAction;
 
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
+  private readonly dutyToggle = viewChild.required('dutyToggle', { read: ElementRef<{ checked: boolean }> });
 
   private readonly stopTimers: (() => void)[] = [];
   private pollInFlight = false;
@@ -143,7 +143,9 @@ export class HomePage implements OnDestroy {
       shown: () => this.mapShown(),
       fixed: (fix) => this.presence.fixed(this.online(), fix.lat, fix.lng),
     });
-    this.presence.attach({ shown: () => this.online(), show: (online) => this.online.set(online) });
+    // The switch is set also where her tap has moved it since the screen last drew it.
+    const show = (online: boolean) => (this.online.set(online), (this.dutyToggle().nativeElement.checked = online));
+    this.presence.attach({ shown: () => this.online(), show });
     this.stopTimers.push(
       this.clock.every(MAP_INTERVAL_MS, () => this.homeMap.tick()),
       this.clock.every(POLL_INTERVAL_MS, () => void this.loadOrder()),
