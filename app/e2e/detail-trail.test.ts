@@ -1,7 +1,11 @@
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { newDriver, newOrder, signInAs } from './support/driver';
 import { expect, test } from './support/fixtures';
 import { steadyScreenshot } from './support/screenshot';
+import { startService, type RunningService } from './support/service';
 
 const PICKUP = { lat: 22.7136, lng: 75.8517 };
 const DROP = { lat: 22.7256, lng: 75.8637 };
@@ -173,3 +177,93 @@ test('the trail, the two markers of the leg and the location button follow the r
   // Conflicts of other writers (the presence document of the home screen beneath) are retried.
   expect(consoleErrors.filter((e) => !e.includes('status of 409 (Conflict)'))).toEqual([]);
 });
+
+/** Opens the ongoing ride from the home screen and waits for its trail document, which it gives. */
+async function rideWithTrail(page: Page, context: BrowserContext, id: string): Promise<IdeaDoc> {
+  await context.setGeolocation({ latitude: PICKUP.lat, longitude: PICKUP.lng });
+  await page.goto('/home');
+  await page.getByText('View Ongoing Ride Detail').click();
+  await expect(page).toHaveURL(new RegExp(`/detail/${id}$`));
+  await report(page, context, 22.7096, 75.8477);
+  await expect.poll(async () => (await ideasOf(page, id)).map((d) => d.lng)).toEqual([75.8477]);
+  return (await ideasOf(page, id))[0];
+}
+
+test('a trail document deleted mid-ride is made again, and the trail goes on in it', async ({
+  page,
+  context,
+  standIn,
+}) => {
+  const driver = await newDriver(standIn, { online: 1 });
+  const id = String((await newOrder(standIn, driver, { status: 1 }))['id']);
+  await signInAs(page, driver);
+  const first = await rideWithTrail(page, context, id);
+  const deleted = await page.request.delete(`/db/ideas/${first._id}?rev=${first._rev}`);
+  expect(deleted.ok()).toBe(true);
+  await report(page, context, 22.7096, 75.8487);
+  await expect.poll(async () => (await ideasOf(page, id)).map((d) => d.lng)).toEqual([75.8487]);
+  const second = (await ideasOf(page, id))[0];
+  expect(second._id).not.toBe(first._id);
+  await report(page, context, 22.7096, 75.8497);
+  await expect
+    .poll(async () => (await ideasOf(page, id)).map((d) => [d._id, d.lng, writes(d)]))
+    .toEqual([[second._id, 75.8497, 2]]);
+});
+
+/** The app's live-store client (the app's sources load as CommonJS here). */
+const { CouchLiveStore } = createRequire(import.meta.url)(
+  '../src/app/core/platform/live-store.couch',
+) as typeof import('../src/app/core/platform/live-store.couch');
+
+/** A stand-in of its own, so that it can be restarted under the ride screen. */
+const ownService = test.extend<{ own: RunningService }>({
+  own: async ({}, use) => {
+    const service = await startService();
+    await use(service);
+    await service.stop();
+    fs.rmSync(service.dataDir, { recursive: true, force: true });
+  },
+  baseURL: async ({ own }, use) => use(own.url),
+  serviceUrl: async ({ own }, use) => use(own.url),
+});
+
+ownService(
+  'a live store restarted without its data under a ride screen: the trail goes on and a live query sees the next change',
+  async ({ page, context, standIn, own }) => {
+    test.slow();
+    const driver = await newDriver(standIn, { online: 1 });
+    const id = String((await newOrder(standIn, driver, { status: 1 }))['id']);
+    await signInAs(page, driver);
+    const first = await rideWithTrail(page, context, id);
+
+    // The app's own live-query client, with her session, following this ride's trail.
+    const cookie = (await context.cookies(own.url)).map((c) => `${c.name}=${c.value}`).join('; ');
+    const live = new CouchLiveStore(own.url + '/db/', {
+      fetch: (address, init) =>
+        fetch(address, { ...init, headers: { ...(init?.headers as Record<string, string>), cookie } }),
+      longpollMs: 2000,
+      retryMs: 200,
+    });
+    const seen: number[][] = [];
+    const query = live
+      .watch('ideas', { where: { field: 'order_id', value: id } })
+      .subscribe((docs) => seen.push(docs.map((d) => d['lng'] as number)));
+    try {
+      await expect.poll(() => seen.at(-1)).toEqual([75.8477]);
+
+      // The store loses what it held (and its feed starts again) across a restart.
+      await own.stop();
+      fs.rmSync(path.join(own.dataDir, 'live'), { recursive: true, force: true });
+      await own.start();
+
+      await report(page, context, 22.7096, 75.8487);
+      await expect.poll(async () => (await ideasOf(page, id)).map((d) => d.lng), { timeout: 20_000 }).toEqual([75.8487]);
+      expect((await ideasOf(page, id))[0]._id).not.toBe(first._id);
+      await expect.poll(() => seen.at(-1), { timeout: 20_000 }).toEqual([75.8487]);
+      await report(page, context, 22.7096, 75.8497);
+      await expect.poll(() => seen.at(-1)).toEqual([75.8497]);
+    } finally {
+      query.unsubscribe();
+    }
+  },
+);
