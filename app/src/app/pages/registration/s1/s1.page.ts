@@ -139,7 +139,8 @@ export class S1Page {
         this.hasOtp.set(true);
       } else {
         if (verdict.spent) this.spent.set(true);
-        await this.feedback.toast(verdict.message);
+        // Not awaited: the screen takes her next tap ("Resend code") while the words come in.
+        void this.feedback.toast(verdict.message);
       }
     } finally {
       this.busy = false;
