@@ -529,7 +529,7 @@ async function tryFault(c: Ctx, row: Row, fault: FaultName): Promise<Seen> {
     else await FAULTS[fault].answer(route);
   };
   await page.route((url) => row.matches(url), handler);
-  const sent = page.waitForRequest((r) => (row.sends ?? row.matches)(new URL(r.url())), { timeout: 30_000 });
+  const sent = page.waitForRequest((r) => (row.sends ?? row.matches)(new URL(r.url())), { timeout: 15_000 });
   const toldBefore = (await toldSoFar(page)).length;
   await row.act(c);
   const request: Request = await sent;
@@ -586,13 +586,26 @@ for (const row of ROWS) {
     if (row.signedIn !== false) await signInAs(page, driver);
     await row.open(c);
     const seen: Seen[] = [];
-    for (const fault of row.faults ?? (Object.keys(FAULTS) as FaultName[])) seen.push(await tryFault(c, row, fault));
+    for (const fault of row.faults ?? (Object.keys(FAULTS) as FaultName[])) {
+      // A fault that breaks the test's own steps is a cell that failed; the next fault still runs.
+      seen.push(
+        await tryFault(c, row, fault).catch((e: unknown) => ({
+          fault,
+          closedMs: null,
+          told: ['(failed: ' + String(e).split('\n')[0].slice(0, 80) + ')'],
+          usable: false,
+          kept: false,
+          stored: false,
+        })),
+      );
+    }
 
     const dir = process.env['FAULT_TABLE'];
     if (dir) {
       fs.mkdirSync(dir, { recursive: true });
       const file = `${row.call} ${row.where}`.replace(/[^a-z0-9]+/gi, '-') + '.json';
-      fs.writeFileSync(path.join(dir, file), JSON.stringify({ call: row.call, where: row.where, seen }, null, 1));
+      const n = ROWS.indexOf(row);
+      fs.writeFileSync(path.join(dir, file), JSON.stringify({ n, call: row.call, where: row.where, seen }, null, 1));
     }
     const bound = (row.told === 'upload' ? LIMIT_MS * 6 : LIMIT_MS) + 1000;
     expect(
