@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { callsTo, moveOrder, newDriver, newOrder, signInAs, type TestDriver } from './support/driver';
+import { callsTo, moveOrder, newDriver, newOrder, openAddress, signInAs, type TestDriver } from './support/driver';
 import { expect, test } from './support/fixtures';
 import { openMenuEntry } from './support/home-screen';
 import { steadyScreenshot } from './support/screenshot';
@@ -45,20 +45,6 @@ function dayOf(text: unknown, separator: '-' | '/'): string {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(String(text));
   if (!m) return String(text);
   return [m[3].padStart(2, '0'), m[2].padStart(2, '0'), m[1]].join(separator);
-}
-
-/**
- * Opens an address of the app the way its router would. The app always starts on its first screen
- * (home, for a signed-in driver), so the address is pushed once that screen is up.
- */
-async function openAddress(page: Page, address: string): Promise<void> {
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/home$/);
-  await page.evaluate((to) => {
-    history.pushState({}, '', to);
-    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, address);
-  await expect(page).toHaveURL(new RegExp(address + '$'));
 }
 
 async function shot(page: Page, name: string): Promise<void> {

@@ -172,6 +172,16 @@ export async function uploadBothSides(
   await at?.('both sides uploaded');
 }
 
+/** The records of steps 2 to 7, filled, as the final step finds them. */
+export const STEPS_2_TO_7 = {
+  s2_data: '{"city_id":"1"}',
+  s3_data: '{"first_name":"Neha","last_name":"Rao","_name":"Mohan","dob":"1992-02-03","r_phone":""}',
+  s4_data: '{}',
+  s5_data: '{"lic_no":"L1","lic_exp":"2030-01-01"}',
+  s6_data: '{"rc_no":"R1","vech_no":"V1","scooty_name":"S","reg_year":"2020","vech_color":"Blue"}',
+  s7_data: '{"adhar_no":"111122223333"}',
+};
+
 /** Seeds the store before the app starts (only keys not written yet, so a restart keeps its own). */
 export async function seedStore(page: Page, values: Record<string, string>): Promise<void> {
   await page.addInitScript((entries) => {

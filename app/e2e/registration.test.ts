@@ -3,6 +3,7 @@ import { callsTo, newDriver } from './support/driver';
 import { FAILURE_WORDS } from './support/failure-words';
 import { expect, test } from './support/fixtures';
 import {
+  STEPS_2_TO_7,
   allStoredText,
   expectNoOverlay,
   expectToast,
@@ -274,15 +275,7 @@ test('a final request without an answer, or refused, clears nothing; "Finish" wo
   await openInApp(page, '/s1');
   await passAccountStep(page, standIn, { phone, email: 'neha@mail.in', password });
   const sessionNo = await stored(page, 'session_no');
-  const records = {
-    s2_data: '{"city_id":"1"}',
-    s3_data: '{"first_name":"Neha","last_name":"Rao","_name":"Mohan","dob":"1992-02-03","r_phone":""}',
-    s4_data: '{}',
-    s5_data: '{"lic_no":"L1","lic_exp":"2030-01-01"}',
-    s6_data: '{"rc_no":"R1","vech_no":"V1","scooty_name":"S","reg_year":"2020","vech_color":"Blue"}',
-    s7_data: '{"adhar_no":"111122223333"}',
-  };
-  await page.evaluate((r) => Object.entries(r).forEach(([k, v]) => localStorage.setItem(k, v)), records);
+  await page.evaluate((r) => Object.entries(r).forEach(([k, v]) => localStorage.setItem(k, v)), STEPS_2_TO_7);
   await page.goto('/');
   await expect(page).toHaveURL(/\/s8$/);
   const s8 = page.locator('app-s8');

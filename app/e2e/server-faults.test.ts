@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { APIRequestContext, Locator, Page, Request, Route } from '@playwright/test';
-import { moveOrder, newDriver, newOrder, signInAs, type TestDriver } from './support/driver';
+import { moveOrder, newDriver, newOrder, openAddress, signInAs, type TestDriver } from './support/driver';
 import { FAILURE_WORDS } from './support/failure-words';
 import { expect, test } from './support/fixtures';
 import { fakePositionSource } from './support/home-screen';
-import { freshPhone, givePicture, openInApp, seedStore, sentCode, type } from './registration-flow';
+import { STEPS_2_TO_7, freshPhone, givePicture, openInApp, seedStore, sentCode, type } from './registration-flow';
 
 /**
  * Every rider-API call the app makes, each answered by every fault: where she is when it goes out,
@@ -86,17 +86,6 @@ async function home(c: Ctx): Promise<void> {
   await c.page.goto('/home');
   await expect(c.page.locator('app-home ion-toggle.duty-toggle')).toBeVisible();
   await expect(c.page.locator('ion-loading')).toHaveCount(0);
-}
-
-/** Opens an address of the signed-in app the way its router would. */
-async function openAddress(page: Page, address: string): Promise<void> {
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/home$/);
-  await page.evaluate((to) => {
-    history.pushState({}, '', to);
-    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, address);
-  await expect(page).toHaveURL(new RegExp(address + '$'));
 }
 
 const confirmWith = (page: Page, button: string) =>
@@ -276,12 +265,7 @@ const ROWS: Row[] = [
       await seedStore(page, {
         session_no: '424243',
         s1_data: JSON.stringify({ phone: freshPhone(), email: 'neha@mail.in' }),
-        s2_data: '{"city_id":"1"}',
-        s3_data: '{"first_name":"Neha","last_name":"Rao","_name":"Mohan","dob":"1992-02-03","r_phone":""}',
-        s4_data: '{}',
-        s5_data: '{"lic_no":"L1","lic_exp":"2030-01-01"}',
-        s6_data: '{"rc_no":"R1","vech_no":"V1","scooty_name":"S","reg_year":"2020","vech_color":"Blue"}',
-        s7_data: '{"adhar_no":"111122223333"}',
+        ...STEPS_2_TO_7,
       });
       await page.goto('/');
       await expect(page).toHaveURL(/\/s8$/);

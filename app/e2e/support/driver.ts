@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
 export interface TestDriver {
   id: string;
@@ -99,4 +99,18 @@ export async function callsTo(
 ): Promise<{ method: string; path: string; query: string; params: Record<string, string>; body: unknown }[]> {
   const response = await standIn.get(`/console/api/calls?op=${encodeURIComponent(op)}`);
   return (await response.json()) as never;
+}
+
+/**
+ * Opens an address of the app the way its router would. The app always starts on its first screen
+ * (home, for a signed-in driver), so the address is pushed once that screen is up.
+ */
+export async function openAddress(page: Page, address: string): Promise<void> {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/home$/);
+  await page.evaluate((to) => {
+    history.pushState({}, '', to);
+    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, address);
+  await expect(page).toHaveURL(new RegExp(address + '$'));
 }
