@@ -1,3 +1,4 @@
+import { fillIn } from './i18n/language';
 import { isServerCallError, isUntoldFailure } from './server-call-error';
 
 /**
@@ -40,8 +41,8 @@ export class FakeFeedback {
     this.confirmHandler = onConfirm;
   }
 
-  async toast(message: string): Promise<void> {
-    this.shown.push('toast: ' + message);
+  async toast(message: string, values?: Readonly<Record<string, string>>): Promise<void> {
+    this.shown.push('toast: ' + fillIn(message, values));
   }
 
   /** Taps the action button of the last confirmation, then lets what it started run. */

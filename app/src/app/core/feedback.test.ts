@@ -5,9 +5,14 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { loadedOnUse } from './alerts';
 import { Feedback, PLEASE_WAIT } from './feedback';
 import { FakeOverlayController } from './overlays.fake';
+import { fillIn } from './i18n/language';
+import { loadHindiCatalogue, Texts } from './i18n/texts';
+import { LocalStore } from './local-store';
+import { FakePersistentTextStore } from './platform/persistent-text-store.fake';
+import { PersistentTextStore } from './platform/persistent-text-store';
 import { FAILURE_TEXTS, ServerCallError } from './server-call-error';
 
-function setUp() {
+function setUp(providers: { provide: unknown; useValue: unknown }[] = []) {
   const loadings = new FakeOverlayController();
   const toasts = new FakeOverlayController();
   const alerts = new FakeOverlayController();
@@ -16,6 +21,7 @@ function setUp() {
       { provide: LoadingController, useValue: loadings },
       { provide: ToastController, useValue: toasts },
       { provide: AlertController, useValue: alerts },
+      ...providers,
     ],
   });
   const toasted = () => toasts.created.map((t) => t.message);
@@ -156,5 +162,29 @@ describe('Feedback alerts and toasts', () => {
     await expect(get()).resolves.toBe(2);
     await expect(get()).resolves.toBe(2);
     expect(loads).toBe(2);
+  });
+});
+
+describe('Feedback in Hindi', () => {
+  it('tells each failure, and a reason filled into a text, in her language; the service\'s own words as they came', async () => {
+    const t = setUp([{ provide: PersistentTextStore, useValue: new FakePersistentTextStore() }]);
+    await TestBed.inject(LocalStore).load();
+    const { entries } = await loadHindiCatalogue();
+    const hindi = (en: string) => entries.find((e) => e.en === en)?.hi;
+    expect(await TestBed.inject(Texts).choose('hi')).toBe(true);
+    for (const failure of ['network', 'timeout', 'status', 'not-json'] as const)
+      await t.feedback.withLoading(PLEASE_WAIT, () => Promise.reject(new ServerCallError(failure, 'x')));
+    await t.feedback.withLoading(PLEASE_WAIT, () =>
+      Promise.reject(new ServerCallError('status', 'x', 503, 'सेवा अभी व्यस्त है।')),
+    );
+    const withReason = 'Error while uploading file. {reason}';
+    await t.feedback.toast(withReason, { reason: FAILURE_TEXTS.timeout });
+    const told = [FAILURE_TEXTS.network, FAILURE_TEXTS.timeout, FAILURE_TEXTS.status, FAILURE_TEXTS.notJson].map(hindi);
+    expect(told.every((text) => text !== undefined)).toBe(true);
+    expect(t.toasted()).toEqual([
+      ...told,
+      'सेवा अभी व्यस्त है।',
+      fillIn(hindi(withReason)!, { reason: hindi(FAILURE_TEXTS.timeout) }),
+    ]);
   });
 });

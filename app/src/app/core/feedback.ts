@@ -40,11 +40,13 @@ export class Feedback {
 
   /**
    * A short text at the top of the screen for 3 seconds, just below the screen's header, so that
-   * it covers neither the back button nor the duty switch.
+   * it covers neither the back button nor the duty switch. The texts that fill its `{places}` are
+   * shown in her language too, where the catalogue has them (a reason: "… {reason}").
    */
-  async toast(message: string): Promise<void> {
+  async toast(message: string, values?: Readonly<Record<string, string>>): Promise<void> {
+    const filled = values && Object.fromEntries(Object.entries(values).map(([k, v]) => [k, this.t(v)]));
     const toast = await this.toasts.create({
-      message: this.t(message),
+      message: this.texts.t(message, filled),
       duration: 3000,
       position: 'top',
       positionAnchor: shownHeader(),

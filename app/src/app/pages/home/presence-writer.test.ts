@@ -1,4 +1,5 @@
 import { settle } from '../../core/clock.fake';
+import { fillIn } from '../../core/i18n/language';
 import { FAILURE_TEXTS, ServerCallError } from '../../core/server-call-error';
 import { USER, homeScreen, order } from './home.fake';
 import { MAP_INTERVAL_MS } from './home-map';
@@ -165,7 +166,7 @@ describe('HomePage duty switch, when the service does not take her flip', () => 
     t.duty(!on);
     await settle();
     expect(t.page.online()).toBe(on);
-    expect(t.feedback.shown.filter((s) => s.startsWith('toast'))).toEqual([`toast: ${DUTY_NOT_CHANGED_TEXT} ${words}`]);
+    expect(t.feedback.shown.filter((s) => s.startsWith('toast'))).toEqual([`toast: ${fillIn(DUTY_NOT_CHANGED_TEXT, { reason: words })}`]);
     expect(t.background.duty.at(-1)).toBe(on);
     t.live.offline = false;
     await t.clock.advance(MAP_INTERVAL_MS * 2);

@@ -8,8 +8,8 @@ import { refusalOf } from '../../core/server-refusal';
 import { ServerService } from '../../core/server.service';
 import { StoreKeys } from '../../core/store-keys';
 
-/** Told when the service did not take her flip of the duty switch, before the reason. */
-export const DUTY_NOT_CHANGED_TEXT = 'Your duty status was not changed.';
+/** Told when the service did not take her flip of the duty switch, with the reason. */
+export const DUTY_NOT_CHANGED_TEXT = 'Your duty status was not changed. {reason}';
 
 /** What the writer needs of its screen: the duty state the switch shows, and a way to set it. */
 export interface DutyView {
@@ -176,7 +176,7 @@ export class PresenceWriter implements OnDestroy {
     this.dutyChanges++;
     this.view?.show(state);
     void this.background.setOnDuty(state);
-    void this.feedback.toast(DUTY_NOT_CHANGED_TEXT + ' ' + reason);
+    void this.feedback.toast(DUTY_NOT_CHANGED_TEXT, { reason });
     // Whatever part of the lost report reached the service, it holds what she sees from now on.
     this.updateStatusFire(state ? 1 : 0, 0, 0, 0);
   }

@@ -1,8 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { Feedback, NETWORK_FAILED_TEXT } from '../../core/feedback';
+import { Feedback } from '../../core/feedback';
 import { LANGUAGES, Language } from '../../core/i18n/language';
 import { Texts } from '../../core/i18n/texts';
 import { TrPipe } from '../../core/i18n/tr.pipe';
+import { FAILURE_TEXTS } from '../../core/server-call-error';
 
 /**
  * The language choice: each language under its own name in its own script ("English", "हिन्दी").
@@ -23,6 +24,6 @@ export class LanguageChoice {
   async choose(language: Language): Promise<void> {
     if (language === this.texts.language()) return;
     // Hindi's texts are fetched the first time it is chosen: without a connection they cannot come.
-    if (!(await this.texts.choose(language))) await this.feedback.toast(NETWORK_FAILED_TEXT);
+    if (!(await this.texts.choose(language))) await this.feedback.toast(FAILURE_TEXTS.network);
   }
 }

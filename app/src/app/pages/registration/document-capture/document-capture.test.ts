@@ -1,6 +1,7 @@
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { Feedback } from '../../../core/feedback';
+import { fillIn } from '../../../core/i18n/language';
 import { FAILURE_TEXTS } from '../../../core/server-call-error';
 import { FakeCamera } from '../../../core/platform/camera.fake';
 import { FakeFiles, blobText } from '../../../core/platform/files.fake';
@@ -32,7 +33,9 @@ function setup(kind: DocumentKind) {
   const server = {
     uploadFileAddress: (code: UploadCode) => `http://api/uploadFile?type=${code}&session_no=42`,
   } as unknown as ServerService;
-  const feedback = { toast: async (m: string) => void toasts.push(m) } as unknown as Feedback;
+  const feedback = {
+    toast: async (m: string, values?: Record<string, string>) => void toasts.push(fillIn(m, values)),
+  } as unknown as Feedback;
   const loadings = {
     create: async ({ message }: { message: string }) => ({
       present: async () => void overlays.push('open ' + message),

@@ -27,6 +27,8 @@ export const AADHAR_CARD: DocumentKind = { sides: 2, front: 'front_adhar', back:
 
 export const STORE_FAILED_TEXT = 'Error while storing file.';
 export const UPLOAD_FAILED_TEXT = 'Error while uploading file.';
+/** The same, for an upload that got no answer or a failed one, with why. */
+export const UPLOAD_FAILED_BECAUSE_TEXT = 'Error while uploading file. {reason}';
 export const UPLOADED_TEXT = 'Image Uploaded Successfully';
 
 /** The outside services the procedure uses. */
@@ -167,7 +169,8 @@ export class DocumentCapture {
       this.uploading = false;
       // The picture could not be read or kept: the upload's own words. It got no answer, or a
       // failed one: those words, and why.
-      await feedback.toast(isRequestError(failure) ? UPLOAD_FAILED_TEXT + ' ' + failureText(failure) : UPLOAD_FAILED_TEXT);
+      if (isRequestError(failure)) await feedback.toast(UPLOAD_FAILED_BECAUSE_TEXT, { reason: failureText(failure) });
+      else await feedback.toast(UPLOAD_FAILED_TEXT);
       await loading.dismiss();
       return;
     }
