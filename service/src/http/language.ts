@@ -70,6 +70,14 @@ const HINDI: Record<string, string> = {
     'राइड की दूरी इस राइड के लिए बहुत ज़्यादा है। फिर से कोशिश करें।',
   'The fare does not match the distance of the ride. Please try again.': 'किराया राइड की दूरी से मेल नहीं खाता। फिर से कोशिश करें।',
   'Unknown ride status.': 'राइड की यह स्थिति पता नहीं।',
+  'This ride is no longer offered to you.': 'यह राइड अब आपके लिए नहीं है।',
+  'Our support team will check the fare of this ride before it is added to your wallet.':
+    'यह किराया आपके वॉलेट में जुड़ने से पहले हमारी सपोर्ट टीम इसे जाँचेगी।',
+  'Invalid OTP. Please try again.': 'OTP गलत है। फिर से कोशिश करें।',
+  'This application holds as many pictures as it may. Please send it first.':
+    'इस आवेदन में जितनी फ़ोटो हो सकती हैं, उतनी हो चुकी हैं। पहले इसे भेजें।',
+  'Too many pictures were sent from this network today. Please try again later.':
+    'आज इस नेटवर्क से बहुत सारी फ़ोटो भेजी जा चुकी हैं। कुछ देर बाद फिर कोशिश करें।',
   'Emergency alert sent. Our support team will call you right away.': 'इमरजेंसी की सूचना भेज दी गई। हमारी टीम आपको तुरंत कॉल करेगी।',
   'Please enter a valid amount.': 'कृपया सही रकम डालें।',
   'The least payout is Rs.{amount}.': 'कम से कम ₹{amount} निकाले जा सकते हैं।',
