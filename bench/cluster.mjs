@@ -50,7 +50,7 @@ import {
 } from './support/load-steps.mjs';
 import { postgresStats } from './support/postgres-stats.mjs';
 import { cpuSeconds, rssMb } from './support/process-stats.mjs';
-import { startStandIn } from './support/shift-stand-in.mjs';
+import { PHONES_FROM_ONE_ADDRESS, startStandIn } from './support/shift-stand-in.mjs';
 
 // HAProxy holds the phones' connections here and takes at most 8,000 (this machine's 20,000 open
 // files a process), fewer than 4,000 phones keep of their own: the drivers share pools, and the
@@ -296,7 +296,13 @@ try {
   for (const name of NAMES.slice(0, instanceCount)) {
     const service = await startStandIn({
       withApp: false,
-      env: { DATABASE_URL: instanceDatabaseUrl, UPLOAD_DIR: uploads, ...liveEnv, ...serviceEnv },
+      env: {
+        ...PHONES_FROM_ONE_ADDRESS,
+        DATABASE_URL: instanceDatabaseUrl,
+        UPLOAD_DIR: uploads,
+        ...liveEnv,
+        ...serviceEnv,
+      },
       nodeArgs: (process.env.LOAD_SERVICE_NODE_ARGS ?? '').split(' ').filter(Boolean),
     });
     started.push({ name: `instance ${name} (pid ${service.pid})`, stop: () => service.stop() });

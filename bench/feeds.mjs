@@ -9,7 +9,7 @@
 //   node bench/feeds.mjs [feeds] [drivers]     (default 1000 feeds; 500 drivers of two feeds each)
 import http from 'node:http';
 import { cpuSeconds, rssMb } from './support/process-stats.mjs';
-import { startStandIn } from './support/shift-stand-in.mjs';
+import { PHONES_FROM_ONE_ADDRESS, startStandIn } from './support/shift-stand-in.mjs';
 
 const FEEDS = Math.min(5000, Number(process.argv[2] ?? 1000));
 const DRIVERS = Math.min(2500, Number(process.argv[3] ?? 500));
@@ -97,7 +97,7 @@ async function abuse(service, cookies, each) {
   );
 }
 
-const service = await startStandIn({ withApp: false });
+const service = await startStandIn({ withApp: false, env: PHONES_FROM_ONE_ADDRESS });
 try {
   const cookies = [];
   for (let i = 0; i < DRIVERS; i++) cookies.push(await signIn(service.url));

@@ -32,8 +32,9 @@
 //   no more drivers) starts at once, without making and signing in its drivers again. The machine's
 //   CPU pressure (Linux PSI) is printed with each step: figures taken on a busy machine say so.
 import fs from 'node:fs';
-import { cpuSeconds, rssMb } from './support/process-stats.mjs';
-import { startStandIn } from './support/shift-stand-in.mjs';
+import { rssMb } from './support/process-stats.mjs';
+import { serviceColumns, serviceProbe, serviceText } from './support/service-probe.mjs';
+import { PHONES_FROM_ONE_ADDRESS, startStandIn } from './support/shift-stand-in.mjs';
 import {
   closeWorkers,
   option,
@@ -60,64 +61,6 @@ if (!(restartAt === 0 || (restartAt > arrival + 10 && restartAt + 30 <= seconds)
   );
 }
 
-/**
- * The service's CPU (all threads and the main one) and resident memory over a step. Across a
- * restart the stopped process's CPU is taken as it is stopped (its last moments of shutting down
- * are not counted) and the new process's from its start.
- */
-function serviceProbe(service) {
-  let current = null;
-  const probe = () => {
-    const at = (pid) => ({ pid, all: cpuSeconds(pid), main: cpuSeconds(pid, true) });
-    let from = at(service.pid);
-    let banked = { all: 0, main: 0 };
-    let rssMax = 0;
-    const sampler = setInterval(() => {
-      try {
-        rssMax = Math.max(rssMax, rssMb(service.pid));
-      } catch {
-        // between its processes, while it restarts
-      }
-    }, 1000);
-    current = {
-      beforeStop() {
-        const now = at(from.pid);
-        banked = { all: banked.all + now.all - from.all, main: banked.main + now.main - from.main };
-      },
-      afterStart() {
-        from = { pid: service.pid, all: 0, main: 0 };
-      },
-    };
-    return (elapsed) => {
-      clearInterval(sampler);
-      current = null;
-      const now = at(service.pid);
-      const rssEnd = rssMb(service.pid);
-      return {
-        cpuPercent: ((banked.all + now.all - from.all) / elapsed) * 100,
-        mainThreadCpuPercent: ((banked.main + now.main - from.main) / elapsed) * 100,
-        rssEndMb: rssEnd,
-        rssMaxMb: Math.max(rssMax, rssEnd),
-      };
-    };
-  };
-  const restart = async () => {
-    current?.beforeStop();
-    const times = await service.restart();
-    current?.afterStart();
-    return times;
-  };
-  return { probe, restart };
-}
-
-const serviceText = (s) =>
-  `service CPU ${fmt(s.cpuPercent, 0)} % (main thread ${fmt(s.mainThreadCpuPercent, 0)} %), ` +
-  `RSS ${fmt(s.rssEndMb, 0)} MB (max ${fmt(s.rssMaxMb, 0)}), `;
-
-const serviceColumns = [
-  ['service CPU (main thread)', (s) => `${fmt(s.cpuPercent, 0)} % (${fmt(s.mainThreadCpuPercent, 0)} %)`],
-  ['RSS end (max)', (s) => `${fmt(s.rssEndMb, 0)} MB (${fmt(s.rssMaxMb, 0)})`],
-];
 
 const most = Math.max(...steps);
 const traceOut = option('trace', 'LOAD_TRACE', '');
@@ -127,6 +70,7 @@ const service = await startStandIn({
   keepDir,
   withApp: false,
   env: {
+    ...PHONES_FROM_ONE_ADDRESS,
     ...(traceOut ? { HEALTH_LOG_MS: '1000' } : {}),
     ...JSON.parse(process.env.LOAD_SERVICE_ENV ?? '{}'),
   },

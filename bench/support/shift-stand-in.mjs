@@ -10,6 +10,12 @@ import { fileURLToPath } from 'node:url';
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const REPO_ROOT = path.resolve(here, '..', '..');
 
+/**
+ * Settings for a stand-in that simulated phones reach all from this machine's one address: the
+ * connections of one address are bounded only by those of all (a real service sees each phone's own).
+ */
+export const PHONES_FROM_ONE_ADDRESS = { CONNECTIONS_PER_ADDRESS: '1000000' };
+
 export function appDir() {
   return path.resolve(REPO_ROOT, process.env.APP_DIR ?? 'app/dist/app/browser');
 }

@@ -39,6 +39,7 @@ import { sqliteFileIn } from './config.js';
 import { answerAppOrigins, appOrigins } from './http/app-origins.js';
 import { authorityCertRoute } from './http/trust.js';
 import { createHttpsServer } from './http/https-server.js';
+import { guardConnections, readConnectionLimits, type ConnectionLimits } from './http/connection-guard.js';
 import type { TlsMaterial } from './http/tls.js';
 import { hasMalformedEscape } from './input.js';
 import { limitJsonDepth } from './json-body.js';
@@ -47,9 +48,6 @@ import { answerErrors, answerNotFound, refusalBody, refuseWhileStopping } from '
 import { serviceLog } from './log/logger.js';
 import { logRawRequest, OneLineLogController } from './log/request-log.js';
 import { SITE_DIR, appFiles, siteFiles } from './static-files.js';
-
-/** How long an idle connection is kept open, as Fastify keeps it on a server it makes itself. */
-const KEEP_ALIVE_MS = 72_000;
 
 function refuseBadAddress(res: http.ServerResponse): void {
   res.writeHead(400, { 'content-type': 'application/json; charset=utf-8' });
@@ -77,6 +75,8 @@ export interface ServerOptions {
   tls?: TlsMaterial;
   /** The limits on guessing and storage; from the environment by default. */
   limits?: Limits;
+  /** The bounds on open connections; from the environment by default. */
+  connections?: ConnectionLimits;
   /** The console's password: with one, a signed-in operator may use the console from anywhere. */
   consolePassword?: string;
   /**
@@ -146,6 +146,7 @@ export async function buildServer(
     sessionsEndOnlyHere(db);
   const origins = appOrigins();
   const presences = new PresenceNotes(db);
+  const connections = opts.connections ?? readConnectionLimits();
   const liveStore = await createLiveStore({
     dir: liveDir,
     cluster,
@@ -169,11 +170,19 @@ export async function buildServer(
         }
         return handler(req, res);
       };
-      if (opts.tls) return createHttpsServer(opts.tls, route);
-      const server = http.createServer(route);
-      // A server of our own keeps Node's 5 s for an idle connection, where Fastify's own keeps 72 s:
-      // a client's pooled connection would be closed under it as it sends (its request unanswered).
-      server.keepAliveTimeout = KEEP_ALIVE_MS;
+      const server = opts.tls
+        ? createHttpsServer(opts.tls, route, connections)
+        : http.createServer(
+            {
+              headersTimeout: connections.firstRequestMs,
+              // Told to the client in each answer's Keep-Alive header, so that it stops sending on
+              // the connection before it is closed.
+              keepAliveTimeout: connections.idleMs,
+              connectionsCheckingInterval: 1000,
+            },
+            route,
+          );
+      guardConnections(server, connections, log);
       return server;
     },
   });

@@ -36,9 +36,6 @@ describe('the whole service', () => {
         expect(answer.statusCode, url).toBe(200);
         expect(String(answer.headers['content-type'])).toContain(type);
       }
-      // An idle connection stays open as long as Fastify keeps it (Node's own 5 s would close a
-      // client's pooled connection under a request it is sending).
-      expect(app.server.keepAliveTimeout).toBe(72_000);
     } finally {
       await app.close();
       await database.drop();
