@@ -12,10 +12,10 @@ test('the join request sends the four fields as typed and ends on the login scre
     form.getByText('Please provide this following information. We will contact you soon.'),
   ).toBeVisible();
   const submit = form.getByRole('button', { name: 'Submit' });
-  const phone = freshPhone().slice(0, 6);
+  const phone = freshPhone();
   for (const [label, text] of [
     ['Name', 'Kavya'],
-    ['Phone', phone],
+    ['Phone', phone.slice(0, 6)],
     ['Email', 'kavya-at-home'],
   ] as const) {
     await type(form, label, text);
@@ -40,6 +40,12 @@ test('the join request sends the four fields as typed and ends on the login scre
   await expectToast(page, 'Please try later.');
   await expect(page).toHaveURL(/\/signup$/);
   await page.unroute('**/api/rider/signup');
+
+  // The service checks the number as it checks every other.
+  await submit.click();
+  await expectToast(page, 'Please enter valid phone number.');
+  await expect(page).toHaveURL(/\/signup$/);
+  await type(form, 'Phone', phone);
 
   const request = page.waitForRequest((r) => r.url().endsWith('/api/rider/signup'));
   await submit.click();

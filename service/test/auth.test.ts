@@ -13,6 +13,7 @@ import { DEFAULT_LIMITS, TOO_MANY_ATTEMPTS } from '../src/limits/limits.js';
 import { LOGIN_REFUSED } from '../src/rider-api/login.js';
 import { CODE_REFUSED } from '../src/rider-api/otp.js';
 import {
+  cookiesSet,
   freshService,
   offer,
   provePhone,
@@ -472,6 +473,35 @@ describe('guessing passwords', () => {
       else expect((await login(driver.phone, driver.password, '192.0.2.1')).error).toBe(TOO_MANY_ATTEMPTS);
     },
   );
+
+  it('20 wrong logins for her number from 4 addresses: her own phone still signs in at once, a new device is refused', async () => {
+    const driver = await signedInDriver(s.app);
+    const other = await signedInDriver(s.app);
+    for (let i = 0; i < DEFAULT_LIMITS.loginPerPhone.limit; i++) {
+      const from = `203.0.113.${20 + (i % 4)}`;
+      expect(await login(driver.phone, 'guess-' + i, from)).toMatchObject({ error: LOGIN_REFUSED });
+    }
+    const fromDevice = (device: string, password: string, from: string) =>
+      riderPost(s.app, { ...driver, cookie: device }, 'login', { phone: driver.phone, password }, from);
+    // Her phone, from a new address and from one of the guessers' own: in, with a new device cookie.
+    let device = driver.device;
+    for (const from of ['198.51.100.7', '203.0.113.20']) {
+      const answer = await fromDevice(device, driver.password, from);
+      expect(answer.json()).toMatchObject({ msg: 'done' });
+      const next = cookiesSet(answer)['tavrina_device']!;
+      expect(next).not.toBe(device);
+      device = next;
+    }
+    // A device replaced by a newer one, another driver's device, a new device: refused for now.
+    for (const cookie of [driver.device, other.device, 'tavrina_device=forged', '']) {
+      expect((await fromDevice(cookie, driver.password, '192.0.2.99')).json()).toEqual(refusedForNow);
+    }
+    // Her device's own limit: its wrong passwords stop it, not the others'.
+    for (let i = 0; i < DEFAULT_LIMITS.loginPerDevice.limit; i++)
+      await fromDevice(device, 'typo', '198.51.100.7');
+    expect((await fromDevice(device, driver.password, '198.51.100.7')).json()).toEqual(refusedForNow);
+    expect((await login(other.phone, other.password, '198.51.100.7')).msg).toBe('done');
+  });
 
   it('counts the tries sent side by side, and an address guessing across phones', async () => {
     const driver = await signedInDriver(s.app);

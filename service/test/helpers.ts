@@ -72,7 +72,19 @@ export interface SignedIn {
   id: string;
   phone: string;
   password: string;
+  /** Her session cookie ("name=value"). */
   cookie: string;
+  /** The cookie of the device she signed in from ("name=value"). */
+  device: string;
+}
+
+/** The "name=value" of each cookie an answer sets, by name. */
+export function cookiesSet(answer: LightMyRequestResponse): Record<string, string> {
+  const header = answer.headers['set-cookie'];
+  const lines = Array.isArray(header) ? header : header ? [String(header)] : [];
+  return Object.fromEntries(
+    lines.map((line) => line.split(';')[0]!).map((pair) => [pair.split('=')[0]!, pair]),
+  );
 }
 
 /** A new approved driver made through the console, signed in. */
@@ -92,12 +104,13 @@ export async function signedInDriver(
     url: '/api/rider/login',
     payload: { phone: made.phone, password: made.password },
   });
-  const setCookie = String(login.headers['set-cookie']);
+  const set = cookiesSet(login);
   return {
     id: String(made.id),
     phone: made.phone,
     password: made.password,
-    cookie: setCookie.split(';')[0]!,
+    cookie: set['tavrina_session']!,
+    device: set['tavrina_device']!,
   };
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { selectRow, sql } from './database.js';
+import { TOO_MANY_ATTEMPTS } from '../src/limits/limits.js';
 import {
   freshService,
   provePhone,
@@ -109,9 +110,9 @@ describe('signup', () => {
   });
 
   it('stores a join request whole', async () => {
-    const join = { name: 'Meena Devi', phone: '99887', email: 'meena-at-mail', city: 'Ujjain' };
+    const join = { name: 'Meena Devi', phone: '9988776655', email: 'meena-at-mail', city: 'Ujjain' };
     expect((await riderPost(s.app, undefined, 'signup', join)).json()).toMatchObject({ error: 0 });
-    expect(await registrations()).toMatchObject([{ kind: 'join', phone: '99887', body: join }]);
+    expect(await registrations()).toMatchObject([{ kind: 'join', phone: '9988776655', body: join }]);
   });
 
   it.each([
@@ -121,6 +122,10 @@ describe('signup', () => {
       { name: 'Kavya', phone: '9876543210', email: 'k@example.com', city: 'Indore' },
     ],
     ['a join request with an empty field', { name: 'Meena', phone: '9988776655', email: '', city: 'Ujjain' }],
+    [
+      'a join request whose phone is not 10 digits',
+      { name: 'Meena', phone: '99887', email: 'm@x.in', city: 'Ujjain' },
+    ],
     ['no account step', { ...registrationBody(), s1: null }],
     ['a phone that is not 10 digits', registrationBody('91234')],
     [
@@ -162,5 +167,25 @@ describe('checkRef', () => {
   it('does not accept a driver who is not approved yet', async () => {
     await riderPost(s.app, undefined, 'signup', registrationBody());
     expect((await riderGet(s.app, undefined, 'checkRef?phone=9123456780')).json().data).toBe(0);
+  });
+});
+
+describe('answers that tell whether a number is a driver’s', () => {
+  const join = { name: 'Kavya', phone: '9876543210', email: 'k@example.com', city: 'Indore' };
+  it.each([
+    [
+      'checkRef',
+      'lookupsPerAddress',
+      (from: string) => riderGet(s.app, undefined, 'checkRef?phone=9876543210', from),
+    ],
+    ['signup', 'signupsPerAddress', (from: string) => riderPost(s.app, undefined, 'signup', join, from)],
+  ] as const)('%s: so many from one address, then refused there, telling nothing', async (_op, rule, ask) => {
+    await s.app.close();
+    s = await freshService({ limits: { [rule]: { bucket: rule, limit: 3, windowMs: 60_000 } } });
+    const told = await ask('203.0.113.5');
+    for (let i = 1; i < 3; i++) expect((await ask('203.0.113.5')).json()).toEqual(told.json());
+    expect((await ask('203.0.113.5')).json()).toMatchObject({ error: 1, msg: TOO_MANY_ATTEMPTS });
+    expect((await ask('203.0.113.5')).json()).not.toMatchObject({ data: 1 });
+    expect((await ask('198.51.100.5')).json()).toEqual(told.json());
   });
 });

@@ -61,7 +61,8 @@ export function sessionsEndOnlyHere(db: Db): void {
   servedHereAlone.add(db);
 }
 
-function tokenHash(token: string): string {
+/** The hash under which a random token (a session's, a device's) is kept: the token itself never is. */
+export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 

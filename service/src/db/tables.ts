@@ -11,6 +11,7 @@ export interface Tables {
   cities: { id: number; name: string };
   drivers: DriversTable;
   sessions: { token_hash: string; driver_id: number; created_at: string; expires_at: number };
+  device_tokens: { token_hash: string; driver_id: number; created_at: number; expires_at: number };
   orders: OrdersTable;
   order_history: {
     id: Generated<number>;

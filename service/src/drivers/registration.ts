@@ -28,7 +28,8 @@ export interface JoinForm {
   stored: Fields;
 }
 
-export type SignupRead = { form: RegistrationForm | JoinForm; refusal?: undefined } | { form?: undefined; refusal: string };
+export type SignupRead =
+  { form: RegistrationForm | JoinForm; refusal?: undefined } | { form?: undefined; refusal: string };
 
 /** A flat record of short texts, numbers and flags, or a refusal. */
 function flatRecord(value: unknown, name: string): Flat | null | string {
@@ -37,7 +38,8 @@ function flatRecord(value: unknown, name: string): Flat | null | string {
   const entries = Object.entries(value as Fields);
   if (entries.length > MAX_FIELDS) return `${name} has too many fields.`;
   for (const [key, field] of entries) {
-    if (field === null || typeof field === 'boolean' || (typeof field === 'number' && Number.isFinite(field))) continue;
+    if (field === null || typeof field === 'boolean' || (typeof field === 'number' && Number.isFinite(field)))
+      continue;
     if (typeof field === 'string' && field.length <= MAX_TEXT) continue;
     return `${name}.${key} must be a short text or a number.`;
   }
@@ -57,15 +59,18 @@ function shortText(value: unknown): string | undefined {
  * have the right form.
  */
 export function readSignup(input: unknown): SignupRead {
-  if (input === null || typeof input !== 'object' || Array.isArray(input)) return { refusal: 'Please fill in the form.' };
+  if (input === null || typeof input !== 'object' || Array.isArray(input))
+    return { refusal: 'Please fill in the form.' };
   const body = input as Fields;
 
   if (!('s1' in body) && 'name' in body) {
     const name = shortText(body['name']);
-    const phone = shortText(body['phone']);
     const email = shortText(body['email']);
     const city = shortText(body['city']);
-    if (!name || !phone || !email || !city) return { refusal: 'Please fill in your name, phone, email and city.' };
+    if (!name || !shortText(body['phone']) || !email || !city)
+      return { refusal: 'Please fill in your name, phone, email and city.' };
+    const phone = phoneOf(body['phone']);
+    if (!phone) return { refusal: 'Please enter valid phone number.' };
     return { form: { kind: 'join', name, phone, email, city, stored: { name, phone, email, city } } };
   }
 
@@ -81,7 +86,8 @@ export function readSignup(input: unknown): SignupRead {
     return { refusal: 'Confirm password not match.' };
   }
   const sessionNo = typeof body['session_no'] === 'number' ? String(body['session_no']) : body['session_no'];
-  if (typeof sessionNo !== 'string' || !/^\d{1,10}$/.test(sessionNo)) return { refusal: 'The sign-up number is missing.' };
+  if (typeof sessionNo !== 'string' || !/^\d{1,10}$/.test(sessionNo))
+    return { refusal: 'The sign-up number is missing.' };
 
   const steps: RegistrationForm['steps'] = {};
   for (const key of STEP_KEYS) {

@@ -11,6 +11,15 @@ export interface Limits {
   loginPerPhone: RateRule;
   /** Failed logins from one address, whatever the phone. */
   loginPerAddress: RateRule;
+  /**
+   * Failed logins from a device the driver signed in from before (its cookie), instead of the three
+   * limits above: those anyone can fill for her number, this one only her device.
+   */
+  loginPerDevice: RateRule;
+  /** Questions from one address whose answer tells whether a number is a driver's (`checkRef`). */
+  lookupsPerAddress: RateRule;
+  /** Registrations and join requests sent from one address. */
+  signupsPerAddress: RateRule;
   /** One-time code requests from one address (each one a text message). */
   codeRequestsPerAddress: RateRule;
   /** Wrong one-time codes typed from one address. */
@@ -33,6 +42,9 @@ export const DEFAULT_LIMITS: Limits = {
   loginPerPhoneAndAddress: { bucket: 'login-phone-address', limit: 5, windowMs: WINDOW },
   loginPerPhone: { bucket: 'login-phone', limit: 20, windowMs: WINDOW },
   loginPerAddress: { bucket: 'login-address', limit: 100, windowMs: WINDOW },
+  loginPerDevice: { bucket: 'login-device', limit: 10, windowMs: WINDOW },
+  lookupsPerAddress: { bucket: 'lookup-address', limit: 30, windowMs: WINDOW },
+  signupsPerAddress: { bucket: 'signup-address', limit: 10, windowMs: WINDOW },
   codeRequestsPerAddress: { bucket: 'code-request-address', limit: 30, windowMs: WINDOW },
   codeChecksPerAddress: { bucket: 'code-check-address', limit: 50, windowMs: WINDOW },
   uploadsPerAddress: { bucket: 'upload-address', limit: 100, windowMs: WINDOW },

@@ -34,7 +34,7 @@ export async function riderApi(
   sliderRoutes(app, db);
   loginRoutes(app, db, limits);
   otpRoutes(app, db, limits);
-  signupRoutes(app, db);
+  signupRoutes(app, db, limits);
   getOrderRoutes(app, db);
   updateStatusRoutes(app, db);
   profileRoutes(app, db);

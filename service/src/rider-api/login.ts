@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database.js';
 import { hashPassword, verifyPassword } from '../auth/password.js';
+import { setDeviceToken, trustedDevice } from '../auth/device-token.js';
 import { createSession, setSessionCookie } from '../auth/session.js';
 import { DRIVER_APPROVED, DRIVER_REFUSED } from '../drivers/review.js';
 import { driverByPhone, riderRecord } from '../drivers/store.js';
@@ -18,9 +19,10 @@ export const LOGIN_NOT_ACCEPTED = 'Sorry! Your application was not approved. Ple
 let spareHash: Promise<string> | undefined;
 
 /**
- * `POST login` {phone, password}: signs a driver in and sets the session cookie. Failed logins are
- * limited per phone and client address, per phone and per address; while a limit holds, even the
- * right password is refused.
+ * `POST login` {phone, password}: signs a driver in and sets the session cookie, and a new device
+ * cookie. Failed logins are limited per phone and client address, per phone and per address; from a
+ * device she signed in from before (its cookie), per device instead, so that guesses sent from
+ * elsewhere never keep her own phone out. While a limit holds, even the right password is refused.
  */
 export function loginRoutes(app: FastifyInstance, db: Db, limits: Limits): void {
   app.post('/login', async (request, reply) => {
@@ -36,11 +38,15 @@ export function loginRoutes(app: FastifyInstance, db: Db, limits: Limits): void 
     if (phone.length > 20 || password.length > 1000) return { msg: 'not', error: LOGIN_REFUSED };
 
     const address = addressKey(request.ip);
-    const slots: RateSlot[] = [
-      [limits.loginPerPhoneAndAddress, `${phone} ${address}`],
-      [limits.loginPerPhone, phone],
-      [limits.loginPerAddress, address],
-    ];
+    const driver = await driverByPhone(db, phone);
+    const device = driver ? await trustedDevice(db, request, driver.id) : undefined;
+    const slots: RateSlot[] = device
+      ? [[limits.loginPerDevice, device]]
+      : [
+          [limits.loginPerPhoneAndAddress, `${phone} ${address}`],
+          [limits.loginPerPhone, phone],
+          [limits.loginPerAddress, address],
+        ];
     // Counted before the password is checked, so that tries sent side by side are counted too.
     const attempt = await takeAttempt(db, slots);
     if (attempt.full) {
@@ -49,7 +55,6 @@ export function loginRoutes(app: FastifyInstance, db: Db, limits: Limits): void 
       );
       return { msg: 'not', error: TOO_MANY_ATTEMPTS };
     }
-    const driver = await driverByPhone(db, phone);
     if (!driver) {
       spareHash ??= hashPassword('unused');
       await verifyPassword(password, await spareHash);
@@ -58,11 +63,14 @@ export function loginRoutes(app: FastifyInstance, db: Db, limits: Limits): void 
     if (!(await verifyPassword(password, driver.password_hash))) return { msg: 'not', error: LOGIN_REFUSED };
     // The right password: this try was no guess, and the guesses from her own phone are forgotten.
     await giveBack(db, attempt.taken);
-    await clearAttempts(db, limits.loginPerPhoneAndAddress, `${phone} ${address}`);
+    if (device) await clearAttempts(db, limits.loginPerDevice, device);
+    else await clearAttempts(db, limits.loginPerPhoneAndAddress, `${phone} ${address}`);
     if (driver.approved === DRIVER_REFUSED) return { msg: 'not', error: LOGIN_NOT_ACCEPTED };
     if (driver.approved !== DRIVER_APPROVED) return { msg: 'not', error: LOGIN_NOT_APPROVED };
     const token = await createSession(db, driver.id);
-    setSessionCookie(reply, token, request.protocol === 'https');
+    const secure = request.protocol === 'https';
+    setSessionCookie(reply, token, secure);
+    await setDeviceToken(db, reply, driver.id, { replaced: device, secure });
     return { msg: 'done', error: '', user_id: driver.id, user: await riderRecord(db, driver.id) };
   });
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
 import { inTransaction } from '../db/transaction.js';
 import { hashPassword } from '../auth/password.js';
@@ -9,6 +9,9 @@ import { storeRegistration } from '../drivers/registration-store.js';
 import { createDriver, driverByPhone } from '../drivers/store.js';
 import { readSignup, type RegistrationForm } from '../drivers/registration.js';
 import { fieldsOf, integerOf, phoneOf, textOf } from '../input.js';
+import { addressKey } from '../limits/client-address.js';
+import { TOO_MANY_ATTEMPTS, type Limits } from '../limits/limits.js';
+import { takeAttempt, type RateRule } from '../limits/rate-store.js';
 import { claimUploads, currentUpload } from '../uploads/store.js';
 import { ALREADY_REGISTERED } from './otp.js';
 
@@ -46,9 +49,23 @@ async function createApplicant(db: Db, form: RegistrationForm, passwordHash: str
   });
 }
 
-export function signupRoutes(app: FastifyInstance, db: Db): void {
-  /** `POST signup`: a whole registration (RegistrationRequest) or a join request. */
+/** Whether a request from this client address is within a limit (counted when it is). */
+async function withinLimit(db: Db, rule: RateRule, request: FastifyRequest): Promise<boolean> {
+  if (!(await takeAttempt(db, [[rule, addressKey(request.ip)]])).full) return true;
+  request.log.warn(
+    `${request.routeOptions.url ?? request.url} refused from ${request.ip}: too many requests`,
+  );
+  return false;
+}
+
+export function signupRoutes(app: FastifyInstance, db: Db, limits: Limits): void {
+  /**
+   * `POST signup`: a whole registration (RegistrationRequest) or a join request; so many from one
+   * address, since the answer tells whether the number is a driver's.
+   */
   app.post('/signup', async (request) => {
+    if (!(await withinLimit(db, limits.signupsPerAddress, request)))
+      return { error: 1, msg: TOO_MANY_ATTEMPTS };
     const read = readSignup(request.body);
     if (read.refusal !== undefined) return { error: 1, msg: read.refusal };
     const form = read.form;
@@ -82,8 +99,13 @@ export function signupRoutes(app: FastifyInstance, db: Db): void {
     return { error: 0, msg: SIGNUP_THANKS };
   });
 
-  /** `GET checkRef?phone=`: whether an approved driver has that number (`data` 0 when none does). */
+  /**
+   * `GET checkRef?phone=`: whether an approved driver has that number (`data` 0 when none does);
+   * limited per address like the code requests, since it tells who drives.
+   */
   app.get('/checkRef', async (request) => {
+    if (!(await withinLimit(db, limits.lookupsPerAddress, request)))
+      return { error: 1, data: 0, msg: TOO_MANY_ATTEMPTS };
     const phone = phoneOf(fieldsOf(request.query)['phone']);
     const driver = phone ? await driverByPhone(db, phone) : undefined;
     if (!driver || driver.approved !== 1) return { error: 0, data: 0 };
