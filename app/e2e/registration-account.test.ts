@@ -1,4 +1,4 @@
-import { callsTo, newDriver } from './support/driver';
+import { newDriver } from './support/driver';
 import { expect, test } from './support/fixtures';
 import {
   expectNoOverlay,
@@ -48,6 +48,13 @@ test('the account step refuses a bad number, a known number, a wrong code and un
   expect(answers).toEqual([{ error: 0, msg: 'OTP sent', city: expect.any(Array) }]);
   expect(await stored(page, 'city_data')).not.toBe('[{"id":9,"name":"Kept"}]');
   const code = await sentCode(standIn, phone);
+  // What the app sent, as the browser sent it (the stand-in keeps no code).
+  const checks: URL[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname.endsWith('/api/rider/verifyOtp') && url.searchParams.get('phone') === phone)
+      checks.push(url);
+  });
   const wrong = String((Number(code) + 1) % 10 ** code.length).padStart(code.length, '0');
   await type(s1, 'Enter OTP', wrong);
   await s1.getByRole('button', { name: 'Verify' }).click();
@@ -57,8 +64,7 @@ test('the account step refuses a bad number, a known number, a wrong code and un
 
   await expect(s1.getByLabel('Phone')).toHaveValue(phone);
   // Both codes were checked by the stand-in, which now holds the number as proved.
-  const checks = (await callsTo(standIn, 'verifyOtp')).filter((c) => c.params['phone'] === phone);
-  expect(checks.map((c) => [c.params['type'], c.params['otp']])).toEqual([
+  expect(checks.map((url) => [url.searchParams.get('type'), url.searchParams.get('otp')])).toEqual([
     ['rider', wrong],
     ['rider', code],
   ]);

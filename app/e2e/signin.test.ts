@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { callsTo, newDriver } from './support/driver';
 import { FAILURE_WORDS } from './support/failure-words';
@@ -279,6 +278,13 @@ test.describe('password recovery', () => {
         sentAnswers.push(await r.json());
       }
     });
+    // What the app sent, as the browser sent it (the stand-in keeps no code or password).
+    const sent: { url: URL; body: unknown }[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (/\/api\/rider\/(verifyOtp|changePassword)$/.test(url.pathname))
+        sent.push({ url, body: r.postDataJSON() });
+    });
     await page.getByLabel('Phone').fill(driver.phone);
     await send.click();
     await expect(toast(page, 'OTP sent on your mobile number.')).toBeVisible();
@@ -310,14 +316,25 @@ test.describe('password recovery', () => {
     // The login screen is the new root: no back button, and going back does not reopen recovery.
     await expect(page.locator('ion-back-button:visible')).toHaveCount(0);
     // The code was checked by the service, never compared on the phone: the answer carried none.
-    const checks = (await callsTo(standIn, 'verifyOtp')).filter((c) => c.params['phone'] === driver.phone);
-    expect(checks.map((c) => c.params['otp'])).toEqual([code === '000000' ? '111111' : '000000', code]);
+    const checks = sent.filter(
+      (c) => c.url.pathname.endsWith('verifyOtp') && c.url.searchParams.get('phone') === driver.phone,
+    );
+    expect(checks.map((c) => c.url.searchParams.get('otp'))).toEqual([
+      code === '000000' ? '111111' : '000000',
+      code,
+    ]);
     expect(sentAnswers).toEqual([{ error: 0, msg: 'OTP sent' }]);
-    const calls = await callsTo(standIn, 'changePassword');
-    const mine = calls.filter((c) => (c.body as { phone?: unknown }).phone === driver.phone);
-    // The stand-in's call log keeps a password only as its fingerprint.
-    const fingerprint = 'sha256:' + createHash('sha256').update('fresh-pass-1').digest('hex');
-    expect(mine.map((c) => c.body)).toEqual([{ password: fingerprint, phone: driver.phone, otp: code }]);
+    const changes = sent.filter((c) => c.url.pathname.endsWith('changePassword'));
+    expect(changes.map((c) => c.body)).toEqual([
+      { password: 'fresh-pass-1', phone: driver.phone, otp: code },
+    ]);
+    // The stand-in's call log keeps neither the password nor the code, not even as a digest.
+    const logged = (await callsTo(standIn, 'changePassword')).filter(
+      (c) => (c.body as { phone?: unknown }).phone === driver.phone,
+    );
+    expect(logged.map((c) => c.body)).toEqual([
+      { password: '[redacted]', phone: driver.phone, otp: '[redacted]' },
+    ]);
 
     await page.getByLabel('Mobile Number').fill(driver.phone);
     await page.getByLabel('Password').fill('fresh-pass-1');

@@ -11,6 +11,10 @@ import { healthPeriodMs, startHealthLog } from './log/health.js';
 import { serviceLog } from './log/logger.js';
 import { stopOnSignals } from './shutdown.js';
 
+// Everything the service writes (its database, uploads, keys, and the live store's files, which its
+// disk thread makes) is readable by its own user only.
+process.umask(0o077);
+
 /** How many new connections may wait to be taken. */
 const LISTEN_BACKLOG = 4096;
 

@@ -4,6 +4,9 @@ import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
+import { codeKey } from './auth/code-key.js';
+import { CodeOutbox } from './auth/code-outbox.js';
+import type { CodeKeeping } from './auth/otp.js';
 import { driverIdFromCookieHeader, sessionsEndOnlyHere } from './auth/session.js';
 import {
   createLiveStore,
@@ -75,6 +78,8 @@ export interface ServerOptions {
   tls?: TlsMaterial;
   /** The limits on guessing and storage; from the environment by default. */
   limits?: Limits;
+  /** The key of the one-time codes' digests (`CODE_KEY`); by default the setting, else one in `dataDir`. */
+  codeKey?: string;
   /** The bounds on open connections; from the environment by default. */
   connections?: ConnectionLimits;
   /** The console's password: with one, a signed-in operator may use the console from anywhere. */
@@ -97,6 +102,8 @@ export interface Service {
   uploadDir: string;
   /** The rider-API requests received, as the console shows them. */
   calls: CallLog;
+  /** The one-time codes: the key of their digests, and the outbox they are handed to. */
+  codes: CodeKeeping;
 }
 
 /** A database that cannot answer a live-store request's session check: the store cannot serve it now. */
@@ -133,6 +140,7 @@ export async function buildServer(
     throw e;
   }
   const uploads = openUploadFolder(opts.dataDir, opts.uploadDir);
+  const codes: CodeKeeping = { key: codeKey(opts.dataDir, opts.codeKey), outbox: new CodeOutbox() };
 
   // The live tracking store (CouchDB protocol) at /db/. A cluster's documents are not the service's
   // to drop: --reset leaves them alone.
@@ -235,10 +243,19 @@ export async function buildServer(
     prefix: '/api/rider',
     db,
     uploadsDir: uploads.dir,
+    codes,
     calls,
     limits: opts.limits ?? readLimits(),
   });
-  await app.register(consoleApi, { prefix: '/console/api', db, uploadDir: uploads.dir, calls, routes, push });
+  await app.register(consoleApi, {
+    prefix: '/console/api',
+    db,
+    uploadDir: uploads.dir,
+    calls,
+    outbox: codes.outbox,
+    routes,
+    push,
+  });
   await app.register(consolePage, { prefix: '/console' });
   // Drivers' photos, uploaded with their registrations.
   await app.register(uploadedPictures, { db, dir: uploads.dir });
@@ -258,5 +275,5 @@ export async function buildServer(
   } else {
     answerNotFound(app);
   }
-  return { app, db, dialect, uploadDir: uploads.dir, calls, liveStore };
+  return { app, db, dialect, uploadDir: uploads.dir, calls, codes, liveStore };
 }

@@ -10,7 +10,6 @@ import {
   type TestService,
 } from './helpers.js';
 import { setCodeLog } from '../src/auth/otp.js';
-import { secretFingerprint } from '../src/calls/mask-secrets.js';
 
 let s: TestService;
 beforeEach(async () => {
@@ -162,8 +161,8 @@ describe('console', () => {
     });
     expect(calls[1].params.online).toBe('0');
     const logins = (await s.app.inject({ url: '/console/api/calls?op=login' })).json();
-    // Passwords are kept only as fingerprints, never in the clear.
-    expect(logins[0].body).toEqual({ phone: driver.phone, password: secretFingerprint(driver.password) });
+    // No password is kept, in the clear or as a digest.
+    expect(logins[0].body).toEqual({ phone: driver.phone, password: '[redacted]' });
     expect(JSON.stringify(logins)).not.toContain(driver.password);
   });
 

@@ -54,7 +54,8 @@ describe('the service log', () => {
       'GET /api/rider/verifyOtp 200',
       'POST /api/rider/changePassword 200',
       'POST /api/rider/login 200',
-      'GET /console/api/otp 200',
+      // The code is used up: the outbox no longer shows it.
+      'GET /console/api/otp 404',
       'GET /console/api/calls 200',
     ]);
     expect(lines[4]).toMatchObject({

@@ -4,6 +4,8 @@ import { sql } from 'kysely';
 import { inTransaction } from '../db/transaction.js';
 import { phoneForLog } from '../log/address.js';
 import { serviceLog } from '../log/logger.js';
+import { codeDigest, digestMatches } from './code-key.js';
+import type { CodeOutbox } from './code-outbox.js';
 
 export const OTP_LIFETIME_MS = 10 * 60 * 1000;
 /** At most this many codes to one phone within OTP_WINDOW_MS. */
@@ -21,9 +23,15 @@ export interface OutgoingCode {
   code: string;
 }
 
+/** What sending and checking codes need: the key of their digests, and the gateway they go out by. */
+export interface CodeKeeping {
+  key: Buffer;
+  outbox: CodeOutbox;
+}
+
 /**
- * The stand-in has no text-message gateway: a sent code is kept for the operator console, and the
- * log notes that it went out, never the code itself.
+ * The stand-in has no text-message gateway: a sent code goes to its outbox (for the operator
+ * console), and the log notes that it went out, never the code itself.
  */
 let codeOutlet: (sent: OutgoingCode) => void = ({ phone, type }) =>
   serviceLog().info(`One-time code sent to ${phoneForLog(phone)} (${type}); the operator console shows it`);
@@ -33,9 +41,9 @@ export function setCodeLog(outlet: (sent: OutgoingCode) => void): void {
   codeOutlet = outlet;
 }
 
-/** The code last sent to a phone (of either type), for the operator console. */
+/** The code last sent to a phone (of either type), for the operator console: its row, not the code. */
 export interface SentCodeRecord {
-  code: string;
+  id: number;
   type: OtpType;
   used: number;
   created_at: number;
@@ -45,7 +53,7 @@ export interface SentCodeRecord {
 export async function lastCodeSentTo(db: Db, phone: string): Promise<SentCodeRecord | undefined> {
   const row = await db
     .selectFrom('otps')
-    .select(['code', 'type', 'used', 'created_at', 'expires_at'])
+    .select(['id', 'type', 'used', 'created_at', 'expires_at'])
     .where('phone', '=', phone)
     .orderBy('id', 'desc')
     .limit(1)
@@ -56,12 +64,13 @@ export async function lastCodeSentTo(db: Db, phone: string): Promise<SentCodeRec
 export type SentCode = { code: string; refusal?: undefined } | { code?: undefined; refusal: string };
 
 /**
- * "Sends" a new 6-digit one-time code to a phone: the code is stored (for the check, and for the
- * operator console) and handed to the code outlet. Refused when the phone has
- * had too many codes lately. A new code replaces every earlier unused one of that phone and type.
+ * "Sends" a new 6-digit one-time code to a phone: its keyed digest is stored (for the check) and
+ * the code handed to the outbox. Refused when the phone has had too many codes lately. A new code
+ * replaces every earlier unused one of that phone and type.
  */
 export async function sendCode(
   db: Db,
+  codes: CodeKeeping,
   phone: string,
   type: OtpType,
   driverId: number | null,
@@ -76,7 +85,7 @@ export async function sendCode(
       .where('phone', '=', phone)
       .where('created_at', '>', now - OTP_WINDOW_MS)
       .executeTakeFirstOrThrow();
-    if (recent.n >= OTP_LIMIT) return false;
+    if (recent.n >= OTP_LIMIT) return undefined;
     await trx
       .updateTable('otps')
       .set({ used: 1 })
@@ -84,21 +93,24 @@ export async function sendCode(
       .where('type', '=', type)
       .where('used', '=', 0)
       .execute();
-    await trx
+    const row = await trx
       .insertInto('otps')
       .values({
         phone,
         type,
-        code,
+        digest: codeDigest(codes.key, phone, type, code),
         driver_id: driverId,
         used: 0,
         created_at: now,
         expires_at: now + OTP_LIFETIME_MS,
       })
-      .execute();
-    return true;
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
   });
-  if (!sent) return { refusal: 'Too many codes were sent to this number. Please try again later.' };
+  if (sent === undefined)
+    return { refusal: 'Too many codes were sent to this number. Please try again later.' };
+  codes.outbox.hand({ id: sent, phone, type, code }, now);
   codeOutlet({ phone, type, code });
   return { code };
 }
@@ -118,6 +130,7 @@ export type CodeCheck = 'right' | 'wrong' | 'spent';
  */
 export function checkCode(
   db: Db,
+  key: Buffer,
   phone: string,
   type: OtpType,
   given: string,
@@ -127,7 +140,7 @@ export function checkCode(
   return inTransaction(db, async (trx): Promise<CodeCheck> => {
     const row = await trx
       .selectFrom('otps')
-      .select(['id', 'code', 'used', 'expires_at', 'tries'])
+      .select(['id', 'digest', 'used', 'expires_at', 'tries'])
       .where('phone', '=', phone)
       .where('type', '=', type)
       .orderBy('id', 'desc')
@@ -135,7 +148,7 @@ export function checkCode(
       .executeTakeFirst();
     if (!row || row.used !== 0 || row.expires_at < now) return 'spent';
     const code = trx.updateTable('otps').where('id', '=', row.id);
-    if (row.code !== given) {
+    if (!digestMatches(key, row.digest, phone, type, given)) {
       await code
         .set({
           tries: sql`tries + 1`,

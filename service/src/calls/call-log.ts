@@ -7,11 +7,11 @@ export const CALL_ENTRY = Type.Object({
   path: Type.String(),
   /** The operation: the last segment of the path. */
   op: Type.String(),
-  /** The raw query string, as sent (without the "?"). */
+  /** The raw query string, as sent (without the "?"), its secrets "[redacted]". */
   query: Type.String(),
-  /** The query as decoded by the service. */
+  /** The query as decoded by the service, its secrets "[redacted]". */
   params: Type.Record(Type.String(), Type.Unknown()),
-  /** The body, its passwords as fingerprints. */
+  /** The body, its secrets "[redacted]". */
   body: Type.Unknown(),
   time: Type.String(),
 });

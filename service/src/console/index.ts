@@ -5,6 +5,7 @@ import type { RouteSwitch } from '../map/route-switch.js';
 import type { PushNotices } from '../push/notices.js';
 import { Refusal } from '../http/refusal.js';
 import { declareRefusals, DONE } from '../http/schemas.js';
+import type { CodeOutbox } from '../auth/code-outbox.js';
 import type { CallLog } from '../calls/call-log.js';
 import { ROLE_LIST } from '../operators/store.js';
 import { consoleGuard } from './guard.js';
@@ -27,6 +28,8 @@ export interface ConsoleOptions {
   /** The folder of uploaded pictures (the applicants' documents). */
   uploadDir: string;
   calls: CallLog;
+  /** The one-time codes handed to the phones, which the console shows while they are valid. */
+  outbox: CodeOutbox;
   /** The driving-route service's switch; without one, the console cannot stop routes. */
   routes?: RouteSwitch;
   /** The push notices; without them, the console sends none. */
@@ -56,7 +59,7 @@ export async function consoleApi(app: FastifyInstance, opts: ConsoleOptions): Pr
   consoleFareRuleRoutes(app, opts.db);
   consoleEmergencyRoutes(app, opts.db);
   consoleActivityRoutes(app, opts.db);
-  consoleRecordRoutes(app, opts.db, opts.calls);
+  consoleRecordRoutes(app, opts.db, opts.calls, opts.outbox);
   consoleSettingRoutes(app, opts.db, opts.routes);
   if (opts.push) consolePushRoutes(app, opts.db, opts.push);
 }

@@ -1,6 +1,7 @@
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database.js';
+import type { CodeOutbox } from '../auth/code-outbox.js';
 import { lastCodeSentTo } from '../auth/otp.js';
 import { CALL_ENTRY, type CallLog } from '../calls/call-log.js';
 import { registrations, STORED_REGISTRATION } from '../drivers/registration-store.js';
@@ -19,7 +20,7 @@ const SENT_CODE = Type.Object({
 });
 
 /** The records the service keeps, as the operator reads them. */
-export function consoleRecordRoutes(app: FastifyInstance, db: Db, calls: CallLog): void {
+export function consoleRecordRoutes(app: FastifyInstance, db: Db, calls: CallLog, outbox: CodeOutbox): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
   api.get(
@@ -35,10 +36,14 @@ export function consoleRecordRoutes(app: FastifyInstance, db: Db, calls: CallLog
       const phone = request.query.phone.trim();
       const row = await lastCodeSentTo(db, phone);
       if (!row) throw new Refusal(404, 'No code was sent to that phone.');
+      // The outbox holds a code no longer than the code itself may be used.
+      const code = row.used === 0 && row.expires_at >= Date.now() ? outbox.codeOf(phone, row.id) : undefined;
+      if (code === undefined)
+        throw new Refusal(404, 'The code last sent to that phone has been used or has expired.');
       return {
         phone,
-        code: row.code,
-        otp: row.code,
+        code,
+        otp: code,
         type: row.type,
         used: row.used === 1,
         sent_at: new Date(row.created_at).toISOString(),

@@ -11,6 +11,7 @@ import {
   type SqliteStatement,
 } from 'kysely';
 import fs from 'node:fs';
+import { PRIVATE_FILE_MODE, privateFiles, privateFolder } from '../private-files.js';
 import path from 'node:path';
 import pg from 'pg';
 import type { Db, Tables } from './tables.js';
@@ -46,7 +47,12 @@ export function openDatabase(target: string, log: PoolLog = quietLog): Database 
 }
 
 function openSqlite(file: string): Database {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') {
+    privateFolder(path.dirname(file));
+    // Made 600 before SQLite opens it, which gives its log and shared-memory files the same mode.
+    fs.closeSync(fs.openSync(file, 'a', PRIVATE_FILE_MODE));
+    privateFiles(file, `${file}-wal`, `${file}-shm`);
+  }
   const sqlite = new Sqlite(file);
   sqlite.pragma('journal_mode = WAL');
   // Every commit waits until the disk has it, but for the writes named by `commitWithoutWaiting`.

@@ -57,7 +57,8 @@ export interface Tables {
     id: Generated<number>;
     phone: string;
     type: string;
-    code: string;
+    /** The keyed digest of the code (`codeDigest`), never the code. */
+    digest: string;
     driver_id: number | null;
     used: Generated<number>;
     created_at: number;

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import forge from 'node-forge';
+import { PRIVATE_FILE_MODE, privateFiles, privateFolder } from '../private-files.js';
 
 /** What the HTTPS server needs, and what a phone must trust. */
 export interface TlsMaterial {
@@ -71,7 +72,7 @@ export function loadTls(options: {
   const now = options.now ?? new Date();
   const dir = options.dir;
   const file = (name: string) => (dir ? path.join(dir, name) : null);
-  if (dir) fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  if (dir) privateFolder(dir);
 
   let authority = readPair(file('ca.key'), file('ca.crt'));
   if (!authority) {
@@ -109,9 +110,9 @@ function readPair(keyFile: string | null, certFile: string | null): Pair | null 
 
 function writePair(keyFile: string | null, certFile: string | null, pair: Pair): void {
   if (!keyFile || !certFile) return;
-  fs.writeFileSync(keyFile, pair.key, { mode: 0o600 });
-  fs.chmodSync(keyFile, 0o600);
-  fs.writeFileSync(certFile, pair.cert, { mode: 0o644 });
+  fs.writeFileSync(keyFile, pair.key, { mode: PRIVATE_FILE_MODE });
+  fs.writeFileSync(certFile, pair.cert, { mode: PRIVATE_FILE_MODE });
+  privateFiles(keyFile, certFile);
 }
 
 /** Whether a kept server certificate was signed by this authority, covers the names and is not near its end. */

@@ -1,5 +1,11 @@
-/** Query names whose values are secrets: a log line shows that they were there, never what they were. */
-const SECRET_QUERY_NAMES = new Set(['password', 'cpassword', 'otp', 'code', 'token']);
+/**
+ * Names of query values and body fields that are secrets (passwords, one-time codes, tokens): what
+ * the service logs or keeps of a request shows that they were there, never what they were, not even
+ * as a digest.
+ */
+export const SECRET_NAMES: ReadonlySet<string> = new Set(['password', 'cpassword', 'otp', 'code', 'token']);
+/** What stands for a secret's value. */
+export const REDACTED = '[redacted]';
 /** Query names whose values are phone numbers: a log line keeps their last four digits. */
 const PHONE_QUERY_NAMES = new Set(['phone', 'rider_phone']);
 
@@ -17,22 +23,27 @@ function decodedName(raw: string): string {
 }
 
 /**
- * An address (path and query) as a log line shows it: secret values replaced by "[redacted]",
- * phone numbers cut to their last four digits, everything else exactly as it was sent.
+ * A raw query string with its secret values replaced by "[redacted]" (and, with `cutPhones`, phone
+ * numbers cut to their last four digits), everything else exactly as it was sent.
  */
-export function addressForLog(url: string): string {
-  const q = url.indexOf('?');
-  if (q < 0) return url;
-  const pairs = url
-    .slice(q + 1)
+export function redactedQuery(query: string, cutPhones: boolean): string {
+  return query
     .split('&')
     .map((pair) => {
       const eq = pair.indexOf('=');
       if (eq < 0) return pair;
       const name = decodedName(pair.slice(0, eq));
-      if (SECRET_QUERY_NAMES.has(name)) return `${pair.slice(0, eq)}=[redacted]`;
-      if (PHONE_QUERY_NAMES.has(name)) return `${pair.slice(0, eq)}=${phoneForLog(pair.slice(eq + 1))}`;
+      if (SECRET_NAMES.has(name)) return `${pair.slice(0, eq)}=${REDACTED}`;
+      if (cutPhones && PHONE_QUERY_NAMES.has(name))
+        return `${pair.slice(0, eq)}=${phoneForLog(pair.slice(eq + 1))}`;
       return pair;
-    });
-  return `${url.slice(0, q)}?${pairs.join('&')}`;
+    })
+    .join('&');
+}
+
+/** An address (path and query) as a log line shows it: the query as `redactedQuery` cuts it. */
+export function addressForLog(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  return `${url.slice(0, q)}?${redactedQuery(url.slice(q + 1), true)}`;
 }

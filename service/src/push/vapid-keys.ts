@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import webpush from 'web-push';
+import { PRIVATE_FILE_MODE, privateFolder } from '../private-files.js';
 
 export interface VapidKeys {
   publicKey: string;
@@ -33,7 +34,7 @@ export function loadVapidKeys(dataDir: string | null): VapidKeys {
     throw new Error(`${file} does not hold a VAPID key pair; remove it to make a new one.`);
   }
   const keys = webpush.generateVAPIDKeys();
-  fs.mkdirSync(dataDir, { recursive: true });
-  fs.writeFileSync(file, JSON.stringify(keys), { mode: 0o600, flag: 'wx' });
+  privateFolder(dataDir);
+  fs.writeFileSync(file, JSON.stringify(keys), { mode: PRIVATE_FILE_MODE, flag: 'wx' });
   return keys;
 }

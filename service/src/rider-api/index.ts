@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database.js';
+import type { CodeKeeping } from '../auth/otp.js';
 import { CallLog } from '../calls/call-log.js';
 import { markEndedSession } from '../auth/access.js';
 import { renewSessionsOn } from '../auth/session.js';
@@ -21,7 +22,7 @@ import { answerInAskedLanguage } from '../http/language.js';
 /** The rider API, mounted under /api/rider/. */
 export async function riderApi(
   app: FastifyInstance,
-  opts: { db: Db; uploadsDir: string; calls?: CallLog; limits?: Limits },
+  opts: { db: Db; uploadsDir: string; codes: CodeKeeping; calls?: CallLog; limits?: Limits },
 ): Promise<void> {
   const db = opts.db;
   const limits = opts.limits ?? DEFAULT_LIMITS;
@@ -33,7 +34,7 @@ export async function riderApi(
   answerInAskedLanguage(app);
   sliderRoutes(app, db);
   loginRoutes(app, db, limits);
-  otpRoutes(app, db, limits);
+  otpRoutes(app, db, limits, opts.codes);
   signupRoutes(app, db, limits);
   getOrderRoutes(app, db);
   updateStatusRoutes(app, db);

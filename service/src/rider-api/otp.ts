@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
-import { checkCode, sendCode, type OtpType } from '../auth/otp.js';
+import { checkCode, sendCode, type CodeKeeping, type OtpType } from '../auth/otp.js';
 import { hashPassword } from '../auth/password.js';
 import { recordPhoneProof } from '../auth/phone-proof.js';
 import { changePassword, driverByPhone, driverRow, type DriverRow } from '../drivers/store.js';
@@ -58,7 +58,7 @@ async function recoveryAccount(db: Db, body: Fields): Promise<DriverRow | undefi
   return byPhone ?? byId;
 }
 
-export function otpRoutes(app: FastifyInstance, db: Db, limits: Limits): void {
+export function otpRoutes(app: FastifyInstance, db: Db, limits: Limits, codes: CodeKeeping): void {
   /**
    * `GET sendOtp?phone=&type=forgot|rider`: sends a one-time code to the phone. "forgot" needs a
    * registered number; "rider" (registration) needs a new number and answers the served cities in
@@ -79,7 +79,7 @@ export function otpRoutes(app: FastifyInstance, db: Db, limits: Limits): void {
     const driver = await driverByPhone(db, phone);
     if (type === 'forgot' && !driver) return { error: 1, msg: NOT_REGISTERED };
     if (type === 'rider' && driver) return { error: 1, msg: ALREADY_REGISTERED };
-    const sent = await sendCode(db, phone, type, driver?.id ?? null);
+    const sent = await sendCode(db, codes, phone, type, driver?.id ?? null);
     if (sent.refusal !== undefined) return { error: 1, msg: sent.refusal };
     if (type === 'forgot') return { error: 0, msg: 'OTP sent' };
     return { error: 0, msg: 'OTP sent', city: await servedCities(db) };
@@ -99,7 +99,7 @@ export function otpRoutes(app: FastifyInstance, db: Db, limits: Limits): void {
     const otp = textOf(query['otp']);
     if (!otp) return { error: 1, msg: CODE_WRONG };
     const checked = await checkFromClient(db, limits, request, () =>
-      checkCode(db, phone, type, otp, { use: type === 'rider' }),
+      checkCode(db, codes.key, phone, type, otp, { use: type === 'rider' }),
     );
     if (checked !== 'right') return checked;
     if (type === 'rider') await recordPhoneProof(db, phone);
@@ -120,7 +120,7 @@ export function otpRoutes(app: FastifyInstance, db: Db, limits: Limits): void {
     const otp = textOf(body['otp']);
     if (!driver || !otp) return { error: 1, msg: CODE_REFUSED };
     const checked = await checkFromClient(db, limits, request, () =>
-      checkCode(db, driver.phone, 'forgot', otp, { use: true }),
+      checkCode(db, codes.key, driver.phone, 'forgot', otp, { use: true }),
     );
     if (checked !== 'right') return checked;
     await changePassword(db, driver.id, await hashPassword(password));

@@ -1,5 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { PRIVATE_FILE_MODE } from '../private-files.js';
 import { STORED_NAME } from './store.js';
 
 /** A picture on its way in: written under this name beside where it goes, then moved there. */
@@ -26,7 +27,7 @@ async function syncFolder(dir: string): Promise<void> {
 /** Writes a file whole, on the disk before it answers; a part written before a failure is removed. */
 async function writeWhole(file: string, bytes: Buffer): Promise<void> {
   try {
-    const handle = await fs.open(file, 'wx');
+    const handle = await fs.open(file, 'wx', PRIVATE_FILE_MODE);
     try {
       await handle.writeFile(bytes);
       await handle.sync();

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { privateFolder } from '../private-files.js';
 
 /** Where uploaded pictures are kept while the service runs. */
 export interface UploadFolder {
@@ -17,7 +18,7 @@ export interface UploadFolder {
 export function openUploadFolder(dataDir: string, given?: string): UploadFolder {
   if (given || dataDir !== ':memory:') {
     const dir = given ?? path.join(dataDir, 'uploads');
-    fs.mkdirSync(dir, { recursive: true });
+    privateFolder(dir);
     return { dir, release: () => undefined };
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrina-uploads-'));
