@@ -155,6 +155,7 @@ export async function buildServer(
   const origins = appOrigins();
   const presences = new PresenceNotes(db);
   const connections = opts.connections ?? readConnectionLimits();
+  const limits = opts.limits ?? readLimits();
   const liveStore = await createLiveStore({
     dir: liveDir,
     cluster,
@@ -194,7 +195,7 @@ export async function buildServer(
       return server;
     },
   });
-  const sweeps = startUploadSweeps(db, uploads.dir, log);
+  const sweeps = startUploadSweeps(db, uploads.dir, log, limits.unclaimedUploadMs);
   app.addHook('onClose', async () => {
     await sweeps.stop();
     await presences.flush();
@@ -245,7 +246,7 @@ export async function buildServer(
     uploadsDir: uploads.dir,
     codes,
     calls,
-    limits: opts.limits ?? readLimits(),
+    limits,
   });
   await app.register(consoleApi, {
     prefix: '/console/api',

@@ -4,9 +4,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { partName } from '../src/uploads/files.js';
-import { sweepUploads } from '../src/uploads/sweep.js';
 import { DEFAULT_LIMITS } from '../src/limits/limits.js';
 import { MAX_UPLOAD_BYTES } from '../src/uploads/store.js';
+import { sweepUnclaimed, sweepUploads } from '../src/uploads/sweep.js';
 import { freshService, provePhone, riderPost, uploadBody, type TestService } from './helpers.js';
 
 let s: TestService;
@@ -128,7 +128,7 @@ describe('nothing half-written', () => {
       const name = (n: number) => `7-selfie-${String(n).padStart(24, '0')}.jpg`;
       const [kept, orphan, moved, stale, underWay] = [1, 2, 3, 4, 5].map(name);
       for (const row of [kept!, moved!]) {
-        await sql`INSERT INTO uploads (session_no, type, file_name, mime, size, created_at) VALUES ('7', 'selfie', ${row}, 'image/jpeg', 3, '2026-01-01 10:00:00')`.execute(
+        await sql`INSERT INTO uploads (session_no, type, file_name, mime, size, created_at, uploaded_at) VALUES ('7', 'selfie', ${row}, 'image/jpeg', 3, '2026-01-01 10:00:00', ${Date.now()})`.execute(
           s.db,
         );
       }
@@ -205,6 +205,49 @@ describe('storage is capped: nothing beyond the caps is stored', () => {
         expect([full.statusCode, full.json().error]).toEqual([507, 1]);
         expect(await rows(quota)).toHaveLength(2);
         await quota.app.close();
+      },
+    ],
+    [
+      'pictures held untaken beyond the quota of their sign-up number, then of their address; another address still uploads',
+      async () => {
+        const quota = await freshService({
+          limits: {
+            uploadBytesPerSession: JPEG.length * 2 + 10,
+            uploadBytesPerAddress: JPEG.length * 3 + 10,
+          },
+        });
+        const from = (address: string, query: string) =>
+          upload(query, uploadBody('a.jpg', JPEG), undefined, quota, address).then((a) => a.statusCode);
+        expect(await from('203.0.113.8', 'type=selfie&session_no=1')).toBe(200);
+        expect(await from('203.0.113.8', 'type=front_lic&session_no=1')).toBe(200);
+        expect(await from('203.0.113.8', 'type=back_lic&session_no=1')).toBe(429);
+        // A picture that replaces one of its own type takes no more room.
+        expect(await from('203.0.113.8', 'type=selfie&session_no=1')).toBe(200);
+        expect(await from('203.0.113.8', 'type=selfie&session_no=2')).toBe(200);
+        expect(await from('203.0.113.8', 'type=selfie&session_no=3')).toBe(429);
+        expect(await from('198.51.100.8', 'type=selfie&session_no=3')).toBe(200);
+        expect(await rows(quota)).toHaveLength(4);
+        expect(files(quota)).toHaveLength(4);
+        await quota.app.close();
+      },
+    ],
+    [
+      'pictures no sign-up took are removed after their time, files too; a taken one never',
+      async (t: TestService) => {
+        for (const session of ['8', '9'])
+          await upload(`type=selfie&session_no=${session}`, uploadBody('s.jpg', JPEG), undefined, t);
+        await provePhone(t.app, '9123400099');
+        const registration = {
+          s1: { phone: '9123400099', email: 'asha.k@example.com', password: 'pw-1', cpassword: 'pw-1' },
+          session_no: '9',
+        };
+        expect((await riderPost(t.app, undefined, 'signup', registration)).json().error).toBe(0);
+        const keep = DEFAULT_LIMITS.unclaimedUploadMs;
+        expect(await sweepUnclaimed(t.db, t.uploadDir, keep)).toBe(0);
+        await sql`UPDATE uploads SET uploaded_at = ${Date.now() - keep - 1000}`.execute(t.db);
+        expect(await sweepUnclaimed(t.db, t.uploadDir, keep)).toBe(1);
+        expect(await rows(t)).toMatchObject([{ session_no: '9', type: 'selfie' }]);
+        expect(files(t)).toEqual([await selectValue(t.db, sql`SELECT file_name FROM uploads`)]);
       },
     ],
     [

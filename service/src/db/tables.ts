@@ -74,6 +74,10 @@ export interface Tables {
     size: number;
     created_at: string;
     registration_id: number | null;
+    /** When it came, in milliseconds (for the removal of pictures no sign-up took). */
+    uploaded_at: number;
+    /** The client address it came from (an IPv6 one by its /64), for its quota. */
+    address: string | null;
   };
   bookings: { id: Generated<number>; body: string; created_at: string };
   rate_events: { id: Generated<number>; bucket: string; key: string; at: number };

@@ -28,6 +28,12 @@ export interface Limits {
   uploadsPerAddress: RateRule;
   /** The bytes all uploaded pictures may take together. */
   uploadQuotaBytes: number;
+  /** The bytes of pictures no sign-up has taken yet that one address may hold. */
+  uploadBytesPerAddress: number;
+  /** The bytes of pictures one sign-up number may hold until its sign-up takes them. */
+  uploadBytesPerSession: number;
+  /** How long a picture no sign-up has taken is kept. */
+  unclaimedUploadMs: number;
   /** Bookings from one address. */
   bookingsPerAddress: RateRule;
   /** The largest booking body. */
@@ -49,19 +55,36 @@ export const DEFAULT_LIMITS: Limits = {
   codeChecksPerAddress: { bucket: 'code-check-address', limit: 50, windowMs: WINDOW },
   uploadsPerAddress: { bucket: 'upload-address', limit: 100, windowMs: WINDOW },
   uploadQuotaBytes: 10 * 1024 * 1024 * 1024,
+  uploadBytesPerAddress: 200 * 1024 * 1024,
+  uploadBytesPerSession: 50 * 1024 * 1024,
+  unclaimedUploadMs: 24 * 60 * MINUTE,
   bookingsPerAddress: { bucket: 'booking-address', limit: 20, windowMs: WINDOW },
   bookingBytes: 16 * 1024,
 };
 
-/** The limits with the settings of the environment: `UPLOAD_QUOTA_MB`, the uploads' total quota. */
-export function readLimits(env: NodeJS.ProcessEnv = process.env): Limits {
-  const quota = env['UPLOAD_QUOTA_MB'];
-  if (quota === undefined) return DEFAULT_LIMITS;
-  const mb = Number(quota);
-  if (!/^\d+$/.test(quota) || !Number.isSafeInteger(mb * 1024 * 1024)) {
-    throw new Error(`UPLOAD_QUOTA_MB must be a whole number of megabytes, not "${quota}"`);
+/** A setting of whole units (from `least`), or undefined when it is not set. */
+function wholeUnits(env: NodeJS.ProcessEnv, name: string, unit: string, least: number): number | undefined {
+  const text = env[name];
+  if (text === undefined) return undefined;
+  const n = Number(text);
+  if (!/^\d+$/.test(text) || n < least || !Number.isSafeInteger(n * 1024 * 1024)) {
+    throw new Error(`${name} must be a whole number of ${unit}, not "${text}"`);
   }
-  return { ...DEFAULT_LIMITS, uploadQuotaBytes: mb * 1024 * 1024 };
+  return n;
+}
+
+/**
+ * The limits with the settings of the environment: `UPLOAD_QUOTA_MB`, the uploads' total quota;
+ * `UPLOAD_UNCLAIMED_HOURS`, how long a picture no sign-up took is kept.
+ */
+export function readLimits(env: NodeJS.ProcessEnv = process.env): Limits {
+  const mb = wholeUnits(env, 'UPLOAD_QUOTA_MB', 'megabytes', 0);
+  const hours = wholeUnits(env, 'UPLOAD_UNCLAIMED_HOURS', 'hours', 1);
+  return {
+    ...DEFAULT_LIMITS,
+    ...(mb === undefined ? {} : { uploadQuotaBytes: mb * 1024 * 1024 }),
+    ...(hours === undefined ? {} : { unclaimedUploadMs: hours * 60 * MINUTE }),
+  };
 }
 
 /** The text of a refusal while a limit holds. */

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { privateFolder } from '../private-files.js';
+import { STORED_NAME } from './store.js';
 
 /** Where uploaded pictures are kept while the service runs. */
 export interface UploadFolder {
@@ -23,4 +24,13 @@ export function openUploadFolder(dataDir: string, given?: string): UploadFolder 
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrina-uploads-'));
   return { dir, release: () => fs.rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** Deletes stored pictures' files; only names the service made itself are ever deleted. */
+export async function removeFiles(dir: string, names: readonly string[]): Promise<void> {
+  await Promise.all(
+    names
+      .filter((name) => STORED_NAME.test(name))
+      .map((name) => fs.promises.rm(path.join(dir, name), { force: true })),
+  );
 }

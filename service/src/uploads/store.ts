@@ -39,15 +39,29 @@ export interface StoredUpload {
   mime: string;
   size: number;
   createdAt: string;
+  /** When it came, in milliseconds. */
+  uploadedAt: number;
+  /** The client address it came from (`addressKey`). */
+  address: string;
 }
+
+/** The bytes of pictures no sign-up has taken yet that a sign-up number and an address may hold. */
+export interface HeldQuota {
+  perSession: number;
+  perAddress: number;
+}
+
+export type Stored =
+  { replaced: string[]; over?: undefined } | { replaced?: undefined; over: 'session' | 'address' };
 
 /**
  * Keeps a new picture of an application not yet sent: it replaces the one of the same type and
- * sign-up number, so that an application holds each type once. Answers the replaced files' names,
- * for the caller to delete.
+ * sign-up number, so that an application holds each type once. Refused (`over`) when the pictures
+ * its sign-up number, or its address, holds untaken would pass their quota with it. Answers the
+ * replaced files' names, for the caller to delete.
  */
-export function storeUpload(db: Db, upload: StoredUpload): Promise<string[]> {
-  return inTransaction(db, async (trx) => {
+export function storeUpload(db: Db, upload: StoredUpload, quota: HeldQuota): Promise<Stored> {
+  return inTransaction(db, async (trx): Promise<Stored> => {
     const replaced = await trx
       .selectFrom('uploads')
       .select(['id', 'file_name'])
@@ -55,6 +69,24 @@ export function storeUpload(db: Db, upload: StoredUpload): Promise<string[]> {
       .where('type', '=', upload.type)
       .where('registration_id', 'is', null)
       .execute();
+    const heldBy = async (field: 'session_no' | 'address', value: string) => {
+      let query = trx
+        .selectFrom('uploads')
+        .select(sql<number>`COALESCE(SUM(size), 0)`.as('n'))
+        .where(field, '=', value)
+        .where('registration_id', 'is', null);
+      if (replaced.length)
+        query = query.where(
+          'id',
+          'not in',
+          replaced.map((row) => row.id),
+        );
+      return Number((await query.executeTakeFirstOrThrow()).n);
+    };
+    if ((await heldBy('session_no', upload.sessionNo)) + upload.size > quota.perSession)
+      return { over: 'session' };
+    if ((await heldBy('address', upload.address)) + upload.size > quota.perAddress)
+      return { over: 'address' };
     if (replaced.length)
       await trx
         .deleteFrom('uploads')
@@ -74,10 +106,27 @@ export function storeUpload(db: Db, upload: StoredUpload): Promise<string[]> {
         size: upload.size,
         created_at: upload.createdAt,
         registration_id: null,
+        uploaded_at: upload.uploadedAt,
+        address: upload.address,
       })
       .execute();
-    return replaced.map((row) => row.file_name);
+    return { replaced: replaced.map((row) => row.file_name) };
   });
+}
+
+/**
+ * Removes the pictures no sign-up has taken that came before `before` (milliseconds): their rows,
+ * and answers their files' names for the caller to delete. Several processes may remove at once:
+ * each gets the names of the rows it removed itself.
+ */
+export async function removeUnclaimedUploads(db: Db, before: number): Promise<string[]> {
+  const rows = await db
+    .deleteFrom('uploads')
+    .where('registration_id', 'is', null)
+    .where('uploaded_at', '<', before)
+    .returning('file_name')
+    .execute();
+  return rows.map((row) => row.file_name);
 }
 
 /** The file of the latest picture of a type of an application not yet sent, if there is one. */

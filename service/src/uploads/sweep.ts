@@ -2,7 +2,8 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Db } from '../db/database.js';
 import { nameOfPart } from './files.js';
-import { namesWithRows, STORED_NAME } from './store.js';
+import { removeFiles } from './folder.js';
+import { namesWithRows, removeUnclaimedUploads, STORED_NAME } from './store.js';
 
 /**
  * How old a file on its way in must be before the sweep takes it for left behind: older than any
@@ -60,6 +61,17 @@ export async function sweepUploads(db: Db, dir: string, now = Date.now()): Promi
 }
 
 /**
+ * Removes the pictures that no sign-up has taken within `keepMs` of their upload, rows and then
+ * files (a file whose row went first is an orphan for the sweep, should the process end between):
+ * an application not sent within that time uploads its pictures again. Answers how many.
+ */
+export async function sweepUnclaimed(db: Db, dir: string, keepMs: number, now = Date.now()): Promise<number> {
+  const names = await removeUnclaimedUploads(db, now - keepMs);
+  await removeFiles(dir, names);
+  return names.length;
+}
+
+/**
  * Sweeps the upload folder at start, once more when files a process ended before this start may
  * have left on their way in are old enough to be taken (`PART_AGE_MS`), then every hour; each
  * sweep that found something says so in the log. `stop` ends the sweeps, after the one under way.
@@ -68,11 +80,18 @@ export function startUploadSweeps(
   db: Db,
   dir: string,
   log: { info(message: string): void; error(details: object, message: string): void },
+  /** How long a picture no sign-up takes is kept (`sweepUnclaimed`). */
+  unclaimedMs: number,
 ): { stop(): Promise<void> } {
   let running: Promise<void> = Promise.resolve();
   const sweep = () => {
     running = running.then(async () => {
       try {
+        const unclaimed = await sweepUnclaimed(db, dir, unclaimedMs);
+        if (unclaimed)
+          log.info(
+            `uploads: ${unclaimed} picture(s) no sign-up took within ${unclaimedMs / 3_600_000} h removed`,
+          );
         const found = await sweepUploads(db, dir);
         if (found.orphans || found.parts || found.finished) {
           log.info(

@@ -1,10 +1,9 @@
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { Db } from '../db/database.js';
 import { Refusal } from '../http/refusal.js';
+import { removeFiles } from './folder.js';
 import { cityTimeText } from '../clock.js';
 import { fieldsOf } from '../input.js';
 import { addressKey } from '../limits/client-address.js';
@@ -14,7 +13,6 @@ import { keepPicture } from './files.js';
 import {
   forgetUpload,
   MAX_UPLOAD_BYTES,
-  STORED_NAME,
   UPLOAD_TYPES,
   pictureKind,
   storeUpload,
@@ -23,6 +21,8 @@ import {
 } from './store.js';
 
 export const STORAGE_FULL = 'The service cannot take more pictures right now. Please try again later.';
+export const SESSION_FULL = 'This application holds as many pictures as it may. Please send it first.';
+export const ADDRESS_FULL = 'Too many pictures were sent from this network today. Please try again later.';
 
 /**
  * `POST uploadFile?type=<code>&session_no=<n>`: one document picture of a registration, as a
@@ -91,23 +91,28 @@ export async function uploadFileRoutes(
       dir,
       fileName,
       picture,
-      () =>
-        storeUpload(db, {
-          sessionNo,
-          type: type as UploadType,
-          fileName,
-          mime: kind.mime,
-          size: picture.length,
-          createdAt: cityTimeText(),
-        }),
+      async () => {
+        const stored = await storeUpload(
+          db,
+          {
+            sessionNo,
+            type: type as UploadType,
+            fileName,
+            mime: kind.mime,
+            size: picture.length,
+            createdAt: cityTimeText(),
+            uploadedAt: Date.now(),
+            address: addressKey(request.ip),
+          },
+          { perSession: limits.uploadBytesPerSession, perAddress: limits.uploadBytesPerAddress },
+        );
+        if (stored.over === undefined) return stored.replaced;
+        request.log.warn(`Upload refused from ${request.ip}: the ${stored.over}'s pictures fill its quota`);
+        throw new Refusal(429, stored.over === 'session' ? SESSION_FULL : ADDRESS_FULL);
+      },
       () => forgetUpload(db, fileName),
     );
-    // Only names the service made itself are ever deleted.
-    await Promise.all(
-      replaced
-        .filter((name) => STORED_NAME.test(name))
-        .map((name) => fs.rm(path.join(dir, name), { force: true })),
-    );
+    await removeFiles(dir, replaced);
     return { error: 0, msg: 'Image Uploaded Successfully', file: fileName };
   });
 }
