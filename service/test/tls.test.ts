@@ -6,7 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { setCodeLog } from '../src/auth/otp.js';
-import { loadTls, type ServerNames } from '../src/http/tls.js';
+import tls from 'node:tls';
+import { loadTls, makeServerCert, type ServerNames } from '../src/http/tls.js';
 import { phoneAccessText, phoneAddresses } from '../src/http/trust.js';
 import { buildTestServer } from './helpers.js';
 
@@ -14,7 +15,11 @@ setCodeLog(() => undefined);
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrina-tls-'));
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
-const home: ServerNames = { dns: ['localhost', 'standin.local'], ips: ['127.0.0.1', '192.0.2.10'] };
+const home: ServerNames = {
+  dns: ['localhost', 'standin.local'],
+  ips: ['127.0.0.1', '192.0.2.10'],
+  networks: ['127.0.0.0/8', '192.0.2.0/24'],
+};
 const DAY = 24 * 60 * 60 * 1000;
 const now = new Date('2030-01-01T00:00:00Z');
 
@@ -38,25 +43,73 @@ describe('the HTTPS certificate', () => {
   });
 
   it.each([
-    ['the same names, later', 'kept', home, 100],
-    ['a new Wi-Fi address', 'new', { ...home, ips: ['127.0.0.1', '198.51.100.7'] }, 0],
-    ['a new host name', 'new', { ...home, dns: ['localhost', 'other.local'] }, 0],
-    ['a certificate near its end', 'new', home, 380],
-  ] as [string, 'kept' | 'new', ServerNames, number][])(
-    'on %s: the server certificate is %s, the authority kept',
-    (_name, expected, names, days) => {
+    ['the same names, later', 'kept', 'kept', home, 100],
+    [
+      'a new Wi-Fi address on the same network',
+      'new',
+      'kept',
+      { ...home, ips: ['127.0.0.1', '192.0.2.77'] },
+      0,
+    ],
+    ['a certificate near its end', 'new', 'new', home, 380],
+    [
+      'another network',
+      'new',
+      'new',
+      { ...home, ips: ['127.0.0.1', '198.51.100.7'], networks: ['127.0.0.0/8', '198.51.100.0/24'] },
+      0,
+    ],
+    ['a new host name', 'new', 'new', { ...home, dns: ['localhost', 'other.local'] }, 0],
+  ] as [string, 'kept' | 'new', 'kept' | 'new', ServerNames, number][])(
+    'on %s: the server certificate is %s, the authority %s',
+    (_name, server, authority, names, days) => {
       const dir = path.join(root, 'again-' + _name.replace(/\W+/g, '-'));
       const first = loadTls({ dir, names: home, now });
       const second = loadTls({ dir, names, now: new Date(now.getTime() + days * DAY) });
-      expect(second.authorityCert).toBe(first.authorityCert);
-      expect(second.cert === first.cert ? 'kept' : 'new').toBe(expected);
-      if (expected === 'new') {
-        expect(
-          new X509Certificate(second.cert).verify(new X509Certificate(first.authorityCert!).publicKey),
-        ).toBe(true);
-      }
+      expect(second.authorityCert === first.authorityCert ? 'kept' : 'new').toBe(authority);
+      expect(second.cert === first.cert ? 'kept' : 'new').toBe(server);
+      expect(
+        new X509Certificate(second.cert).verify(new X509Certificate(second.authorityCert!).publicKey),
+      ).toBe(true);
     },
   );
+
+  it('has an authority that signs for its names and networks only, and lasts no longer than its certificate', async () => {
+    const dir = path.join(root, 'narrow');
+    const made = loadTls({ dir, names: home, now: new Date() });
+    const authority = { key: fs.readFileSync(path.join(dir, 'ca.key'), 'utf8'), cert: made.authorityCert! };
+    expect(new X509Certificate(authority.cert).validTo).toBe(new X509Certificate(made.cert).validTo);
+    // Certificates its key would sign, tried by a client that trusts it as a phone does.
+    const handshake = async (dns: string, ip: string) => {
+      const signed = makeServerCert(authority, { dns: [dns], ips: [ip] }, new Date());
+      const server = tls.createServer({ key: signed.key, cert: signed.cert });
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      try {
+        return await new Promise<string>((resolve) => {
+          const socket = tls.connect({
+            port: (server.address() as AddressInfo).port,
+            host: '127.0.0.1',
+            servername: dns,
+            ca: authority.cert,
+          });
+          socket.once('secureConnect', () => {
+            resolve('trusted');
+            socket.destroy();
+          });
+          socket.once('error', (e) => resolve(e.message));
+        });
+      } finally {
+        server.close();
+      }
+    };
+    expect(await handshake('standin.local', '192.0.2.10')).toBe('trusted');
+    // Another site, or an address on no network of the machine's: refused, whatever the key signed.
+    for (const [dns, ip] of [
+      ['evil.example', '192.0.2.10'],
+      ['standin.local', '203.0.113.9'],
+    ])
+      expect(await handshake(dns!, ip!)).toBe('permitted subtree violation');
+  });
 
   it("takes the operator's own certificate and key as they are, and both or neither", () => {
     const made = loadTls({ dir: path.join(root, 'own'), names: home, now });

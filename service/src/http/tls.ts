@@ -22,34 +22,62 @@ export interface TlsMaterial {
 export interface ServerNames {
   dns: string[];
   ips: string[];
+  /**
+   * The IPv4 networks of those addresses ("192.168.1.0/24"), which the authority may sign for;
+   * each address alone when not given.
+   */
+  networks?: string[];
 }
 
-/** How long the local authority lasts: it is the one thing a phone is asked to trust. */
-const AUTHORITY_YEARS = 10;
-/** Browsers and phones refuse server certificates that last longer than this. */
-const SERVER_DAYS = 397;
-/** A server certificate this close to its end is made anew at start. */
+/**
+ * How long the local authority and its certificates last: no longer than a phone takes a server
+ * certificate (browsers and phones refuse those that last longer than this).
+ */
+const VALID_DAYS = 397;
+/** A certificate this close to its end is made anew at start (the authority with it, when it is the one). */
 const RENEW_BEFORE_DAYS = 30;
+/** The X.509 name constraints extension. */
+const NAME_CONSTRAINTS = '2.5.29.30';
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-/** This machine's names and its IPv4 addresses on every network, so a phone on the same Wi-Fi can connect. */
+/**
+ * This machine's names and its IPv4 addresses on every network, so a phone on the same Wi-Fi can
+ * connect, and those networks.
+ */
 export function localNames(): ServerNames {
   const host = os.hostname();
   const dns = [...new Set(['localhost', host, host.includes('.') ? host : host + '.local'])];
   const ips = ['127.0.0.1'];
+  const networks = ['127.0.0.0/8'];
   for (const list of Object.values(os.networkInterfaces())) {
-    for (const a of list ?? []) if (a.family === 'IPv4' && !ips.includes(a.address)) ips.push(a.address);
+    for (const a of list ?? []) {
+      if (a.family !== 'IPv4' || a.internal) continue;
+      if (!ips.includes(a.address)) ips.push(a.address);
+      const network = networkOf(a.address, a.netmask);
+      if (!networks.includes(network)) networks.push(network);
+    }
   }
-  return { dns, ips };
+  return { dns, ips, networks };
+}
+
+/** The network of an IPv4 address and its mask, as "a.b.c.d/bits". */
+export function networkOf(address: string, netmask: string): string {
+  const mask = netmask.split('.').map(Number);
+  const base = address.split('.').map((part, i) => Number(part) & mask[i]!);
+  const bits = mask.reduce((n, byte) => n + byte.toString(2).replaceAll('0', '').length, 0);
+  return `${base.join('.')}/${bits}`;
 }
 
 /**
  * The TLS key and certificate of the service.
  * - With `certFile` and `keyFile` (TLS_CERT, TLS_KEY): the operator's own, read as they are.
  * - Otherwise a local authority is made at the first start and kept in `dir` (its key readable by
- *   the service's user only); it signs a server certificate for this machine's names and
- *   addresses, made anew when they change or when it nears its end. A phone trusts the authority
- *   once and keeps trusting the service across new addresses.
+ *   the service's user only). It may sign only for this machine's names and networks (X.509 name
+ *   constraints), and lasts as long as a server certificate may (397 days): its key, should it
+ *   leak, signs no other site. It signs a server certificate for the names and addresses, made
+ *   anew when they change or near its end. A phone trusts the authority once and keeps trusting
+ *   the service across new addresses on the same networks; on another network, or near its end,
+ *   a new authority is made, which a phone trusts anew.
  * `dir` null keeps everything in memory for the run.
  */
 export function loadTls(options: {
@@ -75,8 +103,8 @@ export function loadTls(options: {
   if (dir) privateFolder(dir);
 
   let authority = readPair(file('ca.key'), file('ca.crt'));
-  if (!authority) {
-    authority = makeAuthority(now);
+  if (!authority || !authorityFits(authority.cert, names, now)) {
+    authority = makeAuthority(names, now);
     writePair(file('ca.key'), file('ca.crt'), authority);
   }
   let server = readPair(file('server.key'), file('server.crt'));
@@ -98,7 +126,7 @@ export function spkiHash(certPem: string): string {
   return createHash('sha256').update(spki).digest('base64');
 }
 
-interface Pair {
+export interface Pair {
   key: string;
   cert: string;
 }
@@ -115,6 +143,55 @@ function writePair(keyFile: string | null, certFile: string | null, pair: Pair):
   privateFiles(keyFile, certFile);
 }
 
+const nearItsEnd = (cert: X509Certificate, now: Date) =>
+  new Date(cert.validTo).getTime() - now.getTime() < RENEW_BEFORE_DAYS * DAY_MS;
+
+/** Whether a kept authority may sign for exactly these names and networks, and is not near its end. */
+function authorityFits(certPem: string, names: ServerNames, now: Date): boolean {
+  try {
+    if (nearItsEnd(new X509Certificate(certPem), now)) return false;
+    // forge finds an extension it does not know by its OID (its types say a number).
+    const constraints = forge.pki
+      .certificateFromPem(certPem)
+      .getExtension({ id: NAME_CONSTRAINTS as unknown as number }) as { value?: string } | undefined;
+    return constraints?.value === nameConstraints(names);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The DER of a name constraints extension that permits only these DNS names (and their subdomains)
+ * and these IPv4 networks (RFC 5280, 4.2.1.10).
+ */
+function nameConstraints(names: ServerNames): string {
+  const { asn1 } = forge;
+  const subtree = (tag: number, value: string) =>
+    asn1.create(asn1.Class.UNIVERSAL, asn1.Type.SEQUENCE, true, [
+      asn1.create(asn1.Class.CONTEXT_SPECIFIC, tag, false, value),
+    ]);
+  const networks = names.networks ?? names.ips.map((ip) => `${ip}/32`);
+  const permitted = [
+    ...names.dns.map((name) => subtree(2, name)),
+    ...networks.map((network) => {
+      const [address, bits] = network.split('/');
+      const mask = Array.from({ length: 4 }, (_, i) => {
+        const left = Math.max(0, Math.min(8, Number(bits) - i * 8));
+        return String.fromCharCode((0xff << (8 - left)) & 0xff);
+      }).join('');
+      const bytes = address!
+        .split('.')
+        .map((part) => String.fromCharCode(Number(part)))
+        .join('');
+      return subtree(7, bytes + mask);
+    }),
+  ];
+  const value = asn1.create(asn1.Class.UNIVERSAL, asn1.Type.SEQUENCE, true, [
+    asn1.create(asn1.Class.CONTEXT_SPECIFIC, 0, true, permitted),
+  ]);
+  return asn1.toDer(value).getBytes();
+}
+
 /** Whether a kept server certificate was signed by this authority, covers the names and is not near its end. */
 function serverCertFits(certPem: string, authorityPem: string, names: ServerNames, now: Date): boolean {
   let cert: X509Certificate;
@@ -124,7 +201,7 @@ function serverCertFits(certPem: string, authorityPem: string, names: ServerName
     return false;
   }
   if (!cert.verify(new X509Certificate(authorityPem).publicKey)) return false;
-  if (new Date(cert.validTo).getTime() - now.getTime() < RENEW_BEFORE_DAYS * DAY_MS) return false;
+  if (nearItsEnd(cert, now)) return false;
   const san = cert.subjectAltName ?? '';
   return (
     names.dns.every((n) => san.split(', ').includes(`DNS:${n}`)) &&
@@ -151,13 +228,13 @@ function serial(): string {
   return bytes.toString('hex');
 }
 
-function makeAuthority(now: Date): Pair {
+function makeAuthority(names: ServerNames, now: Date): Pair {
   const keys = rsaKeys();
   const cert = forge.pki.createCertificate();
   cert.publicKey = keys.forgePublic;
   cert.serialNumber = serial();
   cert.validity.notBefore = new Date(now.getTime() - DAY_MS);
-  cert.validity.notAfter = new Date(now.getTime() + AUTHORITY_YEARS * 365 * DAY_MS);
+  cert.validity.notAfter = new Date(now.getTime() + VALID_DAYS * DAY_MS);
   const subject = [
     { name: 'commonName', value: `Tavrina Pilot stand-in authority (${os.hostname()})` },
     { name: 'organizationName', value: 'Tavrina Pilot stand-in' },
@@ -167,13 +244,15 @@ function makeAuthority(now: Date): Pair {
   cert.setExtensions([
     { name: 'basicConstraints', cA: true, pathLenConstraint: 0, critical: true },
     { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
+    { id: NAME_CONSTRAINTS, critical: true, value: nameConstraints(names) },
     { name: 'subjectKeyIdentifier' },
   ]);
   cert.sign(keys.forgeKey, forge.md.sha256.create());
   return { key: keys.pem, cert: forge.pki.certificateToPem(cert) };
 }
 
-function makeServerCert(authority: Pair, names: ServerNames, now: Date): Pair {
+/** A server certificate for the names and addresses, signed by the authority (its key and certificate). */
+export function makeServerCert(authority: Pair, names: ServerNames, now: Date): Pair {
   const keys = rsaKeys();
   const caCert = forge.pki.certificateFromPem(authority.cert);
   const caKey = forge.pki.privateKeyFromPem(authority.key);
@@ -181,7 +260,10 @@ function makeServerCert(authority: Pair, names: ServerNames, now: Date): Pair {
   cert.publicKey = keys.forgePublic;
   cert.serialNumber = serial();
   cert.validity.notBefore = new Date(now.getTime() - DAY_MS);
-  cert.validity.notAfter = new Date(now.getTime() + SERVER_DAYS * DAY_MS);
+  // Never past the authority's own end.
+  cert.validity.notAfter = new Date(
+    Math.min(now.getTime() + VALID_DAYS * DAY_MS, caCert.validity.notAfter.getTime()),
+  );
   cert.setSubject([{ name: 'commonName', value: names.dns[0] ?? 'localhost' }]);
   cert.setIssuer(caCert.subject.attributes);
   cert.setExtensions([

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import os from 'node:os';
 import qrcode from 'qrcode-terminal';
+import { X509Certificate } from 'node:crypto';
 import { fingerprint } from './tls.js';
 
 /** Where a phone downloads the certificate it must trust once. */
@@ -57,6 +58,8 @@ export function phoneAccessText(options: {
       '     iPhone: Settings > General > VPN & Device Management > install the profile, then',
       '     Settings > General > About > Certificate Trust Settings > turn on full trust for it.',
       `  3. Check that the phone shows this SHA-256 fingerprint: ${fingerprint(options.authorityCert)}`,
+      `  It vouches only for this machine's names and networks, until ${new X509Certificate(options.authorityCert).validTo};`,
+      '  on another network, or by then, a new one is made and trusted the same way.',
       '  Then open the address again: no warning, and the app may use position, notices and offline start.',
     );
   }
