@@ -101,9 +101,17 @@ describe('the stand-in live store: access rules', () => {
     const rev = String(added.body['rev']);
     expect((await couch('GET', `ideas/${id}`, undefined, owner)).status).toBe(200);
     expect((await couch('GET', `ideas/${id}`, undefined, intruder)).status).toBe(404);
-    expect(
-      (await couch('PUT', `ideas/${id}`, { user_id: intruder, _rev: rev, lat: 9 }, intruder)).status,
-    ).toBe(403);
+    // A PUT on it is answered as on a document that is not there (given a _rev: a conflict).
+    const onHers = await couch('PUT', `ideas/${id}`, { user_id: intruder, _rev: rev, lat: 9 }, intruder);
+    const onNone = await couch(
+      'PUT',
+      'ideas/nobody-has-this',
+      { user_id: intruder, _rev: rev, lat: 9 },
+      intruder,
+    );
+    expect(onHers).toEqual(onNone);
+    expect(onHers.status).toBe(409);
+    expect((await couch('PUT', `ideas/${id}`, { user_id: intruder, lat: 9 }, intruder)).status).toBe(409);
     expect((await couch('DELETE', `ideas/${id}?rev=${rev}`, undefined, intruder)).status).toBe(404);
     // Her own address, but the other driver's document named in the body.
     const takeover = { _id: id, _rev: rev, user_id: intruder, order_id: '77', lat: 9, lng: 9, date_added: 6 };

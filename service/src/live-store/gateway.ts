@@ -158,8 +158,10 @@ export function createGateway(options: GatewayOptions): Gateway {
       body !== null &&
       (body as Record<string, unknown>)['_rev'] === known.rev;
     const state = updatesKnown ? null : await engine.read(call.db, id);
+    // Another driver's document is answered as one she has no revision of (a missing one's answer
+    // to a PUT with a _rev; a taken id's without), so that the answer never confirms whose it is.
     if (state && state.owner !== call.driver)
-      return sendRefusal(call.reply, 403, 'forbidden', "Another driver's document");
+      return sendRefusal(call.reply, 409, 'conflict', 'Document update conflict.');
     const refusal = writeRefusal(call.db, body, call.driver, 'put');
     if (refusal) return sendRefusal(call.reply, 403, 'forbidden', refusal);
     const doc = body as Record<string, unknown>;
