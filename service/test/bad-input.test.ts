@@ -156,3 +156,83 @@ describe('an address that does not decode gets a 400 from every part of the serv
     expect(await answer.json()).toMatchObject({ error: 1, msg: expect.any(String) });
   });
 });
+
+describe("odd bodies on the console's routes: a refusal naming the field, never a 500", () => {
+  // Every console route that takes a body, with the fields it declares.
+  const ROUTES: [method: 'POST' | 'PUT', path: string, fields: string[]][] = [
+    ['POST', 'drivers', ['phone', 'password', 'first_name', 'last_name', 'online']],
+    ['POST', 'drivers/1/approve', []],
+    ['POST', 'drivers/1/refuse', ['reason']],
+    [
+      'POST',
+      'orders',
+      ['rider_id', 'rider_phone', 'open', 'from_lat', 'from_lng', 'd_lat', 'd_lng', 'status', 'otp'],
+    ],
+    ['POST', 'orders', ['payment_method', 'discount', 'name', 'phone', 'from_address', 'd_address']],
+    ['POST', 'payouts/1/approve', ['note']],
+    ['POST', 'payouts/1/cancel', ['reason']],
+    ['POST', 'emergencies/1/handled', ['note']],
+    [
+      'POST',
+      'settings',
+      ['u_img', 'version', 'force', 'msg', 'off', 'min_wallet', 'help_text', 'help_phone', 'help_email'],
+    ],
+    ['PUT', 'routes', ['on']],
+    ['POST', 'push', ['tag', 'value', 'all', 'title', 'body']],
+    ['POST', 'session', ['password']],
+  ];
+  const VALUES: unknown[] = [
+    null,
+    true,
+    false,
+    0,
+    -1,
+    1.5,
+    1e308,
+    '',
+    ' ',
+    'x',
+    '500',
+    '1e3',
+    'x'.repeat(5000),
+    [],
+    [1],
+    {},
+    { $gt: '' },
+  ];
+  const WHOLE: unknown[] = [{ extra: 1 }, { base_fare: '500', price_5_km: 0 }, [], 'text', 42, null];
+
+  it.each(ROUTES)('%s %s', async (method, path, fields) => {
+    const bodies = [...WHOLE, ...fields.flatMap((field) => VALUES.map((value) => ({ [field]: value })))];
+    // Whole orders that are fine field by field, and are not together.
+    if (path === 'orders')
+      bodies.push(
+        { open: true, from_lat: 0, from_lng: 0, status: 3 },
+        { open: true, from_lat: 22.7, from_lng: 75.8, status: 5 },
+        { rider_id: 1, open: true, status: 2, from_lat: 90, from_lng: 180, d_lat: -90, d_lng: -180 },
+      );
+    for (const body of bodies) {
+      const answer = await s.app.inject({
+        method,
+        url: `/console/api/${path}`,
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify(body),
+      });
+      const what = `${method} ${path} ${JSON.stringify(body).slice(0, 80)}`;
+      expect(answer.statusCode, what).toBeLessThan(500);
+      if (answer.statusCode >= 400)
+        expect(answer.json(), what).toMatchObject({ error: 1, msg: expect.any(String) });
+    }
+  });
+
+  it('keeps the fare settings and any value it does not list as they were', async () => {
+    const read = await s.app.inject({
+      url: `/api/rider/getOrder?status=0&rider_id=${driver.id}`,
+      headers: { cookie: driver.cookie },
+    });
+    expect(read.json().admin).toMatchObject({ base_fare: 20, price_5_km: 30 });
+    expect(await selectRow(s.db, sql`SELECT COUNT(*) AS n FROM site_settings WHERE name = 'extra'`)).toEqual({
+      n: 0,
+    });
+  });
+});

@@ -17,7 +17,7 @@ import { operatorOf } from './guard.js';
 import { recordActivity } from '../activity/store.js';
 import { inTransaction } from '../db/transaction.js';
 
-const NEW_DRIVER = Type.Object({
+const NEW_DRIVER = closedBody({
   phone: Type.Optional(Type.String({ pattern: '^\\d{10}$' })),
   password: Type.Optional(requiredText(200)),
   first_name: Type.Optional(Type.String({ maxLength: 100 })),

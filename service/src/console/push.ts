@@ -6,9 +6,10 @@ import type { PushNotices } from '../push/notices.js';
 import type { Db } from '../db/database.js';
 import { recordActivity } from '../activity/store.js';
 import { operatorOf } from './guard.js';
+import { closedBody } from './schemas.js';
 
 /** A notice to every device with a tag (the app tags hers with `user_id`), or with `all` to every device. */
-const NOTICE = Type.Object({
+const NOTICE = closedBody({
   tag: Type.Optional(Type.String({ pattern: TAG_NAME })),
   value: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })),
   all: Type.Optional(Type.Boolean()),

@@ -5,6 +5,7 @@ import type { RouteSwitch } from '../map/route-switch.js';
 import { inTransaction } from '../db/transaction.js';
 import { recordActivity } from '../activity/store.js';
 import { operatorOf } from './guard.js';
+import { closedBody } from './schemas.js';
 import { forgetRecentSiteValues, setSiteSetting, siteSettings, type SiteSetting } from '../site-settings.js';
 
 /** The site values of the order list that the operator may change. */
@@ -21,10 +22,11 @@ const EDITABLE = [
 ] as const;
 
 const SETTINGS = Type.Object(Object.fromEntries(EDITABLE.map((name) => [name, Type.String()])));
-const CHANGES = Type.Partial(
-  Type.Object(Object.fromEntries(EDITABLE.map((name) => [name, Type.String({ maxLength: 2000 })]))),
+/** The values to change, as texts; any other field (a fare setting, say) is not the operator's here. */
+const CHANGES = closedBody(
+  Object.fromEntries(EDITABLE.map((name) => [name, Type.Optional(Type.String({ maxLength: 2000 }))])),
 );
-const ROUTES = Type.Object({ on: Type.Boolean() });
+const ROUTES = closedBody({ on: Type.Boolean() });
 
 const current = async (db: Db) => {
   const site = await siteSettings(db);

@@ -35,7 +35,10 @@ export const ORDER_REQUEST = Type.Object(
     from_address: text(),
     d_address: text(),
   },
-  { dependencies: { from_lat: ['from_lng'], from_lng: ['from_lat'], d_lat: ['d_lng'], d_lng: ['d_lat'] } },
+  {
+    additionalProperties: false,
+    dependencies: { from_lat: ['from_lng'], from_lng: ['from_lat'], d_lat: ['d_lng'], d_lng: ['d_lat'] },
+  },
 );
 export type OrderRequestBody = Static<typeof ORDER_REQUEST>;
 
@@ -51,6 +54,9 @@ export async function resolveOrderRequest(db: Db, body: OrderRequestBody): Promi
   } else if (rider_phone !== undefined || given.open !== true) {
     rider = rider_phone === undefined ? undefined : await driverByPhone(db, rider_phone);
     if (!rider) return { refusal: 'no driver with that rider_phone' };
+  }
+  if (!rider && (given.status ?? 0) !== 0) {
+    return { refusal: 'An order made at a later status is a driver’s: give rider_id or rider_phone.' };
   }
   if (rider && rider.approved !== DRIVER_APPROVED) {
     return { refusal: 'That driver is not approved: rides go to approved drivers only.' };
