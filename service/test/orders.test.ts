@@ -108,7 +108,7 @@ describe('getOrder, filter 0', () => {
     expect(answer.active).toMatchObject({ id: ongoing.id, status: 4 });
   });
 
-  it('offers an order open to every driver only to those on duty near its pickup', async () => {
+  it('offers an order open to every driver only to those on duty near its pickup, and lets only them take it', async () => {
     const near = await signedInDriver(s.app);
     const off = await signedInDriver(s.app);
     const far = await signedInDriver(s.app);
@@ -123,6 +123,13 @@ describe('getOrder, filter 0', () => {
     expect(await listed(near)).toEqual([open.id]);
     expect(await listed(off)).toEqual([]);
     expect(await listed(far)).toEqual([]);
+    // Only a driver it is offered to may take it, by its id or not.
+    for (const who of [off, far])
+      expect(await update(who, open.id, 1)).toMatchObject({
+        error: true,
+        msg: 'This ride was not offered to you.',
+      });
+    expect(await update(near, open.id, 1)).toMatchObject({ error: false, res: { status: 1 } });
   });
 
   // Her row, her city and both lists are read together: each case is an edge where a joined or
@@ -371,6 +378,10 @@ describe('updateStatus', () => {
     const second = await signedInDriver(s.app);
     const order = await offer(s.app, first);
     await sql`UPDATE orders SET offered_to = NULL WHERE id = ${order.id}`.execute(s.db);
+    // Open to both: on duty at its pickup.
+    await sql`UPDATE drivers SET online = 1, lat = ${order['from_lat']}, lng = ${order['from_lng']} WHERE id IN (${first.id}, ${second.id})`.execute(
+      s.db,
+    );
     expect((await update(first, order.id, 1)).res.rider_id).toBe(Number(first.id));
     const late = await update(second, order.id, 1);
     expect(late).toMatchObject({ error: true, msg: expect.stringMatching(/another rider/) });

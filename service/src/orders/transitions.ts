@@ -23,7 +23,9 @@ import {
   type OrderRow,
   type StatusWrite,
 } from './store.js';
+import { isOfferedTo } from './open-offers.js';
 import { creditRide } from './wallet.js';
+import { driverRow } from '../drivers/store.js';
 
 /** The status changes a driver may make: from one status to the next, and nothing else. */
 export const DRIVER_TRANSITIONS: readonly (readonly [from: number, to: number])[] = [
@@ -56,8 +58,9 @@ export function isDriverTransition(from: number, to: number): boolean {
 
 async function refusalFor(row: OrderRow, change: StatusChange, db: Db): Promise<string | undefined> {
   if (row.status === ORDER_NEW && change.ustatus === ORDER_ACCEPTED) {
-    if (row.offered_to !== null && row.offered_to !== change.driverId)
-      return 'This ride was not offered to you.';
+    // Only as her list offers it: made for her, or open and near her while she is on duty.
+    const driver = await driverRow(db, change.driverId);
+    if (!driver || !isOfferedTo(driver, row)) return 'This ride was not offered to you.';
     const [ongoing] = await ongoingOrders(db, change.driverId);
     if (ongoing) return `Please finish your ongoing ride (Booking ID ${ongoing.id}) first.`;
     return undefined;

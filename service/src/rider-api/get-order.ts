@@ -4,7 +4,7 @@ import { checkNamedDriver } from '../auth/access.js';
 import { joinedWithSession } from '../auth/session.js';
 import { riderRecord, riderRecordWith, type DriverRow } from '../drivers/store.js';
 import { fieldsOf, integerOf } from '../input.js';
-import { straightKm } from '../distance.js';
+import { isOfferedTo } from '../orders/open-offers.js';
 import { currentFareRule, fareSettingsOfRule, rideFareRule } from '../orders/fare-rules.js';
 import { ordersAtStatus, toOrderRecord, type OrderRow } from '../orders/store.js';
 import { homeBySession, readHome } from './home-read.js';
@@ -13,22 +13,9 @@ import { earnings } from '../orders/wallet.js';
 import { siteSettings } from '../site-settings.js';
 import { siteAddress } from './site-address.js';
 
-/** How far from her last position an order open to every driver is offered to a driver on duty. */
-export const OFFER_RADIUS_KM = 5;
-
-/**
- * Of the new orders waiting (`readHome`), those offered to a driver now: those made for her,
- * and those open to every driver that start near her last position while she is on duty.
- */
+/** Of the new orders waiting (`readHome`), those offered to the driver now (`isOfferedTo`). */
 function offeredTo(driver: DriverRow, waiting: OrderRow[]): OrderRow[] {
-  const driverId = driver.id;
-  return waiting.filter((row) => {
-    if (row.offered_to === driverId) return true;
-    if (driver.online !== 1 || driver.lat === null || driver.lng === null) return false;
-    return (
-      straightKm(driver.lat, driver.lng, Number(row['from_lat']), Number(row['from_lng'])) <= OFFER_RADIUS_KM
-    );
-  });
+  return waiting.filter((row) => isOfferedTo(driver, row));
 }
 
 /**
