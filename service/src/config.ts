@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { consolePasswordOf } from './console/sign-in.js';
 import { isPostgresUrl } from './db/database.js';
+import { readPublicOrigin } from './http/public-origin.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** The repository's root folder. */
@@ -32,6 +33,8 @@ export interface ServiceConfig {
   tlsKey?: string;
   /** The operator console's password (`CONSOLE_PASSWORD`); without one it answers this machine only. */
   consolePassword?: string;
+  /** Where phones reach the service (`PUBLIC_ORIGIN`): its own addresses in answers are built on it. */
+  publicOrigin?: string;
 }
 
 /** Reads the service's settings from the environment and the command line. */
@@ -63,6 +66,7 @@ export function readConfig(
     tlsCert: env['TLS_CERT'] ? path.resolve(env['TLS_CERT']) : undefined,
     tlsKey: env['TLS_KEY'] ? path.resolve(env['TLS_KEY']) : undefined,
     consolePassword: consolePasswordOf(env['CONSOLE_PASSWORD']),
+    publicOrigin: readPublicOrigin(env['PUBLIC_ORIGIN']),
   };
 }
 

@@ -6,6 +6,7 @@ import { databaseWhere } from './db/database.js';
 import { buildServer } from './server.js';
 import { demoSignIn } from './demo/sign-in.js';
 import { loadTls } from './http/tls.js';
+import { listeningOrigin } from './http/public-origin.js';
 import { phoneAccessText } from './http/trust.js';
 import { healthPeriodMs, startHealthLog } from './log/health.js';
 import { serviceLog } from './log/logger.js';
@@ -40,6 +41,7 @@ const { app, liveStore } = await buildServer({
   tls,
   log,
   consolePassword: config.consolePassword,
+  publicOrigin: config.publicOrigin,
 });
 stopOnSignals(app);
 if (healthEveryMs !== null) {
@@ -63,6 +65,11 @@ if (tls) {
 }
 // The built-in demo password is printed so anyone can try the app; one set in DEMO_PASSWORD is a
 // secret of whoever set it and is never printed.
+log.info(
+  config.publicOrigin
+    ? `Addresses in answers on ${config.publicOrigin} (PUBLIC_ORIGIN)`
+    : `Addresses in answers on ${listeningOrigin(app.server, tls !== undefined)}: set PUBLIC_ORIGIN where phones reach the service at another address`,
+);
 log.info(`Records in ${databaseWhere(config.database)}`);
 log.info(`Live store: ${liveStore.where === 'embedded' ? 'embedded' : `the cluster at ${liveStore.where}`}`);
 const demo = demoSignIn();

@@ -42,6 +42,7 @@ import { sqliteFileIn } from './config.js';
 import { answerAppOrigins, appOrigins } from './http/app-origins.js';
 import { authorityCertRoute } from './http/trust.js';
 import { createHttpsServer } from './http/https-server.js';
+import { publicOriginOf } from './http/public-origin.js';
 import { guardConnections, readConnectionLimits, type ConnectionLimits } from './http/connection-guard.js';
 import type { TlsMaterial } from './http/tls.js';
 import { hasMalformedEscape } from './input.js';
@@ -78,6 +79,8 @@ export interface ServerOptions {
   tls?: TlsMaterial;
   /** The limits on guessing and storage; from the environment by default. */
   limits?: Limits;
+  /** The origin at which phones reach the service (`PUBLIC_ORIGIN`); by default as it listens. */
+  publicOrigin?: string;
   /** The key of the one-time codes' digests (`CODE_KEY`); by default the setting, else one in `dataDir`. */
   codeKey?: string;
   /** The bounds on open connections; from the environment by default. */
@@ -245,6 +248,7 @@ export async function buildServer(
     db,
     uploadsDir: uploads.dir,
     codes,
+    origin: publicOriginOf(() => app.server, opts.tls !== undefined, opts.publicOrigin),
     calls,
     limits,
   });

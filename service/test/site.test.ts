@@ -1,6 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { selectRow, sql } from './database.js';
-import { freshService, riderGet, riderPost, signedInDriver, type TestService } from './helpers.js';
+import http from 'node:http';
+import { readPublicOrigin } from '../src/http/public-origin.js';
+import {
+  buildTestServer,
+  freshService,
+  riderGet,
+  riderPost,
+  signedInDriver,
+  type TestService,
+} from './helpers.js';
 
 let s: TestService;
 beforeEach(async () => {
@@ -10,18 +19,56 @@ afterEach(async () => {
   await s.app.close();
 });
 
-describe('slider', () => {
-  it('answers the slides and the two sample pictures as full addresses on the host asked', async () => {
-    const answer = (
-      await s.app.inject({ url: '/api/rider/slider', headers: { host: '127.0.0.1:9000' } })
-    ).json();
-    expect(answer.data).toEqual([
-      { img: 'http://127.0.0.1:9000/site/slide-1.svg' },
-      { img: 'http://127.0.0.1:9000/site/slide-2.svg' },
-      { img: 'http://127.0.0.1:9000/site/slide-3.svg' },
-    ]);
-    expect(answer.selfie_img).toBe('http://127.0.0.1:9000/site/sample-selfie.svg');
-    expect(answer.rc_img).toBe('http://127.0.0.1:9000/site/sample-rc.svg');
+describe('addresses of the service’s own pictures', () => {
+  /** A GET with a Host header of the caller's choosing (fetch sends its own). */
+  const getWithHost = (base: string, path: string, host: string, cookie = '') =>
+    new Promise<Record<string, unknown>>((resolve, reject) => {
+      http
+        .get(`${base}${path}`, { headers: { host, ...(cookie ? { cookie } : {}) } }, (res) => {
+          let text = '';
+          res.on('data', (chunk: Buffer) => (text += chunk));
+          res.on('end', () => resolve(JSON.parse(text) as Record<string, unknown>));
+        })
+        .on('error', reject);
+    });
+
+  it.each([
+    ['as it listens', undefined],
+    ['on PUBLIC_ORIGIN', 'https://tavrina.example'],
+  ])('are answered %s, never on the Host a request names', async (_how, publicOrigin) => {
+    const service = await buildTestServer({ publicOrigin });
+    try {
+      const base = await service.app.listen({ port: 0, host: '127.0.0.1' });
+      const origin = publicOrigin ?? base;
+      const driver = await signedInDriver(service.app);
+      const slides = await getWithHost(base, '/api/rider/slider', 'evil.example');
+      expect(slides['data']).toEqual([1, 2, 3].map((n) => ({ img: `${origin}/site/slide-${n}.svg` })));
+      expect(slides).toMatchObject({
+        selfie_img: `${origin}/site/sample-selfie.svg`,
+        rc_img: `${origin}/site/sample-rc.svg`,
+      });
+      const home = await getWithHost(
+        base,
+        `/api/rider/getOrder?status=0&rider_id=${driver.id}`,
+        'evil.example',
+        driver.cookie,
+      );
+      expect(home['off']).toBe(`${origin}/site/off-duty.svg`);
+    } finally {
+      await service.app.close();
+    }
+  });
+
+  it('takes as PUBLIC_ORIGIN an origin only', () => {
+    expect(readPublicOrigin('https://tavrina.example:8443')).toBe('https://tavrina.example:8443');
+    expect(readPublicOrigin(undefined)).toBeUndefined();
+    for (const wrong of [
+      'tavrina.example',
+      'https://tavrina.example/app/',
+      'ftp://x.example',
+      'https://u:p@x.example',
+    ])
+      expect(() => readPublicOrigin(wrong), wrong).toThrow(/PUBLIC_ORIGIN/);
   });
 });
 

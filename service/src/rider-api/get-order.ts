@@ -23,7 +23,7 @@ function offeredTo(driver: DriverRow, waiting: OrderRow[]): OrderRow[] {
  * the new orders offered to her, with her record and the site's settings); 3 the completed rides
  * with the earnings and wallet figures; any other status code lists her orders at that status.
  */
-export function getOrderRoutes(app: FastifyInstance, db: Db): void {
+export function getOrderRoutes(app: FastifyInstance, db: Db, origin: () => string): void {
   // Her home list is read with her session when her session is not among those read lately.
   app.get('/getOrder', { config: { sessionJoin: homeBySession } }, async (request) => {
     const query = fieldsOf(request.query);
@@ -46,8 +46,8 @@ export function getOrderRoutes(app: FastifyInstance, db: Db): void {
         data,
         rider: riderRecordWith(driver.row, driver.city),
         active: ongoing[0] ? toOrderRecord(ongoing[0]) : {},
-        off: siteAddress(request, site.off),
-        u_img: siteAddress(request, site.u_img),
+        off: siteAddress(origin(), site.off),
+        u_img: siteAddress(origin(), site.u_img),
         version: site.version,
         force: site.force,
         msg: site.msg,

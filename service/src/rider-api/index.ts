@@ -22,7 +22,15 @@ import { answerInAskedLanguage } from '../http/language.js';
 /** The rider API, mounted under /api/rider/. */
 export async function riderApi(
   app: FastifyInstance,
-  opts: { db: Db; uploadsDir: string; codes: CodeKeeping; calls?: CallLog; limits?: Limits },
+  opts: {
+    db: Db;
+    uploadsDir: string;
+    codes: CodeKeeping;
+    /** The origin of the service's own addresses in answers (`PUBLIC_ORIGIN`). */
+    origin: () => string;
+    calls?: CallLog;
+    limits?: Limits;
+  },
 ): Promise<void> {
   const db = opts.db;
   const limits = opts.limits ?? DEFAULT_LIMITS;
@@ -32,11 +40,11 @@ export async function riderApi(
   app.addHook('preSerialization', (_request, _reply, payload, done) => done(null, markEndedSession(payload)));
   // Her language last: the mark above reads the English words.
   answerInAskedLanguage(app);
-  sliderRoutes(app, db);
+  sliderRoutes(app, db, opts.origin);
   loginRoutes(app, db, limits);
   otpRoutes(app, db, limits, opts.codes);
   signupRoutes(app, db, limits);
-  getOrderRoutes(app, db);
+  getOrderRoutes(app, db, opts.origin);
   updateStatusRoutes(app, db);
   profileRoutes(app, db);
   bookRoutes(app, db, limits);
