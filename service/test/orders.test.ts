@@ -202,7 +202,7 @@ describe('getOrder, filter 0', () => {
     expect(await poll()).toMatchObject(alone ? { error: 0 } : { error: 1, session_ended: true, data: [] });
   });
 
-  it('builds u_img and off from the host the request was sent to, as the console set them', async () => {
+  it('builds u_img on the service’s own origin, never the Host asked, as the console set it', async () => {
     const driver = await signedInDriver(s.app);
     await s.app.inject({
       method: 'POST',
@@ -213,8 +213,9 @@ describe('getOrder, filter 0', () => {
       url: `/api/rider/getOrder?status=0&rider_id=${driver.id}`,
       headers: { cookie: driver.cookie, host: '127.0.0.1:8123' },
     });
+    // A service that does not listen (this one) addresses its pictures on http://localhost.
     expect(answer.json()).toMatchObject({
-      u_img: 'http://127.0.0.1:8123/site/slide-2.svg',
+      u_img: 'http://localhost/site/slide-2.svg',
       force: '1',
       version: '2.0.0',
     });
