@@ -285,10 +285,11 @@ describe.skipIf(!onCluster)('two processes on one cluster', () => {
         _rev: added.body['rev'],
       });
       expect(updated.status).toBe(201);
+      // Another driver's PUT on it: answered as on a document she has no revision of.
       expect(
         (await couch(a.base, 'PUT', `ideas/${id}`, '2', { ...trail('2', '1', 3), _rev: updated.body['rev'] }))
           .status,
-      ).toBe(403);
+      ).toBe(409);
 
       const gone = await couch(b.base, 'DELETE', `ideas/${id}?rev=${String(updated.body['rev'])}`, '1');
       expect(gone.status).toBe(200);
