@@ -125,7 +125,17 @@ test('a ride from the home screen through arrival, a wrong and the right passwor
   await expect(page.getByRole('button', { name: 'Start Ride' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Cancel Ride' })).toBeVisible();
 
-  // A wrong password, then the right one.
+  // A wrong password, then the right one: the order on her phone holds no code, so each goes to
+  // the stand-in, which checks it.
+  expect(
+    JSON.parse((await page.evaluate(() => localStorage.getItem('order_data'))) ?? '{}'),
+  ).not.toHaveProperty('otp');
+  const typed: (string | null)[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname.endsWith('/api/rider/updateStatus') && url.searchParams.get('ustatus') === '2')
+      typed.push(url.searchParams.get('otp'));
+  });
   await page.getByRole('button', { name: 'Start Ride' }).click();
   const prompt = alertWith(page, 'Enter OTP For Start Ride');
   await expect(prompt.locator('input')).toHaveAttribute('placeholder', 'Enter here');
@@ -141,6 +151,7 @@ test('a ride from the home screen through arrival, a wrong and the right passwor
   await prompt.getByRole('button', { name: 'Ok' }).click();
   await expect(page.getByRole('button', { name: 'Complete Ride' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Start Ride' })).toHaveCount(0);
+  expect(typed).toEqual(['1111', OTP]);
 
   // The ride itself, along the roads.
   await moveAlong(page, context, RIDE);

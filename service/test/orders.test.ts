@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { forgetRecentSessions } from '../src/auth/session.js';
 import { selectRow, sql } from './database.js';
+import { DEFAULT_LIMITS, TOO_MANY_ATTEMPTS } from '../src/limits/limits.js';
 import { freshService, offer, riderGet, signedInDriver, type SignedIn, type TestService } from './helpers.js';
 import { testCluster } from './live-store-cluster.js';
 
@@ -16,12 +17,13 @@ function update(
   who: SignedIn,
   orderId: number,
   ustatus: number,
-  extra: { price?: unknown; km?: unknown; reason?: string } = {},
+  extra: { price?: unknown; km?: unknown; reason?: string; otp?: unknown } = {},
 ) {
   const reason = extra.reason === undefined ? 'null' : encodeURIComponent(extra.reason);
+  const otp = extra.otp === undefined ? '' : `&otp=${encodeURIComponent(String(extra.otp))}`;
   const url =
     `updateStatus?status=0&id=${orderId}&ustatus=${ustatus}&rider_id=${who.id}` +
-    `&price=${extra.price ?? 0}&km=${extra.km ?? 0}&reason=${reason}&by=rider`;
+    `&price=${extra.price ?? 0}&km=${extra.km ?? 0}&reason=${reason}${otp}&by=rider`;
   return riderGet(s.app, who, url).then((a) => a.json());
 }
 
@@ -69,8 +71,9 @@ describe('getOrder, filter 0', () => {
       from_lat: 22.725,
       from_lng: 75.86,
       d_lat: 22.71,
-      otp: '0042',
     });
+    // The passenger's code stays with the service, which checks it when the ride starts.
+    expect(answer.data[0]).not.toHaveProperty('otp');
     for (const field of [
       'name',
       'phone',
@@ -284,6 +287,7 @@ describe('updateStatus', () => {
       price: 57,
       km: '3.10',
       reason: 'Customer not reachable',
+      otp: order['otp'],
     });
     if (allowed.has(`${from}>${to}`)) {
       expect(answer).toMatchObject({
@@ -303,7 +307,7 @@ describe('updateStatus', () => {
     const order = await offer(s.app, driver, { discount: 5, payment_method: 1, ...POINTS_4_KM_APART });
     expect((await update(driver, order.id, 1)).res.status).toBe(1);
     expect((await update(driver, order.id, 4)).res.status).toBe(4);
-    expect((await update(driver, order.id, 2)).res.status).toBe(2);
+    expect((await update(driver, order.id, 2, { otp: order['otp'] })).res.status).toBe(2);
     const done = await update(driver, order.id, 3, { price: 83, km: '5.20' });
     expect(done.res).toMatchObject({ status: 3, price: 83, km: '5.20', discount: 5, total_amount: 78 });
 
@@ -363,6 +367,38 @@ describe('updateStatus', () => {
       expect(await orderStatus(order.id)).toBe(2);
       expect(credits).toEqual({ n: 0 });
     }
+  });
+
+  it('starts a ride only with the passenger’s code, checked by the service; so many wrong ones, then it waits', async () => {
+    const driver = await signedInDriver(s.app);
+    const other = await signedInDriver(s.app);
+    const order = await offer(s.app, driver, { status: 4, otp: '0427' });
+    for (const otp of [undefined, '', '427', '0428', '0427 0427'])
+      expect(await update(driver, order.id, 2, { otp })).toEqual({
+        error: true,
+        msg: 'Invalid OTP. Please try again.',
+        otp_wrong: true,
+      });
+    expect(await update(other, order.id, 2, { otp: '0427' })).toMatchObject({
+      error: true,
+      msg: 'This ride is not yours.',
+    });
+    expect(await orderStatus(order.id)).toBe(4);
+    const started = await update(driver, order.id, 2, { otp: ' 0427 ' });
+    expect(started).toMatchObject({ error: false, res: { status: 2 } });
+    expect(started.res).not.toHaveProperty('otp');
+
+    // Wrong codes for one ride: after the limit even the right one waits; another ride does not.
+    const guessed = await offer(s.app, driver, { status: 4, otp: '1111' });
+    const { limit } = DEFAULT_LIMITS.rideCodesPerOrder;
+    for (let i = 0; i < limit; i++) await update(driver, guessed.id, 2, { otp: String(2000 + i) });
+    expect(await update(driver, guessed.id, 2, { otp: '1111' })).toEqual({
+      error: true,
+      msg: TOO_MANY_ATTEMPTS,
+    });
+    expect(await orderStatus(guessed.id)).toBe(4);
+    const next = await offer(s.app, other, { status: 4, otp: '2222' });
+    expect((await update(other, next.id, 2, { otp: '2222' })).res.status).toBe(2);
   });
 
   it('cancels after arrival only with a reason, kept whole', async () => {

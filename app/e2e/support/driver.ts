@@ -57,7 +57,8 @@ const RIDE_STATUSES = [1, 4, 2, 3] as const;
 
 /**
  * Moves an order of the driver's through the ride statuses up to `upTo`, with her own session, as
- * the app would report them (the fare goes with the completion). Returns the last answer's order.
+ * the app would report them (the passenger's code, read from the console, with the start; the fare
+ * with the completion). Returns the last answer's order.
  */
 export async function moveOrder(
   page: Page,
@@ -69,7 +70,11 @@ export async function moveOrder(
   let order: Record<string, unknown> = {};
   for (const ustatus of RIDE_STATUSES.slice(0, RIDE_STATUSES.indexOf(upTo) + 1)) {
     const [price, km] = ustatus === 1 ? [0, '0'] : ustatus === 3 ? [fare.price, fare.km] : ['null', 'null'];
-    const query = `status=0&id=${String(id)}&ustatus=${ustatus}&rider_id=${driver.id}&price=${price}&km=${km}&reason=null&by=rider`;
+    const code =
+      ustatus === 2
+        ? `&otp=${String(((await (await page.request.get(`/console/api/orders/${String(id)}`)).json()) as { otp: string }).otp)}`
+        : '';
+    const query = `status=0&id=${String(id)}&ustatus=${ustatus}&rider_id=${driver.id}&price=${price}&km=${km}&reason=null${code}&by=rider`;
     const answer = (await (await page.request.get(`/api/rider/updateStatus?${query}`)).json()) as {
       error?: unknown;
       res: Record<string, unknown>;

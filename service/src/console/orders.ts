@@ -7,7 +7,7 @@ import { ID_PARAMS } from '../http/schemas.js';
 import { BOARD_ENTRY, orderBoard } from '../orders/board.js';
 import { createOrder } from '../orders/create.js';
 import { ORDER_REQUEST, resolveOrderRequest } from '../orders/order-request.js';
-import { HISTORY_ENTRY, orderHistory, orderRecord, ORDER_RECORD } from '../orders/store.js';
+import { CONSOLE_ORDER, HISTORY_ENTRY, orderHistory, orderRecord } from '../orders/store.js';
 import { activityList } from '../activity/store.js';
 import { operatorOf } from './guard.js';
 
@@ -18,7 +18,7 @@ const BOARD_QUERY = Type.Object({
 
 /** An order with its history; each step also names its time and status as `time` and `status`. */
 const ORDER_WITH_HISTORY = Type.Composite([
-  ORDER_RECORD,
+  CONSOLE_ORDER,
   Type.Object({
     history: Type.Array(
       Type.Composite([HISTORY_ENTRY, Type.Object({ time: Type.String(), status: Type.Integer() })]),
@@ -43,7 +43,7 @@ export function consoleOrderRoutes(app: FastifyInstance, db: Db): void {
 
   api.post(
     '/orders',
-    { config: dispatch, schema: { body: ORDER_REQUEST, response: { 200: ORDER_RECORD } } },
+    { config: dispatch, schema: { body: ORDER_REQUEST, response: { 200: CONSOLE_ORDER } } },
     async (request) => {
       const read = await resolveOrderRequest(db, request.body);
       if (read.refusal !== undefined) throw new Refusal(400, read.refusal);

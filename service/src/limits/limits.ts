@@ -24,6 +24,8 @@ export interface Limits {
   codeRequestsPerAddress: RateRule;
   /** Wrong one-time codes typed from one address. */
   codeChecksPerAddress: RateRule;
+  /** Wrong passenger's codes typed to start one ride. */
+  rideCodesPerOrder: RateRule;
   /** Document pictures uploaded from one address. */
   uploadsPerAddress: RateRule;
   /** The bytes all uploaded pictures may take together. */
@@ -53,6 +55,7 @@ export const DEFAULT_LIMITS: Limits = {
   signupsPerAddress: { bucket: 'signup-address', limit: 10, windowMs: WINDOW },
   codeRequestsPerAddress: { bucket: 'code-request-address', limit: 30, windowMs: WINDOW },
   codeChecksPerAddress: { bucket: 'code-check-address', limit: 50, windowMs: WINDOW },
+  rideCodesPerOrder: { bucket: 'ride-code-order', limit: 10, windowMs: WINDOW },
   uploadsPerAddress: { bucket: 'upload-address', limit: 100, windowMs: WINDOW },
   uploadQuotaBytes: 10 * 1024 * 1024 * 1024,
   uploadBytesPerAddress: 200 * 1024 * 1024,

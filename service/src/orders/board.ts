@@ -2,11 +2,11 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { Db } from '../db/database.js';
 import { orNull } from '../http/schemas.js';
 import { sql } from 'kysely';
-import { ORDER_RECORD, type OrderRow, toOrderRecord } from './store.js';
+import { CONSOLE_ORDER, type OrderRow, toConsoleOrder } from './store.js';
 
 /** An order as the console lists it: the app's record, and who it is offered to or taken by. */
 export const BOARD_ENTRY = Type.Composite([
-  ORDER_RECORD,
+  CONSOLE_ORDER,
   Type.Object({
     /** The driver it was offered to, or null when it is open to every driver nearby. */
     offered_to: orNull(Type.Integer()),
@@ -23,7 +23,7 @@ const DRIVER_NAME = sql<string>`TRIM(COALESCE(r.first_name || ' ' || r.last_name
 
 function entry(row: OrderRow & { driver_name: string }): BoardEntry {
   return {
-    ...toOrderRecord(row),
+    ...toConsoleOrder(row),
     offered_to: row.offered_to,
     driver_name: row.driver_name,
     open: row.status === 0 && row.offered_to === null && row.rider_id === null,

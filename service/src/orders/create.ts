@@ -8,7 +8,7 @@ import { straightKm } from '../distance.js';
 import { quote } from './fare.js';
 import { fareRuleIdNow } from './fare-rules.js';
 import { recordActivity, type Actor } from '../activity/store.js';
-import { insertOrder, orderRow, recordHistory, toOrderRecord, type OrderRecord } from './store.js';
+import { insertOrder, orderRow, recordHistory, toConsoleOrder, type ConsoleOrder } from './store.js';
 import { creditRide } from './wallet.js';
 
 /** Why the orders made cancelled were cancelled. */
@@ -69,7 +69,7 @@ function offset(max: number): number {
  * is credited to her wallet like a ride she completed. Made by an operator (`by`), it is recorded
  * as her change.
  */
-export async function createOrder(db: Db, fields: NewOrder, by?: Actor): Promise<OrderRecord> {
+export async function createOrder(db: Db, fields: NewOrder, by?: Actor): Promise<ConsoleOrder> {
   const driver = fields.riderId === undefined ? undefined : await driverRow(db, fields.riderId);
   if (fields.riderId !== undefined && !driver) throw new Error(`No driver ${fields.riderId}`);
   const status = fields.status ?? 0;
@@ -141,7 +141,7 @@ export async function createOrder(db: Db, fields: NewOrder, by?: Actor): Promise
       previous = step;
     }
     if (status === 3) await creditRide(trx, driver!.id, id, fare.price, now);
-    const order = toOrderRecord((await orderRow(trx, id))!);
+    const order = toConsoleOrder((await orderRow(trx, id))!);
     if (by)
       await recordActivity(trx, by, {
         kind: 'order.offer',

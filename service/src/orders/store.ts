@@ -7,14 +7,17 @@ import { prepared } from '../db/prepared.js';
 import type { OrdersTable } from '../db/tables.js';
 import { ONGOING_STATUSES, ORDER_NEW } from './status.js';
 
-/** An order as the rider API and the console send it: a field without a value is ''. */
+/**
+ * An order as the rider API sends it: a field without a value is ''. The passenger's one-time
+ * password (`otp`) is not in it: the driver types what the passenger tells her, and the service
+ * checks it as the ride starts.
+ */
 export const ORDER_RECORD = Type.Object({
   id: Type.Integer(),
   status: Type.Integer(),
   rider_id: orEmpty(Type.Integer()),
   name: Type.String(),
   phone: Type.String(),
-  otp: Type.String(),
   from_lat: Type.Number(),
   from_lng: Type.Number(),
   d_lat: Type.Number(),
@@ -35,6 +38,10 @@ export const ORDER_RECORD = Type.Object({
 });
 export type OrderRecord = Static<typeof ORDER_RECORD>;
 
+/** An order as the console shows it: the rider API's record, and the passenger's one-time password. */
+export const CONSOLE_ORDER = Type.Composite([ORDER_RECORD, Type.Object({ otp: Type.String() })]);
+export type ConsoleOrder = Static<typeof CONSOLE_ORDER>;
+
 const ORDER_FIELDS = Object.keys(ORDER_RECORD.properties);
 
 export interface OrderRow {
@@ -53,6 +60,11 @@ export function toOrderRecord(row: OrderRow): OrderRecord {
   // Distances travel as kilometres with two decimals ("2.00"), as the app computes them.
   record['km'] = Number(row['km'] ?? 0).toFixed(2);
   return record as OrderRecord;
+}
+
+/** An order as the console shows it (`CONSOLE_ORDER`). */
+export function toConsoleOrder(row: OrderRow): ConsoleOrder {
+  return { ...toOrderRecord(row), otp: String(row['otp'] ?? '') };
 }
 
 /** The columns of a new order (every one but those the database fills: its id and `updated_at`). */
@@ -218,9 +230,9 @@ export async function markEmergency(db: Db, orderId: number): Promise<void> {
   await db.updateTable('orders').set({ emergency: 1 }).where('id', '=', orderId).execute();
 }
 
-export async function orderRecord(db: Db, id: number | string): Promise<OrderRecord | null> {
+export async function orderRecord(db: Db, id: number | string): Promise<ConsoleOrder | null> {
   const row = await orderRow(db, id);
-  return row ? toOrderRecord(row) : null;
+  return row ? toConsoleOrder(row) : null;
 }
 
 /** One step of an order's history: a status change, an emergency. */

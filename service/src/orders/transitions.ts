@@ -46,11 +46,22 @@ export interface StatusChange {
   km?: number;
   /** The reason of a cancellation. */
   reason?: string;
+  /** The passenger's one-time password, as the driver typed it to start the ride. */
+  code?: string;
   by: string;
 }
 
+/** A start refused for a passenger's code that is not the ride's. */
+export const RIDE_CODE_WRONG = 'Invalid OTP. Please try again.';
+
 export type ChangeResult =
-  { order: OrderRecord; refusal?: undefined } | { order?: undefined; refusal: string };
+  { order: OrderRecord; refusal?: undefined } | { order?: undefined; refusal: string; codeWrong?: boolean };
+
+/** Whether the code typed is the passenger's (blanks around it aside); an order without one has none. */
+export function rideCodeMatches(expected: unknown, typed: string | undefined): boolean {
+  const code = typeof expected === 'string' ? expected.trim() : '';
+  return code !== '' && typed !== undefined && typed.trim() === code;
+}
 
 export function isDriverTransition(from: number, to: number): boolean {
   return DRIVER_TRANSITIONS.some(([f, t]) => f === from && t === to);
@@ -80,6 +91,7 @@ async function refusalFor(row: OrderRow, change: StatusChange, db: Db): Promise<
       : `A ${from} ride cannot be marked ${to}.`;
   }
   if (change.ustatus === ORDER_CANCELLED && !change.reason) return 'Please write your reason.';
+  if (change.ustatus === ORDER_STARTED && !rideCodeMatches(row['otp'], change.code)) return RIDE_CODE_WRONG;
   if (change.ustatus === ORDER_COMPLETED) {
     if (change.price === undefined || change.price < 0) return 'The fare of the ride is missing.';
     if (change.km === undefined || change.km < 0) return 'The distance of the ride is missing.';
@@ -126,7 +138,7 @@ export function changeStatus(db: Db, change: StatusChange): Promise<ChangeResult
     const row = await orderRow(trx, change.orderId);
     if (!row) return { refusal: 'This ride does not exist.' };
     const refusal = await refusalFor(row, change, trx);
-    if (refusal) return { refusal };
+    if (refusal) return { refusal, codeWrong: refusal === RIDE_CODE_WRONG };
     const now = cityTimeText();
     if (!(await writeStatus(trx, await statusWrite(trx, row, change, now)))) {
       return { refusal: 'Sorry! This ride has already been accepted by another rider.' };

@@ -45,7 +45,7 @@ export async function riderApi(
   otpRoutes(app, db, limits, opts.codes);
   signupRoutes(app, db, limits);
   getOrderRoutes(app, db, opts.origin);
-  updateStatusRoutes(app, db);
+  updateStatusRoutes(app, db, limits);
   profileRoutes(app, db);
   bookRoutes(app, db, limits);
   dutyRoutes(app, db);

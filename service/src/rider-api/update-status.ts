@@ -5,16 +5,20 @@ import { sessionDriverId } from '../auth/session.js';
 import { fieldsOf, givenValue, integerOf, numberOf, textOf } from '../input.js';
 import { raiseEmergency } from '../orders/emergencies.js';
 import { orderRow } from '../orders/store.js';
-import { ORDER_ACCEPTED, ORDER_COMPLETED } from '../orders/status.js';
+import { ORDER_ACCEPTED, ORDER_COMPLETED, ORDER_STARTED } from '../orders/status.js';
 import { fareSettingsOfRule, rideFareRule } from '../orders/fare-rules.js';
+import { TOO_MANY_ATTEMPTS, type Limits } from '../limits/limits.js';
+import { giveBack, takeAttempt } from '../limits/rate-store.js';
 import { changeStatus } from '../orders/transitions.js';
 
 export const EMERGENCY_SENT = 'Emergency alert sent. Our support team will call you right away.';
 
-export function updateStatusRoutes(app: FastifyInstance, db: Db): void {
+export function updateStatusRoutes(app: FastifyInstance, db: Db, limits: Limits): void {
   /**
    * `GET updateStatus?status=0&id=<order>&ustatus=<code>&rider_id=<id>&price=<p>&km=<km>&reason=<r>&by=rider`:
-   * one status change of the signed-in driver's ride.
+   * one status change of the signed-in driver's ride. A start (`ustatus=2`) carries the passenger's
+   * code as the driver typed it (`otp`, before `by`): the ride starts only with the ride's own, and
+   * a wrong one is answered with `otp_wrong: true`; so many wrong ones per ride, then it waits.
    */
   app.get('/updateStatus', async (request) => {
     const query = fieldsOf(request.query);
@@ -26,6 +30,11 @@ export function updateStatusRoutes(app: FastifyInstance, db: Db): void {
     if (ustatus === undefined) return { error: true, msg: 'Unknown ride status.' };
     const reason = typeof query['reason'] === 'string' ? givenValue(query['reason']) : undefined;
     const completing = ustatus === ORDER_COMPLETED;
+    const starting = ustatus === ORDER_STARTED;
+    const attempt = starting
+      ? await takeAttempt(db, [[limits.rideCodesPerOrder, String(orderId)]])
+      : undefined;
+    if (attempt?.full) return { error: true, msg: TOO_MANY_ATTEMPTS };
     const result = await changeStatus(db, {
       orderId,
       driverId: Number(access.driverId),
@@ -33,8 +42,12 @@ export function updateStatusRoutes(app: FastifyInstance, db: Db): void {
       price: completing ? numberOf(givenValue(query['price'])) : undefined,
       km: completing ? numberOf(givenValue(query['km'])) : undefined,
       reason: reason as string | undefined,
+      code: starting ? textOf(query['otp']) : undefined,
       by: textOf(query['by']) || 'rider',
     });
+    if (result.refusal !== undefined && result.codeWrong)
+      return { error: true, msg: result.refusal, otp_wrong: true };
+    if (attempt) await giveBack(db, attempt.taken);
     if (result.refusal !== undefined) return { error: true, msg: result.refusal };
     if (ustatus !== ORDER_ACCEPTED) return { error: false, msg: 'done', res: result.order };
     // An accepted ride's fare rule, for the ride screen she opens now (the one her home list last

@@ -18,7 +18,11 @@ async function setUp(stored: Record<string, string> = {}, timeoutMs = 20000) {
       { provide: PersistentTextStore, useValue: new FakePersistentTextStore(stored) },
       {
         provide: APP_SETTINGS,
-        useValue: { apiBase: API, docImageBase: 'http://api.test/upload/doc/', requestTimeoutMs: timeoutMs } as AppSettings,
+        useValue: {
+          apiBase: API,
+          docImageBase: 'http://api.test/upload/doc/',
+          requestTimeoutMs: timeoutMs,
+        } as AppSettings,
       },
     ],
   });
@@ -27,7 +31,11 @@ async function setUp(stored: Record<string, string> = {}, timeoutMs = 20000) {
 }
 
 /** Sends one call, answers it with `{}` and gives the address it went to. */
-async function addressOf(server: ServerService, http: HttpTestingController, call: (s: ServerService) => Promise<unknown>) {
+async function addressOf(
+  server: ServerService,
+  http: HttpTestingController,
+  call: (s: ServerService) => Promise<unknown>,
+) {
   const answer = call(server);
   const [request] = http.match(() => true);
   request.flush('{}');
@@ -43,6 +51,11 @@ describe('ServerService addresses', () => {
       'updateStatus, no reason',
       (s) => s.updateStatus(12, 0, 1, 0, 0, null),
       'updateStatus?status=0&id=12&ustatus=1&rider_id=null&price=0&km=0&reason=null&by=rider',
+    ],
+    [
+      'updateStatus, a start with the code typed',
+      (s) => s.updateStatus(12, 0, 2, null, null, null, ' 04 27'),
+      'updateStatus?status=0&id=12&ustatus=2&rider_id=null&price=null&km=null&reason=null&otp=%2004%2027&by=rider',
     ],
     [
       'setStatus, going off duty',
@@ -161,7 +174,9 @@ describe('ServerService bodies and answers', () => {
     try {
       const { server, http } = await setUp({}, 5000);
       const call = server.welcome();
-      const settled = expect(call).rejects.toSatisfy((e) => e instanceof ServerCallError && e.failure === 'timeout');
+      const settled = expect(call).rejects.toSatisfy(
+        (e) => e instanceof ServerCallError && e.failure === 'timeout',
+      );
       http.expectOne(API + 'slider');
       await vi.advanceTimersByTimeAsync(5001);
       await settled;
@@ -179,17 +194,24 @@ describe('ServerService and an ended session', () => {
     ['true', true],
     ['1', 1],
     ['"1"', '1'],
-  ])('an answer marked %s goes to sessionEnded, with the user_id it was asked for, and rejects the call', async (_n, mark) => {
-    const { server, http } = await setUp({ user_id: '31' });
-    const ended: unknown[] = [];
-    server.sessionEnded.subscribe((e) => ended.push(e));
-    const call = server.getOrder(0);
-    // a new sign-in after the request was built does not change whom the answer is about
-    TestBed.inject(LocalStore).set('user_id', '32');
-    http.expectOne(API + 'getOrder?status=0&rider_id=31').flush(JSON.stringify({ error: 1, msg: ENDED, session_ended: mark }));
-    await expect(call).rejects.toSatisfy((e) => e instanceof ServerCallError && e.failure === 'session-ended');
-    expect(ended).toEqual([{ userId: '31', text: ENDED }]);
-  });
+  ])(
+    'an answer marked %s goes to sessionEnded, with the user_id it was asked for, and rejects the call',
+    async (_n, mark) => {
+      const { server, http } = await setUp({ user_id: '31' });
+      const ended: unknown[] = [];
+      server.sessionEnded.subscribe((e) => ended.push(e));
+      const call = server.getOrder(0);
+      // a new sign-in after the request was built does not change whom the answer is about
+      TestBed.inject(LocalStore).set('user_id', '32');
+      http
+        .expectOne(API + 'getOrder?status=0&rider_id=31')
+        .flush(JSON.stringify({ error: 1, msg: ENDED, session_ended: mark }));
+      await expect(call).rejects.toSatisfy(
+        (e) => e instanceof ServerCallError && e.failure === 'session-ended',
+      );
+      expect(ended).toEqual([{ userId: '31', text: ENDED }]);
+    },
+  );
 
   it('an ended session answered with a failed status goes to sessionEnded too', async () => {
     const { server, http } = await setUp({ user_id: '31' });

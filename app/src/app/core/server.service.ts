@@ -21,13 +21,7 @@ export interface EndedSession {
 
 /** The picture codes of the document upload address. */
 export type UploadCode =
-  | 'selfie'
-  | 'front_lic'
-  | 'back_lic'
-  | 'front_rc'
-  | 'back_rc'
-  | 'front_adhar'
-  | 'back_adhar';
+  'selfie' | 'front_lic' | 'back_lic' | 'front_rc' | 'back_rc' | 'front_adhar' | 'back_adhar';
 
 /**
  * The one client of the rider API, and the carrier of the in-app event stream `pushData`.
@@ -82,6 +76,10 @@ export class ServerService {
     return this.post('login', { phone: form.phone, password: form.password });
   }
 
+  /**
+   * A status change. A start whose order carried no passenger's code sends the code the driver
+   * typed as `otp` (before the fixed `&by=rider`), for the service to check.
+   */
   updateStatus<T = ServerAnswer>(
     orderId: QueryValue,
     status: QueryValue,
@@ -89,6 +87,7 @@ export class ServerService {
     price: QueryValue,
     km: QueryValue,
     reason: QueryValue,
+    otp?: string,
   ): Promise<T> {
     return this.get(
       'updateStatus',
@@ -100,6 +99,7 @@ export class ServerService {
         ['price', price],
         ['km', km],
         ['reason', reason],
+        ...(otp === undefined ? [] : [['otp', otp] as const]),
       ],
       '&by=rider',
     );

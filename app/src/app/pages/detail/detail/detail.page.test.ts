@@ -80,7 +80,7 @@ describe('DetailPage: what it shows', () => {
 });
 
 describe('DetailPage: status actions', () => {
-  it('a wrong one-time password toasts, sends nothing and reopens empty; the right one starts the ride', async () => {
+  it('an order that carries the code: a wrong one toasts, sends nothing and reopens empty; the right one starts', async () => {
     const t = await setUp({ order: order(4, { otp: 4711 }) });
     t.server.answers = [{ res: order(2) }];
     await t.page.presentAlertPrompt();
@@ -93,17 +93,39 @@ describe('DetailPage: status actions', () => {
     expect(t.alerts.created.length).toBe(2);
     expect(t.server.calls).toEqual([]);
     await t.alerts.tap('Ok', { otp: ' 04711 ' });
-    expect(t.server.argsOf('updateStatus')).toEqual([[42, 0, 2, null, null, null]]);
+    expect(t.server.argsOf('updateStatus')).toEqual([[42, 0, 2, null, null, null, undefined]]);
     await t.render();
     expect(t.buttons()).toEqual(['Complete Ride']);
   });
 
-  it('an order without a one-time password cannot be started', async () => {
+  it('an order without the code: the typed code goes to the service, whose refusal toasts and reopens empty', async () => {
     const t = await setUp({ order: order(4, { otp: undefined }) });
+    t.server.answers = [
+      { error: true, msg: 'Invalid OTP. Please try again.', otp_wrong: true },
+      { error: true, msg: 'This ride is not yours.' },
+      { res: order(2) },
+    ];
     await t.page.presentAlertPrompt();
-    await t.alerts.tap('Ok', { otp: '' });
-    await t.alerts.tap('Ok', { otp: 'undefined' });
+    // Nothing typed matches nothing: no request.
+    await t.alerts.tap('Ok', { otp: ' ' });
     expect(t.server.calls).toEqual([]);
+    expect(t.alerts.created.length).toBe(2);
+    await t.alerts.tap('Ok', { otp: ' 0428 ' });
+    expect(t.feedback.shown.filter((s) => s === 'toast: ' + DetailTexts.invalidOtp)).toHaveLength(2);
+    expect(t.alerts.created.length).toBe(3);
+    // Another refusal is told as the other status answers are, and the prompt stays shut.
+    await t.alerts.tap('Ok', { otp: '0427' });
+    expect(t.feedback.shown).toContain('alert: This ride is not yours.');
+    expect(t.alerts.created.length).toBe(3);
+    await t.page.presentAlertPrompt();
+    await t.alerts.tap('Ok', { otp: '0427' });
+    expect(t.server.argsOf('updateStatus')).toEqual([
+      [42, 0, 2, null, null, null, '0428'],
+      [42, 0, 2, null, null, null, '0427'],
+      [42, 0, 2, null, null, null, '0427'],
+    ]);
+    await t.render();
+    expect(t.buttons()).toEqual(['Complete Ride']);
   });
 
   it('cancellation needs a reason, sends it whole and goes home', async () => {
@@ -121,7 +143,7 @@ describe('DetailPage: status actions', () => {
     expect(t.server.calls).toEqual([]);
     await t.page.cancelRide();
     await t.alerts.tap('Ok', { reason: ' late & far #2 ' });
-    expect(t.server.argsOf('updateStatus')).toEqual([[42, 0, 5, null, null, ' late & far #2 ']]);
+    expect(t.server.argsOf('updateStatus')).toEqual([[42, 0, 5, null, null, ' late & far #2 ', undefined]]);
     expect(t.feedback.shown).toContain('toast: ' + DetailTexts.cancelled);
     expect(t.nav.roots).toEqual(['/home']);
   });
@@ -132,7 +154,7 @@ describe('DetailPage: status actions', () => {
     await t.page.presentAlertConfirm(4);
     expect(t.feedback.shown).toEqual(['confirm: Ok']);
     await t.feedback.accept();
-    expect(t.server.argsOf('updateStatus')).toEqual([[42, 0, 4, null, null, null]]);
+    expect(t.server.argsOf('updateStatus')).toEqual([[42, 0, 4, null, null, null, undefined]]);
     expect(t.nav.roots).toEqual(['/home']);
   });
 
@@ -206,7 +228,7 @@ describe('DetailPage: its map and its fare step', () => {
     await t.feedback.accept();
     t.maps.answerRoute(1850);
     await t.clock.advance(FARE_STEP_DELAY_MS);
-    expect(t.server.argsOf('updateStatus')).toEqual([[42, 0, 3, 50, '1.85', null]]);
+    expect(t.server.argsOf('updateStatus')).toEqual([[42, 0, 3, 50, '1.85', null, undefined]]);
     expect(t.alerts.last()!.options['message']).toBe('Total KM : 1.85 | Total Amount : Rs.50');
     await t.render();
     expect(t.text()).toContain('Ride Completed');
@@ -232,8 +254,8 @@ describe('DetailPage: its map and its fare step', () => {
       }
     }
     expect(t.server.argsOf('updateStatus')).toEqual([
-      [42, 0, 3, 169, '12.35', null],
-      [42, 0, 3, 169, '12.35', null],
+      [42, 0, 3, 169, '12.35', null, undefined],
+      [42, 0, 3, 169, '12.35', null, undefined],
     ]);
     expect(t.page.completed()).toBe(true);
   });

@@ -42,10 +42,10 @@ import { OrderRecord } from '../../../core/records';
 import { ServerService } from '../../../core/server.service';
 import { APP_SETTINGS } from '../../../core/settings';
 import { StoreKeys } from '../../../core/store-keys';
-import { numericValue, otpMatches, sameValue } from '../../../core/value-compare';
+import { numericValue, sameValue } from '../../../core/value-compare';
 import { webMapLink } from '../../../core/web-map-link';
 import { FareStep, NO_DISTANCE_TEXT } from './fare-step';
-import { RideAnswer, answeredOrder, messageOf, orderIdOf } from './ride-fields';
+import { RideAnswer, answeredOrder, messageOf, orderIdOf, rideStart } from './ride-fields';
 import { RideMap } from './ride-map';
 import { TrPipe } from '../../../core/i18n/tr.pipe';
 import { Texts } from '../../../core/i18n/texts';
@@ -70,7 +70,8 @@ export const DetailTexts = {
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [RideMap, FareStep],
   imports: [
-    TrPipe, IonHeader,
+    TrPipe,
+    IonHeader,
     IonToolbar,
     IonTitle,
     IonContent,
@@ -137,7 +138,10 @@ export class DetailPage {
     });
   }
 
-  /** The one-time password prompt that starts the ride; a wrong password reopens it empty. */
+  /**
+   * The one-time password prompt that starts the ride (the code compared on the phone, or sent for
+   * the service to check: `rideStart`); a wrong password reopens it empty.
+   */
   async presentAlertPrompt(): Promise<void> {
     const alert = await this.alerts.create({
       header: this.texts.t('Enter OTP For Start Ride'),
@@ -147,17 +151,19 @@ export class DetailPage {
         {
           text: this.texts.t('Ok'),
           handler: (data: { otp?: string } | undefined) => {
-            if (otpMatches(this.order()?.otp, data?.otp)) {
-              void this.updateStatus(ORDER_STARTED);
-            } else {
-              void this.feedback.toast(DetailTexts.invalidOtp);
-              void this.presentAlertPrompt();
-            }
+            const start = rideStart(this.order(), data?.otp);
+            if (start) void this.updateStatus(ORDER_STARTED, null, start.code);
+            else this.wrongCode();
           },
         },
       ],
     });
     await alert.present();
+  }
+
+  private wrongCode(): void {
+    void this.feedback.toast(DetailTexts.invalidOtp);
+    void this.presentAlertPrompt();
   }
 
   /** The reason prompt that cancels the ride; an empty reason reopens it. */
@@ -189,7 +195,7 @@ export class DetailPage {
    * whatever code was asked for. A refusal or an answer without a record keeps the order and
    * shows the server's message; no answer keeps it too (the driver is told by the overlay).
    */
-  async updateStatus(code: number, reason: string | null = null): Promise<void> {
+  async updateStatus(code: number, reason: string | null = null, otp?: string): Promise<void> {
     const order = this.order();
     if (!order) return;
     const fare = code === ORDER_COMPLETED ? this.fareStep.fare() : null;
@@ -201,6 +207,7 @@ export class DetailPage {
         fare?.fare ?? null,
         fare?.km ?? null,
         reason,
+        otp,
       );
       await this.takeStatusAnswer(answer);
     });
@@ -270,6 +277,7 @@ export class DetailPage {
    */
   private async takeStatusAnswer(answer: RideAnswer): Promise<void> {
     const order = answeredOrder(answer);
+    if (!order && answer.otp_wrong === true) return this.wrongCode();
     if (!order) {
       await this.feedback.presentAlert(messageOf(answer) ?? DetailTexts.notUpdated);
       return;

@@ -3,14 +3,29 @@ import { ORDER_ACCEPTED } from '../../../core/order-codes';
 import { LatLng } from '../../../core/platform/map';
 import { QueryValue } from '../../../core/query-encoding';
 import { OrderRecord } from '../../../core/records';
+import { carriesCode } from '../../../core/otp-check';
 import { isRefused } from '../../../core/server-refusal';
-import { numericValue, sameValue } from '../../../core/value-compare';
+import { numericValue, otpMatches, sameValue } from '../../../core/value-compare';
 
 /** The answer of a status change or an emergency report. */
 export interface RideAnswer {
   error?: unknown;
   msg?: unknown;
   res?: unknown;
+  /** A start refused because the passenger's code typed is not the ride's. */
+  otp_wrong?: unknown;
+}
+
+/**
+ * What "Ok" on the start prompt does with the code typed: an order that carries the passenger's
+ * code is compared on the phone, and starts only on a match; one that does not (the service keeps
+ * it) sends the code typed, for the service to check. Nothing typed starts nothing.
+ */
+export function rideStart(order: OrderRecord | null, typed: string | undefined): { code?: string } | null {
+  const expected: unknown = order?.otp;
+  if (carriesCode(expected)) return otpMatches(expected, typed) ? {} : null;
+  const code = (typed ?? '').trim();
+  return code === '' ? null : { code };
 }
 
 /** The order a status answer carries; null when it refuses, or carries no record. */
