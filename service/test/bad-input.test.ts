@@ -180,6 +180,13 @@ describe("odd bodies on the console's routes: a refusal naming the field, never 
     ['PUT', 'routes', ['on']],
     ['POST', 'push', ['tag', 'value', 'all', 'title', 'body']],
     ['POST', 'session', ['password']],
+    ['POST', 'fare-rules', ['base_fare', 'price_5_km', 'price_above_km']],
+    ['POST', 'exports/payouts', ['from', 'to']],
+    ['POST', 'operators', ['name', 'login', 'roles', 'password']],
+    ['POST', 'operators/1', ['name', 'roles', 'active', 'password', 'second_step']],
+    ['POST', 'account/password', ['password', 'new_password']],
+    ['POST', 'account/second-step/new', []],
+    ['POST', 'account/second-step', ['secret', 'code']],
   ];
   const VALUES: unknown[] = [
     null,

@@ -33,9 +33,10 @@ function update(
   who: SignedIn,
   orderId: number,
   ustatus: number,
-  extra: { price?: number; km?: string } = {},
+  extra: { price?: number; km?: string; otp?: unknown } = {},
 ) {
-  const query = `updateStatus?status=0&id=${orderId}&ustatus=${ustatus}&rider_id=${who.id}&price=${extra.price ?? 'null'}&km=${extra.km ?? 'null'}&reason=null&by=rider`;
+  const otp = extra.otp === undefined ? '' : `&otp=${String(extra.otp)}`;
+  const query = `updateStatus?status=0&id=${orderId}&ustatus=${ustatus}&rider_id=${who.id}&price=${extra.price ?? 'null'}&km=${extra.km ?? 'null'}&reason=null${otp}&by=rider`;
   return riderGet(s.app, who, query).then((a) => a.json());
 }
 
@@ -153,7 +154,7 @@ describe('the fare rule', () => {
     const accepted = await update(driver, first.id, 1);
     expect(accepted.admin).toEqual({ base_fare: 20, price_5_km: 30, price_above_km: 12 });
     await update(driver, first.id, 4);
-    await update(driver, first.id, 2);
+    await update(driver, first.id, 2, { otp: first['otp'] });
     await consoleCall('POST', 'fare-rules', { base_fare: 30, price_5_km: 40, price_above_km: 15 });
     // Her home list (which her app stores as the fare settings) keeps her ride's rule while it goes on.
     const home = (await riderGet(s.app, driver, `getOrder?status=0&rider_id=${driver.id}`)).json();
@@ -174,7 +175,7 @@ describe('the fare rule', () => {
       price_above_km: 15,
     });
     await update(driver, next.id, 4);
-    await update(driver, next.id, 2);
+    await update(driver, next.id, 2, { otp: next['otp'] });
     expect(await update(driver, next.id, 3, { price: 83, km: '5.20' })).toMatchObject({ error: true });
     expect(await update(driver, next.id, 3, { price: 108, km: '5.20' })).toMatchObject({ error: false });
 
