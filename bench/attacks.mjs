@@ -76,6 +76,12 @@ async function signIn(base, driver, from = '127.0.0.1', cookie = '') {
   return { answer, cookie: cookiesOf(answer) };
 }
 
+/** A status change of an order as the app sends it, with no code. */
+function updateStatus(base, driver, cookie, orderId, ustatus) {
+  const query = `status=0&id=${orderId}&ustatus=${ustatus}&rider_id=${driver.id}&price=null&km=null&reason=null&by=rider`;
+  return request(base, `/api/rider/updateStatus?${query}`, { headers: { cookie } });
+}
+
 function modes(dir) {
   const out = {};
   const walk = (d) => {
@@ -216,11 +222,7 @@ try {
       headers: { cookie: riderIn.cookie },
     })
   ).json;
-  const started = await request(
-    base,
-    `/api/rider/updateStatus?status=0&id=${ride.id}&ustatus=2&rider_id=${rider.id}&price=null&km=null&reason=null&by=rider`,
-    { headers: { cookie: riderIn.cookie } },
-  );
+  const started = await updateStatus(base, rider, riderIn.cookie, ride.id, 2);
   row(
     'M7',
     '`updateStatus … ustatus=2` with no code',
@@ -238,11 +240,7 @@ try {
   ).json;
   const offDuty = await newDriver(base);
   const offIn = await signIn(base, offDuty);
-  const took = await request(
-    base,
-    `/api/rider/updateStatus?status=0&id=${open.id}&ustatus=1&rider_id=${offDuty.id}&price=null&km=null&reason=null&by=rider`,
-    { headers: { cookie: offIn.cookie } },
-  );
+  const took = await updateStatus(base, offDuty, offIn.cookie, open.id, 1);
   row(
     'L1',
     'an off-duty driver accepts an open order by its id',
