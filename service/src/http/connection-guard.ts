@@ -78,7 +78,7 @@ interface Connection {
 }
 
 const SWEEP_MS = 1000;
-/** How often at most the guard logs what it closed and refused. */
+/** How often at most the guard logs what it closed to make room and refused. */
 const REPORT_MS = 10_000;
 
 /**
@@ -103,7 +103,8 @@ export function guardConnections(
   /** Connections whose requests have all been answered, the longest idle first. */
   const idle = new Set<Connection>();
   const byAddress = new Map<string, Set<Connection>>();
-  const counts = { closed: 0, refused: 0 };
+  /** Connections closed to make room, and refused, since the last report (time-outs are no news). */
+  const counts = { evicted: 0, refused: 0 };
 
   const keyOf = (socket: { remoteAddress?: string; remotePort?: number }) =>
     `${socket.remoteAddress}|${socket.remotePort}`;
@@ -119,8 +120,8 @@ export function guardConnections(
   }
 
   /** Closes a connection, taking it out of the counts at once (before its socket says it closed). */
-  function close(conn: Connection): void {
-    counts.closed++;
+  function close(conn: Connection, toMakeRoom = false): void {
+    if (toMakeRoom) counts.evicted++;
     forget(conn);
     conn.socket.destroy();
   }
@@ -137,16 +138,16 @@ export function guardConnections(
     if (among instanceof Map) {
       const oldest = first(silent) ?? first(idle);
       if (!oldest) return false;
-      close(oldest);
+      close(oldest, true);
       return true;
     }
     let oldestIdle: Connection | undefined;
     for (const conn of among) {
-      if (silent.has(conn)) return (close(conn), true);
+      if (silent.has(conn)) return (close(conn, true), true);
       if (conn.busy === 0 && (!oldestIdle || conn.since < oldestIdle.since)) oldestIdle = conn;
     }
     if (!oldestIdle) return false;
-    close(oldestIdle);
+    close(oldestIdle, true);
     return true;
   }
 
@@ -192,12 +193,12 @@ export function guardConnections(
       if (now - conn.since < limits.idleMs) break;
       close(conn);
     }
-    if (now - reported >= REPORT_MS && (counts.closed || counts.refused)) {
+    if (now - reported >= REPORT_MS && (counts.evicted || counts.refused)) {
       log.warn(
-        `Connections: ${counts.closed} closed unused or to make room, ${counts.refused} refused ` +
+        `Connections: ${counts.evicted} unused ones closed to make room, ${counts.refused} refused ` +
           `(${open.size} open; at most ${limits.perAddress} from one address, ${limits.total} in all)`,
       );
-      counts.closed = counts.refused = 0;
+      counts.evicted = counts.refused = 0;
       reported = now;
     }
   }, SWEEP_MS);
