@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // The CPU the service's own process spends on each query of the load benchmark's path (a rider
 // API request's session read, the driver's row and city, the orders of her home list, the duty
-// write, the note of a presence), measured through the store functions the handlers call, on
+// write, alone and while her ride is started (its position then goes on the ride's path), the note
+// of a presence), measured through the store functions the handlers call, on
 // SQLite (a file, as the service keeps it) and, when PostgreSQL is installed, on a server of its
 // own. Prints microseconds per call of this process's CPU (user + system, so the database's own
 // work counts on SQLite, and only the client's on PostgreSQL) and of the clock (on SQLite, what
@@ -27,8 +28,10 @@ const { seedDemoData } = await service('demo/seed.ts');
 const { demoSignIn } = await service('demo/sign-in.ts');
 const { createSession, driverIdFromToken, forgetRecentSessions } = await service('auth/session.ts');
 const { driverByPhone, driverRow, reportDuty, riderRecordOf } = await service('drivers/store.ts');
-const { newOrdersFor, ongoingOrders } = await service('orders/store.ts');
-const { recordPresence } = await service('drivers/presence.ts');
+const { homeOrders, ongoingOrders } = await service('orders/store.ts');
+const { createOrder } = await service('orders/create.ts');
+const { newApprovedDriver } = await service('drivers/approved.ts');
+const { presenceNote } = await service('drivers/presence.ts');
 const { cityTimeText } = await service('clock.ts');
 
 /** Microseconds per call of `work`, after a warm-up: of this process's CPU, and of the clock. */
@@ -48,6 +51,16 @@ async function measure(target) {
     const driver = await driverByPhone(db, demoSignIn().phone);
     const token = await createSession(db, driver.id);
     const doc = { _id: 'bench-presence', rider_id: String(driver.id), online: 1, lat: 21.15, lng: 79.09 };
+    const riding = await newApprovedDriver(db, {});
+    await createOrder(db, { riderId: riding.id, status: 2 });
+    const dutyWrite = (id, n) =>
+      reportDuty(db, id, {
+        online: 1,
+        force: false,
+        fireId: 'bench-presence',
+        position: { lat: 21.15 + (n % 100) / 1e4, lng: 79.09 },
+        at: cityTimeText(),
+      });
     const rows = {
       'session read': () => {
         forgetRecentSessions(); // the read itself, not the second's copy
@@ -56,16 +69,11 @@ async function measure(target) {
       "driver's row": () => driverRow(db, driver.id),
       'record and city': async () => riderRecordOf(db, await driverRow(db, driver.id)),
       'ongoing orders': () => ongoingOrders(db, driver.id),
-      'new orders': () => newOrdersFor(db, driver.id),
-      'duty write': (n) =>
-        reportDuty(db, driver.id, {
-          online: 1,
-          force: false,
-          fireId: 'bench-presence',
-          position: { lat: 21.15 + (n % 100) / 1e4, lng: 79.09 },
-          at: cityTimeText(),
-        }),
-      'presence note': (n) => recordPresence(db, doc, Date.now() + n),
+      'home lists': () => homeOrders(db, driver.id),
+      'duty write': (n) => dutyWrite(driver.id, n),
+      // her report while a ride of hers is started, which adds the position to its path
+      'duty write, on a ride': (n) => dutyWrite(riding.id, n),
+      'presence note': (n) => db.executeQuery(presenceNote(db, doc, Date.now() + n)),
     };
     const out = {};
     for (const [name, work] of Object.entries(rows)) out[name] = await perCall(work);

@@ -13,7 +13,7 @@ import { CONSOLE_ROUTES } from '../../test/console-routes.mjs';
 const ADMIN_PASSWORD = 'e2e first admin password';
 const ROLE_PAGES: Record<string, string[]> = {
   dispatch: ['Drivers', 'Dispatch', 'Orders', 'Emergencies', 'Notices', 'My account'],
-  money: ['Orders', 'Payouts', 'Fare rule', 'Exports', 'My account'],
+  money: ['Orders', 'Payouts', 'Fares to check', 'Fare rule', 'Exports', 'My account'],
   review: ['Applicants', 'My account'],
 };
 
@@ -70,6 +70,7 @@ own(
       'Dispatch',
       'Orders',
       'Payouts',
+      'Fares to check',
       'Fare rule',
       'Exports',
       'Applicants',

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { newDriver, newOrder, signInAs, type TestDriver } from './support/driver';
+import { moveOrder, newDriver, newOrder, signInAs, type TestDriver } from './support/driver';
 import { expect, test } from './support/fixtures';
 import { closeConsole, consoleShot, openConsole } from './support/console';
 import { applyThroughWizard, freshPhone, openInApp, type } from './registration-flow';
@@ -268,6 +268,7 @@ const CONSOLE_PAGES = [
   ['/console/dispatch', '#map canvas', ''],
   ['/console/orders', '#orders tr', ''],
   ['/console/payouts', '#pending tr', ''],
+  ['/console/fare-checks', '#held tr', ''],
   ['/console/applicants', '#waiting tr', ''],
   ['/console/emergencies', '#all-emergencies tr', 'emergencies'],
   ['/console/notices', '#devices tr', 'notices'],
@@ -282,12 +283,21 @@ const CONSOLE_PAGES = [
 // At a laptop's width and a wide screen's: nothing wider than the window, and axe content.
 for (const width of [1280, 1920]) {
   test(`every console page at ${width} px fits and passes the accessibility audit, and a refusal is told in words`, async ({
+    page,
     standIn,
     serviceUrl,
     browser,
   }) => {
     test.slow();
-    await namedDriver(standIn);
+    const driver = await namedDriver(standIn);
+    // A ride completed far past the path seen (a fare to check), and a started one (its order's actions).
+    const held = String((await newOrder(standIn, driver))['id']);
+    await signInAs(page, driver);
+    await moveOrder(page, driver, held, 2);
+    await page.request.get(
+      `/api/rider/updateStatus?status=0&id=${held}&ustatus=3&rider_id=${driver.id}&price=83&km=5.20&reason=null&by=rider`,
+    );
+    const started = String((await newOrder(standIn, driver, { status: 2 }))['id']);
     const operator = await openConsole(browser, serviceUrl);
     await operator.page.setViewportSize({ width, height: 900 });
     for (const [address, ready, name] of CONSOLE_PAGES) {
@@ -301,6 +311,9 @@ for (const width of [1280, 1920]) {
       await expectAccessible(operator.page, `console ${address} at ${width} px`);
       if (name && width === 1280) await consoleShot(operator.page, name);
     }
+    await operator.page.goto(`/console/orders?id=${started}`);
+    await expect(operator.page.locator('#detail-actions form').first()).toBeVisible();
+    await expectAccessible(operator.page, `console order's actions at ${width} px`);
     // A change the service refuses is told in its words, and the form stays usable.
     await operator.page.goto('/console/');
     const form = operator.page.locator('#new-driver');

@@ -1,7 +1,7 @@
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import { callsTo, newDriver, newOrder, signInAs, type TestDriver } from './support/driver';
 import { expect, test } from './support/fixtures';
-import { startService, type RunningService } from './support/service';
+import { ownService, useOwnService } from './support/own-service';
 import { steadyScreenshot } from './support/screenshot';
 
 // Points on the demo city's road grid (roads every 0.004 degrees, with diagonals).
@@ -245,23 +245,9 @@ test('an arrived ride is cancelled with a reason that reaches the stand-in whole
   expect(consoleErrors).toEqual([]);
 });
 
-/** A stand-in of its own, so that its route service can be stopped. */
-const ownService = test.extend<object, { own: RunningService }>({
-  own: [
-    async ({}, use) => {
-      const service = await startService();
-      await use(service);
-      await service.stop();
-    },
-    { scope: 'worker' },
-  ],
-});
-
 ownService.describe('with a route service that fails', () => {
-  ownService.use({
-    baseURL: async ({ own }, use) => use(own.url),
-    serviceUrl: async ({ own }, use) => use(own.url),
-  });
+  // On a stand-in of its own, so that its route service can be stopped.
+  useOwnService();
 
   ownService(
     'the ride stays started and the driver is told; completing works once routes answer again',

@@ -34,6 +34,7 @@ import { CallLog } from './calls/call-log.js';
 import { consolePage } from './console/page.js';
 import { ConsoleSignIn, FIRST_ADMIN_LOGIN } from './console/sign-in.js';
 import { PresenceNotes } from './drivers/presence-notes.js';
+import { startOfferExpiry } from './orders/offer-expiry.js';
 import { uploadedPictures } from './uploads/serve.js';
 import { pushService } from './push/index.js';
 import { pushNotices } from './push/notices.js';
@@ -220,6 +221,9 @@ export async function buildServer(
   if (consoleSignIn.passwordUnused)
     log.info('console: CONSOLE_PASSWORD is not used, the console has operator accounts');
   app.decorate('consoleSignIn', consoleSignIn.signIn);
+  // Offers no driver accepted in time go back to the operator's board.
+  const offers = startOfferExpiry(db, log);
+  app.addHook('preClose', async () => offers.stop());
   // Answers of a compressible type go out compressed when the client takes it: JSON and other
   // whole bodies from 1 kB up, files as they stream (the app's own files come pre-compressed from
   // its build and are sent as they are). Request bodies are taken as sent: nothing is unpacked.

@@ -15,6 +15,8 @@ export const SITE_DEFAULTS = {
   off: '/site/off-duty.svg',
   u_img: '',
   min_wallet: '100',
+  /** Minutes an offer waits for a driver to accept it before it goes back to the operator's board. */
+  offer_minutes: '10',
   selfie_img: '/site/sample-selfie.svg',
   rc_img: '/site/sample-rc.svg',
 } as const;

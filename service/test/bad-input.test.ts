@@ -26,6 +26,7 @@ const GETS = [
   'sendOtp',
   'checkRef',
   'updateEmr',
+  'orderStatus',
 ];
 const POSTS = ['signup', 'login', 'book', 'upLocation', 'sendReq', 'changePassword'];
 const ODD_QUERIES = [

@@ -226,7 +226,7 @@ describe('roles', () => {
     expect([home.statusCode, home.headers['location']]).toEqual([303, '/console/orders']);
     const payouts = await send('GET', '/console/payouts', { cookie, headers: { accept: 'text/html' } });
     const links = [...payouts.body.matchAll(/<a href="\/console([^"]*)"/g)].map((m) => m[1]);
-    expect(links).toEqual(['/orders', '/payouts', '/fares', '/exports', '/account']);
+    expect(links).toEqual(['/orders', '/payouts', '/fare-checks', '/fares', '/exports', '/account']);
     expect(payouts.body).toContain('data-roles="money"');
   });
 });

@@ -160,6 +160,35 @@ export async function offer(app: FastifyInstance, who: SignedIn, fields: Record<
   return answer.json() as Record<string, unknown> & { id: number; status: number };
 }
 
+/** The positions her phone reports, one `setStatus` each, as the home screen reports them every 10 s. */
+export async function reportPositions(
+  app: FastifyInstance,
+  who: SignedIn,
+  points: readonly { lat: number; lng: number }[],
+): Promise<void> {
+  for (const p of points) {
+    const answer = await riderGet(
+      app,
+      who,
+      `setStatus?user_id=${who.id}&online=1&fire_id=null&lat=${p.lat}&lng=+${p.lng}&force=0`,
+    );
+    if ((answer.json() as { error: number }).error !== 0)
+      throw new Error(`setStatus refused: ${answer.body}`);
+  }
+}
+
+/** `steps` points from one point to another, the last one at `to`, along the straight line. */
+export function pointsBetween(
+  from: { lat: number; lng: number },
+  to: { lat: number; lng: number },
+  steps: number,
+): { lat: number; lng: number }[] {
+  return Array.from({ length: steps }, (_, i) => ({
+    lat: from.lat + ((to.lat - from.lat) * (i + 1)) / steps,
+    lng: from.lng + ((to.lng - from.lng) * (i + 1)) / steps,
+  }));
+}
+
 /** The one-time code last "sent" to a phone, as the operator console shows it. */
 export async function sentCode(app: FastifyInstance, phone: string): Promise<string> {
   const answer = await app.inject({ url: `/console/api/otp?phone=${phone}` });

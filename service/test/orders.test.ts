@@ -2,7 +2,16 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { forgetRecentSessions } from '../src/auth/session.js';
 import { selectRow, sql } from './database.js';
 import { DEFAULT_LIMITS, TOO_MANY_ATTEMPTS } from '../src/limits/limits.js';
-import { freshService, offer, riderGet, signedInDriver, type SignedIn, type TestService } from './helpers.js';
+import {
+  freshService,
+  offer,
+  pointsBetween,
+  reportPositions,
+  riderGet,
+  signedInDriver,
+  type SignedIn,
+  type TestService,
+} from './helpers.js';
 import { testCluster } from './live-store-cluster.js';
 
 let s: TestService;
@@ -29,6 +38,8 @@ function update(
 
 /** A pickup and a destination about 4 km apart in the demo city. */
 const POINTS_4_KM_APART = { from_lat: 22.7196, from_lng: 75.8577, d_lat: 22.7196, d_lng: 75.8966 };
+/** Her phone's reports on the way from that pickup to that destination, a kilometre apart. */
+const REPORTS_ON_THE_WAY = pointsBetween({ lat: 22.7196, lng: 75.8577 }, { lat: 22.7196, lng: 75.8966 }, 4);
 
 /** Copies of an order (new, made for the same driver) written straight to the table: their ids, in order. */
 async function copiesOf(id: number, count: number): Promise<number[]> {
@@ -308,7 +319,9 @@ describe('updateStatus', () => {
     expect((await update(driver, order.id, 1)).res.status).toBe(1);
     expect((await update(driver, order.id, 4)).res.status).toBe(4);
     expect((await update(driver, order.id, 2, { otp: order['otp'] })).res.status).toBe(2);
+    await reportPositions(s.app, driver, REPORTS_ON_THE_WAY);
     const done = await update(driver, order.id, 3, { price: 83, km: '5.20' });
+    expect(done).toMatchObject({ msg: 'done' });
     expect(done.res).toMatchObject({ status: 3, price: 83, km: '5.20', discount: 5, total_amount: 78 });
 
     const history = (await s.app.inject({ url: `/console/api/orders/${order.id}` })).json().history;
@@ -340,34 +353,55 @@ describe('updateStatus', () => {
     ).toEqual({ n: 0 });
   });
 
-  // The order's points lie about 4 km apart: the fare rule (20 + 12 per km above 2 km, rounded up)
-  // and the bound on the distance (3 x 4 km + 2 km) decide.
+  // The order's points lie about 4 km apart, and her phone reported the way there a kilometre at a
+  // time (or, 'unseen', nothing): the fare rule (20 + 12 per km above 2 km, rounded up) refuses,
+  // and the path seen (2 x the first km + 1.5 x the other 3 + 1 km = 7.5 km) holds or credits.
   it.each([
-    ['a fare of her own choosing', { price: 999999999999, km: '0' }, false],
-    ['a fare a rupee and a half above the rule', { price: 84.5, km: '5.20' }, false],
-    ['a fare two rupees below the rule', { price: 81, km: '5.20' }, false],
-    ['a distance beyond what the ride can have, at its fare', { price: 188, km: '14.00' }, false],
-    ['a distance above 100 km, at its fare', { price: 1223, km: '100.10' }, false],
-    ['the fare of the rule, a rupee off for rounding', { price: 82, km: '5.20' }, true],
-    ['the flat fare up to 2 km', { price: 50, km: '2.00' }, true],
-    ['the fare just above 2 km', { price: 45, km: '2.01' }, true],
-  ])('a completion with %s: accepted %s', async (_what, extra, accepted) => {
-    const driver = await signedInDriver(s.app);
-    const order = await offer(s.app, driver, { status: 2, ...POINTS_4_KM_APART });
-    const answer = await update(driver, order.id, 3, extra);
-    const credits = await selectRow(
-      s.db,
-      sql`SELECT COUNT(*) AS n FROM wallet_credits WHERE order_id = ${order.id}`,
-    );
-    if (accepted) {
-      expect(answer).toMatchObject({ error: false, res: { status: 3, price: extra.price } });
-      expect(credits).toEqual({ n: 1 });
-    } else {
-      expect(answer).toMatchObject({ error: true, msg: expect.stringMatching(/fare|distance/) });
-      expect(await orderStatus(order.id)).toBe(2);
-      expect(credits).toEqual({ n: 0 });
-    }
-  });
+    ['a fare of her own choosing', { price: 999999999999, km: '0' }, 'refused'],
+    ['a fare a rupee and a half above the rule', { price: 84.5, km: '5.20' }, 'refused'],
+    ['a fare two rupees below the rule', { price: 81, km: '5.20' }, 'refused'],
+    ['a distance beyond the path seen, at its fare', { price: 188, km: '14.00' }, 'held'],
+    ['a distance just beyond the path seen, at its fare', { price: 112, km: '7.60' }, 'held'],
+    ['a distance above 100 km, at its fare', { price: 1223, km: '100.10' }, 'held'],
+    [
+      'the fare of the rule, with no position seen since the start',
+      { price: 83, km: '5.20', unseen: true },
+      'held',
+    ],
+    ['the fare of the rule, a rupee off for rounding', { price: 82, km: '5.20' }, 'credited'],
+    ['a distance just within the path seen, at its fare', { price: 109, km: '7.40' }, 'credited'],
+    ['the flat fare up to 2 km', { price: 50, km: '2.00' }, 'credited'],
+    ['the fare just above 2 km', { price: 45, km: '2.01' }, 'credited'],
+  ] as const)(
+    'a completion with %s: %s',
+    async (_what, { unseen, ...extra }: { price: number; km: string; unseen?: boolean }, outcome) => {
+      const driver = await signedInDriver(s.app);
+      const order = await offer(s.app, driver, { status: 2, ...POINTS_4_KM_APART });
+      if (!unseen) await reportPositions(s.app, driver, REPORTS_ON_THE_WAY);
+      const answer = await update(driver, order.id, 3, extra);
+      const credits = await selectRow(
+        s.db,
+        sql`SELECT COUNT(*) AS n FROM wallet_credits WHERE order_id = ${order.id}`,
+      );
+      const held = await selectRow(
+        s.db,
+        sql`SELECT COUNT(*) AS n FROM fare_checks WHERE order_id = ${order.id}`,
+      );
+      const wallet = (await riderGet(s.app, driver, `getOrder?status=3&rider_id=${driver.id}`)).json();
+      if (outcome === 'refused') {
+        expect(answer).toMatchObject({ error: true, msg: expect.stringMatching(/fare/) });
+        expect(await orderStatus(order.id)).toBe(2);
+      } else {
+        // Held or not, the ride is completed as her app reported it.
+        expect(answer).toMatchObject({ error: false, res: { status: 3, price: extra.price, km: extra.km } });
+      }
+      expect(credits).toEqual({ n: outcome === 'credited' ? 1 : 0 });
+      expect(held).toEqual({ n: outcome === 'held' ? 1 : 0 });
+      expect(wallet).toMatchObject(
+        outcome === 'credited' ? { wallet: extra.price, total: extra.price } : { wallet: 0, total: 0 },
+      );
+    },
+  );
 
   it('starts a ride only with the passenger’s code, checked by the service; so many wrong ones, then it waits', async () => {
     const driver = await signedInDriver(s.app);

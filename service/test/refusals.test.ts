@@ -94,6 +94,23 @@ const CASES: [what: string, request: Request, status: number][] = [
     post('/console/api/payouts/99999/cancel', '{"reason":"x"}'),
     404,
   ],
+  ['console: a cancellation without its reason', post('/console/api/orders/1/cancel', '{}'), 400],
+  [
+    'console: a completion at a fare no ride has',
+    post('/console/api/orders/1/complete', '{"price":1e9,"reason":"x"}'),
+    400,
+  ],
+  [
+    'console: an offer of an order it does not have',
+    post('/console/api/orders/99999/offer', '{"open":true,"reason":"x"}'),
+    404,
+  ],
+  [
+    'console: a fare check of a ride with none held',
+    post('/console/api/fare-checks/99999/accept', '{}'),
+    404,
+  ],
+  ['console: offers that never wait', post('/console/api/settings', '{"offer_minutes":"0"}'), 400],
   ['push: a registration that is not JSON', post('/push/registrations', 'nonsense'), 400],
   ['push: a registration without an app id', post('/push/registrations', '{"platform":"web"}'), 400],
   ['push: a user_id tag without her session', post('/push/registrations', PHONE_REGISTRATION), 403],

@@ -56,9 +56,41 @@ export async function newOrder(
 const RIDE_STATUSES = [1, 4, 2, 3] as const;
 
 /**
+ * Her phone's position reports, as the home screen sends them every 10 s (`setStatus`), with her
+ * own session: while a ride of hers is started, the service keeps them as the path it saw.
+ */
+export async function reportPositions(
+  page: Page,
+  driver: TestDriver,
+  points: readonly { lat: number; lng: number }[],
+) {
+  for (const p of points) {
+    const query = `user_id=${driver.id}&online=1&fire_id=null&lat=${p.lat}&lng=+${p.lng}&force=0`;
+    const answer = (await (await page.request.get(`/api/rider/setStatus?${query}`)).json()) as {
+      error?: unknown;
+    };
+    if (answer.error) throw new Error(`setStatus refused: ${JSON.stringify(answer)}`);
+  }
+}
+
+/** `steps` points on the straight line from one point to another, the last one at `to`. */
+export function pointsBetween(
+  from: { lat: number; lng: number },
+  to: { lat: number; lng: number },
+  steps: number,
+) {
+  return Array.from({ length: steps }, (_, i) => ({
+    lat: from.lat + ((to.lat - from.lat) * (i + 1)) / steps,
+    lng: from.lng + ((to.lng - from.lng) * (i + 1)) / steps,
+  }));
+}
+
+/**
  * Moves an order of the driver's through the ride statuses up to `upTo`, with her own session, as
  * the app would report them (the passenger's code, read from the console, with the start; the fare
- * with the completion). Returns the last answer's order.
+ * with the completion). Once started, her phone reports its way from the pickup to the
+ * destination, as the app's would, so that the service saw the ride's path. Returns the last
+ * answer's order.
  */
 export async function moveOrder(
   page: Page,
@@ -81,6 +113,15 @@ export async function moveOrder(
     };
     if (answer.error) throw new Error(`updateStatus ${ustatus} refused: ${JSON.stringify(answer)}`);
     order = answer.res;
+    if (ustatus === 2 && upTo === 3) {
+      const point = (lat: unknown, lng: unknown) => ({ lat: Number(lat), lng: Number(lng) });
+      const way = pointsBetween(
+        point(order['from_lat'], order['from_lng']),
+        point(order['d_lat'], order['d_lng']),
+        4,
+      );
+      await reportPositions(page, driver, way);
+    }
   }
   return order;
 }

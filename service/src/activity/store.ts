@@ -13,6 +13,9 @@ export interface Actor {
 /** The one who uses a console without operator accounts: whoever sits at this machine. */
 export const AT_THIS_MACHINE: Actor = { id: null, name: 'Operator at this machine' };
 
+/** The service itself, for a change it makes on its own (an offer that waited too long, a fare held). */
+export const THE_SERVICE: Actor = { id: null, name: 'Service' };
+
 /** The kinds of change the activity record holds, as the Activity page names them. */
 export const ACTIVITY_KINDS = {
   'payout.approve': 'Payout approved',
@@ -22,9 +25,12 @@ export const ACTIVITY_KINDS = {
   'applicant.refuse': 'Applicant refused',
   'driver.make': 'Driver made',
   'order.offer': 'Order offered',
+  'order.withdraw': 'Offer withdrawn',
+  'order.expire': 'Offer not accepted in time',
   'order.cancel': 'Order cancelled',
   'order.settle': 'Order settled',
   'fare.hold': 'Fare held',
+  'fare.accept': 'Fare accepted',
   'fare.set': 'Fare set',
   'fare_rule.set': 'Fare rule changed',
   'notice.send': 'Notice sent',

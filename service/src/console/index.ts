@@ -15,6 +15,8 @@ import { consoleEmergencyRoutes } from './emergencies.js';
 import { consoleExportRoutes } from './exports.js';
 import { consoleFareRuleRoutes } from './fare-rule.js';
 import { consoleOperatorRoutes } from './operators.js';
+import { consoleFareCheckRoutes } from './fare-checks.js';
+import { consoleOrderActionRoutes } from './order-actions.js';
 import { consoleOrderRoutes } from './orders.js';
 import { consolePayoutRoutes } from './payouts.js';
 import { consolePushRoutes } from './push.js';
@@ -54,6 +56,8 @@ export async function consoleApi(app: FastifyInstance, opts: ConsoleOptions): Pr
   consoleOperatorRoutes(app, opts.db);
   consoleDriverRoutes(app, opts.db, opts.uploadDir);
   consoleOrderRoutes(app, opts.db);
+  consoleOrderActionRoutes(app, opts.db);
+  consoleFareCheckRoutes(app, opts.db);
   consolePayoutRoutes(app, opts.db);
   consoleExportRoutes(app, opts.db);
   consoleFareRuleRoutes(app, opts.db);

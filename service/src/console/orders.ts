@@ -7,7 +7,7 @@ import { ID_PARAMS } from '../http/schemas.js';
 import { BOARD_ENTRY, orderBoard } from '../orders/board.js';
 import { createOrder } from '../orders/create.js';
 import { ORDER_REQUEST, resolveOrderRequest } from '../orders/order-request.js';
-import { CONSOLE_ORDER, HISTORY_ENTRY, orderHistory, orderRecord } from '../orders/store.js';
+import { CONSOLE_ORDER, HISTORY_ENTRY, orderHistory } from '../orders/store.js';
 import { activityList } from '../activity/store.js';
 import { operatorOf } from './guard.js';
 
@@ -16,9 +16,12 @@ const BOARD_QUERY = Type.Object({
   status: Type.Optional(Type.Integer({ minimum: 0 })),
 });
 
-/** An order with its history; each step also names its time and status as `time` and `status`. */
+/**
+ * An order with its history (each step also names its time and status as `time` and `status`), the
+ * operators' actions on it, and who it is offered to or why it is back on the board.
+ */
 const ORDER_WITH_HISTORY = Type.Composite([
-  CONSOLE_ORDER,
+  BOARD_ENTRY,
   Type.Object({
     history: Type.Array(
       Type.Composite([HISTORY_ENTRY, Type.Object({ time: Type.String(), status: Type.Integer() })]),
@@ -62,7 +65,7 @@ export function consoleOrderRoutes(app: FastifyInstance, db: Db): void {
     '/orders/:id',
     { config: readers, schema: { params: ID_PARAMS, response: { 200: ORDER_WITH_HISTORY } } },
     async (request) => {
-      const order = await orderRecord(db, request.params.id);
+      const [order] = await orderBoard(db, { id: request.params.id });
       if (!order) throw new Refusal(404, 'There is no such order.');
       const history = (await orderHistory(db, order.id)).map((entry) => ({
         ...entry,

@@ -19,13 +19,23 @@ interface ConsolePage {
   open?: boolean;
   /** Who may open it (the same roles as the API routes it uses). */
   roles: ConsoleAccess;
+  /** Draws the city's map (loads MapLibre). */
+  map?: boolean;
 }
 
 export const CONSOLE_PAGES: readonly ConsolePage[] = [
   { address: '/', name: 'drivers', title: 'Drivers', nav: true, roles: ['dispatch', 'admin'] },
-  { address: '/dispatch', name: 'dispatch', title: 'Dispatch', nav: true, roles: ['dispatch'] },
+  { address: '/dispatch', name: 'dispatch', title: 'Dispatch', nav: true, roles: ['dispatch'], map: true },
   { address: '/orders', name: 'orders', title: 'Orders', nav: true, roles: ['dispatch', 'money'] },
   { address: '/payouts', name: 'payouts', title: 'Payouts', nav: true, roles: ['money'] },
+  {
+    address: '/fare-checks',
+    name: 'fare-checks',
+    title: 'Fares to check',
+    nav: true,
+    roles: ['money'],
+    map: true,
+  },
   { address: '/fares', name: 'fares', title: 'Fare rule', nav: true, roles: ['money'] },
   { address: '/exports', name: 'exports', title: 'Exports', nav: true, roles: ['money'] },
   { address: '/applicants', name: 'applicants', title: 'Applicants', nav: true, roles: ['review'] },
@@ -140,7 +150,7 @@ export async function consolePage(app: FastifyInstance): Promise<void> {
       const key = `${operator?.name ?? ''}|${operator?.login ?? ''}|${(operator?.roles ?? []).join(',')}`;
       let html = drawn.get(key);
       if (html === undefined) {
-        html = consolePageHtml(page, body, page.name === 'dispatch', operator);
+        html = consolePageHtml(page, body, page.map === true, operator);
         if (drawn.size > 200) drawn.clear();
         drawn.set(key, html);
       }

@@ -16,15 +16,26 @@ const EDITABLE = [
   'msg',
   'off',
   'min_wallet',
+  'offer_minutes',
   'help_text',
   'help_phone',
   'help_email',
 ] as const;
 
 const SETTINGS = Type.Object(Object.fromEntries(EDITABLE.map((name) => [name, Type.String()])));
+/** The values that must be of a form of their own. */
+const FORMS: Partial<Record<(typeof EDITABLE)[number], string>> = {
+  // whole minutes, at least one
+  offer_minutes: '^\\s*[1-9]\\d{0,3}\\s*$',
+};
 /** The values to change, as texts; any other field (a fare setting, say) is not the operator's here. */
 const CHANGES = closedBody(
-  Object.fromEntries(EDITABLE.map((name) => [name, Type.Optional(Type.String({ maxLength: 2000 }))])),
+  Object.fromEntries(
+    EDITABLE.map((name) => [
+      name,
+      Type.Optional(Type.String({ maxLength: 2000, ...(FORMS[name] ? { pattern: FORMS[name] } : {}) })),
+    ]),
+  ),
 );
 const ROUTES = closedBody({ on: Type.Boolean() });
 

@@ -148,6 +148,22 @@ export interface Tables {
     row_count: number;
   };
   console_state: { name: string; value: string };
+  ride_positions: { id: Generated<number>; order_id: number; lat: number; lng: number; at: number };
+  fare_checks: {
+    order_id: number;
+    rider_id: number;
+    price: number;
+    km: number;
+    path_km: number;
+    bound_km: number;
+    held_at: string;
+    /** '' while held; 'accepted' as reported, or 'set' by an operator. */
+    decision: Generated<string>;
+    fare: number | null;
+    reason: Generated<string>;
+    decided_by: Generated<string>;
+    decided_at: string | null;
+  };
   push_registrations: {
     id: Generated<number>;
     app_id: string;
@@ -216,6 +232,10 @@ export interface OrdersTable {
   updated_at: string;
   /** The fare rule the ride keeps: the one in force when it was accepted. */
   fare_rule_id: Generated<number | null>;
+  /** When it was last offered (city time). */
+  offered_at: string | null;
+  /** Why a new order offered to nobody came back to the operator's board: 'expired', 'withdrawn'; '' while offered. */
+  back_on_board: Generated<string>;
 }
 
 /** The service's database (or a transaction on it): SQLite or PostgreSQL, through one query builder. */

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { Type, type Static } from '@sinclair/typebox';
-import type { Db } from '../db/database.js';
+import { dialectOf, type Db } from '../db/database.js';
 import type { Tables } from '../db/tables.js';
 import { orEmpty } from '../http/schemas.js';
 import { cityTimeText } from '../clock.js';
@@ -9,6 +9,8 @@ import { inTransaction } from '../db/transaction.js';
 import { prepared } from '../db/prepared.js';
 import { endSessionsOf, forgetRecentSessions } from '../auth/session.js';
 import { cityName } from './cities.js';
+import { addRidePosition, hasStartedRide, ridePositionInsert } from '../orders/ride-path.js';
+import type { QueryCreator } from 'kysely';
 
 export interface DriverRow {
   id: number;
@@ -185,8 +187,9 @@ export async function storePosition(
 }
 
 /**
- * What `setStatus` reports, in one transaction: the duty state (and whether it was forced), the
- * presence document's id when one is given, the position when there is one.
+ * What `setStatus` reports: the duty state (and whether it was forced), the presence document's id
+ * when one is given, the position when there is one, which also goes on the path of her ride if
+ * one of hers is started (`ride_positions`, with the moment `seenAt` it came).
  */
 export async function reportDuty(
   db: Db,
@@ -197,48 +200,91 @@ export async function reportDuty(
     fireId?: string;
     position?: { lat: number; lng: number };
     at: string;
+    seenAt?: number;
   },
 ): Promise<void> {
-  await dutyWrite(
-    db,
-    id,
-    report.online,
-    report.force ? 1 : 0,
-    report.fireId || null,
-    report.position?.lat ?? null,
-    report.position?.lng ?? null,
-    report.position ? report.at : null,
-  );
+  const { position } = report;
+  const forced = report.force ? 1 : 0;
+  const fireId = report.fireId || null;
+  if (!position) {
+    await dutyWrite(db, id, report.online, forced, fireId, null, null, null);
+    return;
+  }
+  const seenAt = report.seenAt ?? Date.now();
+  if (dialectOf(db) === 'postgres') {
+    // One round trip for both.
+    await dutyAndRideWrite(
+      db,
+      id,
+      report.online,
+      forced,
+      fireId,
+      position.lat,
+      position.lng,
+      report.at,
+      seenAt,
+    );
+    return;
+  }
+  await dutyWrite(db, id, report.online, forced, fireId, position.lat, position.lng, report.at);
+  if (await hasStartedRide(db, id)) await addRidePosition(db, id, position.lat, position.lng, seenAt);
 }
 
 /**
  * One row, one statement: the duty state, the presence document and the position together; a
  * value not reported (null) keeps the one stored.
  */
-const dutyWrite = prepared(
+const dutyUpdate = (
+  db: QueryCreator<Tables>,
+  id: number,
+  online: number,
+  forced: number,
+  fireId: string | null,
+  lat: number | null,
+  lng: number | null,
+  at: string | null,
+) =>
+  db
+    .updateTable('drivers')
+    .set((eb) => ({
+      online,
+      force_online: forced,
+      fire_id: eb.fn.coalesce(eb.val(fireId), eb.ref('fire_id')),
+      lat: eb.fn.coalesce(eb.val(lat), eb.ref('lat')),
+      lng: eb.fn.coalesce(eb.val(lng), eb.ref('lng')),
+      position_at: eb.fn.coalesce(eb.val(at), eb.ref('position_at')),
+    }))
+    .where('id', '=', id);
+
+// The next report, ten seconds on, replaces it.
+const dutyWrite = prepared(dutyUpdate, { waitForDisk: false });
+
+/** The duty write with the position added to her started ride's path, as one statement (PostgreSQL). */
+const dutyAndRideWrite = prepared(
   (
     db,
     id: number,
     online: number,
     forced: number,
     fireId: string | null,
-    lat: number | null,
-    lng: number | null,
-    at: string | null,
+    lat: number,
+    lng: number,
+    at: string,
+    seenAt: number,
   ) =>
-    db
-      .updateTable('drivers')
-      .set((eb) => ({
-        online,
-        force_online: forced,
-        fire_id: eb.fn.coalesce(eb.val(fireId), eb.ref('fire_id')),
-        lat: eb.fn.coalesce(eb.val(lat), eb.ref('lat')),
-        lng: eb.fn.coalesce(eb.val(lng), eb.ref('lng')),
-        position_at: eb.fn.coalesce(eb.val(at), eb.ref('position_at')),
-      }))
-      .where('id', '=', id),
-  // The next report, ten seconds on, replaces it.
-  { waitForDisk: false },
+    dutyUpdate(
+      // The insert runs as a part of the update's statement; the update reads nothing of it.
+      db.with('ride_position', (q) =>
+        ridePositionInsert(q, id, lat, lng, seenAt),
+      ) as unknown as QueryCreator<Tables>,
+      id,
+      online,
+      forced,
+      fireId,
+      lat,
+      lng,
+      at,
+    ),
 );
 
 /** A 10-digit mobile number that no driver has yet, starting with 8 or 9 (other first digits stay free for

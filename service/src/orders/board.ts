@@ -14,6 +14,10 @@ export const BOARD_ENTRY = Type.Composite([
     driver_name: Type.String(),
     /** Open to every driver on duty near its pickup (until one accepts). */
     open: Type.Boolean(),
+    /** A new order offered to nobody, back on the operator's board: 'expired' or 'withdrawn'; '' otherwise. */
+    back_on_board: Type.String(),
+    /** When it was last offered. */
+    offered_at: Type.String(),
   }),
 ]);
 export type BoardEntry = Static<typeof BOARD_ENTRY>;
@@ -26,14 +30,16 @@ function entry(row: OrderRow & { driver_name: string }): BoardEntry {
     ...toConsoleOrder(row),
     offered_to: row.offered_to,
     driver_name: row.driver_name,
-    open: row.status === 0 && row.offered_to === null && row.rider_id === null,
+    open: row.status === 0 && row.offered_to === null && row.rider_id === null && !row['back_on_board'],
+    back_on_board: String(row['back_on_board'] ?? ''),
+    offered_at: String(row['offered_at'] ?? row['created_at'] ?? ''),
   };
 }
 
-/** Orders, newest first: all, a driver's (hers or offered to her), or those at one status. */
+/** Orders, newest first: all, a driver's (hers or offered to her), those at one status, or one. */
 export async function orderBoard(
   db: Db,
-  filter: { riderId?: number; status?: number; limit?: number } = {},
+  filter: { riderId?: number; status?: number; limit?: number; id?: number } = {},
 ): Promise<BoardEntry[]> {
   let query = db
     .selectFrom('orders as o')
@@ -42,8 +48,10 @@ export async function orderBoard(
     .selectAll('o')
     .select(DRIVER_NAME.as('driver_name'))
     .limit(filter.limit ?? 200);
-  const { riderId, status } = filter;
-  if (riderId !== undefined) {
+  const { riderId, status, id } = filter;
+  if (id !== undefined) {
+    query = query.where('o.id', '=', id);
+  } else if (riderId !== undefined) {
     query = query
       .where((eb) => eb.or([eb('o.rider_id', '=', riderId), eb('o.offered_to', '=', riderId)]))
       .orderBy('o.id', 'desc');

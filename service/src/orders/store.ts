@@ -68,7 +68,9 @@ export function toConsoleOrder(row: OrderRow): ConsoleOrder {
 }
 
 /** The columns of a new order (every one but those the database fills: its id and `updated_at`). */
-export type OrderInsert = Required<Omit<Insertable<OrdersTable>, 'id' | 'updated_at' | 'emergency'>>;
+export type OrderInsert = Required<
+  Omit<Insertable<OrdersTable>, 'id' | 'updated_at' | 'emergency' | 'offered_at' | 'back_on_board'>
+>;
 
 export async function orderRow(db: Db, id: number | string): Promise<OrderRow | undefined> {
   const rid = rowId(id);
@@ -81,21 +83,22 @@ export async function orderRow(db: Db, id: number | string): Promise<OrderRow | 
 export async function insertOrder(db: Db, order: OrderInsert): Promise<number> {
   const row = await db
     .insertInto('orders')
-    .values({ ...order, updated_at: order.created_at })
+    .values({ ...order, updated_at: order.created_at, offered_at: order.created_at })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
 }
 
 /**
- * The new orders made for a driver or open to every driver, newest first (at most 200). The driver
- * is a value, or a column of an outer query (`sql.ref`).
+ * The new orders made for a driver or open to every driver, newest first (at most 200); none back
+ * on the operator's board. The driver is a value, or a column of an outer query (`sql.ref`).
  */
 const newOrders = (db: Db, driverId: number | Expression<number>) =>
   db
     .selectFrom('orders')
     .selectAll()
     .where('status', '=', ORDER_NEW)
+    .where('back_on_board', '=', '')
     .where((eb) => eb.or([eb('offered_to', '=', driverId), eb('offered_to', 'is', null)]))
     .orderBy('id', 'desc')
     // Written into the text: SQLite runs a statement whose LIMIT is a bound value about six

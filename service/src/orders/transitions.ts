@@ -2,8 +2,11 @@ import type { Db } from '../db/database.js';
 import { inTransaction } from '../db/transaction.js';
 import { cityTimeText } from '../clock.js';
 import { amountToCollect } from './create.js';
-import { completionRefusal } from './fare.js';
+import { completionOutcome, type CompletionOutcome } from './fare.js';
 import { fareRuleIdNow, rideFareRule } from './fare-rules.js';
+import { holdFare } from './fare-checks.js';
+import { offerRefusal } from './offer-expiry.js';
+import { dropRidePath, ridePath } from './ride-path.js';
 import {
   ORDER_ACCEPTED,
   ORDER_ARRIVED,
@@ -55,7 +58,14 @@ export interface StatusChange {
 export const RIDE_CODE_WRONG = 'Invalid OTP. Please try again.';
 
 export type ChangeResult =
-  { order: OrderRecord; refusal?: undefined } | { order?: undefined; refusal: string; codeWrong?: boolean };
+export type ChangeResult =
+  | {
+      order: OrderRecord;
+      refusal?: undefined;
+      /** A completion whose fare waits for an operator's check. */
+      held?: boolean;
+    }
+  | { order?: undefined; refusal: string; codeWrong?: boolean };
 
 /** Whether the code typed is the passenger's (blanks around it aside); an order without one has none. */
 export function rideCodeMatches(expected: unknown, typed: string | undefined): boolean {
@@ -72,6 +82,8 @@ async function refusalFor(row: OrderRow, change: StatusChange, db: Db): Promise<
     // Only as her list offers it: made for her, or open and near her while she is on duty.
     const driver = await driverRow(db, change.driverId);
     if (!driver || !isOfferedTo(driver, row)) return 'This ride was not offered to you.';
+    const noLonger = await offerRefusal(db, row);
+    if (noLonger) return noLonger;
     const [ongoing] = await ongoingOrders(db, change.driverId);
     if (ongoing) return `Please finish your ongoing ride (Booking ID ${ongoing.id}) first.`;
     return undefined;
@@ -95,11 +107,23 @@ async function refusalFor(row: OrderRow, change: StatusChange, db: Db): Promise<
   if (change.ustatus === ORDER_COMPLETED) {
     if (change.price === undefined || change.price < 0) return 'The fare of the ride is missing.';
     if (change.km === undefined || change.km < 0) return 'The distance of the ride is missing.';
-    const ride = row as OrderRow & { from_lat: number; from_lng: number; d_lat: number; d_lng: number };
-    // The rule the ride was accepted under, which her ride screen read: not one set since.
-    return completionRefusal(await rideFareRule(db, row), ride, change.price, change.km);
   }
   return undefined;
+}
+
+/**
+ * What a completion's fare and distance come to against the fare rule the ride was accepted under
+ * (which her ride screen read: not one set since) and the path the service saw.
+ */
+async function outcomeOf(db: Db, row: OrderRow, change: StatusChange): Promise<CompletionOutcome> {
+  const pickup = { lat: Number(row['from_lat']), lng: Number(row['from_lng']) };
+  return completionOutcome(
+    await rideFareRule(db, row),
+    pickup,
+    await ridePath(db, row.id),
+    change.price!,
+    change.km!,
+  );
 }
 
 /** What a change writes to the order, guarded by the status it was read at. */
@@ -127,10 +151,12 @@ async function statusWrite(db: Db, row: OrderRow, change: StatusChange, at: stri
 
 /**
  * Moves an order to a new status for the driver, if the change is one she may make from the
- * order's present status: accepting a new order (only one offered to her or to anyone, and only
- * while no other ride of hers is going on), arriving, starting, cancelling after arrival with a
- * reason, and completing with the fare and distance her app computed (the fare rule's own, for a
- * distance this ride can have), which also credits the fare to her wallet. A refused change changes nothing. The check and the change run in one
+ * order's present status: accepting a new order (only one offered to her or to anyone, still
+ * offered, and only while no other ride of hers is going on), arriving, starting, cancelling after
+ * arrival with a reason, and completing with the fare and distance her app computed. The fare must
+ * be the fare rule's for the distance; a distance the path the service saw allows credits the fare
+ * to her wallet, a longer one completes the ride all the same with its fare held for an operator's
+ * check (`fare-checks.ts`). A refused change changes nothing. The check and the change run in one
  * transaction, so two drivers accepting the same order at once cannot both get it.
  */
 export function changeStatus(db: Db, change: StatusChange): Promise<ChangeResult> {
@@ -139,6 +165,8 @@ export function changeStatus(db: Db, change: StatusChange): Promise<ChangeResult
     if (!row) return { refusal: 'This ride does not exist.' };
     const refusal = await refusalFor(row, change, trx);
     if (refusal) return { refusal, codeWrong: refusal === RIDE_CODE_WRONG };
+    const outcome = change.ustatus === ORDER_COMPLETED ? await outcomeOf(trx, row, change) : undefined;
+    if (outcome?.kind === 'refused') return { refusal: outcome.msg };
     const now = cityTimeText();
     if (!(await writeStatus(trx, await statusWrite(trx, row, change, now)))) {
       return { refusal: 'Sorry! This ride has already been accepted by another rider.' };
@@ -153,8 +181,21 @@ export function changeStatus(db: Db, change: StatusChange): Promise<ChangeResult
       by: change.by,
       rider_id: change.driverId,
     });
-    if (change.ustatus === ORDER_COMPLETED)
+    if (outcome?.kind === 'credited') {
       await creditRide(trx, change.driverId, row.id, change.price!, now);
-    return { order: toOrderRecord((await orderRow(trx, row.id))!) };
+      await dropRidePath(trx, row.id);
+    } else if (outcome?.kind === 'held') {
+      const { pathKm, boundKm } = outcome;
+      await holdFare(trx, {
+        orderId: row.id,
+        riderId: change.driverId,
+        price: change.price!,
+        km: change.km!,
+        pathKm,
+        boundKm,
+        at: now,
+      });
+    }
+    return { order: toOrderRecord((await orderRow(trx, row.id))!), held: outcome?.kind === 'held' };
   });
 }

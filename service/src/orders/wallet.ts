@@ -145,12 +145,26 @@ export function requestPayout(
   });
 }
 
-/** The earnings and wallet figures of the completed rides list. */
+/**
+ * The earnings and wallet figures of the completed rides list. A ride whose fare is held for a
+ * check counts in neither until an operator has checked it.
+ */
 export async function earnings(db: Db, driverId: number) {
   const completed = db
     .selectFrom('orders')
     .where('rider_id', '=', driverId)
-    .where('status', '=', ORDER_COMPLETED);
+    .where('status', '=', ORDER_COMPLETED)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('fare_checks')
+            .select('fare_checks.order_id')
+            .whereRef('fare_checks.order_id', '=', 'orders.id')
+            .where('fare_checks.decision', '=', ''),
+        ),
+      ),
+    );
   const total = await completed.select(sumOf('price')).executeTakeFirstOrThrow();
   const today = await completed
     .select(sumOf('price'))

@@ -10,6 +10,7 @@ import { ordersAtStatus, toOrderRecord, type OrderRow } from '../orders/store.js
 import { homeBySession, readHome } from './home-read.js';
 import { ORDER_COMPLETED, ORDER_NEW } from '../orders/status.js';
 import { earnings } from '../orders/wallet.js';
+import { completedRides, fareCheckOf } from '../orders/fare-checks.js';
 import { siteSettings } from '../site-settings.js';
 import { siteAddress } from './site-address.js';
 
@@ -63,8 +64,14 @@ export function getOrderRoutes(app: FastifyInstance, db: Db, origin: () => strin
       };
     }
 
-    const data = (await ordersAtStatus(db, driverId, filter)).map(toOrderRecord);
-    if (filter !== ORDER_COMPLETED) return { error: 0, data };
+    if (filter !== ORDER_COMPLETED) {
+      return { error: 0, data: (await ordersAtStatus(db, driverId, filter)).map(toOrderRecord) };
+    }
+    // Each completed ride with the state of its fare's check, if it was held.
+    const data = (await completedRides(db, driverId)).map(({ fare_decision, fare_reason, ...row }) => ({
+      ...toOrderRecord(row as OrderRow),
+      ...fareCheckOf({ fare_decision, fare_reason }),
+    }));
     return { error: 0, data, ...(await earnings(db, driverId)), rider: await riderRecord(db, driverId) };
   });
 }

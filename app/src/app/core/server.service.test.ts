@@ -74,6 +74,7 @@ describe('ServerService addresses', () => {
       'verifyOtp?phone=9876543210&type=rider&otp=04%2082',
     ],
     ['updateEmr', (s) => s.updateEmr(7), 'updateEmr?id=7&type=rider'],
+    ['orderStatus', (s) => s.orderStatus(7), 'orderStatus?id=7&rider_id=null'],
     ['profile', (s) => s.profile('5'), 'profile?id=5'],
     ['getCount', (s) => s.getCount(null), 'getCount?user_id=null'],
     ['checkRef', (s) => s.checkRef('98 76'), 'checkRef?phone=98%2076'],

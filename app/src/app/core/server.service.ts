@@ -199,6 +199,17 @@ export class ServerService {
     return this.get('updateEmr', [['id', orderId]], '&type=rider');
   }
 
+  /**
+   * The driver's ride as it stands on the service, in `res` as a status change answers it: how the
+   * ride screen learns of a change made elsewhere (an operator cancelled or completed the ride).
+   */
+  orderStatus<T = ServerAnswer>(orderId: QueryValue): Promise<T> {
+    return this.get('orderStatus', [
+      ['id', orderId],
+      ['rider_id', this.userId()],
+    ]);
+  }
+
   /** The document upload address for one picture code, under the stored sign-up number. */
   uploadFileAddress(code: UploadCode): string {
     return this.address(

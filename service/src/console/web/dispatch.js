@@ -1,4 +1,5 @@
 import { api, busy, el, formValues, fullName, keepDrawn, say, unsay } from './console.js';
+import { cityMap } from './city-map.js';
 
 const OFFER_RADIUS_KM = 5;
 const $ = (id) => document.getElementById(id);
@@ -18,40 +19,9 @@ function km(a, b) {
   return 12742 * Math.asin(Math.sqrt(h));
 }
 
-/** The stand-in's own style, its tile addresses made whole (the map's workers need them so). */
-async function cityStyle() {
-  const address = new URL('/map/style.json', location.href).href;
-  const style = await (await fetch(address)).json();
-  for (const source of Object.values(style.sources)) {
-    if (source.tiles) source.tiles = source.tiles.map((t) => decodeURI(new URL(t, address).href));
-  }
-  return style;
-}
-const style = await cityStyle().catch(() => null);
-if (!style) say('The map could not be loaded; places can still be chosen from the lists.', true);
-const map = style
-  ? new maplibregl.Map({
-      container: 'map',
-      style,
-      center: style.center ?? [75.8577, 22.7196],
-      zoom: style.zoom ?? 13.5,
-    })
-  : null;
-map?.addControl(new maplibregl.NavigationControl({ showCompass: false }));
-map?.on('error', (e) => console.warn('map:', e.error?.message ?? String(e.error)));
-
-function markerElement(kind, text) {
-  return el('div', { class: `marker ${kind}`, text, title: text });
-}
-
-/** A marker on the map, named by its own text (the map would call every marker "Map marker"). */
-function addMarker(kind, text, point) {
-  const marker = new maplibregl.Marker({ element: markerElement(kind, text) })
-    .setLngLat([point.lng, point.lat])
-    .addTo(map);
-  marker.getElement().setAttribute('aria-label', text);
-  return marker;
-}
+const city = await cityMap('map', 'The map could not be loaded; places can still be chosen from the lists.');
+const map = city?.map ?? null;
+const addMarker = (kind, text, point) => city.addMarker(kind, text, point);
 
 const pointMarkers = {};
 function setPoint(which, point, address) {

@@ -55,3 +55,15 @@ export function figureText(amount: unknown, language: Language = 'en'): string {
 export function shown(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
+
+/**
+ * The state of a completed ride's fare that was held for a check (`fare_check` of the ride: 'held',
+ * 'accepted' as reported, 'set' by an operator), and the operator's reason for a fare set
+ * (`fare_note`); null and '' for any other ride.
+ */
+export function fareCheckOf(order: object): { state: 'held' | 'accepted' | 'set'; note: string } | null {
+  const ride = order as { fare_check?: unknown; fare_note?: unknown };
+  const state = ride.fare_check;
+  if (state !== 'held' && state !== 'accepted' && state !== 'set') return null;
+  return { state, note: state === 'set' ? shown(ride.fare_note).trim() : '' };
+}

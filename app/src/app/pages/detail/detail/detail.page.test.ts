@@ -1,31 +1,8 @@
-import { TestBed } from '@angular/core/testing';
 import { settle } from '../../../core/clock.fake';
 import { ServerCallError } from '../../../core/server-call-error';
-import { DetailPage, DetailTexts } from './detail.page';
+import { DetailTexts } from './detail.page';
 import { FARE_STEP_DELAY_MS } from './fare-step';
-import { order, rideWorld } from './ride.fake';
-
-async function setUp(options: Parameters<typeof rideWorld>[0] = {}) {
-  const world = await rideWorld(options);
-  const fixture = TestBed.createComponent(DetailPage);
-  const page = fixture.componentInstance;
-  const render = async () => {
-    fixture.detectChanges();
-    await fixture.whenStable();
-  };
-  await render();
-  const enter = async () => {
-    page.ionViewWillEnter();
-    await settle();
-    await render();
-  };
-  const text = () => (fixture.nativeElement as HTMLElement).textContent?.replace(/\s+/g, ' ') ?? '';
-  const buttons = () =>
-    [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-footer ion-button')].map((b) =>
-      b.textContent?.trim(),
-    );
-  return { ...world, page, fixture, render, enter, text, buttons };
-}
+import { order, openDetail as setUp } from './ride.fake';
 
 describe('DetailPage: what it shows', () => {
   it.each([

@@ -44,31 +44,26 @@ import { APP_SETTINGS } from '../../../core/settings';
 import { StoreKeys } from '../../../core/store-keys';
 import { numericValue, sameValue } from '../../../core/value-compare';
 import { webMapLink } from '../../../core/web-map-link';
-import { FareStep, NO_DISTANCE_TEXT } from './fare-step';
-import { RideAnswer, answeredOrder, messageOf, orderIdOf, rideStart } from './ride-fields';
+import { FareStep } from './fare-step';
+import { DetailTexts, RideAnswer, answeredOrder, messageOf, orderIdOf, rideStart } from './ride-fields';
 import { RideMap } from './ride-map';
+import { RideWatch } from './ride-watch';
 import { TrPipe } from '../../../core/i18n/tr.pipe';
 import { Texts } from '../../../core/i18n/texts';
 
-/** The texts of this screen that the driver reads. */
-export const DetailTexts = {
-  invalidOtp: 'Invalid OTP. Please try again.',
-  writeReason: 'Please write your reason.',
-  cancelled: 'Ride Cancelled Successfully',
-  noDistance: NO_DISTANCE_TEXT,
-  notUpdated: 'The ride could not be updated. Please try again.',
-} as const;
+export { DetailTexts } from './ride-fields';
 
 /**
  * The ride screen: carries one accepted order from arrival to completion or cancellation. Its map
- * and live position trail are the `RideMap`'s, the fare at completion the `FareStep`'s.
+ * and live position trail are the `RideMap`'s, the fare at completion the `FareStep`'s, a change
+ * of the ride made elsewhere the `RideWatch`'s.
  */
 @Component({
   selector: 'app-detail',
   templateUrl: './detail.page.html',
   styleUrl: './detail.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [RideMap, FareStep],
+  providers: [RideMap, FareStep, RideWatch],
   imports: [
     TrPipe,
     IonHeader,
@@ -98,6 +93,7 @@ export class DetailPage {
   private readonly settings = inject(APP_SETTINGS);
   private readonly rideMap = inject(RideMap);
   private readonly fareStep = inject(FareStep);
+  private readonly rideWatch = inject(RideWatch);
 
   /** The text of the address's `id` segment: the order of the position trail. */
   readonly orderId: string = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
@@ -122,6 +118,7 @@ export class DetailPage {
       orderId: this.orderId,
       area: () => this.mapArea()?.nativeElement,
     });
+    this.rideWatch.attach({ order: () => this.order(), changed: (o) => void this.showOrder(o, false) });
   }
 
   ionViewWillEnter(): void {
@@ -200,14 +197,16 @@ export class DetailPage {
     if (!order) return;
     const fare = code === ORDER_COMPLETED ? this.fareStep.fare() : null;
     await this.feedback.withLoading(PLEASE_WAIT, async () => {
-      const answer = await this.server.updateStatus<RideAnswer>(
-        orderIdOf(order),
-        0,
-        code,
-        fare?.fare ?? null,
-        fare?.km ?? null,
-        reason,
-        otp,
+      const answer = await this.rideWatch.during(() =>
+        this.server.updateStatus<RideAnswer>(
+          orderIdOf(order),
+          0,
+          code,
+          fare?.fare ?? null,
+          fare?.km ?? null,
+          reason,
+          otp,
+        ),
       );
       await this.takeStatusAnswer(answer);
     });
@@ -273,7 +272,8 @@ export class DetailPage {
 
   /**
    * A status answer's record replaces the screen's order and decides what follows, whatever code
-   * was asked for; a refusal, or an answer without a record, keeps the order and is told.
+   * was asked for; a refusal, or an answer without a record, keeps the order and is told. A
+   * completion whose fare waits for a check says so.
    */
   private async takeStatusAnswer(answer: RideAnswer): Promise<void> {
     const order = answeredOrder(answer);
@@ -282,12 +282,18 @@ export class DetailPage {
       await this.feedback.presentAlert(messageOf(answer) ?? DetailTexts.notUpdated);
       return;
     }
+    if (answer.fare_check === 'held') void this.feedback.toast(messageOf(answer) ?? DetailTexts.fareHeld);
+    await this.showOrder(order);
+  }
+
+  /** The order as an answer gives it; cancelled, she is taken home (told so here after her own change). */
+  private async showOrder(order: OrderRecord, own = true): Promise<void> {
     this.order.set(order);
     // The map area goes with the completed card.
     if (sameValue(order.status, ORDER_COMPLETED)) this.rideMap.drop();
     this.loadMap();
     if (sameValue(order.status, ORDER_CANCELLED)) {
-      void this.feedback.toast(DetailTexts.cancelled);
+      if (own) void this.feedback.toast(DetailTexts.cancelled);
       await this.nav.navigateRoot('/home');
     }
   }

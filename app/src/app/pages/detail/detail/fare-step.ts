@@ -8,15 +8,13 @@ import { LatLng, MapService, RouteResult } from '../../../core/platform/map';
 import { isPresent } from '../../../core/presence';
 import { AdminSettings, OrderRecord } from '../../../core/records';
 import { StoreKeys } from '../../../core/store-keys';
-import { pointOf } from './ride-fields';
+import { NO_DISTANCE_TEXT, pointOf } from './ride-fields';
 import { Texts } from '../../../core/i18n/texts';
 
 /** How long the fare step waits after the route request. */
 export const FARE_STEP_DELAY_MS = 1000;
 
-/** What the driver reads when no fare can be worked out. */
-export const NO_DISTANCE_TEXT =
-  'The distance of this ride could not be calculated, so the ride was not completed. Please check your connection and tap "Complete Ride" again.';
+export { NO_DISTANCE_TEXT };
 
 /**
  * The fare at completion: the driving distance from the pickup point to the last stored position,

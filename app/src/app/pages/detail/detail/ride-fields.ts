@@ -5,15 +5,42 @@ import { QueryValue } from '../../../core/query-encoding';
 import { OrderRecord } from '../../../core/records';
 import { carriesCode } from '../../../core/otp-check';
 import { isRefused } from '../../../core/server-refusal';
+import { Translate } from '../../../core/i18n/language';
 import { numericValue, otpMatches, sameValue } from '../../../core/value-compare';
 
-/** The answer of a status change or an emergency report. */
+/** What the driver reads when no fare can be worked out. */
+export const NO_DISTANCE_TEXT =
+  'The distance of this ride could not be calculated, so the ride was not completed. Please check your connection and tap "Complete Ride" again.';
+
+/** The texts of the ride screen that the driver reads. */
+export const DetailTexts = {
+  invalidOtp: 'Invalid OTP. Please try again.',
+  writeReason: 'Please write your reason.',
+  cancelled: 'Ride Cancelled Successfully',
+  noDistance: NO_DISTANCE_TEXT,
+  notUpdated: 'The ride could not be updated. Please try again.',
+  fareHeld: 'Our support team will check the fare of this ride before it is added to your wallet.',
+  completedElsewhere: 'Our support team has completed this ride.',
+} as const;
+
+/** What she is told of her ride cancelled elsewhere (by our support team): its booking and the reason, in her language. */
+export function cancelledText(order: OrderRecord, t: Translate): string {
+  const id = String(order.id);
+  const reason = textOf(order.reason)?.trim();
+  return reason
+    ? t('Booking ID {id} has been cancelled. Reason: {reason}', { id, reason })
+    : t('Booking ID {id} has been cancelled.', { id });
+}
+
+/** The answer of a status change, a look at the ride, or an emergency report. */
 export interface RideAnswer {
   error?: unknown;
   msg?: unknown;
   res?: unknown;
   /** A start refused because the passenger's code typed is not the ride's. */
   otp_wrong?: unknown;
+  /** 'held': a completion whose fare waits for a check before it counts in her wallet. */
+  fare_check?: unknown;
 }
 
 /**

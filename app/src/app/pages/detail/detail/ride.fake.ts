@@ -21,6 +21,8 @@ import { PositionPort } from '../../../core/platform/position';
 import { FakePosition } from '../../../core/platform/position.fake';
 import { ServerService } from '../../../core/server.service';
 import { APP_SETTINGS, AppSettings } from '../../../core/settings';
+import { settle } from '../../../core/clock.fake';
+import { DetailPage } from './detail.page';
 
 type Answer = Record<string, unknown>;
 
@@ -49,10 +51,22 @@ export function order(status: number | string, extra: Answer = {}): Answer {
   };
 }
 
-/** The two rider-API operations of the ride screen; answers queued, or a failure. */
+/**
+ * The rider-API operations of the ride screen; answers queued, or a failure. The ride watch's
+ * looks at the ride (`orderStatus`) are kept apart: answered from `checkAnswers` (none: an answer
+ * without a record), listed in `checks`.
+ */
 export class FakeRideServer {
   readonly calls: { op: string; args: unknown[] }[] = [];
   answers: (Answer | Error)[] = [];
+  readonly checks: unknown[][] = [];
+  checkAnswers: (Answer | Error | Promise<Answer>)[] = [];
+  orderStatus(...args: unknown[]): Promise<Answer> {
+    this.checks.push(args);
+    const next = this.checkAnswers.shift() ?? {};
+    if (next instanceof Promise) return next;
+    return next instanceof Error ? Promise.reject(next) : Promise.resolve(structuredClone(next));
+  }
   updateStatus(...args: unknown[]): Promise<Answer> {
     return this.answer('updateStatus', args);
   }
@@ -116,4 +130,27 @@ export async function rideWorld(
   const store = TestBed.inject(LocalStore);
   await store.load();
   return { server, feedback, alerts, maps, position, live, links, clock, nav, store };
+}
+
+/** The ride screen made in its world (`rideWorld`), drawn, with what its tests read of it. */
+export async function openDetail(options: Parameters<typeof rideWorld>[0] = {}) {
+  const world = await rideWorld(options);
+  const fixture = TestBed.createComponent(DetailPage);
+  const page = fixture.componentInstance;
+  const render = async () => {
+    fixture.detectChanges();
+    await fixture.whenStable();
+  };
+  await render();
+  const enter = async () => {
+    page.ionViewWillEnter();
+    await settle();
+    await render();
+  };
+  const text = () => (fixture.nativeElement as HTMLElement).textContent?.replace(/\s+/g, ' ') ?? '';
+  const buttons = () =>
+    [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-footer ion-button')].map((b) =>
+      b.textContent?.trim(),
+    );
+  return { ...world, page, fixture, render, enter, text, buttons };
 }

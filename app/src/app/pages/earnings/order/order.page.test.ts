@@ -72,6 +72,26 @@ describe('OrderPage', () => {
     expect(t.texts('.figure')).toEqual(['₹1234.5.00']);
   });
 
+  it('tells of a fare held for a check, checked, or set with its reason, on that ride only', async () => {
+    const t = await open({
+      data: [
+        { ...RIDE, id: 1, fare_check: 'held' },
+        { ...RIDE, id: 2, fare_check: 'accepted', fare_note: '' },
+        { ...RIDE, id: 3, fare_check: 'set', fare_note: 'GPS lost; fare of the road seen' },
+        { ...RIDE, id: 4, fare_check: '', fare_note: '' },
+        { ...RIDE, id: 5, fare_check: 'set', fare_note: '' },
+      ],
+    });
+    const cards = [...t.el.querySelectorAll('ion-card.ride-card')];
+    expect(cards.map((c) => c.querySelector('.fare-check')?.textContent?.trim() ?? null)).toEqual([
+      'Fare under check by our support team: not in your wallet yet.',
+      'Fare checked by our support team and added to your wallet.',
+      'Fare set by our support team and added to your wallet: GPS lost; fare of the road seen',
+      null,
+      'Fare set by our support team and added to your wallet.',
+    ]);
+  });
+
   it('lists the wallet credits; headings only for lists that hold something; notes only when not empty', async () => {
     const t = await open({
       wallet: 0,

@@ -33,6 +33,7 @@ import {
   EARNINGS_FILTER,
   EarningsAnswer,
   RideCredit,
+  fareCheckOf,
   figureText,
   shown,
 } from '../earnings-answer';
@@ -48,7 +49,8 @@ export type OrderSegment = 'today' | 'wallet' | 'history';
   styleUrl: './order.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    TrPipe, IonHeader,
+    TrPipe,
+    IonHeader,
     IonToolbar,
     IonButtons,
     IonBackButton,
@@ -84,6 +86,7 @@ export class OrderPage implements OnInit {
   private readonly texts = inject(Texts);
   readonly figureText = (amount: unknown): string => figureText(amount, this.texts.language());
   readonly shown = shown;
+  readonly fareCheckOf = fareCheckOf;
 
   constructor() {
     addIcons({ location });
