@@ -398,6 +398,20 @@ const ROWS: Row[] = [
     usable: ({ page }) => enabled(page.locator('app-detail').getByRole('button', { name: 'Emergency' })),
   },
   {
+    call: 'orderStatus',
+    // the ride screen's look at its ride, as it opens and every 10 s: in the background
+    stored: [],
+    where: 'ride screen, on opening',
+    matches: apiPath('orderStatus'),
+    told: 'nothing',
+    open: openRide,
+    act: async (c) => {
+      await home(c);
+      await c.page.getByText('View Ongoing Ride Detail').click();
+    },
+    usable: ({ page }) => enabled(page.getByRole('button', { name: 'Reached At Location' })),
+  },
+  {
     call: 'getOrder 3',
     where: 'completed rides, on opening',
     stored: [],
