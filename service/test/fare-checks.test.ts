@@ -49,11 +49,13 @@ const FROM = { lat: 22.7196, lng: 75.8577 };
 const BOOKED = { d_lat: 22.7196, d_lng: 75.8655 };
 const DRIVEN = pointsBetween(FROM, { lat: 22.7196, lng: 75.9161 }, 6);
 
-function update(who: SignedIn, id: number, ustatus: number, price = 0, km = '0') {
+/** One status change as her app sends it; a start carries the passenger's code (`otp`). */
+function update(who: SignedIn, id: number, ustatus: number, price: unknown = 0, km = '0', otp?: unknown) {
+  const code = otp === undefined ? '' : `&otp=${String(otp)}`;
   return riderGet(
     s.app,
     who,
-    `updateStatus?status=0&id=${id}&ustatus=${ustatus}&rider_id=${who.id}&price=${price}&km=${km}&reason=null&by=rider`,
+    `updateStatus?status=0&id=${id}&ustatus=${ustatus}&rider_id=${who.id}&price=${String(price)}&km=${km}&reason=null${code}&by=rider`,
   ).then((a) => a.json());
 }
 
@@ -75,7 +77,7 @@ describe('the path of a ride', () => {
     await update(driver, order.id, 1);
     await reportPositions(s.app, driver, [FROM]);
     await update(driver, order.id, 4);
-    await update(driver, order.id, 2);
+    await update(driver, order.id, 2, 'null', 'null', order['otp']);
     await reportPositions(s.app, driver, DRIVEN.slice(0, 2));
     // a report without a position, going off duty: nothing on the path
     await riderGet(
@@ -94,7 +96,8 @@ describe('the path of a ride', () => {
   it('completes a ride whose passenger changed her destination with the rule fare for the road driven, and the next ride is hers to accept', async () => {
     const driver = await signedInDriver(s.app);
     const order = await offer(s.app, driver, { from_lat: FROM.lat, from_lng: FROM.lng, ...BOOKED });
-    for (const step of [1, 4, 2]) await update(driver, order.id, step);
+    for (const step of [1, 4]) await update(driver, order.id, step);
+    await update(driver, order.id, 2, 'null', 'null', order['otp']);
     await reportPositions(s.app, driver, DRIVEN);
     // 6.9 km by the roads: 20 + 12 x 6.9, rounded up
     const done = await update(driver, order.id, 3, 103, '6.90');

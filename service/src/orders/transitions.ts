@@ -58,7 +58,6 @@ export interface StatusChange {
 export const RIDE_CODE_WRONG = 'Invalid OTP. Please try again.';
 
 export type ChangeResult =
-export type ChangeResult =
   | {
       order: OrderRecord;
       refusal?: undefined;
