@@ -18,7 +18,16 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { rssMb } from './support/process-stats.mjs';
 import { startStandIn } from './support/shift-stand-in.mjs';
-import { closeWorkers, driversFor, fmt, log, option, runStep, startWorkers } from './support/load-steps.mjs';
+import {
+  ask,
+  closeWorkers,
+  driversFor,
+  fmt,
+  log,
+  option,
+  runStep,
+  startWorkers,
+} from './support/load-steps.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const rounds = Number(option('rounds', 'FAULT_ROUNDS', '5'));
@@ -32,18 +41,6 @@ if (!(loadDrivers >= 0 && loadDrivers <= 10_000)) throw new Error('--drivers: 0 
 if (!(writerCount >= 1 && writerCount <= 1000)) throw new Error('--writers: 1 to 1000');
 if (!(periodMs >= 10 && periodMs <= 10_000)) throw new Error('--period: 10 to 10000 ms');
 if (!(seconds >= 15 && seconds <= 600)) throw new Error('--seconds: 15 to 600');
-
-function ask(worker, message, answerType) {
-  return new Promise((resolve) => {
-    const on = (m) => {
-      if (m.type !== answerType) return;
-      worker.off('message', on);
-      resolve(m);
-    };
-    worker.on('message', on);
-    worker.postMessage(message);
-  });
-}
 
 const service = await startStandIn({ withApp: false });
 let workers = [];

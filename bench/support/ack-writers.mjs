@@ -8,6 +8,7 @@
 // a feed from the newest sequence handed out before the crash lists it.
 import http from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
+import { driverRequest } from './driver-request.mjs';
 
 const { base, drivers, periodMs } = workerData;
 const target = new URL(base);
@@ -18,18 +19,14 @@ function send(d, method, path, body) {
   return new Promise((resolve) => {
     const req = http.request(
       {
-        host: target.hostname,
-        port: target.port,
-        method,
-        path,
-        agent: (d.agent ??= new http.Agent({ keepAlive: true, maxSockets: 2 })),
-        headers: {
-          accept: 'application/json',
-          cookie: d.cookie,
-          ...(payload === undefined
-            ? {}
-            : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) }),
-        },
+        ...driverRequest(
+          target,
+          (d.agent ??= new http.Agent({ keepAlive: true, maxSockets: 2 })),
+          d,
+          method,
+          path,
+          payload,
+        ),
         timeout: 10_000,
       },
       (res) => {

@@ -9,6 +9,7 @@
 import http from 'node:http';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
+import { driverRequest } from './driver-request.mjs';
 import { newHistogram, record } from './histogram.mjs';
 import { PARTS, POLL_MS, PRESENCE_MS, RESTART, SHARED, partOf } from './phone-schedule.mjs';
 
@@ -206,44 +207,28 @@ function send(op, method, path, d, body) {
   }
   const payload = body === undefined ? undefined : JSON.stringify(body);
   return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: target.hostname,
-        port: target.port,
-        method,
-        path,
-        agent: agentOf(d),
-        headers: {
-          accept: 'application/json',
-          cookie: d.cookie,
-          ...(payload === undefined
-            ? {}
-            : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) }),
-        },
-      },
-      (res) => {
-        const chunks = [];
-        const wait = socketAt - due;
-        res.on('data', (c) => chunks.push(c));
-        res.on('end', () => {
-          clearTimeout(timer);
-          inFlight--;
-          const took = performance.now() - due;
-          record(opStats(op).hist, took);
-          record(windowStats(op), took);
-          record(partStats(op, part).op.hist, took);
-          noteAnswer(took, wait);
-          let parsed = null;
-          try {
-            parsed = JSON.parse(Buffer.concat(chunks).toString('utf8'));
-          } catch {
-            parsed = null;
-          }
-          resolve({ status: res.statusCode, body: parsed, part, sentToRestarted });
-        });
-        res.on('error', onError);
-      },
-    );
+    const req = http.request(driverRequest(target, agentOf(d), d, method, path, payload), (res) => {
+      const chunks = [];
+      const wait = socketAt - due;
+      res.on('data', (c) => chunks.push(c));
+      res.on('end', () => {
+        clearTimeout(timer);
+        inFlight--;
+        const took = performance.now() - due;
+        record(opStats(op).hist, took);
+        record(windowStats(op), took);
+        record(partStats(op, part).op.hist, took);
+        noteAnswer(took, wait);
+        let parsed = null;
+        try {
+          parsed = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+        } catch {
+          parsed = null;
+        }
+        resolve({ status: res.statusCode, body: parsed, part, sentToRestarted });
+      });
+      res.on('error', onError);
+    });
     const timer = setTimeout(() => {
       req.destroy(new Error('timeout'));
     }, REQUEST_TIMEOUT_MS);

@@ -149,7 +149,8 @@ export function closeWorkers(workers) {
   for (const w of workers) w.worker.postMessage({ type: 'close' });
 }
 
-function ask(worker, message, answerType) {
+/** Sends a thread a message and answers its first reply of `answerType`. */
+export function ask(worker, message, answerType) {
   return new Promise((resolve) => {
     const on = (m) => {
       if (m.type !== answerType) return;

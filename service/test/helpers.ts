@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { setCodeLog } from '../src/auth/otp.js';
 import { DEFAULT_LIMITS, type Limits } from '../src/limits/limits.js';
@@ -246,4 +249,14 @@ export function registrationBody(phone = '9123456780') {
     s8: { job_type: 1, e_phone: '', p_address: '45 Vijay Nagar, Indore' },
     session_no: '1234567',
   };
+}
+
+/** Runs `run` with a fresh folder of its own, removed afterwards whatever happened. */
+export async function inTempFolder(run: (dir: string) => Promise<void>): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrina-test-'));
+  try {
+    await run(dir);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 }

@@ -1,6 +1,4 @@
 import { spawn } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -8,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { LiveDbName } from '../src/live-store/access.js';
 import { openEmbeddedEngine } from '../src/live-store/embedded-engine.js';
 import { revGeneration } from '../src/live-store/revisions.js';
+import { inTempFolder } from './helpers.js';
 
 const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DBS: LiveDbName[] = ['rider', 'ideas'];
@@ -52,8 +51,7 @@ function writeUntilKilled(dir: string, answers: number): Promise<Heard> {
 
 describe.sequential('the embedded live store killed while it writes', () => {
   it('keeps every write it answered, and a feed from any sequence it handed out lists every change after it', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrina-crash-'));
-    try {
+    await inTempFolder(async (dir) => {
       // Killed at a different moment each round: after more answers, and after a restart.
       for (const answers of [300, 1100, 700]) {
         const heard = await writeUntilKilled(dir, answers);
@@ -93,8 +91,6 @@ describe.sequential('the embedded live store killed while it writes', () => {
           await engine.close();
         }
       }
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+    });
   });
 });

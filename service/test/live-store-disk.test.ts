@@ -1,11 +1,11 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createLiveStore } from '../src/live-store/index.js';
 import { onCluster } from './live-store-cluster.js';
 import { serveLiveStore } from './live-store-server.js';
 import { smallDisk } from './small-disk.js';
+import { inTempFolder } from './helpers.js';
 
 function identify(cookie: string | undefined): string | null {
   const m = /(?:^|;\s*)session=(\w+)/.exec(cookie ?? '');
@@ -133,9 +133,8 @@ describe.skipIf(onCluster)('the embedded live store on a disk that fills up', ()
 
 describe.skipIf(onCluster)('the embedded live store opening a damaged log', () => {
   it('says so in the service’s log, naming the folder, and serves what leveldb could read', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrina-damaged-'));
-    const logged: Logged[] = [];
-    try {
+    await inTempFolder(async (dir) => {
+      const logged: Logged[] = [];
       let store = await start(dir, logged);
       const first = await addTrails(store, 30, 0);
       await store.close();
@@ -160,8 +159,6 @@ describe.skipIf(onCluster)('the embedded live store opening a damaged log', () =
       } finally {
         await store.close();
       }
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+    });
   });
 });

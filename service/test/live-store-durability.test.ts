@@ -1,6 +1,3 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openEmbeddedEngine, type EmbeddedEngine } from '../src/live-store/embedded-engine.js';
 import { diskRefusal } from '../src/live-store/disk-errors.js';
@@ -12,6 +9,7 @@ import {
   type DecidedRevision,
 } from '../src/live-store/group-commit.js';
 import { pouchFor } from '../src/live-store/pouch.js';
+import { inTempFolder } from './helpers.js';
 
 const quiet = { error: () => undefined, warn: () => undefined };
 
@@ -253,8 +251,7 @@ describe('the embedded engine on disk', () => {
   ])(
     'keeps every answered write through a clean close%s, one line of revisions each, and goes on counting its changes where it stopped',
     async (_name, sync) => {
-      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrina-live-'));
-      try {
+      await inTempFolder(async (dir) => {
         const first = await openEmbeddedEngine({ dir, keptDeletions: 10, log: quiet, sync });
         const a = await first.write('rider', { rider_id: '1', online: 1, lat: 0, lng: 0 });
         let rev = a.rev;
@@ -293,19 +290,16 @@ describe('the embedded engine on disk', () => {
         } finally {
           await again.close();
         }
-      } finally {
-        fs.rmSync(dir, { recursive: true, force: true });
-      }
+      });
     },
   );
 });
 
 describe('the embedded engine’s disk thread', () => {
   it('opens what PouchDB kept on disk in this thread before, and keeps every write when its thread dies under it: told in the log, started again, the writes sent again', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrina-live-'));
-    const errors: string[] = [];
-    const log = { error: (_d: object, message: string) => errors.push(message), warn: () => undefined };
-    try {
+    await inTempFolder(async (dir) => {
+      const errors: string[] = [];
+      const log = { error: (_d: object, message: string) => errors.push(message), warn: () => undefined };
       // Stored as the engine stored documents when PouchDB ran in the serving thread.
       const Pouch = pouchFor(dir);
       const before = new Pouch('rider', { revs_limit: 20, auto_compaction: false });
@@ -351,16 +345,13 @@ describe('the embedded engine’s disk thread', () => {
       } finally {
         await again.close();
       }
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+    });
   });
 });
 
 describe('the embedded engine opening many documents', () => {
   it('opens at once and loads them behind: a request meanwhile waits, then is refused with Retry-After; then everything is served', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrina-live-'));
-    try {
+    await inTempFolder(async (dir) => {
       const Pouch = pouchFor(dir);
       const ideas = new Pouch('ideas', { revs_limit: 20, auto_compaction: true });
       const docs = Array.from({ length: 20_000 }, (_, i) => ({
@@ -390,8 +381,6 @@ describe('the embedded engine opening many documents', () => {
       } finally {
         await engine.close();
       }
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+    });
   });
 });
