@@ -377,7 +377,7 @@ describe('the embedded engine opening many documents', () => {
           doc: { order_id: '19999' },
         });
         expect(await engine.documentCount('ideas', '7')).toBe(200);
-        expect(engine.heldBytes()).toBeLessThan(20_000 * 400);
+        expect(engine.heldBytes()).toBeLessThan(20_000 * 700);
       } finally {
         await engine.close();
       }

@@ -15,10 +15,11 @@ export interface HeldChange {
 }
 
 /**
- * What an entry costs the heap besides its texts (measured: the entry, its places in the two maps
- * and their share of the maps' tables), and what a text costs beside its characters.
+ * What an entry costs the heap besides its texts (the entry, its places in the two maps and their
+ * share of the maps' tables: 580 bytes measured in all for a trail document of 90), and what a text
+ * costs beside its characters.
  */
-const ENTRY_BYTES = 200;
+const ENTRY_BYTES = 400;
 const TEXT_BYTES = 16;
 
 /** The bytes an entry is counted for: a bound from above of what it holds in memory. */
