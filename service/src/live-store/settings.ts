@@ -21,7 +21,7 @@ export const LIVE_STORE_DEFAULTS: LiveStoreSettings = {
   feedsTotal: 1000,
   maxDocsPerDriver: 1000,
   retentionDays: 30,
-  memoryMb: 512,
+  memoryMb: 1024,
   sync: false,
 };
 
