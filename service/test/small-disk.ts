@@ -22,14 +22,20 @@ export interface SmallDisk {
 }
 
 /**
- * A disk of `sizeMb` for a test: a tmpfs of its own when the tests run as root (as in CI), else a
- * fake whose live-store databases fail every write with ENOSPC while it is "full".
+ * A disk of `sizeMb` for a test: a tmpfs of its own when the tests run as root (as in CI) and may
+ * mount one, else a fake whose live-store databases fail every write with ENOSPC while it is "full".
  */
 export function smallDisk(sizeMb: number): SmallDisk {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrina-disk-'));
-  const real = process.getuid?.() === 0;
   let full = false;
-  if (real) execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${sizeMb}m`, 'tmpfs', dir]);
+  let real = process.getuid?.() === 0;
+  try {
+    if (real)
+      execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${sizeMb}m`, 'tmpfs', dir], { stdio: 'pipe' });
+  } catch {
+    // root without the right to mount (a container): the fake
+    real = false;
+  }
   const filler = path.join(dir, 'filler');
   return {
     dir,
