@@ -44,6 +44,8 @@ export interface EmbeddedEngine extends LiveEngine {
   databases: Record<LiveDbName, DiskDatabase>;
   /** Resolves once the documents on disk are loaded and the store serves. */
   loaded: Promise<void>;
+  /** Whether the documents are loaded and the store serves. */
+  serves(): boolean;
   /** Resolves once every write under way has been answered. */
   persisted(): Promise<void>;
   /** Writes handed to the database and not yet answered. */
@@ -147,8 +149,13 @@ export async function openEmbeddedEngine(options: EmbeddedEngineOptions): Promis
           `(${Math.round(held / 1e6)} MB held); it serves from now on`,
       );
   })();
-  // A failure to load is told where the service awaits `loaded`; the store keeps refusing.
-  loaded.catch(() => undefined);
+  loaded.catch((e: unknown) =>
+    options.log.error(
+      { err: e },
+      `live store: loading the documents in ${options.dir} failed; every request is refused (503) until ` +
+        'the service starts again',
+    ),
+  );
 
   /** Fills a database's index from its changes, a batch at a time, requests answered between. */
   async function load(name: LiveDbName) {
@@ -268,6 +275,7 @@ export async function openEmbeddedEngine(options: EmbeddedEngineOptions): Promis
   return {
     databases: disk.databases,
     loaded,
+    serves: () => ready && !closed,
     async read(name, id): Promise<DocState | null> {
       if (!ready || closed) await serving();
       return indexes[name].get(id);

@@ -55,7 +55,7 @@ export interface LiveStoreService {
   load(): { openFeeds: number; waitingFeeds: number };
   /** Resolves once every write accepted so far is on disk (at once in front of a cluster). */
   persisted(): Promise<void>;
-  /** Whether it can serve: the embedded engine always, a cluster when it answers with its databases. */
+  /** Whether it can serve: the embedded engine once its documents are loaded, a cluster when it answers with its databases. */
   ready(): Promise<boolean>;
   /** Removes old trail documents; answers how many documents went. */
   upkeep(): Promise<number>;
@@ -131,7 +131,8 @@ export async function createLiveStore(options: LiveStoreOptions): Promise<LiveSt
       waitingFeeds: engine.waitingFeeds(),
     }),
     persisted: async () => embedded?.persisted(),
-    ready: async () => (cluster ? cluster.ready() : true),
+    // The embedded engine once its documents are loaded (a check waits for them, within its own limit).
+    ready: async () => (cluster ? cluster.ready() : embedded!.loaded.then(() => embedded!.serves())),
     upkeep: runUpkeep,
     stop: gateway.stop,
     async close() {
