@@ -54,27 +54,30 @@ function craftedText(field, driver) {
   return text + ' '.repeat(CRAFTED_BYTES - text.length);
 }
 
-/** Documents put on disk directly, as the live store keeps them (its databases' options). */
-async function putOnDisk(dataDir, name, docs) {
+/**
+ * `count` documents put on disk directly, as the live store keeps them (its databases' options),
+ * `together` at a time, each made by `docAt(i)` only when its batch is written.
+ */
+async function putOnDisk(dataDir, name, count, docAt, together = PUT_TOGETHER) {
   const Pouch = pouchFor(path.join(dataDir, 'live'));
   const db = new Pouch(name, { revs_limit: 20, auto_compaction: name === 'ideas' });
-  for (let i = 0; i < docs.length; i += PUT_TOGETHER) {
-    await db.bulkDocs(docs.slice(i, i + PUT_TOGETHER));
+  for (let i = 0; i < count; i += together) {
+    await db.bulkDocs(Array.from({ length: Math.min(together, count - i) }, (_, k) => docAt(i + k)));
     if (i % 100_000 === 0 && i > 0) log(`  ${i} documents on disk`);
   }
   await db.close();
 }
 
-function trails(n) {
-  const now = Date.now();
-  return Array.from({ length: n }, (_, i) => ({
+/** The i-th trail document as the app writes them: 1000 per driver, a minute apart. */
+function trailAt(now) {
+  return (i) => ({
     _id: `trail-${String(i).padStart(8, '0')}`,
     user_id: String(2 + Math.floor(i / 1000)),
     order_id: String(100_000 + i),
     lat: 22.7196 + (i % 100) / 10_000,
     lng: 75.8577 + (i % 77) / 10_000,
     date_added: now - (i % 1000) * 60_000,
-  }));
+  });
 }
 
 /**
@@ -191,7 +194,7 @@ const results = [];
 if (parts.includes('start')) {
   for (const n of docCounts) {
     log(`start: ${n} trail documents on disk…`);
-    const dir = await freshFolder((d) => putOnDisk(d, 'ideas', trails(n)));
+    const dir = await freshFolder((d) => putOnDisk(d, 'ideas', n, trailAt(Date.now())));
     const s = startOn(dir);
     const r = await s.result;
     await s.stop();
@@ -241,14 +244,11 @@ if (parts.includes('attack')) {
 
 if (parts.includes('crafted')) {
   log('crafted: 2000 crafted documents on disk…');
-  const docs = (name, field) =>
-    Array.from({ length: 1000 }, (_, i) => ({
-      _id: `crafted-${i}`,
-      ...JSON.parse(craftedText(field, DEMO_ID)),
-    }));
+  // Parsed, each takes over a megabyte: made and written a few at a time.
+  const crafted = (field) => (i) => ({ _id: `crafted-${i}`, ...JSON.parse(craftedText(field, DEMO_ID)) });
   const dir = await freshFolder(async (d) => {
-    await putOnDisk(d, 'rider', docs('rider', 'rider_id'));
-    await putOnDisk(d, 'ideas', docs('ideas', 'user_id'));
+    await putOnDisk(d, 'rider', 1000, crafted('rider_id'), 20);
+    await putOnDisk(d, 'ideas', 1000, crafted('user_id'), 20);
   });
   const s = startOn(dir);
   const r = await s.result;
