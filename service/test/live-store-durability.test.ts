@@ -350,7 +350,7 @@ describe('the embedded engine’s disk thread', () => {
 });
 
 describe('the embedded engine opening many documents', () => {
-  it('opens at once and loads them behind: a request meanwhile waits, then is refused with Retry-After; then everything is served', async () => {
+  it('opens at once and loads them behind, large ones a few at a time: a request meanwhile waits, then is refused with Retry-After; then everything is served', async () => {
     await inTempFolder(async (dir) => {
       const Pouch = pouchFor(dir);
       const ideas = new Pouch('ideas', { revs_limit: 20, auto_compaction: true });
@@ -361,6 +361,8 @@ describe('the embedded engine opening many documents', () => {
         lat: 22.7,
         lng: 75.8,
         date_added: 1,
+        // Large ones among them: the batches read shrink and grow again, none skipped.
+        ...(i >= 5000 && i < 5200 ? { note: 'x'.repeat(40_000) } : {}),
       }));
       for (let i = 0; i < docs.length; i += 5000) await ideas.bulkDocs(docs.slice(i, i + 5000));
       await ideas.close();
@@ -376,8 +378,9 @@ describe('the embedded engine opening many documents', () => {
           owner: '99',
           doc: { order_id: '19999' },
         });
+        expect((await engine.read('ideas', 't5199'))?.doc).toMatchObject({ note: docs[5199]!.note });
         expect(await engine.documentCount('ideas', '7')).toBe(200);
-        expect(engine.heldBytes()).toBeLessThan(20_000 * 700);
+        expect(engine.heldBytes()).toBeLessThan(20_000 * 700 + 200 * 40_100);
       } finally {
         await engine.close();
       }

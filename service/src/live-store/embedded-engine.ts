@@ -29,8 +29,19 @@ const REVS_LIMIT = 20;
  * deleted one's with its deletion: the trails are what the store keeps most of.
  */
 const COMPACTED_AT_ONCE: Record<LiveDbName, boolean> = { rider: false, ideas: true };
-/** Changes read at a time while the index is filled at start. */
-const LOAD_BATCH = 2000;
+/**
+ * Changes read at a time while the index is filled at start: a few at first, twice as many while
+ * their documents are small, half as many while they are large, so that the disk thread never holds
+ * many large documents parsed at once (a document of 65 kB can take a megabyte parsed).
+ */
+const LOAD_BATCH = { first: 50, most: 2000, bytes: 4 * 2 ** 20 };
+
+/** The changes to read next after a batch of `limit` whose documents' texts took `bytes`. */
+function nextLoadBatch(limit: number, bytes: number): number {
+  if (bytes > LOAD_BATCH.bytes) return Math.max(1, Math.floor(limit / 2));
+  if (bytes < LOAD_BATCH.bytes / 2) return Math.min(LOAD_BATCH.most, limit * 2);
+  return limit;
+}
 /** Writes of a database that may wait for its disk; more are refused (503) until it catches up. */
 const WRITES_WAITING = 2000;
 /** How often a database whose write failed is tried again (opened again). */
@@ -160,11 +171,16 @@ export async function openEmbeddedEngine(options: EmbeddedEngineOptions): Promis
   /** Fills a database's index from its changes, a batch at a time, requests answered between. */
   async function load(name: LiveDbName) {
     const index = indexes[name];
-    for (;;) {
-      const batch = await disk.load(name, OWNER_FIELD[name], index.lastSeq, LOAD_BATCH);
-      for (const change of batch.rows) index.apply(change);
+    for (let limit = LOAD_BATCH.first; ;) {
+      const batch = await disk.load(name, OWNER_FIELD[name], index.lastSeq, limit);
+      let bytes = 0;
+      for (const change of batch.rows) {
+        index.apply(change);
+        bytes += change.body.length;
+      }
       index.lastSeq = Math.max(index.lastSeq, batch.lastSeq);
-      if (batch.rows.length < LOAD_BATCH || closed) break;
+      if (batch.rows.length < limit || closed) break;
+      limit = nextLoadBatch(limit, bytes);
     }
   }
 
