@@ -14,6 +14,8 @@ export interface HomeMapView {
   shown(): boolean;
   /** A fresh fix came: the screen writes her presence with it. */
   fixed(fix: Position): void;
+  /** A fix failed or did not come in time. */
+  missed(): void;
 }
 
 /**
@@ -35,8 +37,8 @@ export class HomeMap implements OnDestroy {
   }
 
   /**
-   * A position fix, handed on, and a new map. A fix that fails or does not come in time hands on
-   * nothing; the area then shows the newest known position if it has no map yet, rather than
+   * A position fix, handed on, and a new map. A fix that fails or does not come in time is told as
+   * missed; the area then shows the newest known position if it has no map yet, rather than
    * staying empty.
    */
   loadMap(): void {
@@ -50,6 +52,7 @@ export class HomeMap implements OnDestroy {
       },
       () => {
         this.fixesPending--;
+        if (!this.closed) this.view?.missed();
         const known = this.position.newest();
         if (!this.closed && !this.drawn && known && this.view?.shown()) void this.drawMap(known);
       },

@@ -202,3 +202,45 @@ describe('HomePage duty switch, when the service does not take her flip', () => 
     expect(t.server.argsOf('setStatus').slice(before).map((a) => a[0])).toEqual([0, 0]);
   });
 });
+
+describe('HomePage duty switch, going on duty with none listed and no position fix', () => {
+  it.each([
+    ['the fix comes and her report is taken: she is on duty', {}, true, []],
+    [
+      'the fix comes and her report is refused: she is told, and stays off',
+      { error: 1, msg: 'Your account is on hold.' },
+      false,
+      [`toast: ${fillIn(DUTY_NOT_CHANGED_TEXT, { reason: 'Your account is on hold.' })}`],
+    ],
+  ])("shows the service's state and waits for her location; %s", async (_name, answer, on, toasts) => {
+    const t = await homeScreen({ fix: null, poll: { data: [] }, answers: [{ data: [], rider: { online: 0 } }] });
+    await t.enter();
+    const before = t.server.count('setStatus');
+    t.duty(true);
+    await settle();
+    // nothing went out for her flip, so the switch does not claim it
+    expect([t.page.online(), t.presence.awaitingFix(), t.background.duty.at(-1)]).toEqual([false, true, false]);
+    await t.clock.advance(MAP_INTERVAL_MS * 2);
+    expect(t.server.argsOf('setStatus').slice(before)).toEqual([]);
+    expect(t.page.online()).toBe(false);
+
+    t.server.setStatusAnswers.push(answer);
+    t.position.current = { lat: 1, lng: 2 };
+    await t.clock.advance(MAP_INTERVAL_MS);
+    expect(t.server.argsOf('setStatus').slice(before)[0]).toEqual([1, expect.any(String), 1, 2, 0]);
+    expect([t.page.online(), t.presence.awaitingFix(), t.background.duty.at(-1)]).toEqual([on, false, on]);
+    expect(t.feedback.shown.filter((s) => s.startsWith('toast'))).toEqual(toasts);
+    await t.clock.advance(MAP_INTERVAL_MS * 2);
+    expect(t.server.argsOf('setStatus').slice(-2).map((a) => a[0])).toEqual([on ? 1 : 0, on ? 1 : 0]);
+  });
+
+  it('a report of her flip already out (requests were listed) is not held back by a missed fix', async () => {
+    const list = { data: [order(1)] };
+    const t = await homeScreen({ fix: null, poll: list, answers: [{ ...list, rider: { online: 0 } }] });
+    await t.enter();
+    t.server.setStatusAnswers.push('pending');
+    t.duty(true);
+    await t.clock.advance(MAP_INTERVAL_MS);
+    expect([t.page.online(), t.presence.awaitingFix()]).toEqual([true, false]);
+  });
+});

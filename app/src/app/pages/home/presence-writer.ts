@@ -1,4 +1,4 @@
-import { Injectable, OnDestroy, inject } from '@angular/core';
+import { Injectable, OnDestroy, inject, signal } from '@angular/core';
 import { Feedback } from '../../core/feedback';
 import { IdeaService } from '../../core/idea.service';
 import { LocalStore } from '../../core/local-store';
@@ -21,6 +21,8 @@ export interface DutyView {
 interface PendingFlip {
   wish: boolean;
   before: boolean;
+  /** Whether a report carrying it has gone out. */
+  sent?: boolean;
 }
 
 /** A presence write: the count of duty changes it was made under, and the flip it carries. */
@@ -36,7 +38,9 @@ interface Write {
  *
  * Her flip of the duty switch shows at once; when its report gets no answer or a refusal (or its
  * document cannot be added, so that no report goes out), she is told, and the switch goes back to
- * the state the service holds, which is written again at once. A report made before a change of
+ * the state the service holds, which is written again at once. Going on duty with no request
+ * listed goes out with a fix: while none comes, the switch shows the service's state and she is
+ * told her location is awaited; the next fix carries her flip. A report made before a change of
  * her duty state and not yet sent when it changed is dropped, so that none contradicts the switch.
  */
 @Injectable()
@@ -63,6 +67,8 @@ export class PresenceWriter implements OnDestroy {
   /** Counts the changes of her duty state; a write carries the count it was made under. */
   private dutyChanges = 0;
   private view: DutyView | null = null;
+  /** Her going on duty waits for a fix (see `fixMissed`). */
+  readonly awaitingFix = signal(false);
 
   attach(view: DutyView): void {
     this.view = view;
@@ -89,11 +95,13 @@ export class PresenceWriter implements OnDestroy {
     this.withheld = null;
     this.dutyChanges++;
     this.flip = { wish: online, before: this.flip?.before ?? before };
+    this.awaitingFix.set(false);
     void this.background.setOnDuty(online);
   }
 
-  /** A fresh position fix: written with the duty state, or kept until that is known. */
+  /** A fresh position fix: written with the duty state (her flip, while it awaits a fix), or kept until that is known. */
   fixed(online: boolean, lat: number, lng: number): void {
+    if (this.awaitingFix()) online = true;
     if (this.dutyKnown) this.updateStatusFire(online ? 1 : 0, lat, lng, 0);
     else this.withheld = { lat, lng };
   }
@@ -125,6 +133,21 @@ export class PresenceWriter implements OnDestroy {
     }
   }
 
+  /**
+   * A fix failed or did not come in time. Her flip on duty that no report has carried yet (it waits
+   * for a fix) is not the service's state: the switch shows that state, and she is told that her
+   * location is awaited, until a report with a fix is answered (`fixed`, `taken`, `failed`).
+   */
+  fixMissed(): void {
+    const flip = this.flip;
+    if (flip === null || !flip.wish || flip.sent || this.awaitingFix()) return;
+    this.awaitingFix.set(true);
+    const state = this.held ?? flip.before;
+    this.dutyChanges++;
+    this.view?.show(state);
+    void this.background.setOnDuty(state);
+  }
+
   /** The server's report of a presence write. */
   updateStatusOnline(online: number, lat: number, lng: number, force: number): void {
     this.report({ made: this.dutyChanges, flip: null }, online, lat, lng, force);
@@ -141,6 +164,7 @@ export class PresenceWriter implements OnDestroy {
    */
   private report(write: Write, online: number, lat: number, lng: number, force: number): void {
     if (write.made !== this.dutyChanges && (write.flip === null || write.flip !== this.flip)) return;
+    if (write.flip !== null) write.flip.sent = true;
     this.server.setStatus(online, this.fireId, lat, lng, force).then(
       (answer) => {
         const refusal = refusalOf(answer);
@@ -159,6 +183,7 @@ export class PresenceWriter implements OnDestroy {
     this.held = online;
     if (write.flip === null || write.flip !== this.flip) return;
     this.flip = null;
+    this.awaitingFix.set(false);
     // A full reload showed another state while her flip was on its way: the service's newest word is hers.
     if (this.view && this.view.shown() !== online) {
       this.dutyChanges++;
@@ -172,6 +197,7 @@ export class PresenceWriter implements OnDestroy {
     const flip = this.flip;
     if (flip === null || write.flip !== flip) return;
     this.flip = null;
+    this.awaitingFix.set(false);
     const state = this.held ?? flip.before;
     this.dutyChanges++;
     this.view?.show(state);

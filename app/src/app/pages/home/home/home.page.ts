@@ -102,7 +102,7 @@ export class HomePage implements OnDestroy {
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavController);
   private readonly clock = inject(Clock);
-  private readonly presence = inject(PresenceWriter);
+  readonly presence = inject(PresenceWriter);
   private readonly homeMap = inject(HomeMap);
   private readonly notices = inject(BoardNotices);
   private readonly exitQuestion = inject(ExitQuestion);
@@ -142,6 +142,7 @@ export class HomePage implements OnDestroy {
       area: () => this.mapArea().nativeElement,
       shown: () => this.mapShown(),
       fixed: (fix) => this.presence.fixed(this.online(), fix.lat, fix.lng),
+      missed: () => this.presence.fixMissed(),
     });
     // The switch is set also where her tap has moved it since the screen last drew it.
     const show = (online: boolean) => (this.online.set(online), (this.dutyToggle().nativeElement.checked = online));
