@@ -219,6 +219,42 @@ test.describe('duty and presence', () => {
     });
   }
 
+  test('going on duty with none listed and her location off: she is told it is awaited, the switch and the service stay off until a fix comes, then both are on', async ({
+    page,
+    standIn,
+  }) => {
+    const { driver } = await openHome(page, standIn, { online: 0 });
+    const held = async () =>
+      Number(
+        ((await (await page.request.get(`/api/rider/getOrder?status=0&rider_id=${driver.id}`)).json()) as {
+          rider: { online: unknown };
+        }).rider.online,
+      );
+    const setLocationOff = (off: boolean) =>
+      page.evaluate((o) => (window as unknown as { locationOff: (on: boolean) => void }).locationOff(o), off);
+    const awaited = page.getByRole('status').filter({ hasText: 'Waiting for your location to go ON DUTY.' });
+    await setLocationOff(true);
+    await dutySwitch(page).click();
+    await expect(awaited).toBeVisible();
+    await expect(dutySwitch(page)).toHaveAttribute('aria-checked', 'false');
+    await expect(page.locator('.duty-label')).toHaveText(/^OFF DUTY/);
+    const before = (await reports(standIn, driver)).length;
+    for (let s = 0; s < 30; s += 10) await runTimers(page, 10_000);
+    expect((await reports(standIn, driver)).slice(before).map((r) => reportValues(r.query).online)).not.toContain('1');
+    expect(await held()).toBe(0);
+    await expect(awaited).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    await setLocationOff(false);
+    await runTimers(page, 10_000);
+    await expect(dutySwitch(page)).toHaveAttribute('aria-checked', 'true');
+    await expect(awaited).toHaveCount(0);
+    await expect(page.locator('.map-area.shown')).toHaveCount(1);
+    const on = (await reports(standIn, driver)).slice(before).find((r) => reportValues(r.query).online === '1');
+    expect(reportValues(on!.query)).toMatchObject({ lat: String(CENTRE.lat), lng: String(CENTRE.lng), force: '0' });
+    expect(await held()).toBe(1);
+  });
+
   test('one presence document per driver remains after a minute of duty', async ({ page, standIn }) => {
     const { driver } = await openHome(page, standIn, { online: 1 });
     for (let s = 0; s < 60; s += 10) await runTimers(page, 10_000);

@@ -7,12 +7,14 @@ export const CENTRE = { lat: 22.7196, lng: 75.8577 };
  * The phone's position source, under the test's control. Chromium's own emulated source answers
  * a one-shot fix only when a new position comes in while a watch is running (the map's own-location
  * dot keeps one), so under emulation every 10-second fix would wait for its timeout. This source
- * answers each fix at once with the position the test set.
+ * answers each fix at once with the position the test set, or, while `locationOff(true)` holds,
+ * refuses it as a phone whose location is turned off does.
  */
 export async function fakePositionSource(page: Page, at = CENTRE): Promise<void> {
   await page.addInitScript(
     ([lat, lng]) => {
       let position = { latitude: lat, longitude: lng };
+      let off = false;
       const watches = new Map<number, PositionCallback>();
       let nextId = 1;
       const fix = () =>
@@ -28,8 +30,9 @@ export async function fakePositionSource(page: Page, at = CENTRE): Promise<void>
           timestamp: Date.now(),
         }) as unknown as GeolocationPosition;
       const source = {
-        getCurrentPosition(ok: PositionCallback) {
-          void Promise.resolve().then(() => ok(fix()));
+        getCurrentPosition(ok: PositionCallback, fail?: PositionErrorCallback | null) {
+          const denied = { code: 1, message: 'User denied Geolocation' } as GeolocationPositionError;
+          void Promise.resolve().then(() => (off ? fail?.(denied) : ok(fix())));
         },
         watchPosition(ok: PositionCallback) {
           const id = nextId++;
@@ -42,6 +45,7 @@ export async function fakePositionSource(page: Page, at = CENTRE): Promise<void>
         },
       };
       Object.defineProperty(Navigator.prototype, 'geolocation', { get: () => source, configurable: true });
+      (window as unknown as { locationOff: (on: boolean) => void }).locationOff = (on) => (off = on);
       (window as unknown as { movePhone: (a: number, b: number) => void }).movePhone = (a, b) => {
         position = { latitude: a, longitude: b };
         for (const w of watches.values()) w(fix());
