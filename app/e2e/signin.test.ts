@@ -1,3 +1,4 @@
+import http from 'node:http';
 import type { Page } from '@playwright/test';
 import { callsTo, newDriver } from './support/driver';
 import { FAILURE_WORDS } from './support/failure-words';
@@ -24,6 +25,19 @@ function watchCalls(page: Page, op: string): string[] {
 
 async function menuDisabled(page: Page): Promise<boolean> {
   return page.locator('ion-menu').evaluate((m) => (m as MenuElement).disabled);
+}
+
+/** A wrong login for a number, sent from a loopback address of its own. */
+function guessFrom(base: string, from: string, phone: string, password: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      new URL('/api/rider/login', base),
+      { method: 'POST', localAddress: from, headers: { 'content-type': 'application/json' } },
+      (res) => res.resume().on('end', () => resolve()),
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify({ phone, password }));
+  });
 }
 
 /** Taps a pagination dot and waits until the slide has moved. */
@@ -223,9 +237,7 @@ test.describe('login', () => {
     ['a server error', 500, FAILURE_WORDS.status],
     ['an answer that is not JSON', 'html', FAILURE_WORDS.notJson],
   ] as const) {
-    test(`a login with ${name} closes the overlay, keeps what was typed and says why`, async ({
-      page,
-    }) => {
+    test(`a login with ${name} closes the overlay, keeps what was typed and says why`, async ({ page }) => {
       await page.route('**/api/rider/login', (route) =>
         fault === 'abort'
           ? route.abort('connectionreset')
@@ -244,6 +256,39 @@ test.describe('login', () => {
       expect(await page.evaluate(() => localStorage.getItem('user_id'))).toBeNull();
     });
   }
+
+  test('after 20 wrong passwords for her number from 4 addresses, her own phone signs in at once; a new phone is told to wait', async ({
+    page,
+    browser,
+    standIn,
+    serviceUrl,
+  }) => {
+    const driver = await newDriver(standIn);
+    const signIn = async (on: Page) => {
+      await openLogin(on);
+      await on.getByLabel('Mobile Number').fill(driver.phone);
+      await on.getByLabel('Password').fill(driver.password);
+      await on.getByRole('button', { name: 'Login' }).click();
+    };
+    // Her phone has signed in before: it holds the service's device cookie.
+    await signIn(page);
+    await expect(page).toHaveURL(/\/home$/);
+    // Guesses at her password, five from each of four other addresses.
+    for (let i = 0; i < 20; i++)
+      await guessFrom(serviceUrl, `127.0.0.${30 + (i % 4)}`, driver.phone, `guess-${i}`);
+    // Her session ends (a reset elsewhere, say) and she signs in again on her phone: in at once.
+    await page.context().clearCookies({ name: 'tavrina_session' });
+    await page.evaluate(() => localStorage.removeItem('user_id'));
+    await signIn(page);
+    await expect(page).toHaveURL(/\/home$/);
+    // The same password on a phone she never signed in from: refused while the limit holds.
+    const other = await browser.newContext({ baseURL: serviceUrl });
+    const newPhone = await other.newPage();
+    await signIn(newPhone);
+    await expect(toast(newPhone, 'Too many attempts. Please try again after 15 minutes.')).toBeVisible();
+    await expect(newPhone).toHaveURL(/\/login$/);
+    await other.close();
+  });
 });
 
 test.describe('password recovery', () => {
