@@ -4,11 +4,12 @@
 // presence every 10 s), arriving over the first 10 s of each step, first with no flood, then while
 // flooding processes hold FLOOD silent connections (opening each again a second after it was
 // closed): from one address, then spread over 100 addresses. Each step prints the phones' figures
-// (errors, p50/p95/p99 per operation), and at the end one table: connections the flood held and the
-// service had open, the phones' errors and p99. Loopback only; bounded in connections and time.
+// (errors, p50/p95/p99 per operation), and at the end one table: connections the flood held, files
+// the service held open (its connections and its own), the phones' errors and p99. Loopback only; bounded in connections and time.
 //
 //   node bench/flood.mjs [--drivers 500] [--seconds 60] [--flood 20000] [--workers 2]
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -47,20 +48,16 @@ const SCENARIOS = [
   },
 ];
 
-/** The service's health lines: connections it had open, second by second. */
+const service = await startStandIn({ withApp: false });
+/** The files the service holds open (its connections, with a few dozen of its own), second by second. */
 const open = [];
-const service = await startStandIn({
-  withApp: false,
-  env: { HEALTH_LOG_MS: '1000' },
-  onLine: (line) => {
-    if (!line.includes('"health"')) return;
-    try {
-      open.push({ at: Date.now(), n: JSON.parse(line).health.connsOpen });
-    } catch {
-      // not a line of the service's own log
-    }
-  },
-});
+const openFiles = setInterval(() => {
+  try {
+    open.push({ at: Date.now(), n: fs.readdirSync(`/proc/${service.pid}/fd`).length });
+  } catch {
+    // between its start and its end
+  }
+}, 1000);
 
 /** Starts the flooding processes; answers their figures of each second and a stop. */
 function startFlood(sources) {
@@ -138,7 +135,7 @@ try {
     await settled([service.pid]);
   }
   console.log(
-    '\n| flood | held by the flood (median) | open at the service (median, max) | phones: errors | p50 / p95 / p99 ms | worst operation p99 ms | service CPU |',
+    '\n| flood | held by the flood (median) | files open at the service (median, max) | phones: errors | p50 / p95 / p99 ms | worst operation p99 ms | service CPU |',
   );
   console.log('|---|---|---|---|---|---|---|');
   for (const { scenario, s, held, serviceOpen, serviceOpenMax } of rows) {
@@ -149,6 +146,7 @@ try {
     );
   }
 } finally {
+  clearInterval(openFiles);
   closeWorkers(workers);
   await service.stop();
 }
