@@ -119,7 +119,7 @@ try {
     if (flooding) await new Promise((r) => setTimeout(r, 10_000));
     log(`step: ${scenario.name}; ${drivers} phones arriving over ${ARRIVAL_S} s, ${seconds} s…`);
     const from = Date.now();
-    const s = await runStep(workers, drivers, seconds, probe, { arrival: ARRIVAL_S });
+    const s = await runStep(workers, drivers, seconds, probe, { arrival: ARRIVAL_S, newConnections: true });
     const held = flooding ? flooding.held(from) : [];
     await flooding?.stop();
     console.log(`\n### ${scenario.name}`);

@@ -391,6 +391,13 @@ async function presenceCounts(count) {
 
 parentPort.on('message', async (m) => {
   if (m.type === 'start') {
+    // Phones that start afresh, each opening a connection of her own as she starts.
+    if (m.newConnections) {
+      for (const d of drivers) {
+        d.agent?.destroy();
+        d.agent = undefined;
+      }
+    }
     stats = newStats(m.windowMs, m.phones);
     lag.reset();
     lag.enable();

@@ -175,8 +175,16 @@ function shares(workers, n) {
  * length when they stop; what that answers (the service side's figures) is part of the step's
  * figures. With `restart` ({ at, run }) the service is restarted `at` seconds into the step by
  * `run()`, which answers when its process had ended and when the new one listened (performance.now()).
+ * With `newConnections` each phone opens a new connection as she starts, rather than going on with
+ * the one an earlier step left open.
  */
-export async function runStep(workers, n, seconds, probe, { arrival = 0, restart = null } = {}) {
+export async function runStep(
+  workers,
+  n,
+  seconds,
+  probe,
+  { arrival = 0, restart = null, newConnections = false } = {},
+) {
   const counts = shares(workers, n);
   const windowMs = Math.max(10, Math.round(seconds / 20)) * 1000;
   workers[0].shared.fill(0);
@@ -184,7 +192,7 @@ export async function runStep(workers, n, seconds, probe, { arrival = 0, restart
     workers.map((w, i) =>
       ask(
         w.worker,
-        { type: 'start', plans: phonePlans(counts[i], arrival * 1000), phones: n, windowMs },
+        { type: 'start', plans: phonePlans(counts[i], arrival * 1000), phones: n, windowMs, newConnections },
         'started',
       ),
     ),
