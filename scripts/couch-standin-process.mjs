@@ -9,19 +9,26 @@ const SCRIPT = fileURLToPath(new URL('./couch-standin.mjs', import.meta.url));
 const START_MS = 10_000;
 
 /**
- * The stand-in, listening: its `url`, the admin's `user` and `password`, and `stop()`. `users`
- * ("name:password,…") are plain users besides the admin.
+ * The stand-in, listening: its `url`, the admin's `user` and `password`, and `stop()` (which
+ * answers once it has ended). `users` ("name:password,…") are plain users besides the admin; a
+ * `port` and `password` given start it where and as an earlier one was (a cluster restarted empty).
  */
-export function startCouchStandin({ users = '' } = {}) {
+export function startCouchStandin({
+  users = '',
+  port = 0,
+  password = randomBytes(18).toString('base64url'),
+} = {}) {
   const user = 'tavrina';
-  const password = randomBytes(18).toString('base64url');
-  const child = spawn(process.execPath, [SCRIPT, '--port', '0'], {
+  const child = spawn(process.execPath, [SCRIPT, '--port', String(port)], {
     env: { ...process.env, COUCH_STANDIN_ADMIN: `${user}:${password}`, COUCH_STANDIN_USERS: users },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const stop = () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-  };
+  const stop = () =>
+    new Promise((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    });
   return new Promise((resolve, reject) => {
     let out = '';
     const timer = setTimeout(() => {

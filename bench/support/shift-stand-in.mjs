@@ -73,6 +73,12 @@ export async function startStandIn({
       await end();
       if (!keepDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
+    /** Whether the process still runs (a service can end by itself). */
+    get running() {
+      return child.exitCode === null && child.signalCode === null;
+    },
+    /** Ends the service (SIGTERM, or the signal given), keeping its data; `restart()` starts it again. */
+    halt: (signal = 'SIGTERM') => end(signal),
     async restart(signal = 'SIGTERM') {
       await end(signal);
       const ended = performance.now();
