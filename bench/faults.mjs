@@ -163,6 +163,12 @@ async function run(name, { setUp, faults, pollLive = false, sweptWait = false, p
   return result;
 }
 
+/** A service on a PostgreSQL of its own. */
+async function onPostgres() {
+  const pg = await postgres();
+  return { pg, service: await service({ DATABASE_URL: pg.url }) };
+}
+
 /** The last moment a faulty part was back (a part that restarted empty kept nothing from before it). */
 const lastBack = (backs) => Math.max(-Infinity, ...backs.filter((b) => b !== null));
 
@@ -189,10 +195,7 @@ const SCENARIOS = {
     }),
   'pg-restart': () =>
     run('PostgreSQL: pg_ctl restart -m fast during the writes, 8 times', {
-      setUp: async () => {
-        const pg = await postgres();
-        return { pg, service: await service({ DATABASE_URL: pg.url }) };
-      },
+      setUp: onPostgres,
       faults: Array.from({ length: 8 }, () => async (ctx) => {
         await ctx.pg.faults.restart();
         return now();
@@ -200,10 +203,7 @@ const SCENARIOS = {
     }),
   'pg-kill': () =>
     run('PostgreSQL: kill -9 of the postmaster during the writes, started again 3 s later, 6 times', {
-      setUp: async () => {
-        const pg = await postgres();
-        return { pg, service: await service({ DATABASE_URL: pg.url }) };
-      },
+      setUp: onPostgres,
       faults: Array.from({ length: 6 }, () => async (ctx) => {
         await ctx.pg.faults.killPostmaster(3000);
         return now();
@@ -211,10 +211,7 @@ const SCENARIOS = {
     }),
   'pg-freeze': () =>
     run('PostgreSQL: every process of it frozen (SIGSTOP) for 25 s during the writes', {
-      setUp: async () => {
-        const pg = await postgres();
-        return { pg, service: await service({ DATABASE_URL: pg.url }) };
-      },
+      setUp: onPostgres,
       faults: [
         async (ctx) => {
           const thaw = ctx.pg.faults.freeze();
