@@ -128,7 +128,7 @@ describe.skipIf(!onPostgres)('PostgreSQL failing under the service', () => {
     expect(ready.statusCode).toBe(503);
     s.proxy.thaw();
     expect((await riderGet(s.app, driver, `getOrder?status=0&rider_id=${driver.id}`)).statusCode).toBe(200);
-    expect((await s.app.inject({ url: '/health/ready' })).json()).toEqual({ ready: true });
+    await expect.poll(async () => (await s.app.inject({ url: '/health/ready' })).statusCode).toBe(200);
   });
 
   it('starts while PostgreSQL cannot be reached, saying what it waits for, and serves once it can', async () => {
@@ -137,6 +137,6 @@ describe.skipIf(!onPostgres)('PostgreSQL failing under the service', () => {
     setTimeout(() => proxy.refuse(false), 1200);
     const s = await serviceThroughProxy(proxy);
     expect(s.log()).toMatch(/Waiting for the database \(postgres:\/\/postgres@127\.0\.0\.1:\d+\/postgres\)/);
-    expect((await s.app.inject({ url: '/health/ready' })).json()).toEqual({ ready: true });
+    await expect.poll(async () => (await s.app.inject({ url: '/health/ready' })).statusCode).toBe(200);
   });
 });

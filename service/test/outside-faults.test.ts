@@ -53,7 +53,10 @@ describe('health and stopping', () => {
     const s = await freshService();
     try {
       expect((await s.app.inject({ url: '/health/live' })).json()).toEqual({ live: true });
-      expect((await s.app.inject({ url: '/health/ready' })).json()).toEqual({ ready: true });
+      // Ready once its live store has loaded what is on disk, a moment after the start.
+      await expect
+        .poll(async () => (await s.app.inject({ url: '/health/ready' })).json(), { timeout: 5000 })
+        .toEqual({ ready: true });
     } finally {
       await s.app.close();
     }
