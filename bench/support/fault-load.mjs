@@ -13,6 +13,8 @@ export const APP_TIMEOUT_MS = 20_000;
 export const KINDS = ['payout', 'upload', 'sign-up', 'presence'];
 /** Uploads one address may send in 15 minutes (the service's limit), less a margin. */
 const MAX_UPLOADS = 90;
+/** Join requests sent from one address, below the service's limit per address (10 in 15 minutes). */
+const SIGNUPS_PER_ADDRESS = 5;
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(20_000)]);
 export const PICTURE_BYTES = JPEG.length;
 
@@ -34,7 +36,7 @@ function refusalShaped(json) {
  * no answer, no connection. `taken(json)` says whether a 2xx answer took the write (the rider API
  * answers some refusals with 200 and `error: 1`).
  */
-export function call(base, { method = 'GET', path, headers = {}, body, taken = () => true }) {
+export function call(base, { method = 'GET', path, headers = {}, body, taken = () => true, from }) {
   const started = now();
   const url = new URL(path, base);
   const payload =
@@ -53,7 +55,8 @@ export function call(base, { method = 'GET', path, headers = {}, body, taken = (
         port: url.port,
         path: url.pathname + url.search,
         method,
-        agent,
+        // A request from an address of its own goes on a connection of its own.
+        ...(from ? { agent: false, localAddress: from } : { agent }),
         headers: {
           ...(payload && !Buffer.isBuffer(body) ? { 'content-type': 'application/json' } : {}),
           ...(payload ? { 'content-length': payload.length } : {}),
@@ -181,11 +184,14 @@ export function startLoad(base, drivers, { pollMs = 1000, pollLive = false } = {
       taken: riderTaken,
     });
   });
+  let signups = 0;
   every(500, () => {
     const phone = String(8_000_000_000 + Math.floor(Math.random() * 999_999_999));
     write('sign-up', phone, {
       method: 'POST',
       path: '/api/rider/signup',
+      // Each few from a loopback address of their own, under the service's sign-ups per address.
+      from: `127.0.2.${1 + (Math.floor(signups++ / SIGNUPS_PER_ADDRESS) % 250)}`,
       body: { name: 'Fault Bench', phone, email: `${phone}@example.com`, city: 'Indore' },
       taken: riderTaken,
     });
