@@ -25,7 +25,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { fmt, log, option } from './support/load-steps.mjs';
 import { rssMb } from './support/process-stats.mjs';
-import { REPO_ROOT } from './support/shift-stand-in.mjs';
+import { REPO_ROOT, serviceEntry } from './support/shift-stand-in.mjs';
 
 const docCounts = String(option('docs', 'START_DOCS', '100000,1000000'))
   .split(',')
@@ -85,8 +85,9 @@ function trailAt(now) {
  * answered (or it died, or `waitS` passed), with the moments (s from its start) and its memory.
  */
 function startOn(dataDir) {
+  const entry = serviceEntry();
   const t0 = performance.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, entry, {
     cwd: path.join(REPO_ROOT, 'service'),
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, HEALTH_LOG_MS: '1000' },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -89,7 +89,10 @@ const service = await startStandIn({
 });
 let workers = [];
 try {
-  log(`Stand-in at ${service.url} (pid ${service.pid}); making ${most} drivers through the console…`);
+  log(
+    `Stand-in at ${service.url} (pid ${service.pid}), listening ${fmt(service.started.ms, 0)} ms after its ` +
+      `start, ${fmt(service.started.cpuS, 2)} s CPU; making ${most} drivers through the console…`,
+  );
   const drivers = await driversFor(service.url, most, keepDir);
   workers = startWorkers(service.url, drivers, workerCount, connections);
   const measure = serviceProbe(service);
@@ -111,7 +114,10 @@ try {
       `; service RSS ${fmt(rssMb(service.pid), 0)} MB`,
   );
   if (jsonOut)
-    fs.writeFileSync(jsonOut, JSON.stringify({ steps: results, presencePerDriver: perDriver }, null, 2));
+    fs.writeFileSync(
+      jsonOut,
+      JSON.stringify({ started: service.started, steps: results, presencePerDriver: perDriver }, null, 2),
+    );
   if (traceOut) {
     const steps = results.map((s) => ({
       drivers: s.drivers,

@@ -174,6 +174,7 @@ vitest('unit tests (app)', 'npx', ['ng', 'test', '--watch=false'], 'app');
 vitest('tests (service, SQLite)', 'npx', ['vitest', 'run'], 'service');
 await servicePostgresTests();
 await serviceClusterTests();
+check('build (service)', 'npm', ['run', 'build'], 'service');
 if (check('build (app)', 'npm', ['run', 'build'], 'app')) {
   // The phone projects take the same build; their plugin lists must match app/package.json.
   if (check('phone build (sync)', 'node', ['scripts/phone-build.mjs', '--no-web-build'], '.')) {

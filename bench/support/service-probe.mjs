@@ -53,11 +53,16 @@ export function serviceProbe(service) {
   return { probe, restart };
 }
 
+/** The service's CPU milliseconds (all threads) per request served over a step. */
+const cpuPerRequestMs = (s) => (s.cpuPercent * 10) / s.served;
+
 export const serviceText = (s) =>
   `service CPU ${fmt(s.cpuPercent, 0)} % (main thread ${fmt(s.mainThreadCpuPercent, 0)} %), ` +
+  `${fmt(cpuPerRequestMs(s), 3)} ms CPU per request, ` +
   `RSS ${fmt(s.rssEndMb, 0)} MB (max ${fmt(s.rssMaxMb, 0)}), `;
 
 export const serviceColumns = [
   ['service CPU (main thread)', (s) => `${fmt(s.cpuPercent, 0)} % (${fmt(s.mainThreadCpuPercent, 0)} %)`],
+  ['CPU per request', (s) => `${fmt(cpuPerRequestMs(s), 3)} ms`],
   ['RSS end (max)', (s) => `${fmt(s.rssEndMb, 0)} MB (${fmt(s.rssMaxMb, 0)})`],
 ];

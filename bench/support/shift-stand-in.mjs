@@ -1,11 +1,12 @@
 // Starts a stand-in service of its own for a benchmark: a free port, an empty data folder, the
 // built app from APP_DIR (or the production build).
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { cpuSeconds } from './process-stats.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const REPO_ROOT = path.resolve(here, '..', '..');
@@ -16,12 +17,30 @@ export const REPO_ROOT = path.resolve(here, '..', '..');
  */
 export const PHONES_FROM_ONE_ADDRESS = { CONNECTIONS_PER_ADDRESS: '1000000' };
 
+/**
+ * The service's command as `npm start` runs it: built once to JavaScript (service/dist) and run
+ * with plain Node.js. A checkout from before the service had a build (a "before" measurement) runs
+ * its TypeScript through tsx, as its `npm start` did.
+ */
+export function serviceEntry() {
+  const service = path.join(REPO_ROOT, 'service');
+  const build = path.join(service, 'scripts', 'build.mjs');
+  if (!fs.existsSync(build)) return ['--import', 'tsx', 'src/main.ts'];
+  if (!serviceEntry.built) {
+    execFileSync(process.execPath, [build], { cwd: service, stdio: 'inherit' });
+    serviceEntry.built = true;
+  }
+  return ['dist/main.js'];
+}
+
 export function appDir() {
   return path.resolve(REPO_ROOT, process.env.APP_DIR ?? 'app/dist/app/browser');
 }
 
 /**
- * Gives { url, pid, dataDir, stop(), restart() }. With `withApp: false` it serves the APIs alone,
+ * Gives { url, pid, dataDir, stop(), restart(), started }: `started` tells how long the first
+ * start took from the process's spawn until it listened (`ms`, its first database and live store
+ * made) and the CPU seconds it used for it (`cpuS`). With `withApp: false` it serves the APIs alone,
  * built app or not; `env` adds settings of the service, `nodeArgs` options of its Node.js (a
  * profiler, say). Its data lives in a fresh folder removed at the end, or in `keepDir`, kept.
  * `onLine`, when given, is handed each line of its standard output once it listens (else the
@@ -43,16 +62,19 @@ export async function startStandIn({
   }
   const dataDir = keepDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tavrina-bench-'));
   const settings = { HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: dir, ...env };
+  const entry = serviceEntry();
   const launch = (port) =>
     listening(
-      spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'src/main.ts'], {
+      spawn(process.execPath, [...nodeArgs, ...entry], {
         cwd: path.join(REPO_ROOT, 'service'),
         env: { ...process.env, PORT: String(port), ...settings },
         stdio: ['ignore', 'pipe', 'pipe'],
       }),
       onLine,
     );
+  const t0 = performance.now();
   let child = await launch(0);
+  const started = { ms: performance.now() - t0, cpuS: cpuSeconds(child.pid) };
   const url = child.url;
   const end = async (signal = 'SIGTERM') => {
     const running = child;
@@ -65,6 +87,7 @@ export async function startStandIn({
   };
   return {
     url,
+    started,
     get pid() {
       return child.pid;
     },

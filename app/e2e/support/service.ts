@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -23,6 +23,11 @@ export interface RunningService {
   start(): Promise<void>;
 }
 
+/** Builds the service to JavaScript (service/dist), as `npm start` does before it runs it. */
+export function buildService(): void {
+  execFileSync(process.execPath, ['scripts/build.mjs'], { cwd: path.join(REPO_ROOT, 'service'), stdio: 'inherit' });
+}
+
 /**
  * Starts a stand-in service of its own on a free port with an empty data folder.
  * Tests that stop the service (to see the app cope) use one of these, not the shared one.
@@ -36,7 +41,8 @@ export async function startService(
   let child: ChildProcess | null = null;
 
   const start = async () => {
-    child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    // The service as `npm start` runs it: built to JavaScript (see `buildService`), run by Node.js.
+    child = spawn(process.execPath, ['dist/main.js'], {
       cwd: path.join(REPO_ROOT, 'service'),
       env: {
         ...process.env,
