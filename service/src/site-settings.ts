@@ -1,5 +1,5 @@
 import type { Db } from './db/database.js';
-import { TtlCache } from './cache/ttl-cache.js';
+import { LRUCache } from 'lru-cache';
 import { prepared } from './db/prepared.js';
 
 /** The service-wide values kept in `site_settings`, with their defaults, and the welcome slides. */
@@ -40,7 +40,7 @@ async function storedValue(db: Db, name: string): Promise<string | undefined> {
  * made here deletes them; one made by another process sharing the database shows a second later
  * at most.
  */
-const recentValues = new WeakMap<Db, TtlCache<number, Readonly<Record<SiteSetting, string>>>>();
+const recentValues = new WeakMap<Db, LRUCache<number, Readonly<Record<SiteSetting, string>>>>();
 /**
  * Counts the changes of site values in this process (through any database or transaction), so a
  * value read before the last change is never taken.
@@ -52,9 +52,9 @@ export function forgetRecentSiteValues(): void {
   changes++;
 }
 
-function recentOf(db: Db): TtlCache<number, Readonly<Record<SiteSetting, string>>> {
+function recentOf(db: Db): LRUCache<number, Readonly<Record<SiteSetting, string>>> {
   let cache = recentValues.get(db);
-  if (!cache) recentValues.set(db, (cache = new TtlCache(1000, 1)));
+  if (!cache) recentValues.set(db, (cache = new LRUCache({ max: 1, ttl: 1000 })));
   return cache;
 }
 

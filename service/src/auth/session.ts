@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
 import { cityTimeText } from '../clock.js';
 import { prepared } from '../db/prepared.js';
-import { TtlCache } from '../cache/ttl-cache.js';
+import { LRUCache } from 'lru-cache';
 
 /** The name of the cookie that carries a signed-in driver's session token. */
 export const SESSION_COOKIE = 'tavrina_session';
@@ -34,7 +34,9 @@ const SOLE_PROCESS_SESSION_READS_MS = 60_000;
 /** Databases that only this process serves, so that no session of theirs ends elsewhere. */
 const servedHereAlone = new WeakSet<Db>();
 // One for the process: tokens are random, so those of two databases never meet.
-const recentReads = new TtlCache<string, FoundSession | null>(SESSION_READS_MS, 20_000);
+// The least used go first beyond 20,000; the read, not the session, is kept (a token of no
+// session is kept as one too).
+const recentReads = new LRUCache<string, SessionRead>({ max: 20_000, ttl: SESSION_READS_MS });
 /** Counts the sessions ended in this process, so that a read begun before an end is not kept. */
 let endings = 0;
 /**
@@ -183,7 +185,7 @@ interface SessionRead {
 function lookUp(db: Db, token: string | undefined, join?: SessionJoin<object>): Promise<SessionRead> {
   if (!token || token.length > 200) return Promise.resolve({ found: null });
   const kept = recentReads.get(token);
-  if (kept !== undefined) return Promise.resolve({ found: kept });
+  if (kept !== undefined) return Promise.resolve(kept);
   let reading = readsUnderWay.get(token);
   if (reading === undefined) {
     reading = readSession(db, token, join);
@@ -203,7 +205,11 @@ async function readSession(db: Db, token: string, join?: SessionJoin<object>): P
   const found = row ? { token, hash, driverId: row.driver_id, expiresAt: row.expires_at } : null;
   // Only the session is kept: what was joined is for the requests of this read.
   if (before === endings)
-    recentReads.set(token, found, servedHereAlone.has(db) ? SOLE_PROCESS_SESSION_READS_MS : SESSION_READS_MS);
+    recentReads.set(
+      token,
+      { found },
+      { ttl: servedHereAlone.has(db) ? SOLE_PROCESS_SESSION_READS_MS : SESSION_READS_MS },
+    );
   return row && join ? { found, join, joined: row } : { found };
 }
 

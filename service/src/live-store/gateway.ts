@@ -4,7 +4,7 @@ import { isLiveDb, ownSelector, writeRefusal, type LiveDbName } from './access.j
 import { LiveStoreError, type ChangesRequest, type LiveEngine, type LiveStoreLog } from './engine.js';
 import { FeedLimits } from './feed-limits.js';
 import { sendJson, sendRefusal } from './http-answers.js';
-import { TtlCache } from '../cache/ttl-cache.js';
+import { LRUCache } from 'lru-cache';
 
 /** The longest a longpoll is held open: the app waits 25 s and 5 s more before it asks again. */
 export const LONGPOLL_MAX_MS = 25_000;
@@ -77,7 +77,10 @@ export function createGateway(options: GatewayOptions): Gateway {
    * the PUT as a conflict. Such a PUT needs no read of the stored document first; any other PUT
    * reads it as before.
    */
-  const knownRevs = new TtlCache<string, { owner: string; rev: string }>(KNOWN_REVS_MS, KNOWN_REVS_MAX);
+  const knownRevs = new LRUCache<string, { owner: string; rev: string }>({
+    max: KNOWN_REVS_MAX,
+    ttl: KNOWN_REVS_MS,
+  });
   const knownKey = (db: LiveDbName, id: string) => `${db}\u0000${id}`;
   /** Answers not yet sent: told to close their connection when the service stops. */
   const unanswered = new Set<ServerResponse>();
