@@ -3,7 +3,6 @@ import {
   Kysely,
   PostgresAdapter,
   type CompiledQuery,
-  type DialectAdapter,
   type QueryResult,
   PostgresDialect,
   SqliteDialect,
@@ -60,7 +59,7 @@ function openSqlite(file: string): Database {
   sqlite.pragma('foreign_keys = ON');
   const statements = keptStatements(sqlite);
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: statements }) });
-  directRunners.set(db.getExecutor().adapter, directRunner(sqlite, statements));
+  directRunners.set(db, directRunner(sqlite, statements));
   const checkpoints = file === ':memory:' ? undefined : startCheckpointer(file);
   return {
     db,
@@ -87,16 +86,17 @@ export interface DirectRunner {
   together(queries: readonly CompiledQuery[]): boolean;
 }
 
-/** The direct runner of each SQLite database, by its adapter (which its transactions share). */
-const directRunners = new WeakMap<DialectAdapter, DirectRunner>();
+/** The direct runner of each SQLite database, by the query builder's instance opened on it. */
+const directRunners = new WeakMap<Db, DirectRunner>();
 
 /**
- * A SQLite database's direct runner (see `directRunner`); none for PostgreSQL, nor for a database
- * given plugins (`withPlugin`), whose queries and results they see.
+ * A SQLite database's direct runner (see `directRunner`): for the instance `openDatabase` made
+ * only. None for PostgreSQL, a transaction (its queries take their turn on its connection), or a
+ * database given plugins (`withPlugin` makes an instance of its own, whose queries and results the
+ * plugins see). `test/prepared.test.ts` fails when it is off.
  */
 export function directRunnerOf(db: Db): DirectRunner | undefined {
-  const executor = db.getExecutor();
-  return executor.plugins.length === 0 ? directRunners.get(executor.adapter) : undefined;
+  return directRunners.get(db);
 }
 
 /**
@@ -280,7 +280,10 @@ function postgresWhere(url: string): string {
   }
 }
 
-/** The dialect of a database or transaction. */
+/**
+ * The dialect of a database or transaction (by Kysely's `getExecutor`, which it marks as its own:
+ * every test that runs on PostgreSQL fails when this answers wrong).
+ */
 export function dialectOf(db: Db): Dialect {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }

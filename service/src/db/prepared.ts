@@ -29,7 +29,8 @@ export function prepared<A extends unknown[], R>(
   build: (db: Db, ...values: A) => Compilable<R>,
   options: { waitForDisk?: boolean } = {},
 ): Prepared<A, R> {
-  // Keyed by the database's adapter, which its transactions share.
+  // Keyed by the database's adapter, which its transactions share. Kysely marks `getExecutor` as
+  // its own; test/prepared.test.ts fails when a transaction no longer finds the compiled query.
   const byDatabase = new WeakMap<DialectAdapter, Compiled<R>>();
   const compile = (db: Db, count: number): Compiled<R> => {
     const standIns = Array.from({ length: count }, (_, i) => new Slot(i)) as unknown as A;
