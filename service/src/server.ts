@@ -210,7 +210,7 @@ export async function buildServer(
   limitRequestTime(app, { limitMs: requestLimitMs, databaseWork: dialect === 'postgres' });
   // The live store refuses in CouchDB's words while it stops (its gateway's own refusal).
   const stopping = refuseWhileStopping(app, { except: LIVE_STORE_PREFIX });
-  answerAppOrigins(app, origins);
+  await answerAppOrigins(app, origins);
   // Open feeds answer as soon as the service starts to stop, so that no request holds it up.
   app.addHook('preClose', async () => liveStore.stop());
   app.addHook('onClose', async () => liveStore.close());

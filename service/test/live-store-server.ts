@@ -13,7 +13,7 @@ export async function serveLiveStore(
   origins: ReadonlySet<string> = new Set(),
 ): Promise<{ base: string; close(): Promise<void> }> {
   const app = Fastify();
-  answerAppOrigins(app, origins);
+  await answerAppOrigins(app, origins);
   await app.register(live.routes, { prefix: LIVE_STORE_PREFIX });
   await app.listen({ port: 0, host: '127.0.0.1' });
   return {

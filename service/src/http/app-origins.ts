@@ -1,3 +1,4 @@
+import fastifyCors, { type FastifyCorsOptions } from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
 
 /**
@@ -17,44 +18,30 @@ export function appOrigins(env: NodeJS.ProcessEnv = process.env): Set<string> {
   return new Set([...SHELL_ORIGINS, ...listed]);
 }
 
-export const CORS_METHODS = 'GET, POST, PUT, DELETE';
-export const CORS_HEADERS = 'Content-Type, Accept';
-
 /**
- * The CORS headers for a request from `origin`, with credentials: none for an origin not listed,
- * so a page elsewhere can neither read an answer nor send a driver's cookie with a preflight.
+ * Answers the app's origins with CORS, with credentials (her session cookie), on every address of
+ * the service except the operator's console, which answers this machine's own pages only: any
+ * other origin gets no CORS header, so a page elsewhere can neither read an answer nor send a
+ * driver's cookie with a preflight. Preflights of the app's origins end in the hook.
  */
-export function corsHeaders(
-  origins: ReadonlySet<string>,
-  origin: string | undefined,
-  preflight: boolean,
-): Record<string, string> | null {
-  if (!origin || !origins.has(origin)) return null;
-  const headers: Record<string, string> = {
-    'Access-Control-Allow-Origin': origin,
-    'Access-Control-Allow-Credentials': 'true',
-    Vary: 'Origin',
+export async function answerAppOrigins(app: FastifyInstance, origins: ReadonlySet<string>): Promise<void> {
+  const forTheApp: FastifyCorsOptions = {
+    origin: (origin, answer) => answer(null, origin !== undefined && origins.has(origin) ? origin : false),
+    credentials: true,
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['Content-Type', 'Accept'],
+    maxAge: 600,
   };
-  if (preflight) {
-    headers['Access-Control-Allow-Methods'] = CORS_METHODS;
-    headers['Access-Control-Allow-Headers'] = CORS_HEADERS;
-    headers['Access-Control-Max-Age'] = '600';
-  }
-  return headers;
-}
-
-/**
- * Answers the app's origins with CORS on every address of the service except the operator's
- * console, which answers this machine's own pages only. Preflights of those origins end here.
- */
-export function answerAppOrigins(app: FastifyInstance, origins: ReadonlySet<string>): void {
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.url.startsWith('/console')) return;
-    const preflight =
-      request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined;
-    const headers = corsHeaders(origins, request.headers.origin, preflight);
-    if (!headers) return;
-    reply.headers(headers);
-    if (preflight) return reply.code(204).send();
+  const none: FastifyCorsOptions = { origin: false };
+  await app.register(fastifyCors, {
+    delegator: (request, answer) => answer(null, request.url.startsWith('/console') ? none : forTheApp),
+  });
+  // CORS names Origin in every answer's Vary; a static file's own Vary (Accept-Encoding: its
+  // compressed copies), set on the bare answer, is kept beside it.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    const fileVary = reply.raw.getHeader('vary');
+    const own = reply.getHeader('vary');
+    if (fileVary !== undefined && own !== undefined) void reply.header('vary', `${String(own)}, ${String(fileVary)}`);
+    done(null, payload);
   });
 }
