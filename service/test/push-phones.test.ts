@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { SESSION_COOKIE, createSession } from '../src/auth/session.js';
 import { buildTestServer } from './helpers.js';
-import { newApprovedDriver } from '../src/drivers/approved.js';
+import { newApprovedDriver } from '../src/demo/approved-driver.js';
 import { loadTls } from '../src/http/tls.js';
 import {
   ANDROID_CHANNEL,

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_COOKIE, createSession } from '../src/auth/session.js';
 import type { Db } from '../src/db/database.js';
 import { buildTestServer } from './helpers.js';
-import { newApprovedDriver } from '../src/drivers/approved.js';
+import { newApprovedDriver } from '../src/demo/approved-driver.js';
 
 const APP_ID = '6f1c2b7e-3d4a-4e5f-9a0b-1c2d3e4f5a6b';
 const SENDER = '482915306174';

@@ -8,6 +8,7 @@ import { readConfig } from '../config.js';
 import { openDatabase } from '../db/database.js';
 import { readOrderRequest } from '../orders/order-request.js';
 import { createOrder } from '../orders/create.js';
+import { demoRideRequest } from '../demo/ride-request.js';
 
 const [phone, status] = process.argv.slice(2);
 if (!phone) {
@@ -30,7 +31,7 @@ try {
     console.error(read.refusal);
     process.exitCode = 1;
   } else {
-    const order = await createOrder(db, read.order);
+    const order = await createOrder(db, await demoRideRequest(db, read.order));
     console.log(
       `Order ${String(order.id)} offered to ${phone}: ${String(order.from_address)} -> ${String(order.d_address)}, ` +
         `Rs. ${String(order.price)}, OTP ${String(order.otp)}`,

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from '../db/database.js';
 import { hashPassword } from '../auth/password.js';
-import { newApprovedDriver, newDriverPassword } from '../drivers/approved.js';
+import { newApprovedDriver, newDriverPassword } from '../demo/approved-driver.js';
 import { APPLICATION, application, applicationPicture, reviewDriver } from '../drivers/review.js';
 import { ROSTER_ENTRY, roster } from '../drivers/roster.js';
 import { driverByPhone, driverRow, RIDER_RECORD, riderRecord } from '../drivers/store.js';

@@ -6,6 +6,7 @@ import { Refusal } from '../http/refusal.js';
 import { ID_PARAMS } from '../http/schemas.js';
 import { BOARD_ENTRY, orderBoard } from '../orders/board.js';
 import { createOrder } from '../orders/create.js';
+import { demoRideRequest } from '../demo/ride-request.js';
 import { ORDER_REQUEST, resolveOrderRequest } from '../orders/order-request.js';
 import { CONSOLE_ORDER, HISTORY_ENTRY, orderHistory } from '../orders/store.js';
 import { activityList } from '../activity/store.js';
@@ -50,7 +51,7 @@ export function consoleOrderRoutes(app: FastifyInstance, db: Db): void {
     async (request) => {
       const read = await resolveOrderRequest(db, request.body);
       if (read.refusal !== undefined) throw new Refusal(400, read.refusal);
-      return createOrder(db, read.order, operatorOf(request));
+      return createOrder(db, await demoRideRequest(db, read.order), operatorOf(request));
     },
   );
 

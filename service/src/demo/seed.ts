@@ -3,10 +3,11 @@ import { ensureFareRule } from '../orders/fare-rules.js';
 import { inTransaction } from '../db/transaction.js';
 import { cityTimeText } from '../clock.js';
 import { hashPasswordSync, verifyPasswordSync } from '../auth/password.js';
-import { newApprovedDriver } from '../drivers/approved.js';
+import { newApprovedDriver } from './approved-driver.js';
 import { addCity } from '../drivers/cities.js';
 import { approveDriver, changePassword, driverByPhone } from '../drivers/store.js';
-import { createOrder } from '../orders/create.js';
+import { createOrder, type NewOrder } from '../orders/create.js';
+import { demoRideRequest } from './ride-request.js';
 import {
   PAYOUT_APPROVED,
   PAYOUT_CANCELLED,
@@ -29,6 +30,11 @@ import { demoSignIn } from './sign-in.js';
  * On a seeded database, the demo sign-in follows the settings: a changed DEMO_PASSWORD replaces the
  * demo driver's password, and a new DEMO_PHONE gets an approved driver of its own.
  */
+/** A ride of the demo city, made up where `fields` leave it open. */
+async function demoOrder(db: Db, fields: NewOrder): Promise<void> {
+  await createOrder(db, await demoRideRequest(db, fields));
+}
+
 async function keepDemoSignIn(db: Db, signIn: { phone: string; password: string }): Promise<void> {
   const driver = await driverByPhone(db, signIn.phone);
   if (!driver) {
@@ -85,13 +91,13 @@ export function seedDemoData(database: Db, signIn = demoSignIn()): Promise<void>
     });
 
     // Completed rides of the last days, paid in cash and online, each credited to the wallet.
-    await createOrder(db, {
+    await demoOrder(db, {
       riderId: demo.id,
       status: 3,
       payment_method: 1,
       created_at: minutesAgoToday(150),
     });
-    await createOrder(db, {
+    await demoOrder(db, {
       riderId: demo.id,
       status: 3,
       payment_method: 2,
@@ -105,7 +111,7 @@ export function seedDemoData(database: Db, signIn = demoSignIn()): Promise<void>
       [6, 13, 45, 1],
     ];
     for (const [days, hour, minute, payment] of rides) {
-      await createOrder(db, {
+      await demoOrder(db, {
         riderId: demo.id,
         status: 3,
         payment_method: payment,
@@ -113,7 +119,7 @@ export function seedDemoData(database: Db, signIn = demoSignIn()): Promise<void>
       });
     }
     // A ride that was cancelled at the pickup point: no fare, no credit.
-    await createOrder(db, { riderId: demo.id, status: 5, created_at: daysAgo(3, 10, 20) });
+    await demoOrder(db, { riderId: demo.id, status: 5, created_at: daysAgo(3, 10, 20) });
 
     await creditFromStaff(db, demo.id, 500, 'Joining bonus', daysAgo(10, 12));
     await creditFromStaff(db, demo.id, 150, 'Weekend incentive', daysAgo(5, 19, 30));
@@ -139,7 +145,7 @@ export function seedDemoData(database: Db, signIn = demoSignIn()): Promise<void>
         discount: 10,
       },
     ];
-    for (const offer of offers) await createOrder(db, { riderId: demo.id, ...offer });
+    for (const offer of offers) await demoOrder(db, { riderId: demo.id, ...offer });
 
     await markSeeded(db);
   });

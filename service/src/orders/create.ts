@@ -1,8 +1,6 @@
-import { randomInt } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import { inTransaction } from '../db/transaction.js';
 import { cityTimeText } from '../clock.js';
-import { CITY_CENTRE, CUSTOMER_NAMES, PLACES, clampToCity, round6 } from '../demo/city.js';
 import { driverRow } from '../drivers/store.js';
 import { straightKm } from '../distance.js';
 import { quote } from './fare.js';
@@ -37,6 +35,17 @@ export interface NewOrder {
   created_at?: string;
 }
 
+/** An order with everything about its ride given: where, who rides, her code. */
+export interface OrderToMake extends Omit<NewOrder, 'from_lat' | 'from_lng' | 'd_lat' | 'd_lng'> {
+  from: { lat: number; lng: number };
+  to: { lat: number; lng: number };
+  from_address: string;
+  d_address: string;
+  name: string;
+  phone: string;
+  otp: string;
+}
+
 const STATUS_PATH: Record<number, number[]> = {
   0: [],
   1: [1],
@@ -53,23 +62,13 @@ export function amountToCollect(price: number, discount: number, paymentMethod: 
   return paymentMethod === 2 ? 0 : Math.max(0, price - discount);
 }
 
-function pick<T>(list: readonly T[]): T {
-  return list[randomInt(0, list.length)] as T;
-}
-
-function offset(max: number): number {
-  return (randomInt(-1000, 1001) / 1000) * max;
-}
-
 /**
- * Makes an order offered to one driver (or, open, to every driver on duty near its pickup): the
- * pickup near her last position (or the city centre), the drop elsewhere in the city, a customer,
- * a one-time password and a quoted fare. An order
- * made at a later status is hers, with the history of the steps that lead there; a completed one
- * is credited to her wallet like a ride she completed. Made by an operator (`by`), it is recorded
- * as her change.
+ * Makes an order offered to one driver (or, open, to every driver on duty near its pickup), at
+ * the fare quoted for its straight line. An order made at a later status is hers, with the history
+ * of the steps that lead there; a completed one is credited to her wallet like a ride she
+ * completed. Made by an operator (`by`), it is recorded as her change.
  */
-export async function createOrder(db: Db, fields: NewOrder, by?: Actor): Promise<ConsoleOrder> {
+export async function createOrder(db: Db, fields: OrderToMake, by?: Actor): Promise<ConsoleOrder> {
   const driver = fields.riderId === undefined ? undefined : await driverRow(db, fields.riderId);
   if (fields.riderId !== undefined && !driver) throw new Error(`No driver ${fields.riderId}`);
   const status = fields.status ?? 0;
@@ -77,27 +76,12 @@ export async function createOrder(db: Db, fields: NewOrder, by?: Actor): Promise
   if (!path) throw new Error(`No order status ${status}`);
 
   const open = status === 0 && fields.open === true;
-  if (!driver && !(open && fields.from_lat !== undefined)) {
-    throw new Error('An order needs a driver, or must be open with its pickup');
-  }
-  const near = { lat: driver?.lat ?? CITY_CENTRE.lat, lng: driver?.lng ?? CITY_CENTRE.lng };
-  const from =
-    fields.from_lat !== undefined && fields.from_lng !== undefined
-      ? { lat: round6(fields.from_lat), lng: round6(fields.from_lng) }
-      : clampToCity(near.lat + offset(0.006), near.lng + offset(0.006));
-  let to =
-    fields.d_lat !== undefined && fields.d_lng !== undefined
-      ? { lat: round6(fields.d_lat), lng: round6(fields.d_lng) }
-      : undefined;
-  // A drop point of its own, at least 800 m from the pickup.
-  while (!to || (fields.d_lat === undefined && straightKm(from.lat, from.lng, to.lat, to.lng) < 0.8)) {
-    to = clampToCity(CITY_CENTRE.lat + offset(0.018), CITY_CENTRE.lng + offset(0.018));
-  }
+  if (!driver && !open) throw new Error('An order needs a driver, or must be open');
+  const { from, to } = fields;
   const fare = await quote(db, straightKm(from.lat, from.lng, to.lat, to.lng));
   const discount = fields.discount ?? 0;
-  const fromAddress = fields.from_address ?? pick(PLACES).name;
-  let dAddress = fields.d_address ?? pick(PLACES).name;
-  while (!fields.d_address && dAddress === fromAddress) dAddress = pick(PLACES).name;
+  const fromAddress = fields.from_address;
+  const dAddress = fields.d_address;
   const now = fields.created_at ?? cityTimeText();
 
   return inTransaction(db, async (trx) => {
@@ -108,9 +92,9 @@ export async function createOrder(db: Db, fields: NewOrder, by?: Actor): Promise
       fare_rule_id: status === 0 ? null : await fareRuleIdNow(trx),
       rider_id: status === 0 ? null : driver!.id,
       offered_to: open ? null : driver!.id,
-      name: fields.name ?? pick(CUSTOMER_NAMES),
-      phone: fields.phone ?? String(randomInt(7, 10)) + String(randomInt(0, 1_000_000_000)).padStart(9, '0'),
-      otp: fields.otp ?? String(randomInt(1000, 10000)),
+      name: fields.name,
+      phone: fields.phone,
+      otp: fields.otp,
       from_lat: from.lat,
       from_lng: from.lng,
       d_lat: to.lat,

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.js';
-import { CITY_CENTRE } from '../demo/city.js';
+import { CITY_CENTRE } from './city.js';
 import { hashPasswordSync } from '../auth/password.js';
-import { createDriver, unusedPhone } from './store.js';
+import { createDriver, unusedPhone } from '../drivers/store.js';
 
 /** A password for a driver made without one: the console answers it to the operator. */
 export function newDriverPassword(): string {
@@ -10,7 +10,8 @@ export function newDriverPassword(): string {
 }
 
 /**
- * A complete, approved driver for the console and the demo data. The password's hash is made here,
+ * A complete, approved driver of the demo city, for the console (a driver to try the app with) and
+ * the demo data: what she did not give is made up. The password's hash is made here,
  * on the calling thread, unless the caller made it already (`passwordHash`, of `password`).
  */
 export async function newApprovedDriver(
