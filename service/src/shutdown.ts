@@ -1,3 +1,4 @@
+import closeWithGrace from 'close-with-grace';
 import type { FastifyInstance } from 'fastify';
 
 /** How long requests in flight may take to finish once the service is told to stop. */
@@ -6,32 +7,23 @@ export const SHUTDOWN_GRACE_MS = 4000;
 export const SHUTDOWN_LIMIT_MS = 4800;
 
 /**
- * Stops the service on SIGTERM or SIGINT: the listener closes, open feeds answer at once, requests
- * in flight finish (those still running after the grace time lose their connection), the
- * databases close (the app's onClose hooks), and the process ends, within 5 seconds in all.
+ * Stops the service on SIGTERM, SIGINT (and the other signals that end a process), or on a failure
+ * nothing caught: the listener closes, open feeds answer at once, requests in flight finish (those
+ * still running after the grace time lose their connection), the databases close (the app's
+ * onClose hooks), and the process ends, within 5 seconds in all; a second signal ends it at once.
  */
-export function stopOnSignals(
-  app: FastifyInstance,
-  exit: (code: number) => void = (c) => process.exit(c),
-): void {
-  let stopping = false;
-  const stop = (signal: NodeJS.Signals) => {
-    if (stopping) return;
-    stopping = true;
-    app.log.info(`${signal}: stopping`);
-    setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS).unref();
-    setTimeout(() => {
-      app.log.error('Stopping took too long; ending now.');
-      exit(1);
-    }, SHUTDOWN_LIMIT_MS).unref();
-    app.close().then(
-      () => exit(0),
-      (e: unknown) => {
-        app.log.error({ err: e }, 'Stopping failed');
-        exit(1);
-      },
-    );
-  };
-  process.on('SIGTERM', stop);
-  process.on('SIGINT', stop);
+export function stopOnSignals(app: FastifyInstance): void {
+  closeWithGrace(
+    {
+      delay: SHUTDOWN_LIMIT_MS,
+      logger: app.log,
+      onTimeout: () => app.log.error('Stopping took too long; ending now.'),
+    },
+    async ({ signal, err }) => {
+      if (err) app.log.error({ err }, 'A failure nothing caught: stopping');
+      else app.log.info(`${signal ?? 'exit'}: stopping`);
+      setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS).unref();
+      await app.close();
+    },
+  );
 }
