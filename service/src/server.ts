@@ -41,6 +41,7 @@ import { pushNotices } from './push/notices.js';
 import { phoneSendersFromEnv, type PhoneSenders } from './push/phones.js';
 import { sqliteFileIn } from './config.js';
 import { answerAppOrigins, appOrigins } from './http/app-origins.js';
+import { refuseWhenOverloaded, type OverloadOptions } from './http/overload.js';
 import { authorityCertRoute } from './http/trust.js';
 import { createHttpsServer } from './http/https-server.js';
 import { publicOriginOf } from './http/public-origin.js';
@@ -86,6 +87,8 @@ export interface ServerOptions {
   codeKey?: string;
   /** The bounds on open connections; from the environment by default. */
   connections?: ConnectionLimits;
+  /** When the process counts as overloaded and refuses requests (`OVERLOAD` by default). */
+  overload?: OverloadOptions;
   /** The console's password: with one, a signed-in operator may use the console from anywhere. */
   consolePassword?: string;
   /**
@@ -210,6 +213,7 @@ export async function buildServer(
   limitRequestTime(app, { limitMs: requestLimitMs, databaseWork: dialect === 'postgres' });
   // The live store refuses in CouchDB's words while it stops (its gateway's own refusal).
   const stopping = refuseWhileStopping(app, { except: LIVE_STORE_PREFIX });
+  await refuseWhenOverloaded(app, log, LIVE_STORE_PREFIX, opts.overload);
   await answerAppOrigins(app, origins);
   // Open feeds answer as soon as the service starts to stop, so that no request holds it up.
   app.addHook('preClose', async () => liveStore.stop());
