@@ -16,10 +16,10 @@ async function hold(ms: number): Promise<void> {
 }
 
 describe('an overloaded service', () => {
-  it('refuses every part with 503 and Retry-After, each in its own words, and serves again once it keeps up', async () => {
+  it('refuses every part with 503 and Retry-After, each in its own words (but still says it lives), and serves again once it keeps up', async () => {
     // A tiny bound and sample, so that a short hold of the loop counts as overload.
     const { app } = await buildTestServer({
-      overload: { maxEventLoopDelayMs: 5, sampleIntervalMs: 50, retryAfterS: 7 },
+      overload: { maxEventLoopDelayMs: 5, sampleIntervalMs: 50 },
     });
     close = () => app.close();
     await app.ready();
@@ -27,21 +27,25 @@ describe('an overloaded service', () => {
     // Held again and again, as by work that never lets up, until a request is refused.
     const ask = () =>
       Promise.all(
-        ['/api/rider/slider', '/db/rider', '/console/api/drivers'].map((url) => app.inject({ url })),
+        ['/api/rider/slider', '/db/rider', '/console/api/drivers', '/health/live'].map((url) =>
+          app.inject({ url }),
+        ),
       );
     let answers = await ask();
     for (let i = 0; i < 30 && answers[0]!.statusCode !== 503; i++) {
       await hold(100);
       answers = await ask();
     }
-    const [rider, live, consoleApi] = answers;
+    const [rider, live, consoleApi, alive] = answers;
     for (const answer of [rider, live, consoleApi]) {
       expect(answer.statusCode).toBe(503);
-      expect(answer.headers['retry-after']).toBe('7');
+      expect(answer.headers['retry-after']).toBe('5');
     }
     expect(rider!.json()).toEqual({ error: 1, msg: OVERLOADED });
     expect(consoleApi!.json()).toEqual({ error: 1, msg: OVERLOADED });
     expect(live!.json()).toEqual({ error: 'unavailable', reason: OVERLOADED });
+    // A process that is only busy is not to be restarted.
+    expect(alive!.statusCode).toBe(200);
 
     await expect
       .poll(async () => (await app.inject({ url: '/api/rider/slider' })).statusCode, { timeout: 3000 })

@@ -1,6 +1,7 @@
 import underPressure from '@fastify/under-pressure';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import { refusalBody } from './refusal.js';
+import { RETRY_AFTER_S } from './outside-faults.js';
+import { refuseForNow } from './refusal.js';
 
 export const OVERLOADED = 'The service is busy. Please try again in a moment.';
 
@@ -9,22 +10,24 @@ export interface OverloadOptions {
   maxEventLoopDelayMs: number;
   /** How often the delay is sampled. */
   sampleIntervalMs: number;
-  /** What the refusals tell the client to wait before trying again. */
-  retryAfterS: number;
 }
 
 /**
  * A second behind on average is a process that cannot keep up at all (a driver's 3 s poll waits
  * longer than its own period): from then on a refusal costs it less than the work would.
  */
-export const OVERLOAD: OverloadOptions = { maxEventLoopDelayMs: 1000, sampleIntervalMs: 1000, retryAfterS: 5 };
+export const OVERLOAD: OverloadOptions = { maxEventLoopDelayMs: 1000, sampleIntervalMs: 1000 };
 /** How often the log tells that requests are being refused, while they are. */
 const TOLD_EVERY_MS = 10_000;
+
+/** What answers while the process is overloaded: the process runs, so it says it lives. */
+const ALWAYS_ANSWERED = '/health/live';
 
 /**
  * Refuses every request (503 with `Retry-After`) while the process is overloaded, measured by
  * @fastify/under-pressure as its event loop's delay: the refusal in the words of the part asked,
- * the live store's under `livePrefix` (CouchDB's `{error, reason}`), the service's own elsewhere.
+ * the live store's under `livePrefix` (CouchDB's `{error, reason}`), the service's own elsewhere;
+ * `/health/live` is still answered.
  */
 export async function refuseWhenOverloaded(
   app: FastifyInstance,
@@ -37,16 +40,16 @@ export async function refuseWhenOverloaded(
     maxEventLoopDelay: options.maxEventLoopDelayMs,
     sampleInterval: options.sampleIntervalMs,
     pressureHandler: (request, reply, _type, delayMs) => {
+      if (request.url === ALWAYS_ANSWERED) return;
       if (Date.now() - toldAt >= TOLD_EVERY_MS) {
         toldAt = Date.now();
         log.warn(`overloaded (the event loop ${Math.round(Number(delayMs))} ms behind): refusing requests`);
       }
+      if (!request.url.startsWith(livePrefix)) return void refuseForNow(reply, 503, OVERLOADED);
       void reply
         .code(503)
-        .header('retry-after', String(options.retryAfterS))
-        .send(
-          request.url.startsWith(livePrefix) ? { error: 'unavailable', reason: OVERLOADED } : refusalBody(OVERLOADED),
-        );
+        .header('retry-after', String(RETRY_AFTER_S))
+        .send({ error: 'unavailable', reason: OVERLOADED });
     },
   });
 }
