@@ -32,8 +32,8 @@ describe('an overloaded service', () => {
         ),
       );
     let answers = await ask();
-    for (let i = 0; i < 30 && answers[0]!.statusCode !== 503; i++) {
-      await hold(100);
+    for (let i = 0; i < 100 && answers[0]!.statusCode !== 503; i++) {
+      await hold(30);
       answers = await ask();
     }
     const [rider, live, consoleApi, alive] = answers;

@@ -27,7 +27,8 @@ const ALWAYS_ANSWERED = '/health/live';
  * Refuses every request (503 with `Retry-After`) while the process is overloaded, measured by
  * @fastify/under-pressure as its event loop's delay: the refusal in the words of the part asked,
  * the live store's under `livePrefix` (CouchDB's `{error, reason}`), the service's own elsewhere;
- * `/health/live` is still answered.
+ * `/health/live` is still answered. The first two samples once the service is ready are not
+ * counted, nor a sample in which the loop never turned.
  */
 export async function refuseWhenOverloaded(
   app: FastifyInstance,
@@ -36,11 +37,18 @@ export async function refuseWhenOverloaded(
   options: OverloadOptions = OVERLOAD,
 ): Promise<void> {
   let toldAt = -Infinity;
+  // A start's own work (the map's tiles and roads, the live store's index) fills the first samples.
+  let measuredFrom = Infinity;
+  app.addHook('onReady', async () => {
+    measuredFrom = Date.now() + 2 * options.sampleIntervalMs;
+  });
   await app.register(underPressure, {
     maxEventLoopDelay: options.maxEventLoopDelayMs,
     sampleInterval: options.sampleIntervalMs,
     pressureHandler: (request, reply, _type, delayMs) => {
-      if (request.url === ALWAYS_ANSWERED) return;
+      // No delay measured over a sample (the loop held the whole while) is no sign of a lasting
+      // overload: an overloaded loop still turns, late.
+      if (request.url === ALWAYS_ANSWERED || !Number.isFinite(delayMs) || Date.now() < measuredFrom) return;
       if (Date.now() - toldAt >= TOLD_EVERY_MS) {
         toldAt = Date.now();
         log.warn(`overloaded (the event loop ${Math.round(Number(delayMs))} ms behind): refusing requests`);
