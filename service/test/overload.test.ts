@@ -27,8 +27,8 @@ describe('an overloaded service', () => {
     // Held again and again, as by work that never lets up, until a request is refused.
     const ask = () =>
       Promise.all(
-        ['/api/rider/slider', '/db/rider', '/console/api/drivers', '/health/live'].map((url) =>
-          app.inject({ url }),
+        ['/api/rider/slider', '/db/rider', '/console/api/drivers', '/health/live', '/api/rider/slider'].map(
+          (url, i) => app.inject({ url, headers: i === 4 ? { 'accept-language': 'hi' } : {} }),
         ),
       );
     let answers = await ask();
@@ -36,12 +36,14 @@ describe('an overloaded service', () => {
       await hold(30);
       answers = await ask();
     }
-    const [rider, live, consoleApi, alive] = answers;
+    const [rider, live, consoleApi, alive, riderInHindi] = answers;
     for (const answer of [rider, live, consoleApi]) {
       expect(answer.statusCode).toBe(503);
       expect(answer.headers['retry-after']).toBe('5');
     }
     expect(rider!.json()).toEqual({ error: 1, msg: OVERLOADED });
+    // The rider API says it in the language her app asks for.
+    expect(riderInHindi!.json()).toEqual({ error: 1, msg: 'सेवा अभी व्यस्त है। थोड़ी देर में फिर कोशिश करें।' });
     expect(consoleApi!.json()).toEqual({ error: 1, msg: OVERLOADED });
     expect(live!.json()).toEqual({ error: 'unavailable', reason: OVERLOADED });
     // A process that is only busy is not to be restarted.

@@ -20,6 +20,7 @@ const HINDI: Record<string, string> = {
   'The service cannot answer just now. Please try again in a moment.': 'सेवा अभी जवाब नहीं दे पा रही। थोड़ी देर में फिर कोशिश करें।',
   'The service cannot store this just now. Please try again later.': 'सेवा अभी इसे सेव नहीं कर पा रही। कुछ देर बाद फिर कोशिश करें।',
   'The service is restarting. Please try again in a moment.': 'सेवा फिर से शुरू हो रही है। थोड़ी देर में फिर कोशिश करें।',
+  'The service is busy. Please try again in a moment.': 'सेवा अभी व्यस्त है। थोड़ी देर में फिर कोशिश करें।',
   'Please enter your mobile number and password.': 'अपना मोबाइल नंबर और पासवर्ड डालें।',
   'Invalid mobile number or password.': 'मोबाइल नंबर या पासवर्ड गलत है।',
   'Your account is not approved yet. Please wait for our call.': 'आपका अकाउंट अभी मंज़ूर नहीं हुआ है। कृपया हमारे कॉल का इंतज़ार करें।',
