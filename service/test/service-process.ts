@@ -5,8 +5,9 @@ import { fileURLToPath } from 'node:url';
 const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
- * The service as `npm start` runs it (`src/main.ts`, a process of its own), on a free port with its
- * data in `dataDir` and the settings given; its address read from its start line.
+ * The service as a process of its own (`src/main.ts` through tsx; `npm start` runs its build, which
+ * test/build.test.ts starts), on a free port with its data in `dataDir` and the settings given; its
+ * address read from its start line.
  */
 export async function startService(dataDir: string, env: Record<string, string> = {}) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
