@@ -1,4 +1,5 @@
 import fastifyCompress from '@fastify/compress';
+import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -7,7 +8,7 @@ import path from 'node:path';
 import { codeKey } from './auth/code-key.js';
 import { CodeOutbox } from './auth/code-outbox.js';
 import type { CodeKeeping } from './auth/otp.js';
-import { driverIdFromCookieHeader, sessionsEndOnlyHere } from './auth/session.js';
+import { driverIdFromToken, SESSION_COOKIE, sessionsEndOnlyHere } from './auth/session.js';
 import {
   createLiveStore,
   LIVE_STORE_PREFIX,
@@ -169,7 +170,10 @@ export async function buildServer(
     log,
     // Each presence the app writes is noted with the moment it came, for the console's duty states.
     written: (name, doc) => (name === 'rider' ? presences.note(doc, Date.now()) : Promise.resolve()),
-    identify: (cookieHeader) => driverIdFromCookieHeader(db, cookieHeader).catch(unavailableToLiveStore),
+    identify: (cookieHeader) =>
+      driverIdFromToken(db, cookieHeader ? app.parseCookie(cookieHeader)[SESSION_COOKIE] : undefined).catch(
+        unavailableToLiveStore,
+      ),
     settings: liveStoreSettings(),
   });
   const app = Fastify({
@@ -215,6 +219,9 @@ export async function buildServer(
   const stopping = refuseWhileStopping(app, { except: LIVE_STORE_PREFIX });
   await refuseWhenOverloaded(app, log, LIVE_STORE_PREFIX, opts.overload);
   await answerAppOrigins(app, origins);
+  // The cookies of every request read once (`request.cookies`), those of an answer written by one
+  // plugin (`reply.setCookie`).
+  await app.register(fastifyCookie);
   // Open feeds answer as soon as the service starts to stop, so that no request holds it up.
   app.addHook('preClose', async () => liveStore.stop());
   app.addHook('onClose', async () => liveStore.close());

@@ -1,12 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { selectRow, selectRows, sql } from './database.js';
 import { NOT_SIGNED_IN, SESSION_ENDED_FIELD } from '../src/auth/access.js';
-import {
-  cookieValue,
-  driverIdFromCookieHeader,
-  SESSION_COOKIE,
-  SESSION_LIFETIME_MS,
-} from '../src/auth/session.js';
+import { SESSION_COOKIE, SESSION_LIFETIME_MS } from '../src/auth/session.js';
 import { OTP_LIMIT, OTP_MAX_TRIES } from '../src/auth/otp.js';
 import { hashPassword, verifyPassword } from '../src/auth/password.js';
 import { DEFAULT_LIMITS, TOO_MANY_ATTEMPTS } from '../src/limits/limits.js';
@@ -46,12 +41,11 @@ describe('login', () => {
       user: { id: 1, first_name: 'Kavya', phone: '9876543210' },
     });
     expect(body.user).not.toHaveProperty('password_hash');
-    const cookie = String(answer.headers['set-cookie']);
-    expect(cookie).toMatch(new RegExp(`^${SESSION_COOKIE}=[\\w-]{40,}; Path=/; HttpOnly; SameSite=Lax`));
-    const header = `other=1; ${cookie.split(';')[0]}`;
-    expect(await driverIdFromCookieHeader(s.db, header)).toBe('1');
-    expect(await driverIdFromCookieHeader(s.db, undefined)).toBeNull();
-    expect(await driverIdFromCookieHeader(s.db, `${SESSION_COOKIE}=forged`)).toBeNull();
+    const [pair, ...attributes] = String([answer.headers['set-cookie']].flat()[0]).split('; ');
+    expect(pair).toMatch(new RegExp(`^${SESSION_COOKIE}=[\\w-]{40,}$`));
+    expect(attributes.sort()).toEqual(
+      ['HttpOnly', `Max-Age=${SESSION_LIFETIME_MS / 1000}`, 'Path=/', 'SameSite=Lax'].sort(),
+    );
   });
 
   it.each([
@@ -86,21 +80,30 @@ describe('login', () => {
   });
 });
 
-describe('a cookie read from the Cookie header', () => {
+describe('the session cookie read from the Cookie header', () => {
+  // As phones send it; the rider API reads it from the request's cookies, the live store from the header.
   it.each([
-    ['alone', 's=abc', 'abc'],
-    ['among others, with blanks', 'a=1; s = abc ;b=2', 'abc'],
-    ['the first of two', 's=one; s=two', 'one'],
-    ['not a longer name that ends with it', 'xs=no; s=yes', 'yes'],
-    ['not the value of another', 'a=s=no', undefined],
-    ['quoted', 's="abc"', 'abc'],
-    ['percent-escaped', 's=a%20b', 'a b'],
-    ['with an escape that does not decode', 's=a%zz', undefined],
-    ['empty', 's=', ''],
-    ['missing', 'a=1; b', undefined],
-    ['in no header', undefined, undefined],
-  ])('%s', (_what, header, value) => {
-    expect(cookieValue(header, 's')).toBe(value);
+    ['alone', (t: string) => `${SESSION_COOKIE}=${t}`, true],
+    ['among others', (t: string) => `other=1; ${SESSION_COOKIE}=${t}; b=2`, true],
+    ['the first of two', (t: string) => `${SESSION_COOKIE}=${t}; ${SESSION_COOKIE}=forged`, true],
+    ['after another of its name', (t: string) => `${SESSION_COOKIE}=forged; ${SESSION_COOKIE}=${t}`, false],
+    ['under a longer name', (t: string) => `x${SESSION_COOKIE}=${t}`, false],
+    ['forged', () => `${SESSION_COOKIE}=forged`, false],
+    ['in no header', () => undefined, false],
+  ])('%s: signed in %s', async (_what, header, signedIn) => {
+    const driver = await signedInDriver(s.app);
+    const token = driver.cookie.split('=')[1]!;
+    const cookie = header(token);
+    const headers = cookie === undefined ? {} : { cookie };
+    const rider = await s.app.inject({ url: `/api/rider/getOrder?status=0&rider_id=${driver.id}`, headers });
+    expect('session_ended' in rider.json()).toBe(!signedIn);
+    const live = await s.app.inject({
+      method: 'POST',
+      url: '/db/rider',
+      headers,
+      payload: { rider_id: driver.id, online: 1 },
+    });
+    expect(live.statusCode).toBe(signedIn ? 201 : 401);
   });
 });
 

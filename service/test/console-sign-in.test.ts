@@ -60,9 +60,9 @@ describe('console sign-in of named operators', () => {
 
     const signedIn = await signIn();
     expect(signedIn.statusCode).toBe(200);
-    expect(String(signedIn.headers['set-cookie'])).toMatch(
-      /^tavrina_console=[\w-]{43}; Path=\/console; HttpOnly; SameSite=Strict; Max-Age=43200$/,
-    );
+    const [pair, ...attributes] = String(signedIn.headers['set-cookie']).split('; ');
+    expect(pair).toMatch(/^tavrina_console=[\w-]{43}$/);
+    expect(attributes.sort()).toEqual(['HttpOnly', 'Max-Age=43200', 'Path=/console', 'SameSite=Strict']);
     const cookie = cookieOf(signedIn);
     expect((await send('GET', '/console/api/drivers', { cookie })).statusCode).toBe(200);
     expect((await send('GET', '/console/api/session', { cookie })).json()).toEqual({

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
-import { cookieValue, sessionCookieText, tokenHash } from './session.js';
+import { tokenHash } from './session.js';
 
 /**
  * The cookie of a device a driver signed in from. A login that carries it, for her number, is
@@ -23,7 +23,7 @@ export async function trustedDevice(
   driverId: number,
   now = Date.now(),
 ): Promise<string | undefined> {
-  const token = cookieValue(request.headers.cookie, DEVICE_COOKIE);
+  const token = request.cookies[DEVICE_COOKIE];
   if (!token || token.length > 200) return undefined;
   const hash = tokenHash(token);
   const row = await db
@@ -71,13 +71,11 @@ export async function setDeviceToken(
     .where('driver_id', '=', driverId)
     .where('token_hash', 'not in', newest)
     .execute();
-  reply.header(
-    'set-cookie',
-    sessionCookieText(DEVICE_COOKIE, token, {
-      path: '/',
-      sameSite: 'Lax',
-      maxAgeMs: DEVICE_TOKEN_LIFETIME_MS,
-      secure: options.secure,
-    }),
-  );
+  void reply.setCookie(DEVICE_COOKIE, token, {
+    path: '/',
+    httpOnly: true,
+    sameSite: 'lax',
+    maxAge: DEVICE_TOKEN_LIFETIME_MS / 1000,
+    secure: options.secure,
+  });
 }

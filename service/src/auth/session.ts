@@ -69,32 +69,6 @@ export function tokenHash(token: string): string {
 }
 
 /**
- * Reads one cookie's value from a Cookie header: the first of that name, its quotes taken off, and
- * decoded when it holds a percent escape (undefined when that does not decode). Walks the header
- * in place, since every request of a phone asks it.
- */
-export function cookieValue(cookieHeader: string | undefined, name: string): string | undefined {
-  if (!cookieHeader) return undefined;
-  for (let from = 0; from < cookieHeader.length;) {
-    const semicolon = cookieHeader.indexOf(';', from);
-    const end = semicolon < 0 ? cookieHeader.length : semicolon;
-    const eq = cookieHeader.indexOf('=', from);
-    if (eq >= 0 && eq < end && cookieHeader.slice(from, eq).trim() === name) {
-      let value = cookieHeader.slice(eq + 1, end).trim();
-      if (value.startsWith('"') && value.endsWith('"')) value = value.slice(1, -1);
-      if (!value.includes('%')) return value;
-      try {
-        return decodeURIComponent(value);
-      } catch {
-        return undefined;
-      }
-    }
-    from = end + 1;
-  }
-  return undefined;
-}
-
-/**
  * Starts a session for a driver: stores the hash of a new random token and answers the token.
  * Only the hash is kept, so the database alone cannot be used to sign in.
  */
@@ -223,7 +197,7 @@ function requestSession(db: Db, request: FastifyRequest): Promise<SessionRead> {
   let read = perRequest.get(request.raw);
   if (read === undefined) {
     const join = request.routeOptions.config.sessionJoin;
-    read = lookUp(db, cookieValue(request.headers.cookie, SESSION_COOKIE), join);
+    read = lookUp(db, request.cookies[SESSION_COOKIE], join);
     perRequest.set(request.raw, read);
   }
   return read;
@@ -261,46 +235,19 @@ export function renewSessionsOn(app: FastifyInstance, db: Db): void {
   });
 }
 
-/**
- * The signed-in driver's id (as text) from a request's Cookie header, or null when the request
- * carries no valid session. Works on any Node request (Fastify, Express or a bare one).
- */
-export function driverIdFromCookieHeader(db: Db, cookieHeader: string | undefined): Promise<string | null> {
-  return driverIdFromToken(db, cookieValue(cookieHeader, SESSION_COOKIE));
-}
-
 /** The signed-in driver's id for a Fastify request, or null. */
 export async function sessionDriverId(db: Db, request: FastifyRequest): Promise<string | null> {
   const { found } = await requestSession(db, request);
   return found && found.expiresAt >= Date.now() ? String(found.driverId) : null;
 }
 
-/** A session cookie's Set-Cookie value: HttpOnly always, `Secure` over HTTPS. */
-export function sessionCookieText(
-  name: string,
-  token: string,
-  options: { path: string; sameSite: 'Lax' | 'Strict'; maxAgeMs: number; secure: boolean },
-): string {
-  const parts = [
-    `${name}=${token}`,
-    `Path=${options.path}`,
-    'HttpOnly',
-    `SameSite=${options.sameSite}`,
-    `Max-Age=${Math.floor(options.maxAgeMs / 1000)}`,
-  ];
-  if (options.secure) parts.push('Secure');
-  return parts.join('; ');
-}
-
-/** Sets the session cookie on an answer: HttpOnly, SameSite=Lax, for the whole site. */
+/** Sets the session cookie on an answer: HttpOnly, SameSite=Lax, for the whole site, `Secure` over HTTPS. */
 export function setSessionCookie(reply: FastifyReply, token: string, secure: boolean): void {
-  reply.header(
-    'set-cookie',
-    sessionCookieText(SESSION_COOKIE, token, {
-      path: '/',
-      sameSite: 'Lax',
-      maxAgeMs: SESSION_LIFETIME_MS,
-      secure,
-    }),
-  );
+  void reply.setCookie(SESSION_COOKIE, token, {
+    path: '/',
+    httpOnly: true,
+    sameSite: 'lax',
+    maxAge: SESSION_LIFETIME_MS / 1000,
+    secure,
+  });
 }

@@ -2,7 +2,6 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
 import { hashPasswordSync, verifyPassword } from '../auth/password.js';
-import { cookieValue, sessionCookieText } from '../auth/session.js';
 import { totpMatch } from '../auth/totp.js';
 import { addressKey } from '../limits/client-address.js';
 import { clearAttempts, giveBack, takeAttempt, type RateRule, type RateSlot } from '../limits/rate-store.js';
@@ -101,7 +100,7 @@ export class ConsoleSignIn {
 
   /** The signed-in operator of a request, or undefined. */
   async operatorOf(request: FastifyRequest): Promise<ConsoleOperator | undefined> {
-    const token = cookieValue(request.headers.cookie, CONSOLE_COOKIE);
+    const token = request.cookies[CONSOLE_COOKIE];
     if (!token || token.length > 200) return undefined;
     const hash = tokenHash(token);
     const found = await this.db
@@ -186,7 +185,7 @@ export class ConsoleSignIn {
 
   /** Ends the request's session, if it has one. */
   async signOut(request: FastifyRequest): Promise<void> {
-    const token = cookieValue(request.headers.cookie, CONSOLE_COOKIE);
+    const token = request.cookies[CONSOLE_COOKIE];
     if (token)
       await this.db.deleteFrom('console_sessions').where('token_hash', '=', tokenHash(token)).execute();
   }
@@ -199,10 +198,13 @@ export function setConsoleCookie(
   secure: boolean,
   maxAgeMs = CONSOLE_SESSION_MS,
 ): void {
-  reply.header(
-    'set-cookie',
-    sessionCookieText(CONSOLE_COOKIE, token, { path: '/console', sameSite: 'Strict', maxAgeMs, secure }),
-  );
+  void reply.setCookie(CONSOLE_COOKIE, token, {
+    path: '/console',
+    httpOnly: true,
+    sameSite: 'strict',
+    maxAge: maxAgeMs / 1000,
+    secure,
+  });
 }
 
 /** A console password from the environment: none, or one long enough. Throws for a short one. */
