@@ -41,19 +41,19 @@ function startBuilt(env: Record<string, string>) {
 describe('the built service', () => {
   it('runs with plain Node.js from its JavaScript and the files beside it; a file whose source is gone is not left behind', async () => {
     // Left from an earlier build: a module and a migration that no longer exist.
-    fs.mkdirSync(path.join(out, 'db', 'migrations', 'sqlite'), { recursive: true });
+    fs.mkdirSync(path.join(out, 'db', 'migrations'), { recursive: true });
     fs.writeFileSync(path.join(out, 'gone.js'), 'throw new Error("stale")');
-    fs.writeFileSync(path.join(out, 'db', 'migrations', 'sqlite', '999_gone.sql'), 'DROP TABLE drivers;');
+    fs.writeFileSync(path.join(out, 'db', 'migrations', '999_gone.js'), 'export const up = () => undefined;');
     execFileSync(process.execPath, ['scripts/build.mjs', '--out', out], { cwd: serviceDir, stdio: 'pipe' });
     expect(fs.existsSync(path.join(out, 'gone.js'))).toBe(false);
-    expect(fs.existsSync(path.join(out, 'db', 'migrations', 'sqlite', '999_gone.sql'))).toBe(false);
+    expect(fs.existsSync(path.join(out, 'db', 'migrations', '999_gone.js'))).toBe(false);
     expect(fs.readdirSync(out).filter((f) => f.endsWith('.ts'))).toEqual([]);
 
     const database = await testDatabase();
     const service = startBuilt(onPostgres ? { DATABASE_URL: database.target } : {});
     try {
       const base = await service.base;
-      // The schema and the seed (migrations beside the modules), the console's pages, the map's
+      // The schema and the seed, the console's pages, the map's
       // glyphs, the live store's disk thread (.cjs) all found from dist's layout.
       const slides = (await (await fetch(`${base}/api/rider/slider`)).json()) as { data: unknown[] };
       expect(slides.data.length).toBeGreaterThan(0);

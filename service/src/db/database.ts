@@ -5,6 +5,7 @@ import {
   type CompiledQuery,
   type QueryResult,
   PostgresDialect,
+  SqliteAdapter,
   SqliteDialect,
   type SqliteDatabase,
   type SqliteStatement,
@@ -58,7 +59,7 @@ function openSqlite(file: string): Database {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   const statements = keptStatements(sqlite);
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: statements }) });
+  const db = new Kysely<Tables>({ dialect: new TransactionalSqliteDialect({ database: statements }) });
   directRunners.set(db, directRunner(sqlite, statements));
   const checkpoints = file === ':memory:' ? undefined : startCheckpointer(file);
   return {
@@ -70,6 +71,23 @@ function openSqlite(file: string): Database {
       await db.destroy();
     },
   };
+}
+
+/**
+ * SQLite as Kysely speaks it, but that its schema changes run in transactions as every other
+ * statement (SQLite undoes a failed migration whole; Kysely's migrator asks the adapter whether
+ * it may).
+ */
+class TransactionalSqliteDialect extends SqliteDialect {
+  override createAdapter(): SqliteAdapter {
+    return new TransactionalDdlAdapter();
+  }
+}
+
+class TransactionalDdlAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
 }
 
 /** Runs compiled queries on SQLite's connection at once, when nothing needs them to wait. */

@@ -5,7 +5,7 @@ import type { Generated, Kysely } from 'kysely';
  * times are texts in city time ("2026-05-01 10:20:00") or, where a rule compares them, milliseconds.
  */
 export interface Tables {
-  schema_migrations: { name: string; applied_at: string };
+  schema_migrations: { name: string; timestamp: string };
   slides: { id: Generated<number>; img: string; position: number };
   site_settings: { name: string; value: string };
   cities: { id: number; name: string };
