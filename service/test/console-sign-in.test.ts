@@ -56,7 +56,7 @@ describe('console sign-in of named operators', () => {
     expect([page.statusCode, page.headers['location']]).toEqual([303, '/console/sign-in']);
     expect((await send('GET', '/console/sign-in')).statusCode).toBe(200);
     expect((await send('GET', '/console/assets/sign-in.js')).statusCode).toBe(200);
-    expect((await send('GET', '/console/assets/payouts.js')).statusCode).toBe(404);
+    expect((await send('GET', '/console/assets/payouts-store.js')).statusCode).toBe(404);
 
     const signedIn = await signIn();
     expect(signedIn.statusCode).toBe(200);

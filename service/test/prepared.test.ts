@@ -6,7 +6,7 @@ import path from 'node:path';
 import { openDatabase, writeTogether, type Db } from '../src/db/database.js';
 import { prepared } from '../src/db/prepared.js';
 import { inTransaction } from '../src/db/transaction.js';
-import { addCity } from '../src/drivers/cities.js';
+import { addCity } from '../src/drivers/cities-store.js';
 import { onPostgres, seededDatabase } from './database.js';
 
 let databases: { db: Db; close(): Promise<void> }[];

@@ -1,7 +1,8 @@
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { cityTimeText } from '../src/clock.js';
-import { agoText, dutyState, PRESENCE_FRESH_MS, seenPresences } from '../src/drivers/presence.js';
+import { agoText, dutyState, PRESENCE_FRESH_MS } from '../src/drivers/presence.js';
+import { seenPresences } from '../src/drivers/presence-store.js';
 import { PresenceNotes } from '../src/drivers/presence-notes.js';
 import { seededDatabase } from './database.js';
 import { buildTestServer } from './helpers.js';

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
+import { deviceTokenDriver, keepDeviceToken } from './device-token-store.js';
 import { tokenHash } from './session.js';
 
 /**
@@ -26,13 +27,7 @@ export async function trustedDevice(
   const token = request.cookies[DEVICE_COOKIE];
   if (!token || token.length > 200) return undefined;
   const hash = tokenHash(token);
-  const row = await db
-    .selectFrom('device_tokens')
-    .select('driver_id')
-    .where('token_hash', '=', hash)
-    .where('expires_at', '>', now)
-    .executeTakeFirst();
-  return row?.driver_id === driverId ? hash : undefined;
+  return (await deviceTokenDriver(db, hash, now)) === driverId ? hash : undefined;
 }
 
 /**
@@ -47,30 +42,17 @@ export async function setDeviceToken(
   now = Date.now(),
 ): Promise<void> {
   const token = randomBytes(32).toString('base64url');
-  await db.deleteFrom('device_tokens').where('expires_at', '<=', now).execute();
-  if (options.replaced)
-    await db.deleteFrom('device_tokens').where('token_hash', '=', options.replaced).execute();
-  await db
-    .insertInto('device_tokens')
-    .values({
+  await keepDeviceToken(
+    db,
+    {
       token_hash: tokenHash(token),
       driver_id: driverId,
       created_at: now,
       expires_at: now + DEVICE_TOKEN_LIFETIME_MS,
-    })
-    .execute();
-  const newest = db
-    .selectFrom('device_tokens')
-    .select('token_hash')
-    .where('driver_id', '=', driverId)
-    .orderBy('created_at', 'desc')
-    .orderBy('token_hash')
-    .limit(DEVICES_KEPT);
-  await db
-    .deleteFrom('device_tokens')
-    .where('driver_id', '=', driverId)
-    .where('token_hash', 'not in', newest)
-    .execute();
+    },
+    options.replaced,
+    DEVICES_KEPT,
+  );
   void reply.setCookie(DEVICE_COOKIE, token, {
     path: '/',
     httpOnly: true,

@@ -1,11 +1,11 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db/database.js';
-import { sql } from 'kysely';
 import { inTransaction } from '../db/transaction.js';
 import { phoneForLog } from '../log/address.js';
 import { serviceLog } from '../log/logger.js';
 import { codeDigest, digestMatches } from './code-key.js';
 import type { CodeOutbox } from './code-outbox.js';
+import { codesSentSince, countWrongTry, insertCode, keepCodeUntil, lastCode, useCode } from './otp-store.js';
 
 export const OTP_LIFETIME_MS = 10 * 60 * 1000;
 /** At most this many codes to one phone within OTP_WINDOW_MS. */
@@ -42,25 +42,6 @@ export function setCodeLog(outlet: (sent: OutgoingCode) => void): void {
 }
 
 /** The code last sent to a phone (of either type), for the operator console: its row, not the code. */
-export interface SentCodeRecord {
-  id: number;
-  type: OtpType;
-  used: number;
-  created_at: number;
-  expires_at: number;
-}
-
-export async function lastCodeSentTo(db: Db, phone: string): Promise<SentCodeRecord | undefined> {
-  const row = await db
-    .selectFrom('otps')
-    .select(['id', 'type', 'used', 'created_at', 'expires_at'])
-    .where('phone', '=', phone)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  return row as SentCodeRecord | undefined;
-}
-
 export type SentCode = { code: string; refusal?: undefined } | { code?: undefined; refusal: string };
 
 /**
@@ -79,34 +60,15 @@ export async function sendCode(
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   // The count and the new code in one transaction: requests side by side cannot pass the limit together.
   const sent = await inTransaction(db, async (trx) => {
-    const recent = await trx
-      .selectFrom('otps')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('phone', '=', phone)
-      .where('created_at', '>', now - OTP_WINDOW_MS)
-      .executeTakeFirstOrThrow();
-    if (recent.n >= OTP_LIMIT) return undefined;
-    await trx
-      .updateTable('otps')
-      .set({ used: 1 })
-      .where('phone', '=', phone)
-      .where('type', '=', type)
-      .where('used', '=', 0)
-      .execute();
-    const row = await trx
-      .insertInto('otps')
-      .values({
-        phone,
-        type,
-        digest: codeDigest(codes.key, phone, type, code),
-        driver_id: driverId,
-        used: 0,
-        created_at: now,
-        expires_at: now + OTP_LIFETIME_MS,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
+    if ((await codesSentSince(trx, phone, now - OTP_WINDOW_MS)) >= OTP_LIMIT) return undefined;
+    return insertCode(trx, {
+      phone,
+      type,
+      digest: codeDigest(codes.key, phone, type, code),
+      driver_id: driverId,
+      created_at: now,
+      expires_at: now + OTP_LIFETIME_MS,
+    });
   });
   if (sent === undefined)
     return { refusal: 'Too many codes were sent to this number. Please try again later.' };
@@ -138,32 +100,14 @@ export function checkCode(
   now = Date.now(),
 ): Promise<CodeCheck> {
   return inTransaction(db, async (trx): Promise<CodeCheck> => {
-    const row = await trx
-      .selectFrom('otps')
-      .select(['id', 'digest', 'used', 'expires_at', 'tries'])
-      .where('phone', '=', phone)
-      .where('type', '=', type)
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst();
+    const row = await lastCode(trx, phone, type);
     if (!row || row.used !== 0 || row.expires_at < now) return 'spent';
-    const code = trx.updateTable('otps').where('id', '=', row.id);
     if (!digestMatches(key, row.digest, phone, type, given)) {
-      await code
-        .set({
-          tries: sql`tries + 1`,
-          used: sql`CASE WHEN tries + 1 >= ${OTP_MAX_TRIES} THEN 1 ELSE used END`,
-        })
-        .execute();
+      await countWrongTry(trx, row.id, OTP_MAX_TRIES);
       return row.tries + 1 >= OTP_MAX_TRIES ? 'spent' : 'wrong';
     }
-    if (options.use) await code.set({ used: 1 }).execute();
-    else {
-      const keep = now + OTP_LIFETIME_MS;
-      await code
-        .set({ expires_at: sql`CASE WHEN expires_at > ${keep} THEN expires_at ELSE ${keep} END` })
-        .execute();
-    }
+    if (options.use) await useCode(trx, row.id);
+    else await keepCodeUntil(trx, row.id, now + OTP_LIFETIME_MS);
     return 'right';
   });
 }

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
 import { cityTimeText } from '../clock.js';
-import { prepared } from '../db/prepared.js';
+import { deleteSessionsOf, insertSession, renewRow, sessionRow } from './session-store.js';
 import { LRUCache } from 'lru-cache';
 
 /** The name of the cookie that carries a signed-in driver's session token. */
@@ -74,16 +74,16 @@ export function tokenHash(token: string): string {
  */
 export async function createSession(db: Db, driverId: number | string, now = Date.now()): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  await db.deleteFrom('sessions').where('expires_at', '<', now).execute();
-  await db
-    .insertInto('sessions')
-    .values({
+  await insertSession(
+    db,
+    {
       token_hash: tokenHash(token),
       driver_id: Number(driverId),
       created_at: cityTimeText(new Date(now)),
       expires_at: now + SESSION_LIFETIME_MS,
-    })
-    .execute();
+    },
+    now,
+  );
   return token;
 }
 
@@ -116,14 +116,6 @@ async function renewFound(db: Db, found: FoundSession | null, now: number): Prom
   }
   return due;
 }
-
-const sessionRow = prepared((db, hash: string) =>
-  db.selectFrom('sessions').select(['driver_id', 'expires_at']).where('token_hash', '=', hash),
-);
-
-const renewRow = prepared((db, hash: string, expiresAt: number) =>
-  db.updateTable('sessions').set({ expires_at: expiresAt }).where('token_hash', '=', hash),
-);
 
 interface FoundSession {
   token: string;
@@ -219,7 +211,7 @@ export async function joinedWithSession<T extends object>(
 
 /** Ends every session of a driver (her password changed). */
 export async function endSessionsOf(db: Db, driverId: number): Promise<void> {
-  await db.deleteFrom('sessions').where('driver_id', '=', driverId).execute();
+  await deleteSessionsOf(db, driverId);
   forgetRecentSessions();
 }
 

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database.js';
 import { Refusal } from '../http/refusal.js';
 import { DONE, ID_PARAMS } from '../http/schemas.js';
-import { EMERGENCY_ENTRY, emergencies, handleEmergency } from '../orders/emergencies.js';
+import { EMERGENCY_ENTRY, emergencies, handleEmergency } from '../orders/emergencies-store.js';
 import { closedBody, optionalText } from './schemas.js';
 import { operatorOf } from './guard.js';
 

@@ -4,7 +4,12 @@ import type { Db } from '../db/database.js';
 import { Refusal } from '../http/refusal.js';
 import { ID_PARAMS } from '../http/schemas.js';
 import type { Actor } from '../activity/store.js';
-import { decideFare, FARE_CHECK_ENTRY, fareCheckQueue, type FareDecision } from '../orders/fare-checks.js';
+import {
+  decideFare,
+  FARE_CHECK_ENTRY,
+  fareCheckQueue,
+  type FareDecision,
+} from '../orders/fare-checks-store.js';
 import { operatorOf } from './guard.js';
 import { MAX_SET_FARE } from './order-actions.js';
 import { closedBody, optionalText, requiredText } from './schemas.js';

@@ -1,7 +1,7 @@
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database.js';
-import { FARE_RULE_ENTRY, fareRuleHistory, setFareRule } from '../orders/fare-rules.js';
+import { FARE_RULE_ENTRY, fareRuleHistory, setFareRule } from '../orders/fare-rules-store.js';
 import { operatorOf } from './guard.js';
 import { closedBody } from './schemas.js';
 

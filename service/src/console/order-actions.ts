@@ -11,7 +11,7 @@ import {
   withdrawOffer,
   type OperatorChange,
 } from '../orders/operator-changes.js';
-import { ridePath } from '../orders/ride-path.js';
+import { ridePath } from '../orders/ride-path-store.js';
 import { orderRow, ORDER_RECORD } from '../orders/store.js';
 import { operatorOf } from './guard.js';
 import { closedBody, requiredText } from './schemas.js';

@@ -4,7 +4,7 @@ import type { Db } from '../db/database.js';
 import { PLACE, PLACES } from '../demo/city.js';
 import { Refusal } from '../http/refusal.js';
 import { ID_PARAMS } from '../http/schemas.js';
-import { BOARD_ENTRY, orderBoard } from '../orders/board.js';
+import { BOARD_ENTRY, orderBoard } from '../orders/board-store.js';
 import { createOrder } from '../orders/create.js';
 import { demoRideRequest } from '../demo/ride-request.js';
 import { ORDER_REQUEST, resolveOrderRequest } from '../orders/order-request.js';

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database.js';
 import { Refusal } from '../http/refusal.js';
 import { ID_PARAMS } from '../http/schemas.js';
-import { decidePayout, PAYOUT_ENTRY, payoutQueue, type PayoutDecision } from '../orders/payouts.js';
+import { decidePayout, PAYOUT_ENTRY, payoutQueue, type PayoutDecision } from '../orders/payouts-store.js';
 import { closedBody, optionalText, requiredText } from './schemas.js';
 import { operatorOf } from './guard.js';
 

@@ -2,7 +2,7 @@ import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database.js';
 import type { CodeOutbox } from '../auth/code-outbox.js';
-import { lastCodeSentTo } from '../auth/otp.js';
+import { lastCodeSentTo } from '../auth/otp-store.js';
 import { CALL_ENTRY, type CallLog } from '../calls/call-log.js';
 import { registrations, STORED_REGISTRATION } from '../drivers/registration-store.js';
 import { Refusal } from '../http/refusal.js';

@@ -6,7 +6,7 @@ import { inTransaction } from '../db/transaction.js';
 import { recordActivity } from '../activity/store.js';
 import { operatorOf } from './guard.js';
 import { closedBody } from './schemas.js';
-import { forgetRecentSiteValues, setSiteSetting, siteSettings, type SiteSetting } from '../site-settings.js';
+import { forgetRecentSiteValues, setSiteSetting, siteSettings, type SiteSetting } from '../site-settings-store.js';
 
 /** The site values of the order list that the operator may change. */
 const EDITABLE = [

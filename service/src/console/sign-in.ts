@@ -7,6 +7,12 @@ import { addressKey } from '../limits/client-address.js';
 import { clearAttempts, giveBack, takeAttempt, type RateRule, type RateSlot } from '../limits/rate-store.js';
 import { isLoopback } from '../http/loopback.js';
 import { AT_THIS_MACHINE } from '../activity/store.js';
+import {
+  deleteConsoleSession,
+  insertConsoleSession,
+  sessionOperator,
+  takeTotpStep,
+} from '../operators/console-session-store.js';
 import { addOperator, hasOperators, operatorByLogin, ROLES, rolesOf, type Role } from '../operators/store.js';
 
 /** The console's own session cookie, apart from the drivers'. */
@@ -103,14 +109,7 @@ export class ConsoleSignIn {
     const token = request.cookies[CONSOLE_COOKIE];
     if (!token || token.length > 200) return undefined;
     const hash = tokenHash(token);
-    const found = await this.db
-      .selectFrom('console_sessions as s')
-      .innerJoin('operators as o', 'o.id', 's.operator_id')
-      .select(['o.id', 'o.name', 'o.login', 'o.roles'])
-      .where('s.token_hash', '=', hash)
-      .where('s.expires_at', '>=', this.now())
-      .where('o.active', '=', 1)
-      .executeTakeFirst();
+    const found = await sessionOperator(this.db, hash, this.now());
     return (
       found && {
         id: found.id,
@@ -158,36 +157,25 @@ export class ConsoleSignIn {
       const step = totpMatch(row.totp_secret, code, this.now(), row.totp_step);
       if (step === undefined) return { refusal: CODE_REFUSED, status: 401 };
       // Taken once: a code seen on the way cannot open another session.
-      const took = await this.db
-        .updateTable('operators')
-        .set({ totp_step: step })
-        .where('id', '=', row.id)
-        .where('totp_step', '<', step)
-        .executeTakeFirst();
-      if (took.numUpdatedRows !== 1n) return { refusal: CODE_REFUSED, status: 401 };
+      if (!(await takeTotpStep(this.db, row.id, step))) return { refusal: CODE_REFUSED, status: 401 };
     }
     await giveBack(this.db, attempt.taken);
     await clearAttempts(this.db, SIGN_IN_LIMITS.accountAddress, `${account} ${address}`);
     const token = randomBytes(32).toString('base64url');
     const now = this.now();
-    await this.db.deleteFrom('console_sessions').where('expires_at', '<', now).execute();
-    await this.db
-      .insertInto('console_sessions')
-      .values({
-        token_hash: tokenHash(token),
-        created_at: now,
-        expires_at: now + CONSOLE_SESSION_MS,
-        operator_id: row.id,
-      })
-      .execute();
+    await insertConsoleSession(this.db, {
+      token_hash: tokenHash(token),
+      created_at: now,
+      expires_at: now + CONSOLE_SESSION_MS,
+      operator_id: row.id,
+    });
     return { token };
   }
 
   /** Ends the request's session, if it has one. */
   async signOut(request: FastifyRequest): Promise<void> {
     const token = request.cookies[CONSOLE_COOKIE];
-    if (token)
-      await this.db.deleteFrom('console_sessions').where('token_hash', '=', tokenHash(token)).execute();
+    if (token) await deleteConsoleSession(this.db, tokenHash(token));
   }
 }
 

@@ -1,6 +1,7 @@
 import Sqlite from 'better-sqlite3';
 import {
   Kysely,
+  sql,
   PostgresAdapter,
   type CompiledQuery,
   type QueryResult,
@@ -304,4 +305,9 @@ function postgresWhere(url: string): string {
  */
 export function dialectOf(db: Db): Dialect {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/** Resolves once the database has answered a query (a readiness check). */
+export async function databaseAnswers(db: Db): Promise<void> {
+  await sql`SELECT 1`.execute(db);
 }

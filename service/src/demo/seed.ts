@@ -1,10 +1,10 @@
 import type { Db } from '../db/database.js';
-import { ensureFareRule } from '../orders/fare-rules.js';
+import { ensureFareRule } from '../orders/fare-rules-store.js';
 import { inTransaction } from '../db/transaction.js';
 import { cityTimeText } from '../clock.js';
 import { hashPasswordSync, verifyPasswordSync } from '../auth/password.js';
 import { newApprovedDriver } from './approved-driver.js';
-import { addCity } from '../drivers/cities.js';
+import { addCity } from '../drivers/cities-store.js';
 import { approveDriver, changePassword, driverByPhone } from '../drivers/store.js';
 import { createOrder, type NewOrder } from '../orders/create.js';
 import { demoRideRequest } from './ride-request.js';
@@ -14,7 +14,7 @@ import {
   PAYOUT_PENDING,
   addPayoutRequest,
   creditFromStaff,
-} from '../orders/wallet.js';
+} from '../orders/wallet-store.js';
 import {
   SITE_DEFAULTS,
   addSlide,
@@ -22,7 +22,7 @@ import {
   markSeeded,
   setSiteSetting,
   type SiteSetting,
-} from '../site-settings.js';
+} from '../site-settings-store.js';
 import { CITIES, CITY_CENTRE } from './city.js';
 import { demoSignIn } from './sign-in.js';
 

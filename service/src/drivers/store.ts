@@ -8,8 +8,8 @@ import { rowId } from '../db/row-id.js';
 import { inTransaction } from '../db/transaction.js';
 import { prepared } from '../db/prepared.js';
 import { endSessionsOf, forgetRecentSessions } from '../auth/session.js';
-import { cityName } from './cities.js';
-import { addRidePosition, hasStartedRide, ridePositionInsert } from '../orders/ride-path.js';
+import { cityName } from './cities-store.js';
+import { addRidePosition, hasStartedRide, ridePositionInsert } from '../orders/ride-path-store.js';
 import type { QueryCreator } from 'kysely';
 
 export interface DriverRow {

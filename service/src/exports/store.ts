@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.js';
 import { inTransaction } from '../db/transaction.js';
 import { decidedBy, recordActivity, type Actor } from '../activity/store.js';
-import { PAYOUT_APPROVED } from '../orders/wallet.js';
+import { PAYOUT_APPROVED } from '../orders/wallet-store.js';
 import { ORDER_COMPLETED } from '../orders/status.js';
 import { csvOf, type CsvColumn } from './csv.js';
 

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
-import type { Db } from '../db/database.js';
+import { databaseAnswers, type Db } from '../db/database.js';
 import { runWithin } from '../db/time-limits.js';
 import { refuseForNow } from '../http/refusal.js';
 
@@ -20,7 +19,7 @@ export interface ReadinessParts {
 /** What is not ready, in a few words; undefined when everything is. */
 async function notReady(parts: ReadinessParts): Promise<string | undefined> {
   const until = Date.now() + CHECK_LIMIT_MS;
-  const database = runWithin(until, () => sql`SELECT 1`.execute(parts.db)).then(
+  const database = runWithin(until, () => databaseAnswers(parts.db)).then(
     () => true,
     () => false,
   );

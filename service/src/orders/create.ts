@@ -4,10 +4,10 @@ import { cityTimeText } from '../clock.js';
 import { driverRow } from '../drivers/store.js';
 import { straightKm } from '../distance.js';
 import { quote } from './fare.js';
-import { fareRuleIdNow } from './fare-rules.js';
+import { fareRuleIdNow } from './fare-rules-store.js';
 import { recordActivity, type Actor } from '../activity/store.js';
 import { insertOrder, orderRow, recordHistory, toConsoleOrder, type ConsoleOrder } from './store.js';
-import { creditRide } from './wallet.js';
+import { creditRide } from './wallet-store.js';
 
 /** Why the orders made cancelled were cancelled. */
 const CANCEL_REASON = 'Customer did not come';

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.js';
 import { straightKm } from '../distance.js';
-import { currentFareRule } from './fare-rules.js';
+import { currentFareRule } from './fare-rules-store.js';
 
 /** The site's fare settings, in rupees. */
 export interface FareSettings {

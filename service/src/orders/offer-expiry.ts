@@ -3,9 +3,9 @@ import type { Db } from '../db/database.js';
 import { inTransaction } from '../db/transaction.js';
 import { cityTimeText } from '../clock.js';
 import { recordActivity, THE_SERVICE } from '../activity/store.js';
-import { SITE_DEFAULTS, siteNumber } from '../site-settings.js';
-import { ORDER_NEW } from './status.js';
+import { SITE_DEFAULTS, siteNumber } from '../site-settings-store.js';
 import type { OrderRow } from './store.js';
+import { offersWaitingSince, takeBackOffers } from './offers-store.js';
 
 export const NO_LONGER_OFFERED = 'This ride is no longer offered to you.';
 
@@ -38,27 +38,17 @@ export async function offerRefusal(db: Db, row: OrderRow, now = Date.now()): Pro
 export function expireOffers(db: Db, now = Date.now()): Promise<number> {
   return inTransaction(db, async (trx) => {
     const minutes = await offerMinutes(trx);
-    const due = await trx
-      .selectFrom('orders as o')
-      .leftJoin('drivers as d', 'd.id', 'o.offered_to')
-      .select(['o.id', 'o.offered_to', 'd.first_name', 'd.last_name'])
-      .where('o.status', '=', ORDER_NEW)
-      .where('o.back_on_board', '=', '')
-      .where('o.offered_at', '<=', offerCutoff(minutes, now))
-      .orderBy('o.id')
-      .limit(500)
-      .execute();
-    if (due.length === 0) return 0;
-    const at = cityTimeText(now);
-    await trx
-      .updateTable('orders')
-      .set({ offered_to: null, back_on_board: 'expired', updated_at: at })
-      .where(
-        'id',
-        'in',
-        due.map((o) => o.id),
-      )
-      .execute();
+    const waiting = await offersWaitingSince(trx, offerCutoff(minutes, now), 500);
+    if (waiting.length === 0) return 0;
+    const taken = new Set(
+      await takeBackOffers(
+        trx,
+        waiting.map((o) => o.id),
+        'expired',
+        cityTimeText(now),
+      ),
+    );
+    const due = waiting.filter((o) => taken.has(o.id));
     for (const order of due) {
       const name = `${order.first_name ?? ''} ${order.last_name ?? ''}`.trim();
       const by =

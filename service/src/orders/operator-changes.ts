@@ -1,12 +1,12 @@
 import type { Db } from '../db/database.js';
 import { inTransaction } from '../db/transaction.js';
 import { cityTimeText } from '../clock.js';
-import { DRIVER_APPROVED } from '../drivers/review.js';
+import { DRIVER_APPROVED } from '../drivers/review-store.js';
 import { driverRow } from '../drivers/store.js';
 import { recordActivity, type ActivityKind, type Actor } from '../activity/store.js';
 import { amountToCollect } from './create.js';
 import { seenPathKm } from './fare.js';
-import { dropRidePath, ridePath } from './ride-path.js';
+import { dropRidePath, ridePath } from './ride-path-store.js';
 import {
   ONGOING_STATUSES,
   ORDER_CANCELLED,
@@ -23,7 +23,8 @@ import {
   type OrderRecord,
   type OrderRow,
 } from './store.js';
-import { creditRide, rupees } from './wallet.js';
+import { creditRide, rupees } from './wallet-store.js';
+import { offerTo, takeBackOffers } from './offers-store.js';
 
 /** What an operator's change of an order comes to: the order after it, or why it was refused (with its HTTP status). */
 export type OperatorChange =
@@ -150,14 +151,8 @@ export function withdrawOffer(db: Db, id: number, by: ChangeBy): Promise<Operato
   return changeOrder(db, id, by, 'order.withdraw', async (trx, row, at) => {
     if (row.status !== ORDER_NEW || row['back_on_board'])
       return refused('Only an order offered and waiting for a driver can be withdrawn.', 409);
-    const changed = await trx
-      .updateTable('orders')
-      .set({ offered_to: null, back_on_board: 'withdrawn', updated_at: at })
-      .where('id', '=', id)
-      .where('status', '=', ORDER_NEW)
-      .where('back_on_board', '=', '')
-      .executeTakeFirst();
-    if (changed.numUpdatedRows !== 1n) return refused(CHANGED_MEANWHILE, 409);
+    const taken = await takeBackOffers(trx, [id], 'withdrawn', at);
+    if (taken.length !== 1) return refused(CHANGED_MEANWHILE, 409);
     return { became: { back_on_board: 'withdrawn' } };
   });
 }
@@ -180,13 +175,7 @@ export function offerOrder(
     if (to.riderId !== undefined && !driver) return refused('There is no such driver.', 400);
     if (driver && driver.approved !== DRIVER_APPROVED)
       return refused('That driver is not approved: rides go to approved drivers only.', 400);
-    const changed = await trx
-      .updateTable('orders')
-      .set({ offered_to: driver?.id ?? null, back_on_board: '', offered_at: at, updated_at: at })
-      .where('id', '=', id)
-      .where('status', '=', ORDER_NEW)
-      .executeTakeFirst();
-    if (changed.numUpdatedRows !== 1n) return refused(CHANGED_MEANWHILE, 409);
+    if (!(await offerTo(trx, id, driver?.id ?? null, at))) return refused(CHANGED_MEANWHILE, 409);
     // As a new order's offer is recorded: the driver's id, or every driver nearby.
     return { became: { to: driver?.id ?? 'every driver nearby' } };
   });

@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { Db } from '../db/database.js';
-import { DRIVER_APPROVED } from '../drivers/review.js';
+import { DRIVER_APPROVED } from '../drivers/review-store.js';
 import { driverByPhone, driverRow, type DriverRow } from '../drivers/store.js';
 import { schemaComplaint } from '../http/schemas.js';
 import { textOf } from '../input.js';

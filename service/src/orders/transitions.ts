@@ -3,10 +3,10 @@ import { inTransaction } from '../db/transaction.js';
 import { cityTimeText } from '../clock.js';
 import { amountToCollect } from './create.js';
 import { completionOutcome, type CompletionOutcome } from './fare.js';
-import { fareRuleIdNow, rideFareRule } from './fare-rules.js';
-import { holdFare } from './fare-checks.js';
+import { fareRuleIdNow, rideFareRule } from './fare-rules-store.js';
+import { holdFare } from './fare-checks-store.js';
 import { offerRefusal } from './offer-expiry.js';
-import { dropRidePath, ridePath } from './ride-path.js';
+import { dropRidePath, ridePath } from './ride-path-store.js';
 import {
   ORDER_ACCEPTED,
   ORDER_ARRIVED,
@@ -27,7 +27,7 @@ import {
   type StatusWrite,
 } from './store.js';
 import { isOfferedTo } from './open-offers.js';
-import { creditRide } from './wallet.js';
+import { creditRide } from './wallet-store.js';
 import { driverRow } from '../drivers/store.js';
 
 /** The status changes a driver may make: from one status to the next, and nothing else. */

@@ -5,7 +5,7 @@ import { sessionDriverId } from '../auth/session.js';
 import { Refusal } from '../http/refusal.js';
 import { declareRefusals, takeBodiesExactly } from '../http/schemas.js';
 import type { PushNotices } from './notices.js';
-import type { WebSubscription } from './registrations.js';
+import type { WebSubscription } from './registrations-store.js';
 
 /** A tag's name: what the app tags its device with (`user_id`) and what the console sends to. */
 export const TAG_NAME = '^[A-Za-z0-9_]{1,40}$';

@@ -2,7 +2,7 @@ import type https from 'node:https';
 import webpush from 'web-push';
 import type { Db } from '../db/database.js';
 import type { PhoneResult, PhoneSenders } from './phones.js';
-import { RegistrationStore, type Registration } from './registrations.js';
+import { RegistrationStore, type Registration } from './registrations-store.js';
 import { loadVapidKeys } from './vapid-keys.js';
 
 export interface PushOptions {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database.js';
 import { sessionDriverId } from '../auth/session.js';
-import { storeBooking } from '../orders/bookings.js';
+import { storeBooking } from '../orders/bookings-store.js';
 import { addressKey } from '../limits/client-address.js';
 import { TOO_MANY_ATTEMPTS, type Limits } from '../limits/limits.js';
 import { takeAttempt } from '../limits/rate-store.js';

@@ -5,13 +5,13 @@ import { joinedWithSession } from '../auth/session.js';
 import { riderRecord, riderRecordWith, type DriverRow } from '../drivers/store.js';
 import { fieldsOf, integerOf } from '../input.js';
 import { isOfferedTo } from '../orders/open-offers.js';
-import { currentFareRule, fareSettingsOfRule, rideFareRule } from '../orders/fare-rules.js';
+import { currentFareRule, fareSettingsOfRule, rideFareRule } from '../orders/fare-rules-store.js';
 import { ordersAtStatus, toOrderRecord, type OrderRow } from '../orders/store.js';
-import { homeBySession, readHome } from './home-read.js';
+import { homeBySession, readHome } from '../orders/home-store.js';
 import { ORDER_COMPLETED, ORDER_NEW } from '../orders/status.js';
-import { earnings } from '../orders/wallet.js';
-import { completedRides, fareCheckOf } from '../orders/fare-checks.js';
-import { siteSettings } from '../site-settings.js';
+import { earnings } from '../orders/wallet-store.js';
+import { completedRides, fareCheckOf } from '../orders/fare-checks-store.js';
+import { siteSettings } from '../site-settings-store.js';
 import { siteAddress } from './site-address.js';
 
 /** Of the new orders waiting (`readHome`), those offered to the driver now (`isOfferedTo`). */

@@ -3,7 +3,7 @@ import type { Db } from '../db/database.js';
 import { hashPassword, verifyPassword } from '../auth/password.js';
 import { setDeviceToken, trustedDevice } from '../auth/device-token.js';
 import { createSession, setSessionCookie } from '../auth/session.js';
-import { DRIVER_APPROVED, DRIVER_REFUSED } from '../drivers/review.js';
+import { DRIVER_APPROVED, DRIVER_REFUSED } from '../drivers/review-store.js';
 import { driverByPhone, riderRecord } from '../drivers/store.js';
 import { fieldsOf } from '../input.js';
 import { phoneForLog } from '../log/address.js';

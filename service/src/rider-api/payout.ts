@@ -4,7 +4,7 @@ import { checkNamedDriver } from '../auth/access.js';
 import { cityTimeText } from '../clock.js';
 import { driverRow } from '../drivers/store.js';
 import { fieldsOf, numberOf, textOf } from '../input.js';
-import { requestPayout, rupees } from '../orders/wallet.js';
+import { requestPayout, rupees } from '../orders/wallet-store.js';
 
 export const PAYOUT_SENT = 'Request Sent Successfully.';
 /** The least amount a payout request may ask for, in rupees. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database.js';
-import { siteSettings, slidePictures } from '../site-settings.js';
+import { siteSettings, slidePictures } from '../site-settings-store.js';
 import { siteAddress } from './site-address.js';
 import { pictureInLanguage, requestLanguage } from '../http/language.js';
 import { SITE_DIR } from '../static-files.js';

@@ -3,7 +3,7 @@ import type { Db } from '../db/database.js';
 import { cityTimeText } from '../clock.js';
 import { inTransaction } from '../db/transaction.js';
 import { recordActivity, type Actor } from '../activity/store.js';
-import { forgetRecentSiteValues, setSiteSetting, siteSettings } from '../site-settings.js';
+import { forgetRecentSiteValues, setSiteSetting, siteSettings } from '../site-settings-store.js';
 import type { FareSettings } from './fare.js';
 
 /**

@@ -2,7 +2,7 @@ import type { Db } from '../db/database.js';
 import { cityDayText, cityTimeText } from '../clock.js';
 import { sql } from 'kysely';
 import { inTransaction } from '../db/transaction.js';
-import { siteNumber } from '../site-settings.js';
+import { siteNumber } from '../site-settings-store.js';
 import { ORDER_COMPLETED } from './status.js';
 
 export const PAYOUT_PENDING = 0;

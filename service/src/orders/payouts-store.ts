@@ -5,7 +5,7 @@ import { cityTimeText } from '../clock.js';
 import { sql } from 'kysely';
 import { inTransaction } from '../db/transaction.js';
 import { decidedBy, recordActivity, type Actor } from '../activity/store.js';
-import { PAYOUT_APPROVED, PAYOUT_CANCELLED, PAYOUT_PENDING, walletBalance } from './wallet.js';
+import { PAYOUT_APPROVED, PAYOUT_CANCELLED, PAYOUT_PENDING, walletBalance } from './wallet-store.js';
 
 /** What the driver's payout history shows under an approved request unless the operator writes more. */
 export const PAID_NOTE = 'Paid.';

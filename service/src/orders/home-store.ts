@@ -8,7 +8,7 @@ import {
   driverWithCityOfValues,
   type DriverWithCity,
 } from '../drivers/store.js';
-import { homeLists, homeOrders, homeOrdersOf, type HomeOrders, type OrderRow } from '../orders/store.js';
+import { homeLists, homeOrders, homeOrdersOf, type HomeOrders, type OrderRow } from './store.js';
 
 /** What getOrder's home list is made of: her record fields and city, her rides going on and the new orders. */
 export interface HomeRead {

@@ -6,9 +6,9 @@ import { cityTimeText } from '../clock.js';
 import { orNull } from '../http/schemas.js';
 import { recordActivity, THE_SERVICE, type Actor } from '../activity/store.js';
 import { fareForKm } from './fare.js';
-import { rideFareRule } from './fare-rules.js';
+import { rideFareRule } from './fare-rules-store.js';
 import { ORDER_COMPLETED } from './status.js';
-import { creditRide, rupees } from './wallet.js';
+import { creditRide, rupees } from './wallet-store.js';
 
 /** A held fare's check as her ride history tells it: '' none, 'held', 'accepted' as reported, 'set' by an operator. */
 export type FareCheckState = '' | 'held' | 'accepted' | 'set';

@@ -2,8 +2,9 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { Db } from '../db/database.js';
 import { orNull } from '../http/schemas.js';
 import { sql } from 'kysely';
-import { DUTY_STATE, dutyState, seenPresences, type DutyState } from './presence.js';
-import { REVIEW_NAMES } from './review.js';
+import { DUTY_STATE, dutyState, type DutyState } from './presence.js';
+import { seenPresences } from './presence-store.js';
+import { REVIEW_NAMES } from './review-store.js';
 
 /** A driver as the console lists her: her record's main fields, her review and her duty now. */
 export const ROSTER_ENTRY = Type.Composite([
