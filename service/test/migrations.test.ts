@@ -157,3 +157,31 @@ describe('the migrations', () => {
     expect(await selectValue<number>(db, sql`SELECT COUNT(*) AS n FROM schema_migrations`)).toBe(0);
   });
 });
+
+describe.skipIf(!onPostgres)('on PostgreSQL shared with others', () => {
+  it("read the tables of the service's own schema only: others dropped meanwhile fail no start", async () => {
+    const db = await newDatabase('shared');
+    await migrate(db);
+    const others = await Promise.all([1, 2, 3, 4].map(() => testDatabase()));
+    const churn = others.map(async (other) => {
+      const o = openDatabase(other.target);
+      try {
+        for (let i = 0; i < 15; i++) {
+          await sql`CREATE TABLE IF NOT EXISTS churn (id serial PRIMARY KEY, at text)`.execute(o.db);
+          await sql`DROP TABLE churn`.execute(o.db);
+        }
+      } finally {
+        await o.close();
+        await other.drop();
+      }
+    });
+    const reads = Array.from({ length: 60 }, () =>
+      db.introspection.getTables({ withInternalKyselyTables: true }),
+    );
+    const [tables] = await Promise.all([Promise.all(reads), Promise.all(churn)]);
+    for (const read of tables) {
+      expect(new Set(read.map((t) => t.schema)).size).toBe(1);
+      expect(read.map((t) => t.name)).toContain('schema_migrations');
+    }
+  });
+});

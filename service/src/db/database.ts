@@ -5,7 +5,6 @@ import {
   PostgresAdapter,
   type CompiledQuery,
   type QueryResult,
-  PostgresDialect,
   SqliteAdapter,
   SqliteDialect,
   type SqliteDatabase,
@@ -18,6 +17,7 @@ import pg from 'pg';
 import type { Db, Tables } from './tables.js';
 import { startCheckpointer } from './checkpointer.js';
 import { openPool, type PoolLog } from './postgres.js';
+import { OwnSchemaPostgresDialect } from './own-schema-dialect.js';
 
 export type { Db } from './tables.js';
 
@@ -280,7 +280,7 @@ function namingQueries(client: pg.PoolClient): void {
 
 function openPostgres(url: string, log: PoolLog): Database {
   const pool = openPool(url, { types }, log, namingQueries);
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Tables>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }
 

@@ -40,7 +40,6 @@ function untimed(migrations: Record<string, Migration>): MigrationProvider {
 export async function migrate(db: Db, migrations: Record<string, Migration> = MIGRATIONS): Promise<void> {
   const migrator = new Migrator({
     db,
-    migrationTableSchema: await schemaOfRecord(db),
     provider: untimed(migrations),
     migrationTableName: MIGRATION_TABLE,
     migrationLockTableName: MIGRATION_LOCK_TABLE,
@@ -54,25 +53,14 @@ export async function migrate(db: Db, migrations: Record<string, Migration> = MI
 }
 
 /**
- * The schema a PostgreSQL database works in (its search path's first), where its record of
- * migrations is; other schemas of the same database may hold records of their own. None on SQLite.
- */
-async function schemaOfRecord(db: Db): Promise<string | undefined> {
-  if (dialectOf(db) !== 'postgres') return undefined;
-  return (await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(db)).rows[0]!.schema;
-}
-
-/**
  * Carries over the record of a database migrated before the migrations were Kysely's: its rows
  * named the SQL files (`001_slides.sql`) with the time in `applied_at`; Kysely's migrator reads the
  * same table with names of modules (`001_slides`) and the time in `timestamp`.
  */
 async function carryOverRecord(db: Db): Promise<void> {
-  const schema = await schemaOfRecord(db);
+  // On PostgreSQL, the tables of the schema the service works in (`own-schema-dialect.ts`).
   const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
-  const record = tables.find(
-    (t) => t.name === MIGRATION_TABLE && (schema === undefined || t.schema === schema),
-  );
+  const record = tables.find((t) => t.name === MIGRATION_TABLE);
   if (!record?.columns.some((c) => c.name === 'applied_at')) return;
   await inTransaction(db, async (trx) => {
     await sql`UPDATE schema_migrations SET name = substr(name, 1, length(name) - 4) WHERE name LIKE '%.sql'`.execute(
