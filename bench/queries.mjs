@@ -30,7 +30,8 @@ const { createSession, driverIdFromToken, forgetRecentSessions } = await service
 const { driverByPhone, driverRow, reportDuty, riderRecordOf } = await service('drivers/store.ts');
 const { homeOrders, ongoingOrders } = await service('orders/store.ts');
 const { createOrder } = await service('orders/create.ts');
-const { newApprovedDriver } = await service('drivers/approved.ts');
+const { demoRideRequest } = await service('demo/ride-request.ts');
+const { newApprovedDriver } = await service('demo/approved-driver.ts');
 const { presenceNote } = await service('drivers/presence.ts');
 const { cityTimeText } = await service('clock.ts');
 
@@ -52,7 +53,7 @@ async function measure(target) {
     const token = await createSession(db, driver.id);
     const doc = { _id: 'bench-presence', rider_id: String(driver.id), online: 1, lat: 21.15, lng: 79.09 };
     const riding = await newApprovedDriver(db, {});
-    await createOrder(db, { riderId: riding.id, status: 2 });
+    await createOrder(db, await demoRideRequest(db, { riderId: riding.id, status: 2 }));
     const dutyWrite = (id, n) =>
       reportDuty(db, id, {
         online: 1,
