@@ -142,7 +142,7 @@ export interface HomeOrders {
  * `ongoingOrders` and `newOrders` in their two plain statements: SQLite's home lists, where a
  * statement is a call in the process and the two cost half of their union (about 57 against
  * 118 µs of CPU: the union sorts twice). PostgreSQL reads them as one JSON array with her row
- * (`rider-api/home-read.ts`), each statement there being a round trip.
+ * (`orders/home-store.ts`), each statement there being a round trip.
  */
 export async function homeOrders(db: Db, driverId: number): Promise<HomeOrders> {
   return {
